@@ -1,0 +1,12 @@
+// Touch-gesture support must be set up before anything else.
+import 'react-native-gesture-handler';
+import { AppRegistry } from 'react-native';
+import { registerRootComponent } from 'expo';
+import Root from './src/app/Root';
+import { APP_IDENTITY } from './src/app/identity';
+import { keepSplashVisible } from './src/platform/splash';
+
+keepSplashVisible();
+AppRegistry.registerComponent(APP_IDENTITY.name, () => Root);
+// Expo's native host and the web page start the component Expo registers.
+registerRootComponent(Root);

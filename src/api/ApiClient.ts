@@ -1,0 +1,145 @@
+import { log as platformLog, LogFn } from '../platform/log';
+
+/** An ordered list of named text fields; parts are sent in this order. */
+export type Form = [name: string, value: string][];
+
+export interface ApiClientOptions {
+  url?: string;
+  api_url?: string;
+  encoding?: string;
+  queryStringAuth?: boolean;
+  port?: string | number;
+  timeout?: number;
+}
+
+export interface ApiClientDeps {
+  apiKey: string;
+  fetch?: typeof fetch;
+  log?: LogFn;
+}
+
+type Done = () => void;
+
+function makeBoundary(): string {
+  let s = '';
+  for (let i = 0; i < 24; i++) s += Math.floor(Math.random() * 16).toString(16);
+  return '----TrelvanoFormBoundary' + s;
+}
+
+/** One text part per field, in the caller's order. */
+export function encodeMultipart(form: Form, boundary: string): string {
+  let body = '';
+  for (const [name, value] of form) {
+    const safeName = name.replace(/"/g, '%22').replace(/\r|\n/g, ' ');
+    body += `--${boundary}\r\nContent-Disposition: form-data; name="${safeName}"\r\n\r\n${value}\r\n`;
+  }
+  return body + `--${boundary}--\r\n`;
+}
+
+/** The app's one HTTP transport to the exam service. */
+export class ApiClient {
+  classVersion!: string;
+  url!: string;
+  api_url!: string;
+  isSsl!: boolean;
+  encoding!: string;
+  queryStringAuth!: boolean;
+  port!: string | number;
+  timeout: number | undefined;
+
+  private readonly apiKey: string;
+  private readonly fetchFn: typeof fetch;
+  private readonly log: LogFn;
+
+  constructor(options: ApiClientOptions | undefined, deps: ApiClientDeps) {
+    if (!options || !options.url) throw new Error('url is required');
+    this._setDefaultsOptions(options);
+    this.apiKey = deps.apiKey;
+    this.fetchFn = deps.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+    this.log = deps.log ?? platformLog;
+  }
+
+  _setDefaultsOptions(opt: ApiClientOptions): void {
+    this.classVersion = '1.0.0';
+    this.url = opt.url as string;
+    this.api_url = opt.api_url ?? '';
+    this.isSsl = /^https/i.test(this.url);
+    this.encoding = opt.encoding || 'utf8';
+    this.queryStringAuth = opt.queryStringAuth || false;
+    this.port = opt.port || '';
+    this.timeout = opt.timeout;
+  }
+
+  _getUrl(endpoint: string): string {
+    return this.api_url + (this.api_url.endsWith('/') ? '' : '/') + endpoint;
+  }
+
+  join(record: Record<string, unknown>, separator: string): string {
+    return Object.keys(record)
+      .map((k) => `${k}=${String(record[k])}`)
+      .join(separator);
+  }
+
+  /** POST a form; yields the answer object, or fails on a transport failure or a non-JSON body. */
+  post(endpoint: string, form: Form, done?: Done): Promise<unknown> {
+    return this._request('POST', endpoint, form, done);
+  }
+
+  /** GET counterpart; yields nothing on failure. */
+  async get(endpoint: string, params: Record<string, unknown>, done?: Done): Promise<unknown> {
+    try {
+      return await this._request('GET', endpoint, params, done);
+    } catch {
+      return undefined;
+    }
+  }
+
+  async _request(
+    method: 'POST' | 'GET',
+    endpoint: string,
+    data: Form | Record<string, unknown>,
+    done?: Done,
+  ): Promise<unknown> {
+    let url = this._getUrl(endpoint);
+    let init: RequestInit;
+    if (method === 'POST') {
+      const boundary = makeBoundary();
+      init = {
+        method,
+        headers: [
+          ['X-API-KEY', this.apiKey],
+          ['Accept', 'application/json'],
+          ['Content-Type', `multipart/form-data; boundary=${boundary}`],
+        ],
+        body: encodeMultipart(data as Form, boundary),
+      };
+    } else {
+      const params = data as Record<string, unknown>;
+      const query = Object.keys(params)
+        .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(String(params[k]))}`)
+        .join('&');
+      if (query) url += (url.includes('?') ? '&' : '?') + query;
+      init = {
+        method,
+        headers: [
+          ['Accept', 'application/json'],
+          ['Content-Type', 'multipart/form-data'],
+          ['X-API-KEY', this.apiKey],
+          ['Cache-Control', 'no-cache'],
+        ],
+      };
+    }
+    let answer: unknown;
+    try {
+      const response = await this.fetchFn(url, init);
+      // The status code is never looked at: a JSON body is the answer.
+      const text = await response.text();
+      answer = JSON.parse(text);
+    } catch (failure) {
+      this.log('error network -', failure);
+      throw failure;
+    }
+    if (done) done();
+    return answer;
+  }
+}

@@ -1,0 +1,138 @@
+import type { ApiClient, Form } from './ApiClient';
+import type { AnswerMap, CaseStudy, CaseStudyEntry, Exam, ExamAttempt, Id, PendingExam, Question, SubmittedExam, User } from './records';
+
+/** The answer envelope every endpoint answers with. */
+export interface Envelope {
+  status?: unknown;
+  code?: unknown;
+  message?: unknown;
+  [extra: string]: unknown;
+}
+
+export interface LoginAnswer extends Envelope {
+  account_token?: string;
+  user_data?: User;
+}
+export interface TodaysExamAnswer extends Envelope {
+  exams?: Exam[];
+  exams_submitted?: SubmittedExam[];
+  pending_exams?: PendingExam[];
+}
+export interface ExamSingleAnswer extends Envelope {
+  exam?: Exam;
+  case_study?: CaseStudy | false | null;
+  questions?: Question[];
+  pending_exam?: ExamAttempt;
+}
+export interface CaseStudyListAnswer extends Envelope {
+  questions?: CaseStudyEntry[];
+  exam?: Exam;
+}
+export interface ExamProgressAnswer extends Envelope {
+  running_exam?: ExamAttempt;
+}
+
+/** Success for login, todays_exam, single, single_case_study, submit, exam_progress: 1, "1" or true. */
+export function isStatusOne(answer: Envelope | undefined | null): boolean {
+  const s = answer?.status;
+  return s === 1 || s === '1' || s === true;
+}
+
+/** Success for forgot, validate_otp, update_password, submit_answer: any true value. */
+export function isStatusTrue(answer: Envelope | undefined | null): boolean {
+  return !!answer?.status;
+}
+
+export function isInvalidToken(answer: Envelope | undefined | null): boolean {
+  return answer?.code === 'invalid_token';
+}
+
+const text = (v: Id): string => String(v);
+
+function post<T extends Envelope>(api: ApiClient, path: string, form: Form): Promise<T> {
+  return api.post(path, form) as Promise<T>;
+}
+
+export const login = (api: ApiClient, mobile: string, password: string) =>
+  post<LoginAnswer>(api, 'login', [
+    ['mobile', mobile],
+    ['password', password],
+  ]);
+
+export const forgot = (api: ApiClient, email: string) => post<Envelope>(api, 'forgot', [['email', email]]);
+
+export const validateOtp = (api: ApiClient, email: string, otp: string) =>
+  post<Envelope>(api, 'validate_otp', [
+    ['email', email],
+    ['otp', otp],
+  ]);
+
+/** The verified code goes last, so the service can refuse a change no valid code backs. */
+export const updatePassword = (api: ApiClient, email: string, password: string, confirm_password: string, otp: string) =>
+  post<Envelope>(api, 'update_password', [
+    ['email', email],
+    ['password', password],
+    ['confirm_password', confirm_password],
+    ['otp', otp],
+  ]);
+
+export const todaysExam = (api: ApiClient, account_token: string) =>
+  post<TodaysExamAnswer>(api, 'student/todays_exam', [['account_token', account_token]]);
+
+export interface ExamSingleRequest {
+  exam_id: Id;
+  account_token: string;
+  /** "exam_screen" from the exam screen, except in case-study submission mode. */
+  ref?: string;
+  case_study_id?: Id | null;
+}
+
+export function examSingle(api: ApiClient, req: ExamSingleRequest): Promise<ExamSingleAnswer> {
+  const form: Form = [
+    ['exam_id', text(req.exam_id)],
+    ['account_token', req.account_token],
+  ];
+  if (req.ref !== undefined) form.push(['ref', req.ref]);
+  if (req.case_study_id !== undefined && req.case_study_id !== null && req.case_study_id !== '') {
+    form.push(['case_study_id', text(req.case_study_id)]);
+  }
+  return post<ExamSingleAnswer>(api, 'exam/single', form);
+}
+
+/** The token goes last, so the service can check who asks for an exam's case studies. */
+export const examSingleCaseStudy = (api: ApiClient, exam_id: Id, account_token: string) =>
+  post<CaseStudyListAnswer>(api, 'exam/single_case_study', [
+    ['exam_id', text(exam_id)],
+    ['account_token', account_token],
+  ]);
+
+/** `answers_seq` (after the three fields) lets the service drop an upload older than one it holds. */
+export function submitAnswer(
+  api: ApiClient,
+  exam_id: Id,
+  account_token: string,
+  answers: AnswerMap,
+  answers_seq?: number,
+): Promise<Envelope> {
+  const form: Form = [
+    ['exam_id', text(exam_id)],
+    ['account_token', account_token],
+    ['answers', JSON.stringify(answers)],
+  ];
+  if (answers_seq !== undefined) form.push(['answers_seq', String(answers_seq)]);
+  return post<Envelope>(api, 'exam/submit_answer', form);
+}
+
+export const submitExam = (api: ApiClient, exam_id: Id, student_id: Id, answers: AnswerMap, account_token: string) =>
+  post<Envelope>(api, 'exam/submit', [
+    ['exam_id', text(exam_id)],
+    ['student_id', text(student_id)],
+    ['answers', JSON.stringify(answers)],
+    ['account_token', account_token],
+  ]);
+
+export const examProgress = (api: ApiClient, exam_id: Id, account_token: string) =>
+  post<ExamProgressAnswer>(api, 'exam/exam_progress', [
+    ['exam_id', text(exam_id)],
+    ['account_token', account_token],
+  ]);

@@ -1,0 +1,118 @@
+/**
+ * The records inside the exam service's answers, with readers that apply the
+ * service's conventions: ids compare by value, absent lists are empty, absent
+ * texts are empty, flags are any true value.
+ */
+export type Id = number | string;
+
+export interface User {
+  id: Id;
+  name?: string;
+  contact_no?: string;
+  email?: string;
+  dob_formatted?: string;
+  city?: string;
+  profile_pic?: string;
+  [extra: string]: unknown;
+}
+
+export interface Exam {
+  id: Id;
+  name?: string;
+  exam_date?: string;
+  exam_time?: string;
+  time_interval?: number | string;
+  remaining_time?: number | string;
+  submitted?: unknown;
+  exam_type?: string;
+  instruction_heading?: string;
+  instruction_notes?: string[];
+  [extra: string]: unknown;
+}
+
+export interface PendingExam {
+  id: Id;
+  exam_id: Id;
+  name?: string;
+  remaining_time?: string | number;
+  submitted?: unknown;
+  [extra: string]: unknown;
+}
+
+export interface SubmittedExam {
+  id: Id;
+  exam_title?: string;
+  exam_date?: string;
+  status_label?: string;
+  [extra: string]: unknown;
+}
+
+export interface Question {
+  id: Id;
+  incr: number | string;
+  title?: string;
+  description?: string;
+  image?: string;
+  video?: string;
+  option_1?: string;
+  option_2?: string;
+  option_3?: string;
+  option_4?: string;
+  [extra: string]: unknown;
+}
+
+export type OptionField = 'option_1' | 'option_2' | 'option_3' | 'option_4';
+
+export interface CaseStudy {
+  title?: string;
+  case_study?: string;
+  [extra: string]: unknown;
+}
+
+export interface CaseStudyEntry {
+  id: Id;
+  question_id: Id;
+  case_study_title?: string;
+  case_study?: string;
+  [extra: string]: unknown;
+}
+
+export interface ExamAttempt {
+  answers?: string;
+  remaining_time?: number | string;
+  [extra: string]: unknown;
+}
+
+/** Question id → chosen option number 1 to 4. */
+export type AnswerMap = Record<string, number>;
+/** Question id → the same id. */
+export type QuestionIdSet = Record<string, Id>;
+
+/** Ids compare by value: 1 and "1" are the same id. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return false;
+  return String(a) === String(b);
+}
+
+/** A flag counts as set when it holds any true value (1, true, a non-empty text). */
+export function isFlagSet(value: unknown): boolean {
+  return !!value;
+}
+
+/** An absent (or non-list) value counts as an empty list. */
+export function readList<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** An absent value counts as empty text. */
+export function readText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** A number as sent (a number or its decimal text); NaN when neither. */
+export function readNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}

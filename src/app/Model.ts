@@ -1,0 +1,72 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+/**
+ * A screen's logic lives in a Model: a plain state record updated synchronously
+ * (so the next read sees every write at once) and announced to subscribers.
+ * Once disposed (its screen is gone) further updates are ignored, so late
+ * answers and timers change nothing.
+ */
+export class Model<S extends object> {
+  state: S;
+  private listeners = new Set<() => void>();
+  private _disposed = false;
+  private disposers: (() => void)[] = [];
+
+  constructor(initial: S) {
+    this.state = initial;
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  /** Merge a patch into the state and announce it. Ignored after dispose. */
+  update(patch: Partial<S>): void {
+    if (this._disposed) return;
+    this.state = { ...this.state, ...patch };
+    this.listeners.forEach((l) => l());
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): S => this.state;
+
+  /** Run `fn` when the model is disposed (cancel timers, unsubscribe). */
+  onDispose(fn: () => void): void {
+    if (this._disposed) fn();
+    else this.disposers.push(fn);
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    const ds = this.disposers;
+    this.disposers = [];
+    ds.forEach((d) => d());
+    this.listeners.clear();
+  }
+}
+
+/** Subscribe a view to a model's state record. */
+export function useModelState<S extends object>(model: Model<S>): S {
+  return useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+}
+
+/**
+ * Build a screen's model once, for the life of the component, and dispose it
+ * when the component goes. `opened` runs once after the first drawing.
+ */
+export function useScreenModel<M extends { dispose(): void }>(factory: () => M, opened?: (model: M) => void): M {
+  const [model] = useState(factory);
+  useEffect(() => {
+    opened?.(model);
+    return () => model.dispose();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [model]);
+  return model;
+}

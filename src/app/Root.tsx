@@ -1,0 +1,55 @@
+import React from 'react';
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+import Toast from 'react-native-toast-message';
+import { navigationRef } from './navigation';
+import type { RootStackParamList } from './routes';
+import { createUserStore } from './userStore';
+import Splash from '../screens/Splash/Splash';
+import PreLanding from '../screens/PreLanding/PreLanding';
+import Login from '../screens/Login/Login';
+import Forgot from '../screens/Forgot/Forgot';
+import Dashboard from '../screens/Dashboard/Dashboard';
+import Profile from '../screens/Profile/Profile';
+import ExamScreen from '../exam/ExamScreen';
+import ExamInstructions from '../screens/ExamInstructions/ExamInstructions';
+import CaseStudyScreen from '../screens/CaseStudyScreen/CaseStudyScreen';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+/** Created once, at load. */
+export const userStore = createUserStore();
+
+export function AppStack() {
+  return (
+    <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="Splash" component={Splash} />
+      <Stack.Screen name="PreLanding" component={PreLanding} />
+      <Stack.Screen name="Login" component={Login} />
+      <Stack.Screen name="Forgot" component={Forgot} />
+      <Stack.Screen name="Dashboard" component={Dashboard} />
+      <Stack.Screen name="Profile" component={Profile} />
+      <Stack.Screen name="ExamScreen" component={ExamScreen} />
+      <Stack.Screen name="ExamInstructions" component={ExamInstructions} />
+      <Stack.Screen name="CaseStudyScreen" component={CaseStudyScreen} />
+    </Stack.Navigator>
+  );
+}
+
+export default function Root() {
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <Provider store={userStore}>
+          <NavigationContainer ref={navigationRef}>
+            <AppStack />
+          </NavigationContainer>
+          <Toast />
+        </Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}

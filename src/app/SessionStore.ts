@@ -1,0 +1,117 @@
+import type { User } from '../api/records';
+import type { NavigateFn } from './routes';
+
+/** The persisted keys, exactly. */
+export const KEYS = {
+  user: 'user',
+  account_token: 'account_token',
+  answered_questions: 'answered_questions',
+  pinned_questions: 'pinned_questions',
+  skipped_questions: 'skipped_questions',
+  exam_time: 'exam_time',
+  copilot: 'copilot',
+  /** The last answer map whose upload has not been accepted (exam id, map, seq). */
+  unsent_answers: 'unsent_answers',
+} as const;
+
+export type SessionKey = keyof typeof KEYS;
+
+/** An asynchronous text key-value backend (the device store, or a map in tests). */
+export interface KeyValueBackend {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/**
+ * The one reader and writer of the persisted keys. `account_token` goes to the
+ * secure backend when there is one (the phone's secure store); everything else,
+ * and the token on the web, lives in the key-value store.
+ */
+export class SessionStore {
+  constructor(
+    private readonly kv: KeyValueBackend,
+    private readonly secure: KeyValueBackend | null = null,
+  ) {}
+
+  private backendFor(key: SessionKey): KeyValueBackend {
+    return key === 'account_token' && this.secure ? this.secure : this.kv;
+  }
+
+  get(key: SessionKey): Promise<string | null> {
+    return this.backendFor(key).getItem(KEYS[key]);
+  }
+
+  set(key: SessionKey, value: string): Promise<void> {
+    return this.backendFor(key).setItem(KEYS[key], value);
+  }
+
+  remove(key: SessionKey): Promise<void> {
+    return this.backendFor(key).removeItem(KEYS[key]);
+  }
+
+  /** Read a key holding JSON; nothing stored, empty text or bad JSON gives null. */
+  async getJson<T>(key: SessionKey): Promise<T | null> {
+    const text = await this.get(key);
+    if (!text) return null;
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      return null;
+    }
+  }
+
+  setJson(key: SessionKey, value: unknown): Promise<void> {
+    return this.set(key, JSON.stringify(value));
+  }
+}
+
+/** An in-memory backend, for tests and as a fallback. */
+export class MemoryBackend implements KeyValueBackend {
+  readonly map = new Map<string, string>();
+  async getItem(key: string) {
+    return this.map.has(key) ? (this.map.get(key) as string) : null;
+  }
+  async setItem(key: string, value: string) {
+    this.map.set(key, value);
+  }
+  async removeItem(key: string) {
+    this.map.delete(key);
+  }
+}
+
+export interface SessionDeps {
+  session: SessionStore;
+  navigate: NavigateFn;
+}
+
+/** Sign out: remove `account_token`, then `user`, then go to Login. Nothing else is removed. */
+export async function logoutUser(deps: SessionDeps): Promise<void> {
+  await deps.session.remove('account_token');
+  await deps.session.remove('user');
+  deps.navigate('Login');
+}
+
+export interface OpenedSession {
+  user: User | null;
+  account_token: string;
+}
+
+/**
+ * Open the session when a screen is first shown: read and parse `user` (handed
+ * to `keepUser` at once), then read `account_token`. With no token the user is
+ * signed out and null is returned.
+ */
+export async function loadSession(
+  deps: SessionDeps,
+  keepUser?: (user: User | null) => void,
+): Promise<OpenedSession | null> {
+  const user = await deps.session.getJson<User>('user');
+  keepUser?.(user);
+  const token = await deps.session.get('account_token');
+  if (!token) {
+    await logoutUser(deps);
+    return null;
+  }
+  return { user, account_token: token };
+}

@@ -1,0 +1,38 @@
+import type { Id } from '../api/records';
+
+/** The route table: every route name and the parameters that pass between screens. */
+export type RootStackParamList = {
+  Splash: undefined;
+  PreLanding: undefined;
+  Login: undefined;
+  Forgot: undefined;
+  Dashboard: undefined;
+  Profile: undefined;
+  ExamScreen: { exam_id?: Id; case_study_id?: Id; case_study_submission?: boolean } | undefined;
+  ExamInstructions: { exam_id?: Id; restart_exam?: boolean } | undefined;
+  CaseStudyScreen: { exam_id?: Id; ref?: string } | undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+
+/** Declared in this order; `Splash` is the initial route. */
+export const ROUTE_ORDER: RouteName[] = [
+  'Splash',
+  'PreLanding',
+  'Login',
+  'Forgot',
+  'Dashboard',
+  'Profile',
+  'ExamScreen',
+  'ExamInstructions',
+  'CaseStudyScreen',
+];
+
+export type NavigateFn = <R extends RouteName>(name: R, params?: RootStackParamList[R]) => void;
+
+/** What a screen model is given to move about and to hear of focus. */
+export interface ScreenNav {
+  navigate: NavigateFn;
+  /** Subscribe to the screen's focus events; returns the unsubscribe. */
+  onFocus(listener: () => void): () => void;
+}

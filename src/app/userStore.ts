@@ -1,0 +1,29 @@
+import { configureStore, type UnknownAction } from '@reduxjs/toolkit';
+import type { User } from '../api/records';
+
+/** The in-memory user store: one slice, `user`, empty text at first. */
+export interface UserState {
+  user: User | '';
+}
+
+export const USER_ACTION = 'user';
+
+export interface SetUserAction {
+  type: typeof USER_ACTION;
+  payload: User;
+}
+
+export function setUserAction(user: User): SetUserAction {
+  return { type: USER_ACTION, payload: user };
+}
+
+export function userReducer(state: UserState = { user: '' }, action: UnknownAction): UserState {
+  if (action.type === USER_ACTION) return { user: (action as unknown as SetUserAction).payload };
+  return state;
+}
+
+export function createUserStore() {
+  return configureStore({ reducer: userReducer });
+}
+
+export type UserStore = ReturnType<typeof createUserStore>;

@@ -1,0 +1,7 @@
+import React from 'react';
+import { View } from 'react-native';
+
+// Not built yet: an empty page under its route name.
+export default function ExamScreen() {
+  return <View testID="ExamScreen" style={{ flex: 1, backgroundColor: '#fff' }} />;
+}

@@ -1,0 +1,3 @@
+// Browsers have no system navigation bar.
+export function showNavigationBar(): void {}
+export function hideNavigationBar(): void {}

@@ -1,0 +1,6 @@
+import type { KeyValueBackend } from '../app/SessionStore';
+
+// Browsers have no secure store: the token lives in the key-value store.
+export function secureBackend(): KeyValueBackend | null {
+  return null;
+}

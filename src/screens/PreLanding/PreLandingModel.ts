@@ -1,0 +1,38 @@
+import type { SessionStore } from '../../app/SessionStore';
+import type { ScreenNav } from '../../app/routes';
+
+export interface PreLandingDeps {
+  session: SessionStore;
+  nav: ScreenNav;
+}
+
+/**
+ * The session check: runs once when built and again on every focus. A stored
+ * non-empty `user` leads to Dashboard, anything else to Login. The record is
+ * not parsed or checked.
+ */
+export class PreLandingModel {
+  private unsubscribe: (() => void) | null = null;
+  private disposed = false;
+
+  constructor(private readonly deps: PreLandingDeps) {
+    void this._bootstrapAsync();
+  }
+
+  /** Called when the screen is first shown. */
+  opened(): void {
+    if (this.unsubscribe || this.disposed) return;
+    this.unsubscribe = this.deps.nav.onFocus(() => void this._bootstrapAsync());
+  }
+
+  async _bootstrapAsync(): Promise<void> {
+    const user = await this.deps.session.get('user');
+    if (this.disposed) return;
+    this.deps.nav.navigate(user ? 'Dashboard' : 'Login');
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.unsubscribe?.();
+  }
+}
