@@ -1,0 +1,22 @@
+import { expect, test } from '@playwright/test';
+import { resetService, signInThroughService, storeSession, STUDENT_2 } from './support/service';
+
+test.beforeEach(async ({ request }) => {
+  await resetService(request);
+});
+
+test('with no stored user the app reaches Login', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('Login')).toBeVisible();
+  await expect(page.getByTestId('Dashboard')).toHaveCount(0);
+});
+
+test('with a stored user the app reaches the Dashboard, and a reload keeps the session', async ({ page, request }) => {
+  await storeSession(page, await signInThroughService(request, STUDENT_2));
+  await page.goto('/');
+  await expect(page.getByTestId('Dashboard')).toBeVisible();
+  await page.reload();
+  await expect(page.getByTestId('Dashboard')).toBeVisible();
+  await expect(page.getByTestId('Login')).toHaveCount(0);
+  expect(await page.evaluate(() => window.localStorage.getItem('account_token'))).toBeTruthy();
+});

@@ -1,0 +1,15 @@
+#!/usr/bin/env bash
+# Builds the web app and starts the exam service on it with fresh demo data,
+# for one browser-test run on the given port.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+port="${1:-8090}"
+web=".e2e/web-$port"
+data=".e2e/data-$port"
+rm -rf "$data"
+if [ "${E2E_SKIP_BUILD:-}" != "1" ] || [ ! -f "$web/index.html" ]; then
+  rm -rf "$web"
+  EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 npx expo export --platform web --output-dir "$web" >/dev/null
+fi
+export PORT="$port" HOST=127.0.0.1 DATA_DIR="$data" WEB_DIR="$web" ENABLE_TEST_ROUTES=1
+exec npx tsx server/main.ts

@@ -1,0 +1,143 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { ApiClient, type Form } from '../ApiClient';
+
+interface Seen {
+  method: string;
+  url: string;
+  rawHeaders: string[];
+  body: string;
+}
+
+let server: http.Server;
+let base: string;
+let seen: Seen[] = [];
+let reply: { status: number; body: string } = { status: 200, body: '{"status":1}' };
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', rawHeaders: req.rawHeaders, body });
+      res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+      res.end(reply.body);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+beforeEach(() => {
+  seen = [];
+  reply = { status: 200, body: '{"status":1}' };
+});
+
+function client(apiUrl = base + 'req/', log = jest.fn()) {
+  return { api: new ApiClient({ url: base, api_url: apiUrl }, { apiKey: 'K3y4Test', fetch, log }), log };
+}
+
+/** Field names and values of a multipart body, in the order they stand. */
+function parts(body: string): [string, string][] {
+  const boundary = body.slice(0, body.indexOf('\r\n'));
+  return body
+    .split(boundary)
+    .slice(1, -1)
+    .map((chunk) => {
+      const [head, ...rest] = chunk.replace(/^\r\n/, '').split('\r\n\r\n');
+      const name = /name="([^"]*)"/.exec(head)![1];
+      return [name, rest.join('\r\n\r\n').replace(/\r\n$/, '')] as [string, string];
+    });
+}
+
+describe('ApiClient', () => {
+  it('refuses to be built without a url', () => {
+    expect(() => new ApiClient(undefined, { apiKey: 'x' })).toThrow('url is required');
+    expect(() => new ApiClient({}, { apiKey: 'x' })).toThrow('url is required');
+  });
+
+  it('fills its defaults', () => {
+    const api = new ApiClient({ url: 'HTTPS://exams.example/', api_url: 'x' }, { apiKey: 'k' });
+    expect(api).toMatchObject({
+      classVersion: '1.0.0',
+      isSsl: true,
+      encoding: 'utf8',
+      queryStringAuth: false,
+      port: '',
+      timeout: undefined,
+    });
+    expect(api.join({ a: 1, b: 'two' }, '&')).toBe('a=1&b=two');
+  });
+
+  it.each([['req/'], ['req']])('gives the same URL for api_url %p', async (suffix) => {
+    const { api } = client(base + suffix);
+    await api.post('exam/submit_answer', []);
+    expect(seen[0].url).toBe('/req/exam/submit_answer');
+  });
+
+  it('posts the headers in order and one text part per field in the caller order', async () => {
+    const { api } = client();
+    const form: Form = [
+      ['exam_id', '7'],
+      ['account_token', 'tok'],
+      ['answers', '{"12":3,"5":1}'],
+      ['note', 'line one\r\nline two'],
+    ];
+    await api.post('exam/submit_answer', form);
+    const names = seen[0].rawHeaders.filter((_, i) => i % 2 === 0).map((h) => h.toLowerCase());
+    const ours = names.filter((h) => ['x-api-key', 'accept', 'content-type'].includes(h));
+    expect(ours).toEqual(['x-api-key', 'accept', 'content-type']);
+    const header = (n: string) => seen[0].rawHeaders[seen[0].rawHeaders.findIndex((h) => h.toLowerCase() === n) + 1];
+    expect(header('x-api-key')).toBe('K3y4Test');
+    expect(header('accept')).toBe('application/json');
+    expect(header('content-type')).toMatch(/^multipart\/form-data; boundary=/);
+    expect(parts(seen[0].body)).toEqual(form);
+  });
+
+  it('reads a JSON body whatever the HTTP status', async () => {
+    reply = { status: 500, body: '{"status":0,"message":"nope"}' };
+    const { api } = client();
+    await expect(api.post('login', [])).resolves.toEqual({ status: 0, message: 'nope' });
+  });
+
+  it('calls the completion callback after reading and before the caller sees the answer', async () => {
+    const order: string[] = [];
+    const { api } = client();
+    await api.post('login', [], () => order.push('done')).then(() => order.push('caller'));
+    expect(order).toEqual(['done', 'caller']);
+  });
+
+  it('treats a body that is not JSON as a network failure: logged, rejected, no callback', async () => {
+    reply = { status: 502, body: '<html>Bad gateway</html>' };
+    const { api, log } = client();
+    const done = jest.fn();
+    await expect(api.post('login', [], done)).rejects.toBeInstanceOf(SyntaxError);
+    expect(done).not.toHaveBeenCalled();
+    expect(log).toHaveBeenCalledWith('error network -', expect.any(SyntaxError));
+  });
+
+  it('logs a transport failure; post fails, get yields nothing', async () => {
+    const log = jest.fn();
+    const api = new ApiClient({ url: 'http://127.0.0.1:9/', api_url: 'http://127.0.0.1:9/req/' }, { apiKey: 'k', fetch, log });
+    await expect(api.post('login', [])).rejects.toBeDefined();
+    await expect(api.get('login', { a: 1 })).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledTimes(2);
+    expect(log.mock.calls[0][0]).toBe('error network -');
+  });
+
+  it('sends get parameters on the URL with its own header order', async () => {
+    const { api } = client();
+    await api.get('exam/list', { a: 1, b: 'x y' });
+    expect(seen[0].method).toBe('GET');
+    expect(seen[0].url).toBe('/req/exam/list?a=1&b=x%20y');
+    const names = seen[0].rawHeaders.filter((_, i) => i % 2 === 0).map((h) => h.toLowerCase());
+    expect(names.filter((h) => ['accept', 'content-type', 'x-api-key', 'cache-control'].includes(h))).toEqual([
+      'accept',
+      'content-type',
+      'x-api-key',
+      'cache-control',
+    ]);
+  });
+});
