@@ -8,7 +8,7 @@ export interface UserState {
 
 export const USER_ACTION = 'user';
 
-export interface SetUserAction {
+export interface SetUserAction extends UnknownAction {
   type: typeof USER_ACTION;
   payload: User;
 }
@@ -18,7 +18,7 @@ export function setUserAction(user: User): SetUserAction {
 }
 
 export function userReducer(state: UserState = { user: '' }, action: UnknownAction): UserState {
-  if (action.type === USER_ACTION) return { user: (action as unknown as SetUserAction).payload };
+  if (action.type === USER_ACTION) return { user: (action as SetUserAction).payload };
   return state;
 }
 

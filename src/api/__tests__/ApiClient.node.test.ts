@@ -120,7 +120,10 @@ describe('ApiClient', () => {
 
   it('logs a transport failure; post fails, get yields nothing', async () => {
     const log = jest.fn();
-    const api = new ApiClient({ url: 'http://127.0.0.1:9/', api_url: 'http://127.0.0.1:9/req/' }, { apiKey: 'k', fetch, log });
+    const api = new ApiClient(
+      { url: 'http://127.0.0.1:9/', api_url: 'http://127.0.0.1:9/req/' },
+      { apiKey: 'k', fetch, log },
+    );
     await expect(api.post('login', [])).rejects.toBeDefined();
     await expect(api.get('login', { a: 1 })).resolves.toBeUndefined();
     expect(log).toHaveBeenCalledTimes(2);
