@@ -102,7 +102,9 @@ export class DashboardModel extends Model<DashboardState> {
     const pending = readList<PendingExam>(answer.pending_exams);
     this.update({
       ...(exams.length > 0 ? { todays_exams: exams, no_exams: false } : { no_exams: true }),
-      ...(submitted.length > 0 ? { exams_submitted: submitted, no_submitted_exams: false } : { no_submitted_exams: true }),
+      ...(submitted.length > 0
+        ? { exams_submitted: submitted, no_submitted_exams: false }
+        : { no_submitted_exams: true }),
       pending_exams: pending,
     });
   }

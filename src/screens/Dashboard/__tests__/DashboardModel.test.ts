@@ -101,7 +101,11 @@ describe('Dashboard load rules', () => {
     const { model, service } = await openDashboard();
     await service.last().answer(FULL);
     model.refresh();
-    expect(shown(model)).toEqual({ upcoming: 'placeholder', pending: 'placeholder + cards 7', submitted: 'placeholder' });
+    expect(shown(model)).toEqual({
+      upcoming: 'placeholder',
+      pending: 'placeholder + cards 7',
+      submitted: 'placeholder',
+    });
   });
 
   it('signs out on "invalid_token"', async () => {
