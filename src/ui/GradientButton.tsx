@@ -1,0 +1,39 @@
+import React from 'react';
+import { Text, TouchableOpacity, View } from 'react-native';
+import Feather from '@expo/vector-icons/Feather';
+import { GradientBox } from './GradientBox';
+import { styles } from './styles';
+
+type FeatherName = React.ComponentProps<typeof Feather>['name'];
+
+interface Props {
+  label: string;
+  onPress: () => void;
+  /** A line icon drawn after the label. */
+  icon?: FeatherName;
+  testID?: string;
+  disabled?: boolean;
+}
+
+/** The app's main call to action: a gradient pill centred in its row. */
+export function GradientButton({ label, onPress, icon, testID, disabled }: Props) {
+  return (
+    <View style={styles.align_center}>
+      <TouchableOpacity
+        onPress={onPress}
+        disabled={disabled}
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={disabled ? { disabled: true } : undefined}
+      >
+        <GradientBox style={styles.btn}>
+          <Text style={[styles.c_w, styles.fs_18]}>{label}</Text>
+          {icon ? <Feather name={icon} style={[styles.c_w, styles.fs_24]} /> : null}
+        </GradientBox>
+      </TouchableOpacity>
+    </View>
+  );
+}
+
+export default GradientButton;
