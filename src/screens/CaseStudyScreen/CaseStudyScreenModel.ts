@@ -1,0 +1,129 @@
+import { examSingleCaseStudy, isInvalidToken, isStatusOne, type CaseStudyListAnswer } from '../../api/endpoints';
+import { readList, readText, type CaseStudyEntry, type Exam, type Id } from '../../api/records';
+import { Model } from '../../app/Model';
+import type { RootStackParamList } from '../../app/routes';
+import { loadSession, logoutUser } from '../../app/SessionStore';
+import { isPresent, type CatalogueDeps } from '../Dashboard/catalogue';
+
+export type CaseStudyScreenParams = RootStackParamList['CaseStudyScreen'];
+
+export interface CaseStudyScreenState {
+  account_token: string | null;
+  loading: boolean;
+  exam: Exam | null;
+  questions: CaseStudyEntry[];
+  no_exam: boolean;
+  ref: string | null;
+  success_message: string;
+  error_message: string;
+}
+
+export interface CaseStudyScreenDeps extends CatalogueDeps {
+  /** The screen's current route parameters, read afresh on every regained focus. */
+  currentParams(): CaseStudyScreenParams;
+}
+
+/**
+ * The chooser of a case-study exam: lists its case studies, each started on its
+ * own, and once the exam screen has sent the student back from one, offers the
+ * submission of the whole exam for as long as the chooser lives.
+ */
+export class CaseStudyScreenModel extends Model<CaseStudyScreenState> {
+  private unsubscribeFocus: (() => void) | null = null;
+
+  constructor(private readonly deps: CaseStudyScreenDeps) {
+    super({
+      account_token: null,
+      loading: false,
+      exam: null,
+      questions: [],
+      no_exam: false,
+      ref: null,
+      success_message: '',
+      error_message: '',
+    });
+    this.onDispose(() => this.unsubscribeFocus?.());
+  }
+
+  private get sessionDeps() {
+    return { session: this.deps.session, navigate: this.deps.nav.navigate };
+  }
+
+  /** Runs once, when the chooser is first shown; each step waits for the one before. */
+  async opened(params: CaseStudyScreenParams): Promise<void> {
+    const { session, navigationBar, nav } = this.deps;
+    navigationBar.hideNavigationBar();
+    // Only here: answers of finished case studies stay stored while the student takes the next.
+    await session.remove('answered_questions');
+    const opened = await loadSession(this.sessionDeps);
+    if (this.disposed) return;
+    if (opened) {
+      this.update({ account_token: opened.account_token });
+      if (isPresent(params?.exam_id)) void this.loadExam(params.exam_id);
+      else nav.navigate('Dashboard');
+    }
+    this.unsubscribeFocus = nav.onFocus(() => this.focused(this.deps.currentParams()));
+  }
+
+  /** Back from the exam screen: a non-empty `ref` sets the submission band for good. */
+  focused(params: CaseStudyScreenParams): void {
+    if (!params) return;
+    const ref = readText(params.ref);
+    if (ref !== '') this.update({ ref });
+  }
+
+  async loadExam(exam_id: Id): Promise<void> {
+    this.update({ loading: true });
+    let answer: CaseStudyListAnswer;
+    try {
+      answer = await examSingleCaseStudy(this.deps.api, exam_id, this.state.account_token ?? '');
+    } catch {
+      this.update({ loading: false });
+      return;
+    }
+    if (this.disposed) return;
+    this.update({ loading: false });
+    if (!isStatusOne(answer)) {
+      this.update({ no_exam: true });
+      if (isInvalidToken(answer)) await logoutUser(this.sessionDeps);
+      return;
+    }
+    this.update({ questions: readList<CaseStudyEntry>(answer.questions) });
+    if (answer.exam) this.update({ exam: answer.exam });
+    else this.update({ no_exam: true });
+  }
+
+  /** The exam screen is given the case study's `question_id`, not the entry's own id. */
+  startCaseStudy(entry: CaseStudyEntry): void {
+    const exam = this.state.exam;
+    if (!exam) return;
+    this.deps.nav.navigate('ExamScreen', { exam_id: exam.id, case_study_id: entry.question_id });
+  }
+
+  submitExam(): void {
+    const exam = this.state.exam;
+    if (!exam) return;
+    this.deps.nav.navigate('ExamScreen', { exam_id: exam.id, case_study_submission: true });
+  }
+
+  returnBack(): void {
+    this.deps.nav.navigate('Dashboard');
+  }
+}
+
+export interface CaseStudyBox {
+  entry: CaseStudyEntry;
+  /** "<position>. <title>", or null when the title is empty. */
+  title_line: string | null;
+  /** The case study's text, or null when empty. */
+  text: string | null;
+}
+
+/** One box per entry, in list order; the number is the entry's position, also when titles are left out. */
+export function caseStudyBoxes(questions: CaseStudyEntry[]): CaseStudyBox[] {
+  return questions.map((entry, i) => {
+    const title = readText(entry.case_study_title);
+    const text = readText(entry.case_study);
+    return { entry, title_line: title === '' ? null : `${i + 1}. ${title}`, text: text === '' ? null : text };
+  });
+}
