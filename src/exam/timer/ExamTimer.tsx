@@ -1,0 +1,63 @@
+import React, { useLayoutEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { CountdownCircleTimer, type ColorFormat } from 'react-native-countdown-circle-timer';
+import { systemClock, type Clock } from '../../app/clock';
+import { useScreenModel } from '../../app/Model';
+import type { SessionStore } from '../../app/SessionStore';
+import { session as appSession } from '../../app/services';
+import { log } from '../../platform/log';
+import { ExamTimerModel, renderTime, ringTimes, type ExamTimerInputs } from './ExamTimerModel';
+
+export const RING_COLORS: { 0: `#${string}`; 1: `#${string}` } & `#${string}`[] = ['#004777', '#F7B801', '#A30000'];
+
+export interface ExamTimerProps extends ExamTimerInputs {
+  /** For tests: the store that receives the `exam_time` record, and the clock. */
+  session?: Pick<SessionStore, 'setJson'>;
+  clock?: Clock;
+}
+
+export function ExamTimer(props: ExamTimerProps) {
+  const { duration, passed_minutes } = props;
+  const model = useScreenModel(
+    () => new ExamTimerModel(props, { clock: props.clock ?? systemClock, session: props.session ?? appSession, log }),
+    (m) => m.startTimer(),
+  );
+  // The tick reads the latest inputs, whatever the screen changed since the last one.
+  useLayoutEffect(() => {
+    model.setInputs(props);
+  });
+
+  const { total, initialRemaining } = ringTimes(duration, passed_minutes);
+  return (
+    <View style={styles.box} testID="exam-timer">
+      <CountdownCircleTimer
+        // A new count (a report, or one from the service) starts the ring again from it.
+        key={`${duration}:${passed_minutes}`}
+        isPlaying
+        duration={total}
+        initialRemainingTime={initialRemaining}
+        colors={RING_COLORS}
+        colorsTime={[total, total / 2, 0]}
+        size={70}
+        strokeWidth={5}
+        onComplete={() => model.stopTimer()}
+      >
+        {({ remainingTime, color }) => <RingText seconds={remainingTime} color={color} />}
+      </CountdownCircleTimer>
+    </View>
+  );
+}
+
+function RingText({ seconds, color }: { seconds: number; color: ColorFormat }) {
+  const text = renderTime(seconds);
+  return (
+    <Text testID="exam-timer-text" accessibilityLabel={`Time left ${text}`} style={[styles.text, { color }]}>
+      {text}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: 100, alignItems: 'center', justifyContent: 'center' },
+  text: { fontSize: 12, fontWeight: 'bold' },
+});

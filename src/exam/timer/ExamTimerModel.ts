@@ -1,0 +1,109 @@
+import type { Clock, TimerHandle } from '../../app/clock';
+import { Model } from '../../app/Model';
+import type { SessionStore } from '../../app/SessionStore';
+
+/** What the exam screen hands the timer; read afresh on every tick. */
+export interface ExamTimerInputs {
+  /** The exam's length, in minutes. */
+  duration: number;
+  /** The exam's minute count, in minutes. */
+  passed_minutes: number;
+  completeExam: () => void;
+  passedMinutes: (count: number) => void;
+}
+
+/** The persisted `exam_time` record: the clock before a tick, and the count at it. */
+export interface ExamTimeRecord {
+  hours: number;
+  minutes: number;
+  seconds: number;
+  elapsed_minutes: number;
+}
+
+export interface ExamTimerState {
+  hours: number;
+  minutes: number;
+  seconds: number;
+}
+
+export interface ExamTimerDeps {
+  clock: Clock;
+  session: Pick<SessionStore, 'setJson'>;
+  log?: (...parts: unknown[]) => void;
+}
+
+export const TICK_MS = 1000;
+
+/**
+ * The exam's running clock. Ticks once a second: stores the record, ends the exam once
+ * the count has reached the duration, and reports one more minute after every 60 ticks.
+ * One instance per drawing of the timer, so a redrawn timer starts again at 0:00:00.
+ */
+export class ExamTimerModel extends Model<ExamTimerState> {
+  private handle: TimerHandle | undefined;
+
+  constructor(
+    private inputs: ExamTimerInputs,
+    private readonly deps: ExamTimerDeps,
+  ) {
+    super({ hours: 0, minutes: 0, seconds: 0 });
+    this.onDispose(() => this.cancelTick());
+  }
+
+  /** The screen may change any input at any time; the next tick reads these. */
+  setInputs(inputs: ExamTimerInputs): void {
+    this.inputs = inputs;
+  }
+
+  startTimer(): void {
+    if (this.disposed || this.handle !== undefined) return;
+    if (!(this.inputs.duration > 0)) return;
+    this.handle = this.deps.clock.setInterval(() => this.tick(), TICK_MS);
+  }
+
+  tick(): void {
+    const { hours, minutes, seconds } = this.state;
+    const count = this.inputs.passed_minutes;
+    this.registerTimeToSession({ hours, minutes, seconds, elapsed_minutes: count });
+    if (count >= this.inputs.duration) {
+      this.stopTimer();
+      return;
+    }
+    if (seconds === 59) {
+      const nextMinutes = minutes + 1;
+      this.update(nextMinutes === 60 ? { hours: hours + 1, minutes: 0, seconds: 0 } : { minutes: nextMinutes, seconds: 0 });
+      this.inputs.passedMinutes(count + 1);
+    } else {
+      this.update({ seconds: seconds + 1 });
+    }
+  }
+
+  /** Cancel the tick and end the exam. */
+  stopTimer(): void {
+    this.cancelTick();
+    this.inputs.completeExam();
+  }
+
+  registerTimeToSession(record: ExamTimeRecord): void {
+    this.deps.session.setJson('exam_time', record).catch((e: unknown) => this.deps.log?.('exam_time not stored -', e));
+  }
+
+  private cancelTick(): void {
+    if (this.handle === undefined) return;
+    this.deps.clock.clearInterval(this.handle);
+    this.handle = undefined;
+  }
+}
+
+/** Seconds to "HH:MM:SS", two digits each, hours taken modulo 24. */
+export function renderTime(totalSeconds: number): string {
+  const s = Math.max(0, Math.floor(totalSeconds));
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.floor(s / 3600) % 24)}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
+}
+
+/** The ring's count-down: the time left of the exam, never below 0, out of the whole length. */
+export function ringTimes(duration: number, passed_minutes: number): { total: number; initialRemaining: number } {
+  const total = Math.max(0, 60 * duration);
+  return { total, initialRemaining: Math.max(0, 60 * (duration - passed_minutes)) };
+}

@@ -1,0 +1,111 @@
+import React from 'react';
+import { Pressable, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { useCopilot, type TooltipProps } from 'react-native-copilot';
+import { styles } from '../../ui/styles';
+import { tourStepByName, TourStepText } from './steps';
+
+type Labels = TooltipProps['labels'];
+
+export interface TourTooltipViewProps {
+  stepName: string | undefined;
+  isFirstStep: boolean;
+  isLastStep: boolean;
+  labels: Labels;
+  onNext: () => void;
+  onPrevious: () => void;
+  onStop: () => void;
+}
+
+/** The tooltip of the current step: its text, then Skip / Previous / Next or Finish. */
+export function TourTooltipView({
+  stepName,
+  isFirstStep,
+  isLastStep,
+  labels,
+  onNext,
+  onPrevious,
+  onStop,
+}: TourTooltipViewProps) {
+  const step = tourStepByName(stepName);
+  return (
+    <View testID="tour-tooltip">
+      {step ? <TourStepText step={step} /> : null}
+      <View style={bar}>
+        {!isLastStep ? (
+          <PillButton label={labels.skip ?? 'Skip'} onPress={onStop} style={styles.bg_w} testID="tour-skip" />
+        ) : null}
+        {!isFirstStep ? (
+          <PillButton
+            label={labels.previous ?? 'Previous'}
+            onPress={onPrevious}
+            style={styles.bg_p}
+            textStyle={styles.c_w}
+            testID="tour-previous"
+          />
+        ) : null}
+        {isLastStep ? (
+          <PillButton
+            label={labels.finish ?? 'Finish'}
+            onPress={onStop}
+            style={styles.bg_p}
+            textStyle={styles.c_w}
+            testID="tour-finish"
+          />
+        ) : (
+          <PillButton
+            label={labels.next ?? 'Next'}
+            onPress={onNext}
+            style={styles.bg_p}
+            textStyle={styles.c_w}
+            testID="tour-next"
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+/** The tooltip handed to the tour overlay. */
+export function TourTooltip({ labels }: TooltipProps) {
+  const { currentStep, isFirstStep, isLastStep, goToNext, goToPrev, stop } = useCopilot();
+  return (
+    <TourTooltipView
+      stepName={currentStep?.name}
+      isFirstStep={isFirstStep}
+      isLastStep={isLastStep}
+      labels={labels ?? {}}
+      onNext={() => void goToNext()}
+      onPrevious={() => void goToPrev()}
+      onStop={() => void stop()}
+    />
+  );
+}
+
+function PillButton(props: {
+  label: string;
+  onPress: () => void;
+  style: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onPress}
+      style={[styles.btn, props.style, { marginLeft: 10 }]}
+      testID={props.testID}
+    >
+      <Text style={[styles.fs_12, styles.fw_b, props.textStyle]}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+const bar: ViewStyle = {
+  marginTop: 20,
+  paddingTop: 10,
+  borderTopWidth: 1,
+  borderTopColor: 'rgba(0,0,0,.1)',
+  flexDirection: 'row',
+  justifyContent: 'flex-end',
+};
