@@ -8,6 +8,7 @@ import Toast from 'react-native-toast-message';
 import { navigationRef } from './navigation';
 import type { RootStackParamList } from './routes';
 import { createUserStore } from './userStore';
+import { FontGate } from '../ui/FontGate';
 import Splash from '../screens/Splash/Splash';
 import PreLanding from '../screens/PreLanding/PreLanding';
 import Login from '../screens/Login/Login';
@@ -44,9 +45,11 @@ export default function Root() {
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <Provider store={userStore}>
-          <NavigationContainer ref={navigationRef}>
-            <AppStack />
-          </NavigationContainer>
+          <FontGate>
+            <NavigationContainer ref={navigationRef}>
+              <AppStack />
+            </NavigationContainer>
+          </FontGate>
           <Toast />
         </Provider>
       </SafeAreaProvider>
