@@ -1,0 +1,71 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { ExamTimer } from '../ExamTimer';
+
+function draw(duration: number, passed_minutes: number) {
+  const session = { setJson: jest.fn(async () => undefined) };
+  const completeExam = jest.fn();
+  const passedMinutes = jest.fn();
+  const props = { duration, completeExam, passedMinutes, session };
+  const view = render(<ExamTimer {...props} passed_minutes={passed_minutes} />);
+  const redraw = (count: number) => view.rerender(<ExamTimer {...props} passed_minutes={count} />);
+  return { session, completeExam, passedMinutes, redraw, view };
+}
+
+const seconds = (n: number) => act(() => jest.advanceTimersByTime(n * 1000));
+const ringText = () => screen.getByTestId('exam-timer-text').props.children;
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+describe('ExamTimer', () => {
+  it('counts the time left of the exam down in the ring, in the ring colour', () => {
+    const t = draw(30, 0);
+    expect(ringText()).toBe('00:30:00');
+    expect(screen.getByTestId('exam-timer-text').props.style).toContainEqual({ color: 'rgb(0,71,119)' });
+    seconds(5);
+    expect(ringText()).toBe('00:29:55');
+    expect(t.session.setJson).toHaveBeenCalledTimes(5);
+  });
+
+  it('starts the ring again from each new count, keeping one clock', () => {
+    const t = draw(30, 0);
+    seconds(20);
+    t.redraw(4);
+    expect(ringText()).toBe('00:26:00');
+    seconds(40);
+    // The clock kept running across the redraw: its first minute is reported on the count now drawn.
+    expect(t.passedMinutes).toHaveBeenCalledWith(5);
+  });
+
+  it('ends the exam and stops ticking when the ring reaches zero', () => {
+    // The screen here ignores the reports, so only the ring can end the exam.
+    const t = draw(30, 29);
+    expect(ringText()).toBe('00:01:00');
+    seconds(61);
+    expect(t.completeExam).toHaveBeenCalledTimes(1);
+    const stored = t.session.setJson.mock.calls.length;
+    seconds(30);
+    expect(t.session.setJson).toHaveBeenCalledTimes(stored);
+  });
+
+  it('shows a still ring and never ends an exam of length 0', () => {
+    const t = draw(0, 0);
+    seconds(90);
+    expect(ringText()).toBe('00:00:00');
+    expect(t.completeExam).not.toHaveBeenCalled();
+    expect(t.session.setJson).not.toHaveBeenCalled();
+  });
+
+  it('cancels the tick when it leaves the screen', () => {
+    const t = draw(30, 0);
+    seconds(2);
+    t.view.unmount();
+    seconds(120);
+    expect(t.session.setJson).toHaveBeenCalledTimes(2);
+    expect(t.completeExam).not.toHaveBeenCalled();
+  });
+});
