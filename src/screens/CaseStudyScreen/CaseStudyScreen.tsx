@@ -1,7 +1,107 @@
 import React from 'react';
-import { View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useModelState, useScreenModel } from '../../app/Model';
+import { screenNav } from '../../app/navigation';
+import type { RootStackParamList } from '../../app/routes';
+import { api, session } from '../../app/services';
+import * as navigationBar from '../../platform/navigationBar';
+import { GradientButton } from '../../ui/GradientButton';
+import { ScreenContainer } from '../../ui/ScreenContainer';
+import { COLORS, styles } from '../../ui/styles';
+import { BusyOverlay } from '../Dashboard/BusyOverlay';
+import { ExamNotFound } from '../Dashboard/ExamNotFound';
+import { caseStudyBoxes, CaseStudyScreenModel } from './CaseStudyScreenModel';
 
-// Not built yet: an empty page under its route name.
-export default function CaseStudyScreen() {
-  return <View testID="CaseStudyScreen" style={{ flex: 1, backgroundColor: '#fff' }} />;
+export default function CaseStudyScreen({
+  navigation,
+  route,
+}: StackScreenProps<RootStackParamList, 'CaseStudyScreen'>) {
+  // The parameters are replaced when the exam screen sends the student back: read them from the
+  // navigator's state at focus time rather than from the props of an earlier render.
+  const currentParams = () =>
+    navigation.getState().routes.find((r) => r.key === route.key)?.params as RootStackParamList['CaseStudyScreen'];
+  const model = useScreenModel(
+    () =>
+      new CaseStudyScreenModel({
+        api,
+        session,
+        nav: screenNav(navigation),
+        navigationBar,
+        currentParams,
+      }),
+    (m) => void m.opened(route.params),
+  );
+  const { exam, questions, loading, no_exam, ref, success_message, error_message } = useModelState(model);
+
+  return (
+    <ScreenContainer success_message={success_message} error_message={error_message}>
+      <View style={[styles.page, own.page]} testID="CaseStudyScreen">
+        {loading ? (
+          <BusyOverlay />
+        ) : exam ? (
+          <>
+            <View style={own.band}>
+              <Text style={[styles.fs_20, styles.fw_b, styles.c_s]} accessibilityRole="header">
+                {exam.name}
+              </Text>
+            </View>
+            <ScrollView style={own.middle} contentContainerStyle={own.middleContent}>
+              <Text style={[styles.fs_20, styles.fw_b, styles.c_s, styles.mb_20]} accessibilityRole="header">
+                Review Case Studies
+              </Text>
+              {caseStudyBoxes(questions).map((box, i) => (
+                <View key={String(box.entry.id ?? i)} style={own.box} testID={`case-study-${i + 1}`}>
+                  {box.title_line !== null ? (
+                    <Text style={[styles.fs_18, styles.fw_b, styles.c_s]}>{box.title_line}</Text>
+                  ) : null}
+                  {box.text !== null ? <Text style={[styles.fs_15, styles.c_s, styles.mt_10]}>{box.text}</Text> : null}
+                  <TouchableOpacity
+                    onPress={() => model.startCaseStudy(box.entry)}
+                    testID={`start-case-study-${box.entry.question_id}`}
+                    accessibilityRole="button"
+                    accessibilityLabel={`Start Exam: case study ${i + 1}`}
+                    style={[styles.btn, styles.bg_p, own.start]}
+                  >
+                    <Text style={[styles.fs_14, styles.fw_b, styles.c_w]}>Start Exam</Text>
+                  </TouchableOpacity>
+                </View>
+              ))}
+            </ScrollView>
+            {ref ? (
+              <View style={own.band} testID="submission-band">
+                <Text style={[styles.fs_15, styles.c_s, styles.text_center, styles.mb_10]}>
+                  Choose a case study above to start the exam or click below to submit the exam.
+                </Text>
+                <GradientButton
+                  label="Submit Exam"
+                  icon="chevron-right"
+                  onPress={() => model.submitExam()}
+                  testID="case-study-submit-exam"
+                />
+              </View>
+            ) : null}
+          </>
+        ) : no_exam ? (
+          <ExamNotFound onReturn={() => model.returnBack()} />
+        ) : null}
+      </View>
+    </ScreenContainer>
+  );
 }
+
+const own = StyleSheet.create({
+  page: { marginTop: 25 },
+  band: { backgroundColor: 'rgba(0, 0, 0, 0.05)', paddingVertical: 18, paddingHorizontal: 20 },
+  middle: { flex: 1 },
+  middleContent: { padding: 20 },
+  box: {
+    backgroundColor: COLORS.white,
+    borderWidth: 1,
+    borderColor: '#e2e2e6',
+    borderRadius: 8,
+    padding: 15,
+    marginBottom: 15,
+  },
+  start: { alignSelf: 'center', marginTop: 15 },
+});

@@ -1,7 +1,83 @@
 import React from 'react';
-import { View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useModelState, useScreenModel } from '../../app/Model';
+import { screenNav } from '../../app/navigation';
+import type { RootStackParamList } from '../../app/routes';
+import { api, session } from '../../app/services';
+import * as navigationBar from '../../platform/navigationBar';
+import { GradientButton } from '../../ui/GradientButton';
+import { ScreenContainer } from '../../ui/ScreenContainer';
+import { styles } from '../../ui/styles';
+import { BusyOverlay } from '../Dashboard/BusyOverlay';
+import { ExamNotFound } from '../Dashboard/ExamNotFound';
+import { ExamInstructionsModel, instructionRows, showsInstructionsLabel } from './ExamInstructionsModel';
 
-// Not built yet: an empty page under its route name.
-export default function ExamInstructions() {
-  return <View testID="ExamInstructions" style={{ flex: 1, backgroundColor: '#fff' }} />;
+/** The notes, one row each, numbered from 1 and drawn exactly as they come. */
+export function renderInstructionNotes(notes: unknown) {
+  return instructionRows(notes).map((row, i) => (
+    <View key={i} style={[styles.horizontal, styles.align_start, styles.mb_10]} testID={`instruction-note-${i + 1}`}>
+      <Text style={[styles.fs_16, styles.fw_b, styles.c_s, styles.op_5, own.number]}>{row.number}</Text>
+      <Text style={[styles.fs_16, styles.c_s, own.note]}>{row.text}</Text>
+    </View>
+  ));
 }
+
+export default function ExamInstructions({
+  navigation,
+  route,
+}: StackScreenProps<RootStackParamList, 'ExamInstructions'>) {
+  const model = useScreenModel(
+    () => new ExamInstructionsModel({ api, session, nav: screenNav(navigation), navigationBar }),
+    (m) => void m.opened(route.params),
+  );
+  const { exam, loading, no_exam, success_message, error_message } = useModelState(model);
+
+  return (
+    <ScreenContainer success_message={success_message} error_message={error_message}>
+      <View style={styles.page} testID="ExamInstructions">
+        {loading ? (
+          <BusyOverlay />
+        ) : exam ? (
+          <>
+            <View style={own.band}>
+              <Text style={[styles.fs_20, styles.fw_b, styles.c_s]} accessibilityRole="header">
+                {exam.name}
+              </Text>
+            </View>
+            <ScrollView style={own.middle} contentContainerStyle={own.middleContent}>
+              {showsInstructionsLabel(exam) ? (
+                <Text style={[styles.fs_18, styles.fw_b, styles.c_s, styles.mb_20]}>Exam Instructions:</Text>
+              ) : null}
+              {renderInstructionNotes(exam.instruction_notes)}
+            </ScrollView>
+            <View style={own.bottom}>
+              <GradientButton
+                label="Start Exam"
+                icon="chevron-right"
+                onPress={() => model.startExam()}
+                testID="instructions-start-exam"
+              />
+            </View>
+          </>
+        ) : no_exam ? (
+          <ExamNotFound onReturn={() => model.returnBack()} />
+        ) : null}
+      </View>
+    </ScreenContainer>
+  );
+}
+
+const own = StyleSheet.create({
+  band: { backgroundColor: 'rgba(0, 0, 0, 0.05)', paddingVertical: 18, paddingHorizontal: 20 },
+  middle: { flex: 1 },
+  middleContent: { padding: 20 },
+  number: { minWidth: 28 },
+  note: { flex: 1 },
+  bottom: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'rgba(0, 0, 0, 0.15)',
+    paddingVertical: 15,
+    backgroundColor: '#ffffff',
+  },
+});
