@@ -104,3 +104,31 @@ export function catalogueHarness(stored: Partial<Record<SessionKey, string>> = {
   const deps = { api: service.api, session: session.store, nav, navigationBar };
   return { service, nav, navigationBar, session, deps };
 }
+
+/** A stand-in for a stack screen's `navigation` and `route` props, for render tests. */
+export function fakeStackScreen<P extends object | undefined>(name: RouteName, params: P) {
+  const route = { key: `${name}-1`, name, params };
+  const focusListeners = new Set<() => void>();
+  const actions: { type: string; payload?: { name?: string; params?: object } }[] = [];
+  const navigation = {
+    dispatch: (action: { type: string; payload?: { name?: string; params?: object } }) => void actions.push(action),
+    getState: () => ({ index: 0, routes: [route] }),
+    addListener: (_event: 'focus', listener: () => void) => {
+      focusListeners.add(listener);
+      return () => void focusListeners.delete(listener);
+    },
+  };
+  return {
+    route,
+    navigation,
+    /** Where the screen went: pushed route names with their parameters. */
+    pushed: () =>
+      actions.filter((a) => a.type === 'PUSH').map((a) => ({ name: a.payload?.name, params: a.payload?.params })),
+    /** Come back to the screen with new parameters (replacing the old ones), as the stack does. */
+    returnWith: async (next: P) => {
+      route.params = next;
+      focusListeners.forEach((l) => l());
+      await settle();
+    },
+  };
+}
