@@ -17,7 +17,10 @@ export const TOUR_TOOLTIP_STYLE: ViewStyle = {
   maxWidth: WINDOW.width / 1.5,
   backgroundColor: '#fff',
   borderRadius: 10,
-  padding: 10,
+  // Each side named: the overlay's own box sets paddingTop and paddingHorizontal, which outrank `padding`.
+  paddingTop: 10,
+  paddingBottom: 10,
+  paddingHorizontal: 10,
 };
 
 /** The overlay draws no step numbers. */
