@@ -1,0 +1,27 @@
+import React from 'react';
+import { Animated } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { LoadingPlaceholder } from '../LoadingPlaceholder';
+
+describe('LoadingPlaceholder', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+  });
+
+  it('pulses from 0 to 1 over 500 ms, starting again at each end, until it is gone', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    const { unmount } = render(<LoadingPlaceholder width={260} height={250} testID="placeholder" />);
+    expect(screen.getByTestId('placeholder')).toHaveStyle({ width: 260, height: 250, borderRadius: 10 });
+    expect(timing).toHaveBeenCalledTimes(1);
+    expect(timing.mock.calls[0][1]).toMatchObject({ toValue: 1, duration: 500 });
+    act(() => jest.advanceTimersByTime(1600));
+    expect(timing.mock.calls.length).toBeGreaterThanOrEqual(4);
+    unmount();
+    const started = timing.mock.calls.length;
+    act(() => jest.advanceTimersByTime(2000));
+    expect(timing).toHaveBeenCalledTimes(started);
+    timing.mockRestore();
+  });
+});
