@@ -1,0 +1,82 @@
+import React from 'react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { api, session } from '../../../app/services';
+import { FakeService, fakeStackScreen } from '../__fixtures__/catalogueFakes';
+import Dashboard from '../Dashboard';
+
+jest.mock('../../../app/services', () => {
+  const { SessionStore, MemoryBackend } = jest.requireActual('../../../app/SessionStore');
+  return { api: { post: jest.fn() }, session: new SessionStore(new MemoryBackend()) };
+});
+
+async function showDashboard() {
+  const service = new FakeService();
+  (api.post as jest.Mock).mockImplementation(service.api.post);
+  await session.set('user', JSON.stringify({ id: 1, name: 'Asha Verma' }));
+  await session.set('account_token', 'tok-1');
+  const stack = fakeStackScreen('Dashboard', undefined);
+  const props = { navigation: stack.navigation, route: stack.route } as unknown as React.ComponentProps<
+    typeof Dashboard
+  >;
+  render(<Dashboard {...props} />);
+  await waitFor(() => expect(service.sent).toHaveLength(1));
+  return { service, stack, answer: (body: object) => act(() => service.last().answer(body)) };
+}
+
+const TODAY = {
+  status: 1,
+  exams: [
+    { id: 101, name: 'Anatomy Basics', exam_date: '23-12-2026', exam_time: '10:00 AM', time_interval: 30 },
+    { id: 106, name: 'Already Done', exam_date: '23-12-2026', exam_time: '09:00 AM', time_interval: 20, submitted: 1 },
+  ],
+  pending_exams: [{ id: 7, exam_id: 104, name: 'Nutrition Fundamentals', remaining_time: '18 min' }],
+  exams_submitted: [{ id: 9, exam_title: 'Exercise Physiology', exam_date: '01-12-2026', status_label: 'Passed' }],
+};
+
+describe('Dashboard screen', () => {
+  it('greets the student and fills the three sections from one answer', async () => {
+    const { answer } = await showDashboard();
+    expect(screen.getByText('Asha Verma')).toBeTruthy();
+    expect(screen.getAllByLabelText('Loading')).toHaveLength(3);
+    await answer(TODAY);
+
+    const upcoming = within(screen.getByTestId('upcoming-section'));
+    expect(upcoming.getByText('Anatomy Basics')).toBeTruthy();
+    expect(upcoming.getByText('10:00 AM')).toBeTruthy();
+    expect(upcoming.getByText('30')).toBeTruthy();
+    expect(upcoming.getByTestId('start-exam-101')).toBeTruthy();
+    // A submitted exam keeps its card but offers no start.
+    expect(upcoming.getByText('Already Done')).toBeTruthy();
+    expect(upcoming.queryByTestId('start-exam-106')).toBeNull();
+
+    const pending = within(screen.getByTestId('pending-section'));
+    expect(pending.getByText('18 min')).toBeTruthy();
+    const submitted = within(screen.getByTestId('submitted-section'));
+    expect(submitted.getByText('Passed')).toBeTruthy();
+    expect(submitted.getAllByText('01-12-2026')).toHaveLength(2);
+    expect(submitted.queryByText('Start Exam')).toBeNull();
+  });
+
+  it('shows the empty texts, and the cards open the instructions with the right parameters', async () => {
+    const { answer, stack } = await showDashboard();
+    await answer({ ...TODAY, exams: [], exams_submitted: [] });
+    expect(screen.getByText('No upcoming exams found!')).toBeTruthy();
+    expect(screen.getByText('No exams submitted by you!')).toBeTruthy();
+    expect(screen.queryByText('No pending exams found!')).toBeNull();
+    fireEvent.press(screen.getByTestId('start-pending-104'));
+    fireEvent.press(screen.getByTestId('profile-button'));
+    expect(stack.pushed()).toEqual([
+      { name: 'ExamInstructions', params: { exam_id: 104, restart_exam: true } },
+      { name: 'Profile', params: undefined },
+    ]);
+  });
+
+  it('reloads every list from a refresh control', async () => {
+    const { answer, service } = await showDashboard();
+    await answer(TODAY);
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh Pending Exams' }));
+    expect(service.sent).toHaveLength(2);
+    await answer({ status: 1 });
+    expect(screen.getByText('No pending exams found!')).toBeTruthy();
+  });
+});
