@@ -1,7 +1,225 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useRef } from 'react';
+import { Image, ScrollView, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { systemClock } from '../../app/clock';
+import { useModelState, useScreenModel } from '../../app/Model';
+import { screenNav } from '../../app/navigation';
+import type { RootStackParamList } from '../../app/routes';
+import { api } from '../../app/services';
+import { images } from '../../assets/images';
+import { GradientButton } from '../../ui/GradientButton';
+import { ScreenContainer } from '../../ui/ScreenContainer';
+import { isSmall, styles, WINDOW } from '../../ui/styles';
+import { BusyCover } from '../Login/BusyCover';
+import { FormField } from '../Login/FormField';
+import { ForgotModel, OTP_BOXES, type ForgotField, type ForgotState, type OtpBox } from './ForgotModel';
 
-// Not built yet: an empty page under its route name.
-export default function Forgot() {
-  return <View testID="Forgot" style={{ flex: 1, backgroundColor: '#fff' }} />;
+type Inputs = Record<ForgotField, React.RefObject<TextInput | null>>;
+
+export default function Forgot({ navigation }: StackScreenProps<RootStackParamList, 'Forgot'>) {
+  const inputs: Inputs = {
+    email: useRef<TextInput>(null),
+    password: useRef<TextInput>(null),
+    confirm_password: useRef<TextInput>(null),
+    otp_1: useRef<TextInput>(null),
+    otp_2: useRef<TextInput>(null),
+    otp_3: useRef<TextInput>(null),
+    otp_4: useRef<TextInput>(null),
+  };
+  const model = useScreenModel(() => {
+    const m = new ForgotModel({ api, nav: screenNav(navigation), clock: systemClock, windowWidth: WINDOW.width });
+    m.attachFields({
+      focus: (field) => inputs[field].current?.focus(),
+      blur: (field) => inputs[field].current?.blur(),
+    });
+    return m;
+  });
+  const s = useModelState(model);
+  const logo = isSmall ? 120 : 150;
+
+  return (
+    <ScreenContainer success_message={s.success_message} error_message={s.error_message}>
+      <View style={{ flex: 1 }} testID="Forgot">
+        <View style={styles.bgContainer} pointerEvents="none">
+          <Image
+            source={images['footer-decor']}
+            style={{ position: 'absolute', bottom: 0, left: 0, width: WINDOW.width, height: 100 }}
+            resizeMode="stretch"
+          />
+        </View>
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={{ paddingVertical: 30, paddingBottom: 120 }}
+        >
+          <View style={styles.align_center}>
+            <Image
+              source={images.logo}
+              style={{ width: logo, height: logo }}
+              resizeMode="contain"
+              accessibilityLabel="Trelvano"
+            />
+            <Text style={[styles.fs_24, styles.fw_b, styles.c_s, styles.mt_10]} accessibilityRole="header">
+              Reset Password
+            </Text>
+          </View>
+          {!s.otp_sent ? (
+            <EmailStep model={model} s={s} inputs={inputs} />
+          ) : !s.otp_verified ? (
+            <CodeStep model={model} s={s} inputs={inputs} />
+          ) : (
+            <PasswordStep model={model} s={s} inputs={inputs} />
+          )}
+        </ScrollView>
+      </View>
+      {s.loading ? <BusyCover testID="forgot-busy" /> : null}
+    </ScreenContainer>
+  );
+}
+
+interface StepProps {
+  model: ForgotModel;
+  s: ForgotState;
+  inputs: Inputs;
+}
+
+function Column({ width, children }: { width: number; children: React.ReactNode }) {
+  return <View style={[{ width, alignSelf: 'center' }, styles.mt_30]}>{children}</View>;
+}
+
+function BackToLogin({ model }: { model: ForgotModel }) {
+  return (
+    <TouchableOpacity
+      onPress={() => model.backToLogin()}
+      accessibilityRole="link"
+      accessibilityLabel="Back to Login"
+      testID="forgot-back"
+      style={[styles.align_center, styles.mt_20]}
+    >
+      <Text style={[styles.fs_15, styles.fw_b, styles.c_p]}>Back to Login</Text>
+    </TouchableOpacity>
+  );
+}
+
+function TopLine({ text }: { text: string }) {
+  return (
+    <Text
+      style={[styles.fs_16, styles.c_s, styles.text_center, styles.mb_20]}
+      testID="forgot-message"
+      accessibilityLiveRegion="polite"
+    >
+      {text}
+    </Text>
+  );
+}
+
+function EmailStep({ model, s, inputs }: StepProps) {
+  return (
+    <Column width={s.form_wrapper_width}>
+      <FormField
+        icon="mail"
+        placeholder="Email Address"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="send"
+        value={s.email}
+        error={s.email_error}
+        onChangeText={(t) => model.setEmail(t)}
+        onSubmitEditing={() => void model.sendOTP()}
+        inputRef={inputs.email}
+        testID="forgot-email"
+      />
+      <GradientButton label="Send OTP" icon="chevron-right" onPress={() => void model.sendOTP()} testID="forgot-send" />
+      <BackToLogin model={model} />
+    </Column>
+  );
+}
+
+function CodeStep({ model, s, inputs }: StepProps) {
+  return (
+    <View style={[{ width: WINDOW.width }, styles.mt_30, styles.container]}>
+      <TopLine text={s.otp_sent_message} />
+      <View style={[styles.otp_inputs, styles.mb_20]}>
+        {OTP_BOXES.map((box: OtpBox) => (
+          <TextInput
+            key={box}
+            ref={inputs[`otp_${box}`]}
+            style={styles.otp_input}
+            value={s[`otp_text_${box}`]}
+            maxLength={1}
+            keyboardType="number-pad"
+            returnKeyType={box === 4 ? 'done' : 'next'}
+            onFocus={() => model.otpFocused(box)}
+            onChangeText={(t) => model.setOtpText(box, t)}
+            onSubmitEditing={box === 4 ? () => void model.authOtp() : undefined}
+            submitBehavior={box === 4 ? 'blurAndSubmit' : 'submit'}
+            accessibilityLabel={`Code digit ${box} of 4`}
+            testID={`forgot-otp-${box}`}
+          />
+        ))}
+      </View>
+      <GradientButton
+        label="Confirm OTP"
+        icon="chevron-right"
+        onPress={() => void model.authOtp()}
+        testID="forgot-confirm"
+      />
+      <View style={[styles.align_center, styles.mt_20]}>
+        {s.can_resend ? (
+          <TouchableOpacity
+            onPress={() => void model.resendOtp()}
+            accessibilityRole="link"
+            accessibilityLabel="Resend OTP"
+            testID="forgot-resend"
+          >
+            <Text style={[styles.fs_15, styles.fw_b, styles.c_p]}>Resend OTP</Text>
+          </TouchableOpacity>
+        ) : (
+          <Text style={[styles.fs_15, styles.c_s, styles.op_7]} testID="forgot-resend-wait">
+            {s.resend_otp_counter ? 'Resend OTP in ' + s.resend_otp_counter : ' '}
+          </Text>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function PasswordStep({ model, s, inputs }: StepProps) {
+  return (
+    <Column width={s.form_wrapper_width}>
+      <TopLine text={s.otp_sent_message} />
+      <FormField
+        icon="lock"
+        placeholder="Password"
+        secureTextEntry
+        returnKeyType="next"
+        value={s.password}
+        error={s.password_error}
+        onChangeText={(t) => model.setPassword(t)}
+        onSubmitEditing={() => model.passwordSubmitted()}
+        submitBehavior="submit"
+        inputRef={inputs.password}
+        testID="forgot-password"
+      />
+      <FormField
+        icon="lock"
+        placeholder="Confirm Password"
+        secureTextEntry
+        returnKeyType="done"
+        value={s.confirm_password}
+        error={s.confirm_password_error}
+        onChangeText={(t) => model.setConfirmPassword(t)}
+        onSubmitEditing={() => void model.updatePassword()}
+        inputRef={inputs.confirm_password}
+        testID="forgot-confirm-password"
+      />
+      <GradientButton
+        label="Update Password"
+        icon="chevron-right"
+        onPress={() => void model.updatePassword()}
+        testID="forgot-update"
+      />
+      <BackToLogin model={model} />
+    </Column>
+  );
 }

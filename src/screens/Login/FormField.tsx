@@ -1,0 +1,40 @@
+import React from 'react';
+import { Text, TextInput, View, type TextInputProps } from 'react-native';
+import Feather from '@expo/vector-icons/Feather';
+import { styles } from '../../ui/styles';
+
+type FeatherName = React.ComponentProps<typeof Feather>['name'];
+
+interface Props extends Omit<TextInputProps, 'style'> {
+  icon: FeatherName;
+  /** Shown under the field, which then takes its error look. */
+  error?: string;
+  inputRef?: React.Ref<TextInput>;
+  testID: string;
+}
+
+/** A pill-shaped field with its icon, and its error text under it. */
+export function FormField({ icon, error, inputRef, testID, placeholder, ...input }: Props) {
+  return (
+    <View style={styles.form_row}>
+      <View style={[styles.field_group, error ? styles.field_group_error : null]}>
+        <Feather name={icon} style={styles.form_field_icon} />
+        <TextInput
+          ref={inputRef}
+          style={styles.form_input}
+          placeholder={placeholder}
+          placeholderTextColor="rgba(35, 31, 32, 0.45)"
+          accessibilityLabel={placeholder}
+          accessibilityHint={error || undefined}
+          testID={testID}
+          {...input}
+        />
+      </View>
+      {error ? (
+        <Text style={styles.field_error} testID={`${testID}-error`} accessibilityLiveRegion="polite">
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
