@@ -1,0 +1,25 @@
+import type { Config } from './config';
+import { invalidToken } from './http/forms';
+import type { Mailer } from './mailer';
+import { hashToken } from './security';
+import type { Storage, StudentRow } from './storage/Storage';
+
+/** What every endpoint handler works with. */
+export interface Context {
+  config: Config;
+  storage: Storage;
+  mailer: Mailer;
+  now: () => number;
+  /** Latest code per address, kept only while the test routes are on. */
+  lastCodes: Map<string, string> | null;
+}
+
+/** The student a session token belongs to, or the "invalid_token" refusal. */
+export async function studentOf(ctx: Context, token: string | undefined): Promise<StudentRow> {
+  if (!token) throw invalidToken();
+  const session = await ctx.storage.sessionByHash(hashToken(token));
+  if (!session || session.expires_at <= ctx.now()) throw invalidToken();
+  const student = await ctx.storage.studentById(session.student_id);
+  if (!student) throw invalidToken();
+  return student;
+}

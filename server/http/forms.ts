@@ -1,0 +1,93 @@
+import type { FastifyRequest } from 'fastify';
+
+/** A refusal the student or the developer can read: answered as { status: 0, code?, message }. */
+export class Refusal extends Error {
+  constructor(
+    readonly httpStatus: number,
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+export const invalidToken = () =>
+  new Refusal(401, 'Your session has expired or is not valid. Please sign in again.', 'invalid_token');
+
+/** The fields of one form, read in full before anything is written. */
+export class FormFields {
+  constructor(private readonly fields: Map<string, string>) {}
+
+  optional(name: string): string | undefined {
+    return this.fields.get(name);
+  }
+
+  text(name: string): string {
+    const v = this.fields.get(name);
+    if (v === undefined || v.trim() === '') throw new Refusal(400, `The field "${name}" is missing.`);
+    return v;
+  }
+
+  /** A positive whole number given as digits. */
+  id(name: string): number {
+    return wholeNumber(name, this.text(name).trim(), 1);
+  }
+
+  optionalId(name: string): number | undefined {
+    const v = this.fields.get(name);
+    return v === undefined || v.trim() === '' ? undefined : wholeNumber(name, v.trim(), 1);
+  }
+}
+
+export function wholeNumber(name: string, v: string, min: number): number {
+  const n = /^\d{1,15}$/.test(v) ? Number(v) : NaN;
+  if (!Number.isSafeInteger(n) || n < min) throw new Refusal(400, `The field "${name}" must be a whole number.`);
+  return n;
+}
+
+const MALFORMED = 'The form could not be read: send it as a well-formed multipart or url-encoded body.';
+const TOO_LARGE = 'The request is too large.';
+
+function statusOf(err: unknown): number | undefined {
+  const s = (err as { statusCode?: unknown } | null)?.statusCode;
+  return typeof s === 'number' ? s : undefined;
+}
+
+async function readMultipart(request: FastifyRequest, maxBytes: number): Promise<Map<string, string>> {
+  const fields = new Map<string, string>();
+  let total = 0;
+  try {
+    for await (const part of request.parts({ limits: { fieldSize: maxBytes, fields: 40, files: 0, parts: 40 } })) {
+      if (part.type === 'file') throw new Refusal(400, 'Files are not accepted here.');
+      if (part.valueTruncated) throw new Refusal(413, TOO_LARGE);
+      const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+      total += value.length + part.fieldname.length;
+      if (total > maxBytes) throw new Refusal(413, TOO_LARGE);
+      fields.set(part.fieldname, value);
+    }
+  } catch (err) {
+    if (err instanceof Refusal) throw err;
+    if (statusOf(err) === 413) throw new Refusal(413, TOO_LARGE);
+    throw new Refusal(400, MALFORMED);
+  }
+  return fields;
+}
+
+function readUrlEncoded(body: unknown): Map<string, string> {
+  const fields = new Map<string, string>();
+  if (body && typeof body === 'object') {
+    for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
+      // A repeated name keeps its last value.
+      fields.set(name, Array.isArray(value) ? String(value[value.length - 1]) : String(value));
+    }
+  }
+  return fields;
+}
+
+/** Reads a POSTed form: multipart (what the app sends) or url-encoded. */
+export async function readForm(request: FastifyRequest, maxBytes: number): Promise<FormFields> {
+  if (request.isMultipart()) return new FormFields(await readMultipart(request, maxBytes));
+  const type = String(request.headers['content-type'] ?? '').toLowerCase();
+  if (type.startsWith('application/x-www-form-urlencoded')) return new FormFields(readUrlEncoded(request.body));
+  throw new Refusal(415, 'Send the form as multipart/form-data or application/x-www-form-urlencoded.');
+}

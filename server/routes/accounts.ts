@@ -1,0 +1,153 @@
+import type { Context } from '../context';
+import { FormFields, Refusal } from '../http/forms';
+import {
+  decoyHash,
+  hashOtp,
+  hashPassword,
+  hashToken,
+  newOtp,
+  newSalt,
+  newToken,
+  otpMatches,
+  verifyPassword,
+} from '../security';
+import type { OtpRow, StudentRow } from '../storage/Storage';
+import type { Answer } from './types';
+import { mediaUrl } from './views';
+
+const MINUTE = 60_000;
+const WRONG_SIGN_IN = 'Invalid mobile number or password.';
+const EMAIL_RULE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function userData(student: StudentRow, base: string) {
+  return {
+    id: student.id,
+    name: student.name,
+    contact_no: student.mobile,
+    email: student.email,
+    dob_formatted: student.dob_formatted,
+    city: student.city,
+    profile_pic: mediaUrl(base, student.profile_pic),
+  };
+}
+
+export async function login(ctx: Context, form: FormFields, base: string): Promise<Answer> {
+  const mobile = form.text('mobile').trim();
+  const password = form.text('password');
+  const now = ctx.now();
+  const { loginMaxFailures, loginLockMinutes } = ctx.config;
+  const throttle = await ctx.storage.loginThrottle(mobile);
+  if (throttle && throttle.locked_until > now) {
+    const minutes = Math.ceil((throttle.locked_until - now) / MINUTE);
+    throw new Refusal(429, `Too many failed sign-ins. Please try again in ${minutes} min.`);
+  }
+  const student = await ctx.storage.studentByMobile(mobile);
+  // An unknown number costs the same time as a wrong password.
+  const matches = await verifyPassword(password, student?.password_hash ?? (await decoyHash()));
+  if (!student || !matches) {
+    const window = loginLockMinutes * MINUTE;
+    const fresh = !throttle || now - throttle.first_failure_at >= window;
+    const failures = fresh ? 1 : throttle.failures + 1;
+    await ctx.storage.putLoginThrottle({
+      mobile,
+      failures,
+      first_failure_at: fresh ? now : throttle.first_failure_at,
+      locked_until: failures >= loginMaxFailures ? now + window : 0,
+    });
+    throw new Refusal(401, WRONG_SIGN_IN);
+  }
+  await ctx.storage.clearLoginThrottle(mobile);
+  const token = newToken();
+  await ctx.storage.addSession({
+    token_hash: hashToken(token),
+    student_id: student.id,
+    created_at: now,
+    expires_at: now + ctx.config.tokenTtlHours * 60 * MINUTE,
+  });
+  return { message: 'You have signed in successfully.', account_token: token, user_data: userData(student, base) };
+}
+
+function emailOf(form: FormFields): string {
+  const email = form.text('email').trim().toLowerCase();
+  if (!EMAIL_RULE.test(email)) throw new Refusal(400, 'Please enter a valid email address.');
+  return email;
+}
+
+/** The same answer whether or not the address belongs to an account. */
+export async function forgot(ctx: Context, form: FormFields): Promise<Answer> {
+  const email = emailOf(form);
+  const now = ctx.now();
+  const earlier = await ctx.storage.otpFor(email);
+  const wait = earlier ? earlier.issued_at + ctx.config.otpResendSeconds * 1000 - now : 0;
+  if (wait > 0) {
+    throw new Refusal(429, `Please wait ${Math.ceil(wait / 1000)} seconds before asking for a new code.`);
+  }
+  const student = await ctx.storage.studentByEmail(email);
+  const code = newOtp();
+  const salt = newSalt();
+  const minutes = ctx.config.otpTtlMinutes;
+  await ctx.storage.putOtp({
+    email,
+    code_hash: student ? hashOtp(code, salt) : null,
+    salt,
+    issued_at: now,
+    expires_at: now + minutes * MINUTE,
+    tries: 0,
+    verified_at: null,
+    used_at: null,
+  });
+  if (student) {
+    ctx.lastCodes?.set(email, code);
+    // Not awaited: a slow mail server must not tell known addresses from unknown ones.
+    ctx.mailer.sendCode({ to: email, name: student.name, code, validMinutes: minutes }).catch((err: unknown) => {
+      console.error(`could not send the one-time code e-mail: ${(err as Error).message}`);
+    });
+  }
+  return {
+    message: `If an account uses this address, we have sent a 4-digit code to it. It is valid for ${minutes} minutes.`,
+  };
+}
+
+const WRONG_CODE = 'The code is not valid. Please check it and try again.';
+
+/** Checks a code against the stored one, counting wrong tries; gives the row when it matches. */
+async function checkCode(ctx: Context, email: string, code: string): Promise<OtpRow> {
+  const row = await ctx.storage.otpFor(email);
+  const now = ctx.now();
+  if (!row || row.used_at !== null) throw new Refusal(400, WRONG_CODE);
+  if (row.tries >= ctx.config.otpMaxTries) {
+    throw new Refusal(429, 'Too many wrong codes. Please ask for a new code.');
+  }
+  if (row.expires_at <= now) throw new Refusal(400, 'The code has expired. Please ask for a new code.');
+  if (!/^\d{4}$/.test(code) || row.code_hash === null || !otpMatches(code, row.salt, row.code_hash)) {
+    await ctx.storage.updateOtp(email, { tries: row.tries + 1 });
+    throw new Refusal(400, WRONG_CODE);
+  }
+  return row;
+}
+
+export async function validateOtp(ctx: Context, form: FormFields): Promise<Answer> {
+  const email = emailOf(form);
+  const row = await checkCode(ctx, email, form.text('otp').trim());
+  if (row.verified_at === null) await ctx.storage.updateOtp(email, { verified_at: ctx.now() });
+  return { message: 'The code has been verified.' };
+}
+
+export async function updatePassword(ctx: Context, form: FormFields): Promise<Answer> {
+  const email = emailOf(form);
+  const password = form.text('password');
+  const confirm = form.optional('confirm_password') ?? '';
+  if (password.length < 6) throw new Refusal(400, 'Please choose a password of at least 6 characters.');
+  if (password !== confirm) throw new Refusal(400, 'Password does not match the confirm password.');
+  const code = form.optional('otp')?.trim() ?? '';
+  if (code === '') throw new Refusal(403, 'Please verify the code sent to your email first.');
+  const row = await checkCode(ctx, email, code);
+  if (row.verified_at === null) throw new Refusal(403, 'Please verify the code sent to your email first.');
+  const student = await ctx.storage.studentByEmail(email);
+  if (!student) throw new Refusal(400, WRONG_CODE);
+  const hash = await hashPassword(password);
+  await ctx.storage.updateOtp(email, { used_at: ctx.now() });
+  await ctx.storage.changePassword(student.id, hash);
+  await ctx.storage.clearLoginThrottle(student.mobile);
+  return { message: 'Your password has been updated. Please sign in with your new password.' };
+}

@@ -1,0 +1,164 @@
+import { currentAttempt, minutesRun, readAnswerMap, refuseClosed, score, timeLeftText } from '../attempts';
+import { type Context, studentOf } from '../context';
+import { FormFields, Refusal, wholeNumber } from '../http/forms';
+import type { AttemptRow, ExamRow, StudentRow } from '../storage/Storage';
+import type { Answer } from './types';
+import { caseStudyEntry, examView, formatDate, heldOn, questionView } from './views';
+
+const EXAM_NOT_FOUND = 'Exam not found.';
+
+/** The exam named by the form, if the student is enrolled in it. */
+async function examFor(ctx: Context, student: StudentRow, form: FormFields): Promise<ExamRow> {
+  const examId = form.id('exam_id');
+  const exam = await ctx.storage.exam(examId);
+  if (!exam || !(await ctx.storage.isEnrolled(student.id, examId))) throw new Refusal(404, EXAM_NOT_FOUND);
+  return exam;
+}
+
+/** The stored map as JSON text; empty text when nothing is answered yet. */
+function answersText(attempt: AttemptRow): string {
+  return attempt.answers === '{}' ? '' : attempt.answers;
+}
+
+function attemptView(attempt: AttemptRow, exam: ExamRow, now: number) {
+  return {
+    id: attempt.id,
+    exam_id: exam.id,
+    answers: answersText(attempt),
+    remaining_time: minutesRun(attempt, exam, now),
+  };
+}
+
+function statusLabel(attempt: AttemptRow, total: number): string {
+  const result = `${attempt.score ?? 0} of ${total} correct`;
+  return attempt.closed_by === 'time_limit' ? `Closed at time limit (${result})` : `Submitted (${result})`;
+}
+
+export async function todaysExam(ctx: Context, form: FormFields): Promise<Answer> {
+  const student = await studentOf(ctx, form.optional('account_token'));
+  const now = ctx.now();
+  const exams: unknown[] = [];
+  const pending: { at: number; card: unknown }[] = [];
+  const submitted: { at: number; card: unknown }[] = [];
+  for (const exam of await ctx.storage.examsOf(student.id)) {
+    const attempt = await currentAttempt(ctx, student.id, exam);
+    if (!attempt) {
+      if (heldOn(exam, now)) exams.push(examView(exam, now, 0, false));
+    } else if (attempt.submitted_at === null) {
+      pending.push({
+        at: attempt.started_at,
+        card: { id: attempt.id, exam_id: exam.id, name: exam.name, remaining_time: timeLeftText(attempt, exam, now), submitted: 0 },
+      });
+    } else {
+      const total = (await ctx.storage.questions(exam.id)).length;
+      submitted.push({
+        at: attempt.submitted_at,
+        card: {
+          id: attempt.id,
+          exam_id: exam.id,
+          exam_title: exam.name,
+          exam_date: formatDate(attempt.submitted_at),
+          status_label: statusLabel(attempt, total),
+        },
+      });
+    }
+  }
+  const newestFirst = (list: { at: number; card: unknown }[]) => list.sort((a, b) => b.at - a.at).map((x) => x.card);
+  return { exams, pending_exams: newestFirst(pending), exams_submitted: newestFirst(submitted) };
+}
+
+/**
+ * One exam. From the exam screen (ref = "exam_screen") it starts the attempt and
+ * carries the questions, of one case study when case_study_id is given.
+ */
+export async function examSingle(ctx: Context, form: FormFields, base: string): Promise<Answer> {
+  const student = await studentOf(ctx, form.optional('account_token'));
+  const exam = await examFor(ctx, student, form);
+  const fromExamScreen = form.optional('ref') === 'exam_screen';
+  const caseStudyId = form.optionalId('case_study_id');
+  const caseStudy =
+    caseStudyId === undefined ? undefined : (await ctx.storage.caseStudies(exam.id)).find((c) => c.id === caseStudyId);
+  if (caseStudyId !== undefined && !caseStudy) throw new Refusal(404, 'Case study not found in this exam.');
+  const now = ctx.now();
+  let attempt = await currentAttempt(ctx, student.id, exam);
+  if (fromExamScreen && !attempt) {
+    if (!heldOn(exam, now)) throw new Refusal(403, 'This exam is not held today.');
+    attempt = await ctx.storage.startAttempt(student.id, exam.id, now);
+  }
+  let questions: unknown[] = [];
+  if (fromExamScreen && (exam.exam_type !== 'case_study' || caseStudy)) {
+    const rows = await ctx.storage.questions(exam.id, caseStudy?.id);
+    questions = rows.map((q, i) => questionView(q, i + 1, base));
+  }
+  const minutes = attempt ? minutesRun(attempt, exam, now) : 0;
+  const answer: Answer = {
+    exam: examView(exam, now, minutes, attempt?.submitted_at != null),
+    case_study: caseStudy ? { id: caseStudy.id, title: caseStudy.title, case_study: caseStudy.body } : false,
+    questions,
+  };
+  if (attempt && attempt.submitted_at === null) answer.pending_exam = attemptView(attempt, exam, now);
+  return answer;
+}
+
+export async function examSingleCaseStudy(ctx: Context, form: FormFields): Promise<Answer> {
+  const student = await studentOf(ctx, form.optional('account_token'));
+  const exam = await examFor(ctx, student, form);
+  if (exam.exam_type !== 'case_study') throw new Refusal(404, 'This exam has no case studies.');
+  const entries = (await ctx.storage.caseStudies(exam.id)).map(caseStudyEntry);
+  return { questions: entries, exam: { id: exam.id, name: exam.name } };
+}
+
+export async function submitAnswer(ctx: Context, form: FormFields): Promise<Answer> {
+  const student = await studentOf(ctx, form.optional('account_token'));
+  const exam = await examFor(ctx, student, form);
+  const map = readAnswerMap(form.text('answers'), await ctx.storage.questions(exam.id));
+  const seqText = form.optional('answers_seq')?.trim();
+  const seq = seqText === undefined || seqText === '' ? null : wholeNumber('answers_seq', seqText, 0);
+  const attempt = await currentAttempt(ctx, student.id, exam);
+  if (!attempt) throw new Refusal(409, 'Please start the exam before sending answers.');
+  if (attempt.submitted_at !== null) refuseClosed(attempt);
+  const outcome = await ctx.storage.saveAnswers(attempt.id, JSON.stringify(map), seq, ctx.now());
+  if (outcome === 'closed') refuseClosed((await ctx.storage.attempt(student.id, exam.id)) as AttemptRow);
+  return { message: outcome === 'stale' ? 'A newer set of answers is already saved.' : 'Your answer has been saved.' };
+}
+
+function alreadyClosed(attempt: AttemptRow): Answer {
+  return {
+    message:
+      attempt.closed_by === 'time_limit'
+        ? 'Your exam was submitted at the time limit with the answers saved until then.'
+        : 'Your exam has already been submitted.',
+  };
+}
+
+/** Ends the attempt and grades it; the same submission again is answered as a success. */
+export async function submitExam(ctx: Context, form: FormFields): Promise<Answer> {
+  const student = await studentOf(ctx, form.optional('account_token'));
+  const exam = await examFor(ctx, student, form);
+  if (form.id('student_id') !== student.id) {
+    throw new Refusal(403, 'This submission does not belong to the signed-in student.');
+  }
+  const key = await ctx.storage.questions(exam.id);
+  const map = readAnswerMap(form.text('answers'), key);
+  const attempt = await currentAttempt(ctx, student.id, exam);
+  if (!attempt) throw new Refusal(409, 'This exam was never started.');
+  if (attempt.submitted_at !== null) return alreadyClosed(attempt);
+  // Answers saved earlier stay unless the submission gives a newer choice.
+  const merged = JSON.stringify({ ...(JSON.parse(attempt.answers) as object), ...map });
+  const closed = await ctx.storage.closeAttempt(attempt.id, {
+    answers: merged,
+    at: ctx.now(),
+    by: 'student',
+    score: (answers) => score(answers, key),
+  });
+  if (!closed) return alreadyClosed((await ctx.storage.attempt(student.id, exam.id)) as AttemptRow);
+  return { message: 'Your exam has been submitted.' };
+}
+
+export async function examProgress(ctx: Context, form: FormFields): Promise<Answer> {
+  const student = await studentOf(ctx, form.optional('account_token'));
+  const exam = await examFor(ctx, student, form);
+  const attempt = await currentAttempt(ctx, student.id, exam);
+  if (!attempt || attempt.submitted_at !== null) return {};
+  return { running_exam: attemptView(attempt, exam, ctx.now()) };
+}

@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context';
+import { demoData } from '../seed';
+
+const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+
+function queryText(query: unknown, name: string): string {
+  const v = (query as Record<string, unknown> | undefined)?.[name];
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+/** Routes for browser tests only (ENABLE_TEST_ROUTES=1): reseeding, the outbox, stored attempts. */
+export function registerTestRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post('/test/reset', async () => {
+    await ctx.storage.reseed(await demoData(ctx.now()));
+    ctx.lastCodes?.clear();
+    return { status: 1, message: 'Demo data reseeded.' };
+  });
+
+  app.get('/test/outbox', async (request, reply) => {
+    const email = queryText(request.query, 'email').toLowerCase();
+    const otp = ctx.lastCodes?.get(email);
+    if (!otp) return reply.code(404).send({ status: 0, message: `No code was sent to ${email || '(no address)'}.` });
+    return { status: 1, email, otp };
+  });
+
+  app.get('/test/attempt', async (request, reply) => {
+    const student = await ctx.storage.studentByMobile(queryText(request.query, 'mobile'));
+    const examId = Number(queryText(request.query, 'exam_id'));
+    const attempt = student && Number.isSafeInteger(examId) ? await ctx.storage.attempt(student.id, examId) : undefined;
+    if (!attempt) return reply.code(404).send({ status: 0, message: 'No attempt stored for this student and exam.' });
+    return {
+      status: 1,
+      student_id: attempt.student_id,
+      exam_id: attempt.exam_id,
+      answers: JSON.parse(attempt.answers) as Record<string, number>,
+      answers_seq: attempt.answers_seq,
+      submitted: attempt.submitted_at !== null,
+      closed_by: attempt.closed_by,
+      score: attempt.score,
+      started_at: iso(attempt.started_at),
+      submitted_at: iso(attempt.submitted_at),
+      updated_at: iso(attempt.updated_at),
+    };
+  });
+}

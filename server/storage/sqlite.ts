@@ -1,0 +1,377 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import type {
+  AttemptClose,
+  AttemptRow,
+  CaseStudyRow,
+  ExamRow,
+  OtpRow,
+  QuestionRow,
+  SeedData,
+  SessionRow,
+  Storage,
+  StudentRow,
+  ThrottleRow,
+} from './Storage';
+
+/** Schema steps, applied in order; PRAGMA user_version records how many ran. */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE students (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL UNIQUE,
+    email TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    dob_formatted TEXT NOT NULL DEFAULT '',
+    city TEXT NOT NULL DEFAULT '',
+    profile_pic TEXT NOT NULL DEFAULT ''
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_student ON sessions(student_id);
+  CREATE TABLE login_throttle (
+    mobile TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    first_failure_at INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL
+  );
+  CREATE TABLE otps (
+    email TEXT PRIMARY KEY,
+    code_hash TEXT,
+    salt TEXT NOT NULL,
+    issued_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries INTEGER NOT NULL,
+    verified_at INTEGER,
+    used_at INTEGER
+  );
+  CREATE TABLE exams (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    exam_type TEXT NOT NULL,
+    exam_date TEXT,
+    exam_time TEXT NOT NULL,
+    time_interval INTEGER NOT NULL,
+    instruction_heading TEXT NOT NULL,
+    instruction_notes TEXT NOT NULL
+  );
+  CREATE TABLE enrolments (
+    student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+    exam_id INTEGER NOT NULL REFERENCES exams(id) ON DELETE CASCADE,
+    PRIMARY KEY (student_id, exam_id)
+  );
+  CREATE TABLE case_studies (
+    id INTEGER PRIMARY KEY,
+    exam_id INTEGER NOT NULL REFERENCES exams(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL
+  );
+  CREATE TABLE questions (
+    id INTEGER PRIMARY KEY,
+    exam_id INTEGER NOT NULL REFERENCES exams(id) ON DELETE CASCADE,
+    case_study_id INTEGER REFERENCES case_studies(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    description TEXT NOT NULL,
+    image TEXT NOT NULL,
+    video TEXT NOT NULL,
+    option_1 TEXT NOT NULL,
+    option_2 TEXT NOT NULL,
+    option_3 TEXT NOT NULL,
+    option_4 TEXT NOT NULL,
+    correct_option INTEGER NOT NULL
+  );
+  CREATE INDEX questions_exam ON questions(exam_id, case_study_id, position);
+  CREATE TABLE attempts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+    exam_id INTEGER NOT NULL REFERENCES exams(id) ON DELETE CASCADE,
+    started_at INTEGER NOT NULL,
+    answers TEXT NOT NULL,
+    answers_seq INTEGER,
+    updated_at INTEGER NOT NULL,
+    submitted_at INTEGER,
+    closed_by TEXT,
+    score INTEGER,
+    pinned_age_minutes INTEGER,
+    UNIQUE (student_id, exam_id)
+  );
+  `,
+];
+
+const TABLES = [
+  'attempts',
+  'questions',
+  'case_studies',
+  'enrolments',
+  'exams',
+  'otps',
+  'login_throttle',
+  'sessions',
+  'students',
+];
+
+interface ExamDbRow extends Omit<ExamRow, 'instruction_notes'> {
+  instruction_notes: string;
+}
+
+function examFromDb(row: ExamDbRow): ExamRow {
+  let notes: unknown;
+  try {
+    notes = JSON.parse(row.instruction_notes);
+  } catch {
+    notes = [];
+  }
+  return { ...row, instruction_notes: Array.isArray(notes) ? notes.map(String) : [] };
+}
+
+export const DB_FILE = 'trelvano.sqlite';
+
+export class SqliteStorage implements Storage {
+  private readonly db: Database.Database;
+
+  constructor(file: string) {
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    // Each write is on disk before the service answers.
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    this.migrate();
+  }
+
+  static inDir(dataDir: string): SqliteStorage {
+    return new SqliteStorage(path.join(dataDir, DB_FILE));
+  }
+
+  private migrate(): void {
+    const done = this.db.pragma('user_version', { simple: true }) as number;
+    for (let i = done; i < MIGRATIONS.length; i++) {
+      this.db.transaction(() => {
+        this.db.exec(MIGRATIONS[i]);
+        this.db.pragma(`user_version = ${i + 1}`);
+      })();
+    }
+  }
+
+  private get<T>(sql: string, ...params: unknown[]): T | undefined {
+    return this.db.prepare(sql).get(...params) as T | undefined;
+  }
+
+  private all<T>(sql: string, ...params: unknown[]): T[] {
+    return this.db.prepare(sql).all(...params) as T[];
+  }
+
+  private run(sql: string, ...params: unknown[]): Database.RunResult {
+    return this.db.prepare(sql).run(...params);
+  }
+
+  async studentByMobile(mobile: string) {
+    return this.get<StudentRow>('SELECT * FROM students WHERE mobile = ?', mobile);
+  }
+  async studentByEmail(email: string) {
+    return this.get<StudentRow>('SELECT * FROM students WHERE email = ?', email);
+  }
+  async studentById(id: number) {
+    return this.get<StudentRow>('SELECT * FROM students WHERE id = ?', id);
+  }
+  async changePassword(studentId: number, passwordHash: string) {
+    this.db.transaction(() => {
+      this.run('UPDATE students SET password_hash = ? WHERE id = ?', passwordHash, studentId);
+      this.run('DELETE FROM sessions WHERE student_id = ?', studentId);
+    })();
+  }
+
+  async addSession(s: SessionRow) {
+    this.run(
+      'INSERT INTO sessions (token_hash, student_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      s.token_hash,
+      s.student_id,
+      s.created_at,
+      s.expires_at,
+    );
+  }
+  async sessionByHash(tokenHash: string) {
+    return this.get<SessionRow>('SELECT * FROM sessions WHERE token_hash = ?', tokenHash);
+  }
+
+  async loginThrottle(mobile: string) {
+    return this.get<ThrottleRow>('SELECT * FROM login_throttle WHERE mobile = ?', mobile);
+  }
+  async putLoginThrottle(r: ThrottleRow) {
+    this.run(
+      'INSERT OR REPLACE INTO login_throttle (mobile, failures, first_failure_at, locked_until) VALUES (?, ?, ?, ?)',
+      r.mobile,
+      r.failures,
+      r.first_failure_at,
+      r.locked_until,
+    );
+  }
+  async clearLoginThrottle(mobile: string) {
+    this.run('DELETE FROM login_throttle WHERE mobile = ?', mobile);
+  }
+
+  async otpFor(email: string) {
+    return this.get<OtpRow>('SELECT * FROM otps WHERE email = ?', email);
+  }
+  async putOtp(r: OtpRow) {
+    this.run(
+      `INSERT OR REPLACE INTO otps (email, code_hash, salt, issued_at, expires_at, tries, verified_at, used_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      r.email,
+      r.code_hash,
+      r.salt,
+      r.issued_at,
+      r.expires_at,
+      r.tries,
+      r.verified_at,
+      r.used_at,
+    );
+  }
+  async updateOtp(email: string, patch: Partial<Pick<OtpRow, 'tries' | 'verified_at' | 'used_at'>>) {
+    const names = Object.keys(patch) as (keyof typeof patch)[];
+    if (names.length === 0) return;
+    const sets = names.map((n) => `${n} = ?`).join(', ');
+    this.run(`UPDATE otps SET ${sets} WHERE email = ?`, ...names.map((n) => patch[n]), email);
+  }
+
+  async examsOf(studentId: number) {
+    return this.all<ExamDbRow>(
+      'SELECT e.* FROM exams e JOIN enrolments n ON n.exam_id = e.id WHERE n.student_id = ? ORDER BY e.id',
+      studentId,
+    ).map(examFromDb);
+  }
+  async exam(examId: number) {
+    const row = this.get<ExamDbRow>('SELECT * FROM exams WHERE id = ?', examId);
+    return row && examFromDb(row);
+  }
+  async isEnrolled(studentId: number, examId: number) {
+    return !!this.get('SELECT 1 FROM enrolments WHERE student_id = ? AND exam_id = ?', studentId, examId);
+  }
+  async caseStudies(examId: number) {
+    return this.all<CaseStudyRow>('SELECT * FROM case_studies WHERE exam_id = ? ORDER BY position, id', examId);
+  }
+  async questions(examId: number, caseStudyId?: number) {
+    if (caseStudyId === undefined) {
+      return this.all<QuestionRow>('SELECT * FROM questions WHERE exam_id = ? ORDER BY position, id', examId);
+    }
+    return this.all<QuestionRow>(
+      'SELECT * FROM questions WHERE exam_id = ? AND case_study_id = ? ORDER BY position, id',
+      examId,
+      caseStudyId,
+    );
+  }
+
+  async attempt(studentId: number, examId: number) {
+    return this.get<AttemptRow>('SELECT * FROM attempts WHERE student_id = ? AND exam_id = ?', studentId, examId);
+  }
+  async attemptsOf(studentId: number) {
+    return this.all<AttemptRow>('SELECT * FROM attempts WHERE student_id = ? ORDER BY started_at DESC', studentId);
+  }
+  async startAttempt(studentId: number, examId: number, now: number) {
+    this.run(
+      `INSERT OR IGNORE INTO attempts (student_id, exam_id, started_at, answers, updated_at) VALUES (?, ?, ?, '{}', ?)`,
+      studentId,
+      examId,
+      now,
+      now,
+    );
+    return (await this.attempt(studentId, examId)) as AttemptRow;
+  }
+  async saveAnswers(attemptId: number, answers: string, seq: number | null, now: number) {
+    return this.db.transaction((): 'stored' | 'stale' | 'closed' => {
+      const row = this.get<AttemptRow>('SELECT * FROM attempts WHERE id = ?', attemptId);
+      if (!row || row.submitted_at !== null) return 'closed';
+      if (seq !== null && row.answers_seq !== null && seq < row.answers_seq) return 'stale';
+      this.run(
+        `UPDATE attempts SET answers = ?, answers_seq = COALESCE(?, answers_seq), updated_at = ?,
+         pinned_age_minutes = NULL WHERE id = ?`,
+        answers,
+        seq,
+        now,
+        attemptId,
+      );
+      return 'stored';
+    })();
+  }
+  async closeAttempt(attemptId: number, close: AttemptClose) {
+    return this.db.transaction((): boolean => {
+      const row = this.get<AttemptRow>('SELECT * FROM attempts WHERE id = ?', attemptId);
+      if (!row || row.submitted_at !== null) return false;
+      const answers = close.answers ?? row.answers;
+      this.run(
+        `UPDATE attempts SET answers = ?, submitted_at = ?, closed_by = ?, score = ?, updated_at = ?,
+         pinned_age_minutes = NULL WHERE id = ?`,
+        answers,
+        close.at,
+        close.by,
+        close.score(answers),
+        close.at,
+        attemptId,
+      );
+      return true;
+    })();
+  }
+
+  async isEmpty() {
+    return !this.get('SELECT 1 FROM students LIMIT 1');
+  }
+
+  async reseed(data: SeedData) {
+    this.db.transaction(() => {
+      for (const t of TABLES) this.run(`DELETE FROM ${t}`);
+      this.run(`DELETE FROM sqlite_sequence WHERE name = 'attempts'`);
+      const student = this.db.prepare(
+        `INSERT INTO students (id, mobile, email, name, password_hash, dob_formatted, city, profile_pic)
+         VALUES (@id, @mobile, @email, @name, @password_hash, @dob_formatted, @city, @profile_pic)`,
+      );
+      for (const s of data.students) student.run(s);
+      const exam = this.db.prepare(
+        `INSERT INTO exams (id, name, exam_type, exam_date, exam_time, time_interval, instruction_heading, instruction_notes)
+         VALUES (@id, @name, @exam_type, @exam_date, @exam_time, @time_interval, @instruction_heading, @instruction_notes)`,
+      );
+      for (const e of data.exams) exam.run({ ...e, instruction_notes: JSON.stringify(e.instruction_notes) });
+      const enrol = this.db.prepare('INSERT INTO enrolments (student_id, exam_id) VALUES (@student_id, @exam_id)');
+      for (const n of data.enrolments) enrol.run(n);
+      const cs = this.db.prepare(
+        'INSERT INTO case_studies (id, exam_id, position, title, body) VALUES (@id, @exam_id, @position, @title, @body)',
+      );
+      for (const c of data.caseStudies) cs.run(c);
+      const q = this.db.prepare(
+        `INSERT INTO questions (id, exam_id, case_study_id, position, title, description, image, video,
+           option_1, option_2, option_3, option_4, correct_option)
+         VALUES (@id, @exam_id, @case_study_id, @position, @title, @description, @image, @video,
+           @option_1, @option_2, @option_3, @option_4, @correct_option)`,
+      );
+      for (const row of data.questions) q.run(row);
+      const a = this.db.prepare(
+        `INSERT INTO attempts (student_id, exam_id, started_at, answers, answers_seq, updated_at, submitted_at,
+           closed_by, score, pinned_age_minutes)
+         VALUES (@student_id, @exam_id, @started_at, @answers, @answers_seq, @updated_at, @submitted_at,
+           @closed_by, @score, @pinned_age_minutes)`,
+      );
+      for (const row of data.attempts) a.run(row);
+    })();
+  }
+
+  async redatePinnedAttempts(now: number) {
+    this.run(
+      `UPDATE attempts SET started_at = ? - pinned_age_minutes * 60000, updated_at = ?
+       WHERE pinned_age_minutes IS NOT NULL AND submitted_at IS NULL`,
+      now,
+      now,
+    );
+  }
+
+  async close() {
+    this.db.close();
+  }
+}
