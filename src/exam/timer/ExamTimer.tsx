@@ -6,6 +6,7 @@ import { useScreenModel } from '../../app/Model';
 import type { SessionStore } from '../../app/SessionStore';
 import { session as appSession } from '../../app/services';
 import { log } from '../../platform/log';
+import { styles as ui } from '../../ui/styles';
 import { ExamTimerModel, renderTime, ringTimes, type ExamTimerInputs } from './ExamTimerModel';
 
 export const RING_COLORS: { 0: `#${string}`; 1: `#${string}` } & `#${string}`[] = ['#004777', '#F7B801', '#A30000'];
@@ -51,7 +52,7 @@ export function ExamTimer(props: ExamTimerProps) {
 function RingText({ seconds, color }: { seconds: number; color: ColorFormat }) {
   const text = renderTime(seconds);
   return (
-    <Text testID="exam-timer-text" accessibilityLabel={`Time left ${text}`} style={[styles.text, { color }]}>
+    <Text testID="exam-timer-text" accessibilityLabel={`Time left ${text}`} style={[ui.fs_12, ui.fw_b, { color }]}>
       {text}
     </Text>
   );
@@ -59,5 +60,4 @@ function RingText({ seconds, color }: { seconds: number; color: ColorFormat }) {
 
 const styles = StyleSheet.create({
   box: { width: 100, alignItems: 'center', justifyContent: 'center' },
-  text: { fontSize: 12, fontWeight: 'bold' },
 });

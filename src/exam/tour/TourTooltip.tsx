@@ -93,7 +93,7 @@ function PillButton(props: {
       accessibilityRole="button"
       accessibilityLabel={props.label}
       onPress={props.onPress}
-      style={[styles.btn, props.style, { marginLeft: 10 }]}
+      style={[styles.btn, props.style, pill]}
       testID={props.testID}
     >
       <Text style={[styles.fs_12, styles.fw_b, props.textStyle]}>{props.label}</Text>
@@ -107,5 +107,10 @@ const bar: ViewStyle = {
   borderTopWidth: 1,
   borderTopColor: 'rgba(0,0,0,.1)',
   flexDirection: 'row',
+  flexWrap: 'wrap',
+  rowGap: 10,
   justifyContent: 'flex-end',
 };
+
+// The pill's usual side padding would push three buttons out of a box at most 2/3 of a phone wide.
+const pill: ViewStyle = { marginLeft: 10, paddingHorizontal: 15 };
