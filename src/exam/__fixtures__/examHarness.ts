@@ -1,0 +1,98 @@
+import type { TimerHandle } from '../../app/clock';
+import type { SessionKey } from '../../app/SessionStore';
+import { catalogueHarness, settle } from '../../screens/Dashboard/__fixtures__/catalogueFakes';
+import { ExamSessionModel, type ExamScreenParams } from '../ExamSessionModel';
+
+/** A clock whose time and timeouts move only when the test says so. */
+export class FakeClock {
+  time = 1_000_000;
+  private pending: { at: number; fn: () => void; handle: number }[] = [];
+  private nextHandle = 1;
+  setTimeout = (fn: () => void, ms: number): TimerHandle => {
+    const handle = this.nextHandle++;
+    this.pending.push({ at: this.time + ms, fn, handle });
+    return handle as unknown as TimerHandle;
+  };
+  clearTimeout = (handle: TimerHandle | undefined): void => {
+    this.pending = this.pending.filter((p) => p.handle !== (handle as unknown as number));
+  };
+  setInterval = (): TimerHandle => {
+    throw new Error('the exam screen runs no interval');
+  };
+  clearInterval = (): void => undefined;
+  now = (): number => this.time;
+  advance(ms: number): void {
+    this.time += ms;
+    const due = this.pending.filter((p) => p.at <= this.time);
+    this.pending = this.pending.filter((p) => p.at > this.time);
+    due.forEach((p) => p.fn());
+  }
+}
+
+export const EXAM = { id: 101, name: 'Anatomy Basics', time_interval: 30, remaining_time: 0 };
+
+export const question = (id: number, incr: number | string, extra: object = {}) => ({
+  id,
+  incr,
+  title: `Question ${id}`,
+  option_1: 'one',
+  option_2: 'two',
+  option_3: 'three',
+  option_4: 'four',
+  ...extra,
+});
+
+export const QUESTIONS = [question(11, 1), question(12, 2), question(13, 3)];
+
+/**
+ * The exam screen's model over a fake service, store, navigation, navigation bar and clock.
+ * `events` lists, in order, store reads ("get k"), writes ("set k"), removals, posts,
+ * navigation-bar calls and "tour".
+ */
+export function examHarness(stored: Partial<Record<SessionKey, string>> = {}, clock = new FakeClock()) {
+  const h = catalogueHarness(stored);
+  const events = h.session.log;
+  const store = h.session.store;
+  const get = store.get.bind(store);
+  const set = store.set.bind(store);
+  store.get = (key) => {
+    events.push(`get ${key}`);
+    return get(key);
+  };
+  store.set = (key, value) => {
+    events.push(`set ${key}`);
+    return set(key, value);
+  };
+  const toasts: string[] = [];
+  const scrolls: number[] = [];
+  const model = new ExamSessionModel({
+    ...h.deps,
+    clock,
+    toast: { short: (t) => void toasts.push(`short: ${t}`), longCentred: (t) => void toasts.push(`long: ${t}`) },
+    startTour: () => void events.push('tour'),
+    scrollStrip: (offset) => void scrolls.push(offset),
+  });
+  const stored_ = (key: SessionKey) => h.session.backend.map.get(key);
+  return { ...h, events, model, clock, toasts, scrolls, stored: stored_ };
+}
+
+export type ExamHarness = ReturnType<typeof examHarness>;
+
+/** Opens the screen and answers its exam load with the given body. */
+export async function openExam(
+  params: ExamScreenParams,
+  loadAnswer: object | null = { status: 1, exam: EXAM, questions: QUESTIONS },
+  stored: Partial<Record<SessionKey, string>> = { copilot: '1' },
+  clock?: FakeClock,
+): Promise<ExamHarness> {
+  const h = examHarness(stored, clock);
+  await h.model.opened(params);
+  await settle();
+  if (loadAnswer) await h.service.last().answer(loadAnswer);
+  return h;
+}
+
+/** The form of the last request as name → value. */
+export function lastForm(h: ExamHarness): Record<string, string> {
+  return Object.fromEntries(h.service.last().form);
+}

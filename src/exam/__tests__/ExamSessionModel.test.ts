@@ -1,0 +1,434 @@
+import { settle } from '../../screens/Dashboard/__fixtures__/catalogueFakes';
+import { EXAM, examHarness, FakeClock, lastForm, openExam, question, QUESTIONS } from '../__fixtures__/examHarness';
+
+const CASE = { title: 'Posture', case_study: 'A client slouches.' };
+
+describe('opening', () => {
+  it('subscribes, hides the bar, opens the session, restores the records, loads, then checks the tour', async () => {
+    const h = examHarness({ answered_questions: '{"11":2}', skipped_questions: '{"12":12}', pinned_questions: '' });
+    await h.model.opened({ exam_id: 101 });
+    expect(h.nav.focusListeners).toBe(1);
+    expect(h.events).toEqual([
+      'navbar hide',
+      'get user',
+      'get account_token',
+      'get answered_questions',
+      'get pinned_questions',
+      'get skipped_questions',
+      'post exam/single',
+      'get copilot',
+      'tour',
+      'set copilot',
+    ]);
+    expect(h.service.last().form).toEqual([
+      ['exam_id', '101'],
+      ['account_token', 'tok-1'],
+      ['ref', 'exam_screen'],
+    ]);
+    expect(h.stored('copilot')).toBe('1');
+    expect(h.model.state).toMatchObject({
+      user: { id: 1 },
+      account_token: 'tok-1',
+      exam_id: 101,
+      case_study_id: null,
+      answered_questions: { 11: 2 },
+      skipped_questions: { 12: 12 },
+      pinned_questions: {},
+      loading: false,
+    });
+  });
+
+  it('signs out with no stored token: no request and no tour', async () => {
+    const h = examHarness({ account_token: '' });
+    await h.model.opened({ exam_id: 101 });
+    expect(h.service.sent).toHaveLength(0);
+    expect(h.events).not.toContain('tour');
+    expect(h.stored('copilot')).toBeUndefined();
+    expect(h.nav.went).toEqual([{ name: 'Login' }]);
+    expect(h.stored('user')).toBeUndefined();
+  });
+
+  it.each([
+    { copilot: undefined, tour: true },
+    { copilot: '1', tour: false },
+  ])('goes to the Dashboard without exam_id, still checking the tour (copilot $copilot)', async ({ copilot, tour }) => {
+    const h = examHarness(copilot ? { copilot } : {});
+    await h.model.opened(undefined);
+    expect(h.service.sent).toHaveLength(0);
+    expect(h.nav.went).toEqual([{ name: 'Dashboard' }]);
+    expect(h.events.includes('tour')).toBe(tour);
+  });
+
+  it('asks for the chosen case study', async () => {
+    const h = await openExam({ exam_id: 102, case_study_id: 31 }, null);
+    expect(lastForm(h)).toEqual({ exam_id: '102', account_token: 'tok-1', ref: 'exam_screen', case_study_id: '31' });
+    expect(h.model.state.case_study_id).toBe(31);
+  });
+
+  it('opens a case-study submission on the panel, with the stored minutes, no ref and no timer', async () => {
+    const timer = JSON.stringify({ hours: 0, minutes: 7, seconds: 3, elapsed_minutes: 7 });
+    const h = await openExam({ exam_id: 102, case_study_submission: true }, null, { copilot: '1', exam_time: timer });
+    expect(lastForm(h)).toEqual({ exam_id: '102', account_token: 'tok-1' });
+    expect(h.model.state).toMatchObject({ case_study_submission: true, passed_minutes: 7, complete: false });
+    await h.service.last().answer({ status: 1, exam: { ...EXAM, id: 102 }, questions: QUESTIONS });
+    // The exam's own count replaces the stored one, as on every good load.
+    expect(h.model.state).toMatchObject({ complete: true, start_timer: false, questions: [], passed_minutes: 0 });
+  });
+});
+
+describe('loading the exam', () => {
+  it('shows the question numbered 1 wherever it stands, the last of equals winning, and scrolls the strip to it', async () => {
+    const list = [question(21, 2), question(22, '1'), question(23, 3), question(24, 1)];
+    const h = await openExam({ exam_id: 101 }, { status: 1, exam: EXAM, questions: list });
+    expect(h.model.state).toMatchObject({ current_question: { id: 24 }, current_question_index: 1, start_timer: true });
+    expect(h.model.state).toMatchObject({ exam_time: 30, passed_minutes: 0 });
+    expect(h.scrolls).toEqual([0]);
+    h.model.jump_to(list[2]);
+    expect(h.model.state).toMatchObject({ current_question: { id: 23 }, current_question_index: 3 });
+    expect(h.scrolls).toEqual([0, 120]);
+  });
+
+  it.each([
+    {
+      case: 'plain exam without questions: top bar only',
+      params: { exam_id: 101 },
+      answer: { status: 1, exam: EXAM, questions: [] },
+      went: [],
+      toasts: [],
+      exam: true,
+    },
+    {
+      case: 'case study without questions: back to the chooser',
+      params: { exam_id: 102, case_study_id: 31 },
+      answer: { status: 1, exam: EXAM, case_study: CASE },
+      went: [{ name: 'CaseStudyScreen' }],
+      toasts: ['long: Questions not found!'],
+      exam: true,
+    },
+    {
+      case: 'refusal: nothing changes',
+      params: { exam_id: 101 },
+      answer: { status: 0, message: 'Not today' },
+      went: [],
+      toasts: [],
+      exam: false,
+    },
+    {
+      case: 'rejected token: sign-out',
+      params: { exam_id: 101 },
+      answer: { status: 0, code: 'invalid_token' },
+      went: [{ name: 'Login' }],
+      toasts: [],
+      exam: false,
+    },
+  ])('$case', async ({ params, answer, went, toasts, exam }) => {
+    const h = await openExam(params, answer);
+    expect(h.nav.went).toEqual(went);
+    expect(h.toasts).toEqual(toasts);
+    expect(h.model.state.exam !== null).toBe(exam);
+    expect(h.model.state).toMatchObject({ current_question: null, start_timer: false, complete: false });
+  });
+
+  it('keeps the case study of every good load, none when the answer has none', async () => {
+    const h = await openExam(
+      { exam_id: 102, case_study_id: 31 },
+      { status: 1, exam: EXAM, case_study: CASE, questions: QUESTIONS },
+    );
+    expect(h.model.state.case_study).toEqual(CASE);
+    const plain = await openExam({ exam_id: 101 }, { status: 1, exam: EXAM, case_study: false, questions: QUESTIONS });
+    expect(plain.model.state.case_study).toBeNull();
+  });
+
+  it.each([
+    { answers: '{"12":3}', expected: { 12: 3 } },
+    { answers: '', expected: { 11: 1 } },
+  ])(
+    'a pending exam with answers $answers sets the map it gives and its minute count',
+    async ({ answers, expected }) => {
+      const h = await openExam(
+        { exam_id: 104 },
+        {
+          status: 1,
+          exam: { ...EXAM, remaining_time: 3 },
+          questions: QUESTIONS,
+          pending_exam: { answers, remaining_time: 9 },
+        },
+        { copilot: '1', answered_questions: '{"11":1}' },
+      );
+      expect(h.model.state.answered_questions).toEqual(expected);
+      expect(h.model.state.passed_minutes).toBe(9);
+      expect(h.stored('answered_questions')).toBe('{"11":1}');
+    },
+  );
+});
+
+describe('answering', () => {
+  it('records, stores the whole map before the upload, posts it with a sequence number, then moves on', async () => {
+    const h = await openExam({ exam_id: 101 }, { status: 1, exam: { ...EXAM, id: 555 }, questions: QUESTIONS });
+    h.events.length = 0;
+    h.model.update_answer(QUESTIONS[0], 3);
+    expect(h.model.state.answered_questions).toEqual({ 11: 3 });
+    await settle();
+    expect(h.events).toEqual(['set answered_questions', 'post exam/submit_answer']);
+    expect(h.stored('answered_questions')).toBe('{"11":3}');
+    // The exam record's id, not the route's.
+    expect(h.service.last().form).toEqual([
+      ['exam_id', '555'],
+      ['account_token', 'tok-1'],
+      ['answers', '{"11":3}'],
+      ['answers_seq', String(h.clock.now())],
+    ]);
+    expect(h.model.state).toMatchObject({ uploading_answer: true, submission_text: 'Submitting answer...' });
+    expect(h.toasts).toEqual(['short: Submitting answer...']);
+    await h.service.last().answer({ status: 1 });
+    expect(h.model.state).toMatchObject({
+      uploading_answer: false,
+      submission_text: 'Answer submitted.',
+      current_question_index: 2,
+      current_question: { id: 12 },
+    });
+  });
+
+  it('uploads the chosen option again when it is tapped again, and moves on', async () => {
+    const h = await openExam(
+      { exam_id: 101 },
+      { ...{ status: 1, exam: EXAM, questions: QUESTIONS } },
+      {
+        copilot: '1',
+        answered_questions: '{"11":2}',
+      },
+    );
+    h.model.update_answer(QUESTIONS[0], 2);
+    await settle();
+    expect(lastForm(h).answers).toBe('{"11":2}');
+    await h.service.last().answer({ status: true });
+    expect(h.model.state.current_question).toMatchObject({ id: 12 });
+  });
+
+  it('takes the skip mark off an answered question, in the state and in the store', async () => {
+    const h = await openExam({ exam_id: 101 }, undefined, { copilot: '1', skipped_questions: '{"11":11,"13":13}' });
+    h.model.update_answer(QUESTIONS[0], 1);
+    await settle();
+    expect(h.model.state.skipped_questions).toEqual({ 13: 13 });
+    expect(h.stored('skipped_questions')).toBe('{"13":13}');
+  });
+
+  it('moves on by one question only after two taps before the first answer', async () => {
+    const h = await openExam({ exam_id: 101 });
+    h.model.update_answer(QUESTIONS[0], 1);
+    h.model.update_answer(QUESTIONS[0], 4);
+    await settle();
+    const [first, second] = h.service.sent.slice(-2);
+    expect(Object.fromEntries(second.form).answers).toBe('{"11":4}');
+    await second.answer({ status: 1 });
+    await first.answer({ status: 1 });
+    expect(h.model.state).toMatchObject({ current_question_index: 2, current_question: { id: 12 } });
+  });
+
+  it.each([
+    { case: 'a refusal without code', outcome: (r: { answer(b: object): Promise<void> }) => r.answer({ status: 0 }) },
+    { case: 'a network failure', outcome: (r: { fail(): Promise<void> }) => r.fail() },
+  ])('keeps the question, with its answer stored, after $case', async ({ outcome }) => {
+    const h = await openExam({ exam_id: 101 });
+    h.model.update_answer(QUESTIONS[0], 2);
+    await settle();
+    await outcome(h.service.last());
+    expect(h.model.state).toMatchObject({ uploading_answer: false, current_question: { id: 11 }, complete: false });
+    expect(h.stored('answered_questions')).toBe('{"11":2}');
+    expect(h.nav.went).toEqual([]);
+  });
+
+  it.each([
+    { case: 'plain exam: the completion panel', params: { exam_id: 101 }, complete: true, went: [] },
+    {
+      case: 'case study: the chooser, given only ref',
+      params: { exam_id: 102, case_study_id: 31 },
+      complete: false,
+      went: [{ name: 'CaseStudyScreen', params: { ref: 'exam_screen' } }],
+    },
+  ])('after the last answer is accepted, $case', async ({ params, complete, went }) => {
+    const h = await openExam(params);
+    h.model.jump_to(QUESTIONS[2]);
+    h.model.update_answer(QUESTIONS[2], 1);
+    await settle();
+    await h.service.last().answer({ status: 1 });
+    expect(h.model.state.complete).toBe(complete);
+    expect(h.nav.went).toEqual(went);
+  });
+
+  it('numbers uploads strictly upwards, within a screen and across reopenings', async () => {
+    const clock = new FakeClock();
+    const seqs: number[] = [];
+    for (let opening = 0; opening < 2; opening++) {
+      const h = await openExam({ exam_id: 101 }, undefined, { copilot: '1' }, clock);
+      for (let tap = 0; tap < 3; tap++) {
+        h.model.update_answer(QUESTIONS[0], 1);
+        await settle();
+        seqs.push(Number(lastForm(h).answers_seq));
+      }
+      h.model.dispose();
+      clock.advance(5);
+    }
+    // The clock stands still within an opening; the numbers still climb.
+    expect(seqs).toEqual([1_000_000, 1_000_001, 1_000_002, 1_000_005, 1_000_006, 1_000_007]);
+  });
+
+  it('changes nothing when an answer arrives after the screen has gone', async () => {
+    const h = await openExam({ exam_id: 101 });
+    h.model.update_answer(QUESTIONS[2], 1);
+    h.model.jump_to(QUESTIONS[2]);
+    await settle();
+    h.model.dispose();
+    await h.service.last().answer({ status: 0, code: 'invalid_token' });
+    expect(h.nav.went).toEqual([]);
+    expect(h.stored('account_token')).toBe('tok-1');
+  });
+});
+
+describe('skipping', () => {
+  it('marks the question, moves on, and stores the marks', async () => {
+    const h = await openExam({ exam_id: 101 });
+    h.model.skip_question();
+    expect(h.model.state).toMatchObject({ skipped_questions: { 11: 11 }, current_question_index: 2 });
+    await settle();
+    expect(h.stored('skipped_questions')).toBe('{"11":11}');
+    expect(h.service.sent.map((r) => r.path)).toEqual(['exam/single']);
+  });
+
+  it('stays on the last question, its number unchanged, and stores its mark', async () => {
+    const h = await openExam({ exam_id: 101 });
+    h.model.jump_to(QUESTIONS[2]);
+    h.model.skip_question();
+    expect(h.model.state).toMatchObject({ current_question: { id: 13 }, current_question_index: 3 });
+    await settle();
+    expect(h.stored('skipped_questions')).toBe('{"13":13}');
+  });
+});
+
+describe('completion and submission', () => {
+  it('rechecks from question 1 after 100 ms', async () => {
+    const h = await openExam({ exam_id: 101 });
+    h.model.jump_to(QUESTIONS[1]);
+    h.model.finish();
+    h.model.recheck();
+    expect(h.model.state).toMatchObject({ complete: false, current_question: { id: 12 } });
+    h.clock.advance(99);
+    expect(h.model.state.current_question).toMatchObject({ id: 12 });
+    h.clock.advance(1);
+    expect(h.model.state).toMatchObject({ current_question: { id: 11 }, current_question_index: 1 });
+  });
+
+  it('rechecks a case-study submission back on the chooser, without parameters', async () => {
+    const h = await openExam({ exam_id: 102, case_study_submission: true }, { status: 1, exam: EXAM });
+    h.model.recheck();
+    expect(h.nav.went).toEqual([{ name: 'CaseStudyScreen' }]);
+    expect(h.model.state.complete).toBe(true);
+  });
+
+  it('submits, empties the state, removes the timer and tour flags only, and goes to the Dashboard', async () => {
+    const stored = { copilot: '1', exam_time: '{"elapsed_minutes":4}', skipped_questions: '{"12":12}' };
+    const h = await openExam({ exam_id: '101' }, undefined, stored);
+    h.model.update_answer(QUESTIONS[0], 2);
+    await settle();
+    await h.service.last().answer({ status: 1 });
+    h.model.finish();
+    void h.model.submit_exam();
+    expect(h.model.state.loading).toBe(true);
+    expect(h.service.last().form).toEqual([
+      ['exam_id', '101'],
+      ['student_id', '1'],
+      ['answers', '{"11":2}'],
+      ['account_token', 'tok-1'],
+    ]);
+    await h.service.last().answer({ status: 1 });
+    expect(h.model.state).toMatchObject({
+      loading: false,
+      questions: [],
+      current_question_index: 1,
+      current_question: null,
+      answered_questions: {},
+      pinned_questions: {},
+      skipped_questions: {},
+    });
+    expect(h.stored('exam_time')).toBeUndefined();
+    expect(h.stored('copilot')).toBeUndefined();
+    expect(h.stored('answered_questions')).toBe('{"11":2}');
+    expect(h.stored('skipped_questions')).toBe('{"12":12}');
+    expect(h.nav.went).toEqual([{ name: 'Dashboard' }]);
+  });
+
+  it.each([
+    { case: 'a refusal', outcome: (r: { answer(b: object): Promise<void> }) => r.answer({ status: 0 }) },
+    { case: 'a network failure', outcome: (r: { fail(): Promise<void> }) => r.fail() },
+  ])('keeps the panel after $case, ready to submit again', async ({ outcome }) => {
+    const h = await openExam({ exam_id: 101 });
+    h.model.finish();
+    void h.model.submit_exam();
+    await outcome(h.service.last());
+    expect(h.model.state).toMatchObject({ loading: false, complete: true, answered_questions: {} });
+    expect(h.stored('copilot')).toBe('1');
+    expect(h.nav.went).toEqual([]);
+  });
+});
+
+describe('rejected token', () => {
+  it.each([
+    {
+      endpoint: 'exam/submit_answer',
+      act: (h: Awaited<ReturnType<typeof openExam>>) => h.model.update_answer(QUESTIONS[0], 1),
+    },
+    { endpoint: 'exam/submit', act: (h: Awaited<ReturnType<typeof openExam>>) => void h.model.submit_exam() },
+  ])('signs out on $endpoint', async ({ endpoint, act }) => {
+    const h = await openExam({ exam_id: 101 });
+    act(h);
+    await settle();
+    expect(h.service.last().path).toBe(endpoint);
+    await h.service.last().answer({ status: 0, code: 'invalid_token' });
+    expect(h.nav.went).toEqual([{ name: 'Login' }]);
+    expect(h.stored('account_token')).toBeUndefined();
+  });
+
+  it('is ignored on exam/exam_progress', async () => {
+    const h = await openExam({ exam_id: 101 });
+    await h.nav.focus();
+    expect(h.service.last().path).toBe('exam/exam_progress');
+    await h.service.last().answer({ status: 0, code: 'invalid_token' });
+    expect(h.nav.went).toEqual([]);
+    expect(h.stored('account_token')).toBe('tok-1');
+  });
+});
+
+describe('focus and minutes', () => {
+  it('on focus shows the bar, hides it again 500 ms later and asks for the progress', async () => {
+    const h = await openExam({ exam_id: 101 });
+    h.navigationBar.calls.length = 0;
+    await h.nav.focus();
+    expect(h.navigationBar.calls).toEqual(['show']);
+    expect(lastForm(h)).toEqual({ exam_id: '101', account_token: 'tok-1' });
+    h.clock.advance(500);
+    expect(h.navigationBar.calls).toEqual(['show', 'hide']);
+    await h.service.last().answer({ status: 1, running_exam: { remaining_time: 17 } });
+    expect(h.model.state.passed_minutes).toBe(17);
+  });
+
+  it('takes a progress answer only when it carries a running exam', async () => {
+    const h = await openExam(
+      { exam_id: 101 },
+      { status: 1, exam: { ...EXAM, remaining_time: 5 }, questions: QUESTIONS },
+    );
+    await h.nav.focus();
+    await h.service.last().answer({ status: 1 });
+    expect(h.model.state.passed_minutes).toBe(5);
+  });
+
+  it('stores every minute report and asks for the progress only above 1', async () => {
+    const h = await openExam({ exam_id: 101 });
+    const progressPosts = () => h.service.sent.filter((r) => r.path === 'exam/exam_progress').length;
+    h.model.passedMinutes(1);
+    expect(h.model.state.passed_minutes).toBe(1);
+    expect(progressPosts()).toBe(0);
+    h.model.passedMinutes(2);
+    expect(h.model.state.passed_minutes).toBe(2);
+    expect(progressPosts()).toBe(1);
+  });
+});
