@@ -1,7 +1,8 @@
 import React from 'react';
-import { View } from 'react-native';
 
+import { CalculatorPanel } from './CalculatorPanel';
 import type { CalculatorPalette } from './palette';
+import { ThemeContextProvider } from './ThemeContext';
 
 /** The calculator's settings; each default applies when the screen leaves it out. */
 export interface CalculatorProps {
@@ -21,9 +22,32 @@ export interface CalculatorProps {
   showTooltip?: boolean;
 }
 
-/** A self-contained calculator that fills the box it is placed in. The keypad is being built. */
-export function Calculator(_props: CalculatorProps) {
-  return <View testID="calculator" style={{ flex: 1 }} />;
+/**
+ * A self-contained calculator that fills the box it is placed in. Each showing starts
+ * afresh with its own theme; nothing of it outlives the screen that shows it.
+ */
+export function Calculator({
+  showLiveResult = false,
+  scientific = false,
+  customize,
+  theme,
+  haptics = true,
+  history = false,
+  showTooltip = false,
+}: CalculatorProps) {
+  return (
+    <ThemeContextProvider>
+      <CalculatorPanel
+        showLiveResult={showLiveResult}
+        scientific={scientific}
+        customize={customize}
+        theme={theme}
+        haptics={haptics}
+        history={history}
+        showTooltip={showTooltip}
+      />
+    </ThemeContextProvider>
+  );
 }
 
 export default Calculator;

@@ -1,0 +1,208 @@
+import React, { memo, useEffect, useMemo } from 'react';
+import { Pressable, Text, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
+
+import { useModelState, useScreenModel } from '../app/Model';
+import { tapFeedback } from '../platform/haptics';
+import { log } from '../platform/log';
+import { CalculatorModel, expressionText, numberText } from './CalculatorModel';
+import { evaluator } from './evaluator';
+import { BASIC_ROWS, HISTORY_KEY, SCIENTIFIC_ROWS, type CalculatorKey, type KeyLook } from './keys';
+import type { CalculatorPalette } from './palette';
+import { useCalculatorTheme } from './ThemeContext';
+import type { CalculatorStyles, KeyStyle } from './themeStyles';
+
+export interface PanelSettings {
+  showLiveResult: boolean;
+  scientific: boolean;
+  customize?: Partial<CalculatorPalette>;
+  theme?: string;
+  haptics: boolean;
+  history: boolean;
+  showTooltip: boolean;
+}
+
+interface KeyLooks {
+  box: ViewStyle;
+  label: TextStyle;
+}
+
+/** A key style holds both the box and its label; React Native wants them apart. */
+function splitKeyStyle({ color, fontSize, fontWeight, ...box }: KeyStyle): KeyLooks {
+  return { box, label: { color, fontSize, fontWeight } };
+}
+
+function useKeyLooks(styles: CalculatorStyles | null) {
+  return useMemo(() => {
+    if (!styles) return null;
+    const looks: Record<Exclude<KeyLook, 'inverse'> | 'history', KeyLooks> = {
+      button: splitKeyStyle(styles.button),
+      buttonNumber: splitKeyStyle(styles.buttonNumber),
+      buttonClear: splitKeyStyle(styles.buttonClear),
+      buttonEquals: splitKeyStyle(styles.buttonEquals),
+      history: splitKeyStyle({ ...styles.button, backgroundColor: 'transparent', borderColor: 'transparent' }),
+    };
+    return looks;
+  }, [styles]);
+}
+
+type Looks = NonNullable<ReturnType<typeof useKeyLooks>>;
+
+function lookOf(key: CalculatorKey, looks: Looks, inverse: boolean): KeyLooks {
+  if (key.id === HISTORY_KEY.id) return looks.history;
+  if (key.look === 'inverse') {
+    return inverse
+      ? { ...looks.button, box: { ...looks.button.box, backgroundColor: looks.buttonNumber.box.backgroundColor } }
+      : looks.button;
+  }
+  return looks[key.look];
+}
+
+interface KeyProps {
+  calculatorKey: CalculatorKey;
+  model: CalculatorModel;
+  look: KeyLooks;
+  inverse: boolean;
+}
+
+function Key({ calculatorKey: key, model, look, inverse }: KeyProps) {
+  const face = key.face(inverse);
+  const raisedSize = (Number(look.label.fontSize) || 16) * 0.6;
+  return (
+    <Pressable
+      testID={`calc-key-${key.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={face.accessibilityLabel}
+      accessibilityState={key.look === 'inverse' ? { selected: inverse } : undefined}
+      style={look.box}
+      onPressIn={key.press ? () => key.press!(model) : undefined}
+      onPress={key.release ? () => key.release!(model) : undefined}
+      onLongPress={key.longPress ? () => key.longPress!(model) : undefined}
+    >
+      <View style={{ flexDirection: 'row', alignItems: 'flex-start' }}>
+        <Text style={look.label}>{face.label}</Text>
+        {face.raised ? <Text style={[look.label, { fontSize: raisedSize }]}>{face.raised}</Text> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+interface BlockProps {
+  rows: CalculatorKey[][];
+  flex: number;
+  model: CalculatorModel;
+  looks: Looks;
+  rowStyle: ViewStyle;
+  inverse: boolean;
+}
+
+function KeyBlock({ rows, flex, model, looks, rowStyle, inverse }: BlockProps) {
+  return (
+    <View style={{ flex }}>
+      {rows.map((row, i) => (
+        <View key={i} style={rowStyle}>
+          {row.map((key) => (
+            <Key key={key.id} calculatorKey={key} model={model} look={lookOf(key, looks, inverse)} inverse={inverse} />
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function Panel(settings: PanelSettings) {
+  const { showLiveResult, scientific, theme, customize, haptics, history, showTooltip } = settings;
+  const { styles, isLoading, customizeTheme } = useCalculatorTheme();
+  const model = useScreenModel(
+    () => new CalculatorModel({ evaluator, tapFeedback, log }, { showLiveResult, haptics }),
+    (m) => m.opened(),
+  );
+  const state = useModelState(model);
+  const looks = useKeyLooks(styles);
+
+  useEffect(() => {
+    model.configure({ showLiveResult, haptics });
+  }, [model, showLiveResult, haptics]);
+
+  // Only the first request counts, so later changes of theme or customize change nothing.
+  useEffect(() => {
+    customizeTheme({ theme, customize });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [styles, customizeTheme]);
+
+  if (isLoading || !styles || !looks) return null;
+
+  return (
+    <View testID="calculator" style={styles.container}>
+      {showTooltip || history ? (
+        <View style={{ flex: 0.5 }}>
+          <View style={styles.tooltipContainer}>
+            {showTooltip ? (
+              <Text testID="calc-tooltip" style={styles.tooltip} numberOfLines={1}>
+                {state.currentTooltip}
+              </Text>
+            ) : (
+              <View style={{ flex: 8 }} />
+            )}
+            {history ? <Key calculatorKey={HISTORY_KEY} model={model} look={looks.history} inverse={false} /> : null}
+          </View>
+        </View>
+      ) : null}
+      <View style={styles.display}>
+        <TextInput
+          testID="calc-expression"
+          accessibilityLabel="Expression"
+          style={styles.expression}
+          value={expressionText(state.tokens)}
+          editable={false}
+          showSoftInputOnFocus={false}
+          multiline
+        />
+        {showLiveResult ? (
+          <Text testID="calc-result" accessibilityLabel="Result" style={styles.result}>
+            {numberText(state.resultValue)}
+          </Text>
+        ) : null}
+      </View>
+      <View style={{ flex: 7 }}>
+        {scientific ? (
+          <KeyBlock
+            rows={SCIENTIFIC_ROWS}
+            flex={3}
+            model={model}
+            looks={looks}
+            rowStyle={styles.row}
+            inverse={state.inverse}
+          />
+        ) : null}
+        <KeyBlock
+          rows={BASIC_ROWS}
+          flex={5}
+          model={model}
+          looks={looks}
+          rowStyle={styles.row}
+          inverse={state.inverse}
+        />
+      </View>
+    </View>
+  );
+}
+
+function sameCustomize(a?: Partial<CalculatorPalette>, b?: Partial<CalculatorPalette>): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  const keys = Object.keys(a) as (keyof CalculatorPalette)[];
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
+}
+
+/** Redrawn only when a setting or its own state changes (a new but equal `customize` is no change). */
+export const CalculatorPanel = memo(
+  Panel,
+  (a, b) =>
+    a.showLiveResult === b.showLiveResult &&
+    a.scientific === b.scientific &&
+    a.theme === b.theme &&
+    a.haptics === b.haptics &&
+    a.history === b.history &&
+    a.showTooltip === b.showTooltip &&
+    sameCustomize(a.customize, b.customize),
+);
