@@ -1,5 +1,6 @@
 import React from 'react';
-import { Text, View } from 'react-native';
+import { Image, Text, View } from 'react-native';
+import { images } from '../../assets/images';
 import { styles } from '../../ui/styles';
 
 export type TourStepOrder = 1 | 2 | 3 | 5 | 6 | 7 | 8;
@@ -45,5 +46,16 @@ export function TourStepText({ step }: { step: TourStepDefinition }) {
     </View>
   );
   if (!step.scrollHint) return lines;
-  return <View style={[styles.horizontal, { alignItems: 'center' }]}>{lines}</View>;
+  return (
+    <View style={[styles.horizontal, { alignItems: 'center' }]}>
+      <Image
+        source={images['scroll-indicator']}
+        style={{ width: 33, height: 41, marginRight: 10 }}
+        resizeMode="contain"
+        testID="tour-scroll-indicator"
+        accessibilityIgnoresInvertColors
+      />
+      {lines}
+    </View>
+  );
 }

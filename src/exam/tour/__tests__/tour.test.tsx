@@ -22,6 +22,7 @@ describe('TourTooltip buttons', () => {
       />,
     );
     expect(screen.getByText('Click here to view the calculator')).toBeTruthy();
+    expect(screen.queryByTestId('tour-scroll-indicator')).toBeNull();
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(buttons);
   });
 
@@ -30,6 +31,7 @@ describe('TourTooltip buttons', () => {
     const view = render(
       <TourTooltipView stepName="stepOne" isFirstStep={false} isLastStep={false} labels={{ skip: 'Later' }} {...actions} />,
     );
+    expect(screen.getByTestId('tour-scroll-indicator')).toBeTruthy();
     fireEvent.press(screen.getByText('Later'));
     fireEvent.press(screen.getByText('Previous'));
     fireEvent.press(screen.getByText('Next'));
