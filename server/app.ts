@@ -39,7 +39,7 @@ export interface AppOptions {
   now?: () => number;
   mailer?: Mailer;
   /** Fastify logger setting; defaults to pino at the configured level. */
-  logger?: boolean | { level: string };
+  logger?: boolean | { level: string; stream?: { write(line: string): void } };
 }
 
 function friendly(err: { statusCode?: number; code?: string; message: string }): { status: number; message: string } {
@@ -79,7 +79,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // One line per request; bodies (passwords, codes, tokens) are never logged.
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
-      { method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      {
+        method: request.method,
+        path: request.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
       'request',
     );
   });
@@ -98,7 +103,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: { statusCode?: number; code?: string; message: string }, request, reply) => {
     if (err instanceof Refusal) {
-      return reply.code(err.httpStatus).send({ status: 0, ...(err.code ? { code: err.code } : {}), message: err.message });
+      return reply
+        .code(err.httpStatus)
+        .send({ status: 0, ...(err.code ? { code: err.code } : {}), message: err.message });
     }
     const { status, message } = friendly(err);
     if (status >= 500) request.log.error({ err }, 'request failed');

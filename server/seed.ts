@@ -68,7 +68,11 @@ function questions(exam_id: number, firstId: number, list: Q[], case_study_id: n
 }
 
 const ANATOMY: Q[] = [
-  ['Which muscle is the prime mover of elbow flexion?', ['Triceps brachii', 'Biceps brachii', 'Deltoid', 'Trapezius'], 2],
+  [
+    'Which muscle is the prime mover of elbow flexion?',
+    ['Triceps brachii', 'Biceps brachii', 'Deltoid', 'Trapezius'],
+    2,
+  ],
   [
     'Which bone is the longest in the human body?',
     ['Tibia', 'Humerus', 'Femur', 'Fibula'],
@@ -180,11 +184,7 @@ const CASE_QUESTIONS: Record<number, Q[]> = {
       ['Deep jump squats', 'Sit-to-stand from a chair', 'Box jumps', 'Running stairs'],
       2,
     ],
-    [
-      'What is a good low-impact cardio choice?',
-      ['Cycling', 'Skipping rope', 'Sprinting', 'Plyometric bounds'],
-      1,
-    ],
+    ['What is a good low-impact cardio choice?', ['Cycling', 'Skipping rope', 'Sprinting', 'Plyometric bounds'], 1],
     [
       'How should pain during exercise be handled?',
       ['Ignore it', 'Use a pain scale and adjust the load', 'Stop all exercise for good', 'Double the load'],
@@ -206,10 +206,18 @@ const NUTRITION: Q[] = [
 
 const PHYSIOLOGY: Q[] = [
   ['Which energy system dominates a 100 m sprint?', ['Aerobic', 'ATP-PC', 'Lipolysis', 'Ketosis'], 2],
-  ['Resting heart rate usually falls with endurance training because:', ['Stroke volume rises', 'Blood thickens', 'Lungs shrink', 'Muscles weaken'], 1],
+  [
+    'Resting heart rate usually falls with endurance training because:',
+    ['Stroke volume rises', 'Blood thickens', 'Lungs shrink', 'Muscles weaken'],
+    1,
+  ],
   ['VO2 max measures:', ['Maximal oxygen uptake', 'Muscle size', 'Flexibility', 'Bone density'], 1],
   ['Lactate builds up mostly during:', ['Sleep', 'High-intensity effort', 'Stretching', 'Walking slowly'], 2],
-  ['Type I muscle fibres are:', ['Fast and fatiguing', 'Slow and fatigue resistant', 'Not used in exercise', 'Only in the heart'], 2],
+  [
+    'Type I muscle fibres are:',
+    ['Fast and fatiguing', 'Slow and fatigue resistant', 'Not used in exercise', 'Only in the heart'],
+    2,
+  ],
   ['Delayed onset muscle soreness peaks about:', ['1 hour after', '24–72 hours after', '1 week after', 'Never'], 2],
 ];
 

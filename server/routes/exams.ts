@@ -47,7 +47,13 @@ export async function todaysExam(ctx: Context, form: FormFields): Promise<Answer
     } else if (attempt.submitted_at === null) {
       pending.push({
         at: attempt.started_at,
-        card: { id: attempt.id, exam_id: exam.id, name: exam.name, remaining_time: timeLeftText(attempt, exam, now), submitted: 0 },
+        card: {
+          id: attempt.id,
+          exam_id: exam.id,
+          name: exam.name,
+          remaining_time: timeLeftText(attempt, exam, now),
+          submitted: 0,
+        },
       });
     } else {
       const total = (await ctx.storage.questions(exam.id)).length;

@@ -39,7 +39,12 @@ export interface Storage {
    * Stores the whole answer map of an open attempt. With a sequence number lower
    * than the stored one nothing changes ('stale'); a closed attempt is left alone.
    */
-  saveAnswers(attemptId: number, answers: string, seq: number | null, now: number): Promise<'stored' | 'stale' | 'closed'>;
+  saveAnswers(
+    attemptId: number,
+    answers: string,
+    seq: number | null,
+    now: number,
+  ): Promise<'stored' | 'stale' | 'closed'>;
   /** Closes an open attempt (answers: null keeps the stored ones); false when it was closed already. */
   closeAttempt(attemptId: number, close: AttemptClose): Promise<boolean>;
 
