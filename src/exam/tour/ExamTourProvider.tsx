@@ -38,6 +38,9 @@ export function ExamTourProvider({ children }: { children: React.ReactNode }) {
       stepNumberComponent={NoStepNumber}
       animated
       overlay={TOUR_OVERLAY}
+      // Android draws edge to edge: the screen and the overlay both start under the status bar,
+      // so measured places must not be moved up by its height.
+      androidStatusBarVisible
     >
       <TourStarter>{children}</TourStarter>
     </CopilotProvider>
