@@ -24,9 +24,14 @@ const Stack = createStackNavigator<RootStackParamList>();
 /** Created once, at load. */
 export const userStore = createUserStore();
 
+// On the web the stack lets the focused card grow past the window for the page to scroll, but the
+// page itself cannot scroll (body overflow is hidden): keep each card window-sized so the screens'
+// own scroll views do the scrolling, as on the phone.
+const SCREEN_OPTIONS = { headerShown: false, cardStyle: { flex: 1 } } as const;
+
 export function AppStack() {
   return (
-    <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator initialRouteName="Splash" screenOptions={SCREEN_OPTIONS}>
       <Stack.Screen name="Splash" component={Splash} />
       <Stack.Screen name="PreLanding" component={PreLanding} />
       <Stack.Screen name="Login" component={Login} />
