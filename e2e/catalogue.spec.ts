@@ -59,6 +59,11 @@ test('the demo student sees today’s, pending and submitted exams', async ({ pa
   await expect(submitted).toContainText('Exercise Physiology');
   await expect(submitted).toContainText('Exam Completed On:');
   await expect(submitted.getByText('Start Exam')).toHaveCount(0);
+
+  // The three panels are taller than the window: the Dashboard itself scrolls to them.
+  const size = await dashboard.evaluate((n) => ({ visible: n.clientHeight, content: n.scrollHeight }));
+  expect(size.visible).toBeLessThanOrEqual(page.viewportSize()!.height);
+  expect(size.content).toBeGreaterThan(size.visible);
 });
 
 test('"Start Exam" on today’s exam shows its numbered instructions and leads to the exam screen', async ({

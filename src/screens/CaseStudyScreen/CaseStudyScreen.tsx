@@ -55,7 +55,9 @@ export default function CaseStudyScreen({
                   {box.title_line !== null ? (
                     <Text style={[styles.fs_18, styles.fw_b, styles.c_s]}>{box.title_line}</Text>
                   ) : null}
-                  {box.text !== null ? <Text style={[styles.fs_15, styles.c_s, styles.mt_10]}>{box.text}</Text> : null}
+                  {box.text !== null ? (
+                    <Text style={[styles.fs_15, styles.c_s, box.title_line !== null && styles.mt_10]}>{box.text}</Text>
+                  ) : null}
                   <TouchableOpacity
                     onPress={() => model.startCaseStudy(box.entry)}
                     testID={`start-case-study-${box.entry.question_id}`}
