@@ -1,17 +1,16 @@
 import React, { useRef } from 'react';
-import { Image, ScrollView, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { Text, TextInput, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { systemClock } from '../../app/clock';
 import { useModelState, useScreenModel } from '../../app/Model';
 import { screenNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { api } from '../../app/services';
-import { images } from '../../assets/images';
 import { GradientButton } from '../../ui/GradientButton';
-import { ScreenContainer } from '../../ui/ScreenContainer';
-import { isSmall, styles, WINDOW } from '../../ui/styles';
-import { BusyCover } from '../Login/BusyCover';
+import { styles, WINDOW } from '../../ui/styles';
+import { AuthPage } from '../Login/AuthPage';
 import { FormField } from '../Login/FormField';
+import { TextLink } from '../Login/TextLink';
 import { ForgotModel, OTP_BOXES, type ForgotField, type ForgotState, type OtpBox } from './ForgotModel';
 
 type Inputs = Record<ForgotField, React.RefObject<TextInput | null>>;
@@ -35,44 +34,22 @@ export default function Forgot({ navigation }: StackScreenProps<RootStackParamLi
     return m;
   });
   const s = useModelState(model);
-  const logo = isSmall ? 120 : 150;
 
   return (
-    <ScreenContainer success_message={s.success_message} error_message={s.error_message}>
-      <View style={{ flex: 1 }} testID="Forgot">
-        <View style={styles.bgContainer} pointerEvents="none">
-          <Image
-            source={images['footer-decor']}
-            style={{ position: 'absolute', bottom: 0, left: 0, width: WINDOW.width, height: 100 }}
-            resizeMode="stretch"
-          />
-        </View>
-        <ScrollView
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={{ paddingVertical: 30, paddingBottom: 120 }}
-        >
-          <View style={styles.align_center}>
-            <Image
-              source={images.logo}
-              style={{ width: logo, height: logo }}
-              resizeMode="contain"
-              accessibilityLabel="Trelvano"
-            />
-            <Text style={[styles.fs_24, styles.fw_b, styles.c_s, styles.mt_10]} accessibilityRole="header">
-              Reset Password
-            </Text>
-          </View>
-          {!s.otp_sent ? (
-            <EmailStep model={model} s={s} inputs={inputs} />
-          ) : !s.otp_verified ? (
-            <CodeStep model={model} s={s} inputs={inputs} />
-          ) : (
-            <PasswordStep model={model} s={s} inputs={inputs} />
-          )}
-        </ScrollView>
+    <AuthPage testID="Forgot" success_message={s.success_message} error_message={s.error_message} loading={s.loading}>
+      <View style={styles.align_center}>
+        <Text style={[styles.fs_24, styles.fw_b, styles.c_s, styles.mt_10]} accessibilityRole="header">
+          Reset Password
+        </Text>
       </View>
-      {s.loading ? <BusyCover testID="forgot-busy" /> : null}
-    </ScreenContainer>
+      {!s.otp_sent ? (
+        <EmailStep model={model} s={s} inputs={inputs} />
+      ) : !s.otp_verified ? (
+        <CodeStep model={model} s={s} inputs={inputs} />
+      ) : (
+        <PasswordStep model={model} s={s} inputs={inputs} />
+      )}
+    </AuthPage>
   );
 }
 
@@ -88,15 +65,12 @@ function Column({ width, children }: { width: number; children: React.ReactNode 
 
 function BackToLogin({ model }: { model: ForgotModel }) {
   return (
-    <TouchableOpacity
+    <TextLink
+      label="Back to Login"
       onPress={() => model.backToLogin()}
-      accessibilityRole="link"
-      accessibilityLabel="Back to Login"
       testID="forgot-back"
       style={[styles.align_center, styles.mt_20]}
-    >
-      <Text style={[styles.fs_15, styles.fw_b, styles.c_p]}>Back to Login</Text>
-    </TouchableOpacity>
+    />
   );
 }
 
@@ -166,14 +140,7 @@ function CodeStep({ model, s, inputs }: StepProps) {
       />
       <View style={[styles.align_center, styles.mt_20]}>
         {s.can_resend ? (
-          <TouchableOpacity
-            onPress={() => void model.resendOtp()}
-            accessibilityRole="link"
-            accessibilityLabel="Resend OTP"
-            testID="forgot-resend"
-          >
-            <Text style={[styles.fs_15, styles.fw_b, styles.c_p]}>Resend OTP</Text>
-          </TouchableOpacity>
+          <TextLink label="Resend OTP" onPress={() => void model.resendOtp()} testID="forgot-resend" />
         ) : (
           <Text style={[styles.fs_15, styles.c_s, styles.op_7]} testID="forgot-resend-wait">
             {s.resend_otp_counter ? 'Resend OTP in ' + s.resend_otp_counter : ' '}

@@ -1,5 +1,5 @@
 import React, { useRef } from 'react';
-import { Image, ScrollView, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { Image, Text, TextInput, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { systemClock } from '../../app/clock';
 import { useModelState, useScreenModel } from '../../app/Model';
@@ -8,13 +8,12 @@ import type { RootStackParamList } from '../../app/routes';
 import { api, session } from '../../app/services';
 import { images } from '../../assets/images';
 import { GradientButton } from '../../ui/GradientButton';
-import { ScreenContainer } from '../../ui/ScreenContainer';
 import { isSmall, styles, WINDOW } from '../../ui/styles';
-import { BusyCover } from './BusyCover';
+import { AuthPage } from './AuthPage';
 import { FormField } from './FormField';
+import { TextLink } from './TextLink';
+import { APP_VERSION_TEXT } from './version';
 import { LoginModel, type LoginField } from './LoginModel';
-
-export const APP_VERSION_TEXT = 'Ver: 1.6';
 
 export default function Login({ navigation }: StackScreenProps<RootStackParamList, 'Login'>) {
   const mobileInput = useRef<TextInput>(null);
@@ -41,82 +40,57 @@ export default function Login({ navigation }: StackScreenProps<RootStackParamLis
     (m) => m.opened(),
   );
   const s = useModelState(model);
-  const logo = isSmall ? 120 : 150;
 
   return (
-    <ScreenContainer success_message={s.success_message} error_message={s.error_message}>
-      <View style={{ flex: 1 }} testID="Login">
-        <View style={styles.bgContainer} pointerEvents="none">
-          <Image
-            source={images['footer-decor']}
-            style={{ position: 'absolute', bottom: 0, left: 0, width: WINDOW.width, height: 100 }}
-            resizeMode="stretch"
-          />
-        </View>
-        <ScrollView
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={{ paddingVertical: 30, paddingBottom: 120 }}
-        >
-          <View style={styles.align_center}>
-            <Image
-              source={images.logo}
-              style={{ width: logo, height: logo }}
-              resizeMode="contain"
-              accessibilityLabel="Trelvano"
-            />
-            <Image
-              source={images.welcome}
-              style={[isSmall ? { width: 280, height: 56 } : { width: 400, height: 80 }, styles.mt_10]}
-              resizeMode="contain"
-              accessibilityLabel="Welcome"
-            />
-          </View>
-          <View style={[{ width: s.form_wrapper_width, alignSelf: 'center' }, styles.mt_30]}>
-            <FormField
-              icon="smartphone"
-              placeholder="Mobile Number"
-              keyboardType="phone-pad"
-              returnKeyType="next"
-              value={s.mobile}
-              error={s.mobile_error}
-              onChangeText={(t) => model.setMobile(t)}
-              onSubmitEditing={() => model.mobileSubmitted()}
-              submitBehavior="submit"
-              inputRef={mobileInput}
-              testID="login-mobile"
-            />
-            <FormField
-              icon="lock"
-              placeholder="Password"
-              secureTextEntry
-              returnKeyType="done"
-              value={s.password}
-              error={s.password_error}
-              onChangeText={(t) => model.setPassword(t)}
-              onSubmitEditing={() => void model.loginSubmit()}
-              inputRef={passwordInput}
-              testID="login-password"
-            />
-            <GradientButton
-              label="Login"
-              icon="chevron-right"
-              onPress={() => void model.loginSubmit()}
-              testID="login-submit"
-            />
-            <TouchableOpacity
-              onPress={() => model.forgotPassword()}
-              accessibilityRole="link"
-              accessibilityLabel="Forgot Password?"
-              testID="login-forgot"
-              style={[styles.align_center, styles.mt_20]}
-            >
-              <Text style={[styles.fs_15, styles.fw_b, styles.c_p]}>Forgot Password?</Text>
-            </TouchableOpacity>
-            <Text style={[styles.fs_12, styles.op_5, styles.text_center, styles.mt_20]}>{APP_VERSION_TEXT}</Text>
-          </View>
-        </ScrollView>
+    <AuthPage testID="Login" success_message={s.success_message} error_message={s.error_message} loading={s.loading}>
+      <View style={styles.align_center}>
+        <Image
+          source={images.welcome}
+          style={[isSmall ? { width: 280, height: 56 } : { width: 400, height: 80 }, styles.mt_10]}
+          resizeMode="contain"
+          accessibilityLabel="Welcome"
+        />
       </View>
-      {s.loading ? <BusyCover testID="login-busy" /> : null}
-    </ScreenContainer>
+      <View style={[{ width: s.form_wrapper_width, alignSelf: 'center' }, styles.mt_30]}>
+        <FormField
+          icon="smartphone"
+          placeholder="Mobile Number"
+          keyboardType="phone-pad"
+          returnKeyType="next"
+          value={s.mobile}
+          error={s.mobile_error}
+          onChangeText={(t) => model.setMobile(t)}
+          onSubmitEditing={() => model.mobileSubmitted()}
+          submitBehavior="submit"
+          inputRef={mobileInput}
+          testID="login-mobile"
+        />
+        <FormField
+          icon="lock"
+          placeholder="Password"
+          secureTextEntry
+          returnKeyType="done"
+          value={s.password}
+          error={s.password_error}
+          onChangeText={(t) => model.setPassword(t)}
+          onSubmitEditing={() => void model.loginSubmit()}
+          inputRef={passwordInput}
+          testID="login-password"
+        />
+        <GradientButton
+          label="Login"
+          icon="chevron-right"
+          onPress={() => void model.loginSubmit()}
+          testID="login-submit"
+        />
+        <TextLink
+          label="Forgot Password?"
+          onPress={() => model.forgotPassword()}
+          testID="login-forgot"
+          style={[styles.align_center, styles.mt_20]}
+        />
+        <Text style={[styles.fs_12, styles.op_5, styles.text_center, styles.mt_20]}>{APP_VERSION_TEXT}</Text>
+      </View>
+    </AuthPage>
   );
 }

@@ -7,10 +7,10 @@ import { screenNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { session } from '../../app/services';
 import type { User } from '../../api/records';
-import { images } from '../../assets/images';
 import { ScreenContainer } from '../../ui/ScreenContainer';
-import { COLORS, styles, WINDOW } from '../../ui/styles';
-import { APP_VERSION_TEXT } from '../Login/Login';
+import { COLORS, styles } from '../../ui/styles';
+import { FooterDecor } from '../Login/FooterDecor';
+import { APP_VERSION_TEXT } from '../Login/version';
 import { ProfileModel } from './ProfileModel';
 
 export default function Profile({ navigation }: StackScreenProps<RootStackParamList, 'Profile'>) {
@@ -23,13 +23,7 @@ export default function Profile({ navigation }: StackScreenProps<RootStackParamL
   return (
     <ScreenContainer success_message="" error_message="">
       <View style={{ flex: 1 }} testID="Profile">
-        <View style={styles.bgContainer} pointerEvents="none">
-          <Image
-            source={images['footer-decor']}
-            style={{ position: 'absolute', bottom: 50, left: 0, width: WINDOW.width, height: 100 }}
-            resizeMode="stretch"
-          />
-        </View>
+        <FooterDecor bottom={50} />
         <ScrollView contentContainerStyle={[styles.container, { paddingVertical: 30, paddingBottom: 170 }]}>
           <ProfilePicture picture={user?.profile_pic} />
           {user ? <Details user={user} onLogout={() => void model.logout()} /> : null}

@@ -1,0 +1,47 @@
+import React from 'react';
+import { Image, ScrollView, View } from 'react-native';
+import { images } from '../../assets/images';
+import { ScreenContainer } from '../../ui/ScreenContainer';
+import { isSmall, styles } from '../../ui/styles';
+import { BusyCover } from './BusyCover';
+import { FooterDecor } from './FooterDecor';
+
+interface Props {
+  testID: string;
+  success_message: string;
+  error_message: string;
+  loading: boolean;
+  children: React.ReactNode;
+}
+
+const LOGO_SIZE = isSmall ? 120 : 150;
+
+/**
+ * The page of the signed-out screens: banners, the footer decoration behind,
+ * the logo over a scrolling form whose taps work with the keyboard open, and
+ * the busy cover while a request runs.
+ */
+export function AuthPage({ testID, success_message, error_message, loading, children }: Props) {
+  return (
+    <ScreenContainer success_message={success_message} error_message={error_message}>
+      <View style={{ flex: 1 }} testID={testID}>
+        <FooterDecor />
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={{ paddingVertical: 30, paddingBottom: 120 }}
+        >
+          <View style={styles.align_center}>
+            <Image
+              source={images.logo}
+              style={{ width: LOGO_SIZE, height: LOGO_SIZE }}
+              resizeMode="contain"
+              accessibilityLabel="Trelvano"
+            />
+          </View>
+          {children}
+        </ScrollView>
+      </View>
+      {loading ? <BusyCover testID={`${testID.toLowerCase()}-busy`} /> : null}
+    </ScreenContainer>
+  );
+}
