@@ -29,7 +29,13 @@ describe('TourTooltip buttons', () => {
   it('wires each button to its action and prefers configured labels', () => {
     const actions = { onNext: jest.fn(), onPrevious: jest.fn(), onStop: jest.fn() };
     const view = render(
-      <TourTooltipView stepName="stepOne" isFirstStep={false} isLastStep={false} labels={{ skip: 'Later' }} {...actions} />,
+      <TourTooltipView
+        stepName="stepOne"
+        isFirstStep={false}
+        isLastStep={false}
+        labels={{ skip: 'Later' }}
+        {...actions}
+      />,
     );
     expect(screen.getByTestId('tour-scroll-indicator')).toBeTruthy();
     fireEvent.press(screen.getByText('Later'));
@@ -46,13 +52,15 @@ describe('TourTooltip buttons', () => {
  * A stand-in for the exam screen: it asks for the tour while "loading", then draws its
  * controls, the case-study bar above the question area as the real screen does.
  */
-function FakeExamScreen({ caseStudy }: { caseStudy: boolean }) {
+function FakeExamScreen({ caseStudy, barLater = false }: { caseStudy: boolean; barLater?: boolean }) {
   const tour = useExamTour();
   const [loaded, setLoaded] = useState(false);
+  const [barShown, setBarShown] = useState(!barLater);
   useEffect(() => {
     tour.start();
     const t = setTimeout(() => setLoaded(true), 500);
-    return () => clearTimeout(t);
+    const bar = setTimeout(() => setBarShown(true), 2000);
+    return () => [t, bar].forEach(clearTimeout);
   }, [tour]);
   if (!loaded) return <View />;
   const control = (order: TourStepOrder) => (
@@ -65,8 +73,8 @@ function FakeExamScreen({ caseStudy }: { caseStudy: boolean }) {
       {control(1)}
       {control(2)}
       {control(3)}
-      {caseStudy ? control(7) : null}
-      {caseStudy ? control(8) : null}
+      {caseStudy && barShown ? control(7) : null}
+      {caseStudy && barShown ? control(8) : null}
       {control(5)}
       {control(6)}
     </View>
@@ -107,7 +115,9 @@ async function walkTour(): Promise<string[][]> {
   for (let i = 0; i < 10; i++) {
     const tooltip = screen.getByTestId('tour-tooltip');
     const texts = screen.UNSAFE_getAllByType(Text).filter((t) => isInside(t, tooltip));
-    seen.push(texts.map((t) => String(t.props.children)).filter((s) => !['Skip', 'Previous', 'Next', 'Finish'].includes(s)));
+    seen.push(
+      texts.map((t) => String(t.props.children)).filter((s) => !['Skip', 'Previous', 'Next', 'Finish'].includes(s)),
+    );
     if (screen.queryByText('Finish')) {
       fireEvent.press(screen.getByText('Finish'));
       await settle();
@@ -136,10 +146,16 @@ describe('the exam tour', () => {
   it.each([
     { exam: 'a plain exam', caseStudy: false, orders: [1, 2, 3, 5, 6] as const },
     { exam: 'a case study', caseStudy: true, orders: [1, 2, 3, 5, 6, 7, 8] as const },
-  ])('on $exam waits for the controls, then walks $orders to Finish', async ({ caseStudy, orders }) => {
+    {
+      exam: 'a case study whose bar is drawn during the tour',
+      caseStudy: true,
+      barLater: true,
+      orders: [1, 2, 3, 5, 6, 7, 8] as const,
+    },
+  ])('on $exam waits for the controls, then walks $orders to Finish', async ({ caseStudy, barLater, orders }) => {
     render(
       <ExamTourProvider>
-        <FakeExamScreen caseStudy={caseStudy} />
+        <FakeExamScreen caseStudy={caseStudy} barLater={barLater} />
       </ExamTourProvider>,
     );
     await settle();
