@@ -1,0 +1,63 @@
+import React from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { useVideoPlayer, VideoView } from 'expo-video';
+import { readText, type Question } from '../api/records';
+import { styles } from '../ui/styles';
+
+export interface QuestionBodyProps {
+  question: Question;
+  current_question_index: number;
+}
+
+/** The question on screen: its number badge and title, then description, picture and video when given. */
+export function QuestionBody({ question, current_question_index }: QuestionBodyProps) {
+  const description = readText(question.description);
+  const image = readText(question.image);
+  const video = readText(question.video);
+  return (
+    <View testID="question-body">
+      <View style={own.head}>
+        <View style={own.badge}>
+          <Text style={own.badgeText} testID="question-number">
+            {Math.trunc(current_question_index)}
+          </Text>
+        </View>
+        <Text style={styles.question_title} accessibilityRole="header" testID="question-title">
+          {readText(question.title)}
+        </Text>
+      </View>
+      {description !== '' ? (
+        <Text style={own.description} testID="question-description">
+          {description}
+        </Text>
+      ) : null}
+      {image !== '' ? (
+        <Image source={{ uri: image }} style={own.picture} resizeMode="cover" testID="question-image" />
+      ) : null}
+      {video !== '' ? <QuestionVideo key={video} uri={video} /> : null}
+    </View>
+  );
+}
+
+function QuestionVideo({ uri }: { uri: string }) {
+  const player = useVideoPlayer(uri);
+  // The player's own controls have no back control to switch off.
+  return <VideoView player={player} nativeControls style={own.video} testID="question-video" />;
+}
+
+const own = StyleSheet.create({
+  head: { flexDirection: 'row', alignItems: 'center', marginBottom: 15 },
+  badge: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: 'rgba(0,0,0,.06)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 10,
+  },
+  badgeText: { fontWeight: 'bold', fontSize: 20 },
+  description: { textAlign: 'left', fontSize: 14, color: '#576368', marginBottom: 15 },
+  picture: { width: 200, height: 200, marginBottom: 15 },
+  video: { width: '100%', height: 300, marginBottom: 15 },
+});

@@ -1,0 +1,165 @@
+import React, { useCallback, useMemo } from 'react';
+import { FlatList, Modal, StyleSheet, Text, TouchableOpacity, View, type ListRenderItemInfo } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { Question } from '../api/records';
+import { COLORS, styles, WINDOW } from '../ui/styles';
+import {
+  FILTERS,
+  STATUS_COLOURS,
+  statusWord,
+  tableEntries,
+  type QuestionFilter,
+  type QuestionStatus,
+  type StatusRecords,
+  type TableEntry,
+} from './questionStatus';
+
+export interface QuestionTableProps {
+  visible: boolean;
+  questions: Question[];
+  records: StatusRecords;
+  active_filter: QuestionFilter;
+  setFilter: (filter: QuestionFilter) => void;
+  jump_to: (question: Question) => void;
+  close: () => void;
+}
+
+const ENTRY = 60;
+const GAP = 10;
+const PANEL_PADDING = 15;
+// The grid's width is fixed by the window measured at start, so its column count is too.
+const COLUMNS = Math.max(1, Math.floor((WINDOW.width * 0.9 - 2 * PANEL_PADDING) / (ENTRY + GAP)));
+
+interface EntryProps {
+  question: Question;
+  position: number;
+  status: QuestionStatus;
+  jump_to: (question: Question) => void;
+}
+
+/** A round entry numbered by its position over all questions, in its status colour. */
+const TableEntryButton = React.memo(function TableEntryButton({ question, position, status, jump_to }: EntryProps) {
+  return (
+    <TouchableOpacity
+      onPress={() => jump_to(question)}
+      style={[own.entry, { backgroundColor: STATUS_COLOURS[status] }]}
+      accessibilityRole="button"
+      accessibilityLabel={`Question ${position}, ${statusWord(status)}`}
+      testID={`table-entry-${position}`}
+    >
+      <Text style={[own.entryText, status === 'none' ? null : own.entryTextOn]}>{position}</Text>
+    </TouchableOpacity>
+  );
+});
+
+const rowLayout = (_: ArrayLike<TableEntry> | null | undefined, index: number) => ({
+  length: ENTRY + GAP,
+  offset: (ENTRY + GAP) * Math.floor(index / COLUMNS),
+  index,
+});
+
+/** The question table: every question (or those the filter keeps), to jump to any of them. */
+export function QuestionTable({
+  visible,
+  questions,
+  records,
+  active_filter,
+  setFilter,
+  jump_to,
+  close,
+}: QuestionTableProps) {
+  const entries = useMemo(() => tableEntries(questions, active_filter, records), [questions, active_filter, records]);
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<TableEntry>) => (
+      <TableEntryButton question={item.question} position={item.position} status={item.status} jump_to={jump_to} />
+    ),
+    [jump_to],
+  );
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={close}>
+      <View style={styles.modal_bg}>
+        <View style={own.panel} testID="question-table">
+          <TouchableOpacity
+            onPress={close}
+            style={own.close}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            testID="table-close"
+          >
+            <MaterialIcons name="close" size={26} color={COLORS.text} />
+          </TouchableOpacity>
+          <Text style={own.title} accessibilityRole="header">
+            Questions
+          </Text>
+          <View style={own.filters} accessibilityRole="tablist">
+            {FILTERS.map(({ value, label }) => {
+              const on = value === active_filter;
+              return (
+                <TouchableOpacity
+                  key={value}
+                  onPress={() => setFilter(value)}
+                  style={[own.segment, on ? own.segmentOn : null]}
+                  accessibilityRole="tab"
+                  accessibilityState={{ selected: on }}
+                  testID={`filter-${value}`}
+                >
+                  <Text style={on ? own.segmentTextOn : own.segmentText}>{label}</Text>
+                </TouchableOpacity>
+              );
+            })}
+          </View>
+          <FlatList
+            key={COLUMNS}
+            data={entries}
+            numColumns={COLUMNS}
+            renderItem={renderItem}
+            keyExtractor={(entry) => String(entry.position)}
+            getItemLayout={rowLayout}
+            initialNumToRender={COLUMNS * 8}
+            contentContainerStyle={own.grid}
+          />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const own = StyleSheet.create({
+  panel: {
+    position: 'absolute',
+    top: '10%',
+    left: '5%',
+    width: '90%',
+    height: '80%',
+    backgroundColor: '#fff',
+    borderRadius: 20,
+    padding: PANEL_PADDING,
+  },
+  close: { alignSelf: 'flex-end' },
+  title: { fontSize: 22, fontWeight: 'bold', color: COLORS.text, textAlign: 'center', marginBottom: 15 },
+  filters: {
+    flexDirection: 'row',
+    borderWidth: 1,
+    borderColor: COLORS.question,
+    borderRadius: 8,
+    overflow: 'hidden',
+    marginBottom: 15,
+  },
+  segment: { flex: 1, paddingVertical: 8, alignItems: 'center' },
+  segmentOn: { backgroundColor: COLORS.question },
+  segmentText: { color: 'rgba(0,0,0,.7)', fontSize: 15 },
+  segmentTextOn: { color: '#fff', fontSize: 15 },
+  grid: { paddingBottom: 20 },
+  entry: {
+    width: ENTRY,
+    height: ENTRY,
+    borderRadius: ENTRY / 2,
+    margin: GAP / 2,
+    borderWidth: 1,
+    borderColor: 'rgba(0,0,0,.15)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  entryText: { fontSize: 16, color: COLORS.text },
+  entryTextOn: { color: '#fff', fontWeight: 'bold' },
+});
