@@ -25,9 +25,22 @@ test('signing in with the demo credentials lands on the Dashboard', async ({ pag
 test('a wrong password shows the service message and keeps the student on Login', async ({ page, request }) => {
   const refusal = await postForm(request, 'login', { mobile: STUDENT_1.mobile, password: 'not-the-password' });
   expect(String(refusal.status)).not.toBe('1');
+  // Hold the answer back for a moment: meanwhile the busy cover takes every touch.
+  let held = 0;
+  await page.route('**/req/login', async (route) => {
+    held += 1;
+    await new Promise((done) => setTimeout(done, 1500));
+    await route.continue();
+  });
   await page.goto('/');
   await signIn(page, STUDENT_1.mobile, 'not-the-password');
+  await expect(page.getByTestId('login-busy')).toBeVisible();
+  await page.getByTestId('login-forgot').click({ force: true });
+  await page.getByTestId('login-submit').click({ force: true });
   await expect(page.getByTestId('error-banner')).toHaveText(String(refusal.message));
+  await expect(page.getByTestId('login-busy')).toHaveCount(0);
+  expect(held).toBe(1);
+  await expect(page.getByTestId('Forgot')).toHaveCount(0);
   await expect(page.getByTestId('Login')).toBeVisible();
   await expect(page.getByTestId('Dashboard')).toHaveCount(0);
 });
