@@ -121,7 +121,7 @@ function CodeStep({ model, s, inputs }: StepProps) {
             style={styles.otp_input}
             value={s[`otp_text_${box}`]}
             maxLength={1}
-            keyboardType="number-pad"
+            keyboardType="numeric"
             returnKeyType={box === 4 ? 'done' : 'next'}
             onFocus={() => model.otpFocused(box)}
             onChangeText={(t) => model.setOtpText(box, t)}
