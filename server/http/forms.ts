@@ -47,6 +47,7 @@ export function wholeNumber(name: string, v: string, min: number): number {
 
 const MALFORMED = 'The form could not be read: send it as a well-formed multipart or url-encoded body.';
 const TOO_LARGE = 'The request is too large.';
+const NO_FILES = 'Files are not accepted here.';
 
 function statusOf(err: unknown): number | undefined {
   const s = (err as { statusCode?: unknown } | null)?.statusCode;
@@ -58,7 +59,7 @@ async function readMultipart(request: FastifyRequest, maxBytes: number): Promise
   let total = 0;
   try {
     for await (const part of request.parts({ limits: { fieldSize: maxBytes, fields: 40, files: 0, parts: 40 } })) {
-      if (part.type === 'file') throw new Refusal(400, 'Files are not accepted here.');
+      if (part.type === 'file') throw new Refusal(400, NO_FILES);
       if (part.valueTruncated) throw new Refusal(413, TOO_LARGE);
       const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
       total += value.length + part.fieldname.length;
@@ -67,6 +68,7 @@ async function readMultipart(request: FastifyRequest, maxBytes: number): Promise
     }
   } catch (err) {
     if (err instanceof Refusal) throw err;
+    if ((err as { code?: unknown }).code === 'FST_FILES_LIMIT') throw new Refusal(400, NO_FILES);
     if (statusOf(err) === 413) throw new Refusal(413, TOO_LARGE);
     throw new Refusal(400, MALFORMED);
   }

@@ -17,7 +17,8 @@ beforeEach(async () => {
 
 describe('the API key', () => {
   it('refuses a request without the right key, in JSON, before reading it', async () => {
-    for (const headers of [{}, { 'x-api-key': 'TRVdev5' }, { 'x-api-key': KEY.toLowerCase() }]) {
+    const keys: Record<string, string>[] = [{}, { 'x-api-key': 'TRVdev5' }, { 'x-api-key': KEY.toLowerCase() }];
+    for (const headers of keys) {
       const r = await s.post('login', { mobile: ASHA.mobile, password: ASHA.password }, headers);
       assert.equal(r.http, 401);
       assert.deepEqual(r.body, { status: 0, code: 'invalid_api_key', message: 'Missing or wrong API key.' });

@@ -42,7 +42,17 @@ export interface TestService {
 
 export const MINUTE = 60_000;
 
-export async function startService(env: Record<string, string> = {}): Promise<TestService> {
+export interface ServiceOptions {
+  /** Collects the service's log lines (pino JSON) instead of discarding them. */
+  logLines?: string[];
+  /** Use the service's own outbox (DATA_DIR/outbox.log) rather than a recording mailer. */
+  realMailer?: boolean;
+}
+
+export async function startService(
+  env: Record<string, string> = {},
+  options: ServiceOptions = {},
+): Promise<TestService> {
   const dataDir = env.DATA_DIR ?? tempDir();
   const config = loadConfig({
     DATA_DIR: dataDir,
@@ -56,7 +66,9 @@ export async function startService(env: Record<string, string> = {}): Promise<Te
   if (await storage.isEmpty()) await storage.reseed(await demoData(now()));
   const mails: CodeMail[] = [];
   const mailer: Mailer = { sendCode: async (m) => void mails.push(m) };
-  const app = await buildApp({ config, storage, now, mailer, logger: false });
+  const { logLines } = options;
+  const logger = logLines ? { level: 'info', stream: { write: (line: string) => void logLines.push(line) } } : false;
+  const app = await buildApp({ config, storage, now, mailer: options.realMailer ? undefined : mailer, logger });
   const service: TestService = {
     app,
     storage,

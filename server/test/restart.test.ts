@@ -1,0 +1,119 @@
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import { ASHA, KEY, tempDir } from './helpers';
+
+const ROOT = path.join(__dirname, '..', '..');
+const dataDir = tempDir();
+const webDir = path.join(dataDir, 'web');
+fs.mkdirSync(webDir);
+fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Trelvano</title><div id="root"></div>');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const srv = net.createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+let child: ChildProcess | null = null;
+
+/** Runs `server/main.ts` as `npm run service` does, in one process so a kill ends it. */
+async function startMain(port: number): Promise<string> {
+  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIR: webDir,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const deadline = Date.now() + 20_000;
+  while (!out.includes('Trelvano exam service on')) {
+    if (Date.now() > deadline || child.exitCode !== null) throw new Error(`service did not start:\n${out}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return out;
+}
+
+async function crash(): Promise<void> {
+  const c = child!;
+  child = null;
+  if (c.exitCode !== null) return;
+  await new Promise((r) => {
+    c.once('exit', r);
+    c.kill('SIGKILL');
+  });
+}
+
+after(() => (child ? crash() : undefined));
+
+async function post(port: number, endpoint: string, fields: Record<string, string>) {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  const res = await fetch(`http://127.0.0.1:${port}/req/${endpoint}`, {
+    method: 'POST',
+    headers: { 'X-API-KEY': KEY, Accept: 'application/json' },
+    body: form,
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+describe('the service as started by npm run service', () => {
+  it('prints how to sign in, serves the web app, and keeps answers through a crash and a restart', async () => {
+    const port = await freePort();
+    const banner = await startMain(port);
+    assert.match(banner, new RegExp(`http://127\\.0\\.0\\.1:${port}/`));
+    assert.match(banner, /mobile 9876543210 {2}password demo1234/);
+    assert.match(banner, /mobile 9123456780 {2}password demo5678/);
+    assert.match(await (await fetch(`http://127.0.0.1:${port}/Dashboard`)).text(), /<title>Trelvano<\/title>/);
+
+    const login = await post(port, 'login', { mobile: ASHA.mobile, password: ASHA.password });
+    const token = String(login.account_token);
+    await post(port, 'exam/single', { exam_id: '101', account_token: token, ref: 'exam_screen' });
+    const saved = await post(port, 'exam/submit_answer', {
+      exam_id: '101',
+      account_token: token,
+      answers: '{"1001":2,"1002":3}',
+    });
+    assert.equal(saved.status, 1);
+    await crash();
+
+    const again = await startMain(port);
+    assert.doesNotMatch(again, /demo data seeded/);
+    const single = await post(port, 'exam/single', { exam_id: '101', account_token: token, ref: 'exam_screen' });
+    assert.deepEqual((single.pending_exam as { answers: string }).answers, '{"1001":2,"1002":3}');
+    await crash();
+
+    const reset = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts', '--reset-only'], {
+      cwd: ROOT,
+      env: { ...process.env, DATA_DIR: dataDir },
+      encoding: 'utf8',
+    });
+    assert.equal(reset.status, 0, reset.stderr);
+    assert.match(reset.stdout, /Demo database recreated/);
+    await startMain(port);
+    const fresh = await post(port, 'student/todays_exam', { account_token: token });
+    assert.equal(fresh.code, 'invalid_token');
+    const relogin = await post(port, 'login', { mobile: ASHA.mobile, password: ASHA.password });
+    const list = await post(port, 'student/todays_exam', { account_token: String(relogin.account_token) });
+    assert.deepEqual(
+      (list.exams as { id: number }[]).map((e) => e.id),
+      [101, 102, 103],
+    );
+    await crash();
+  });
+});

@@ -1,0 +1,46 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { startService, tempDir, type TestService } from './helpers';
+
+let s: TestService;
+before(async () => {
+  const web = tempDir();
+  fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
+  fs.mkdirSync(path.join(web, '_expo'));
+  fs.writeFileSync(path.join(web, '_expo', 'entry.js'), 'console.log(1)');
+  s = await startService({ WEB_DIR: web });
+});
+after(() => s.close());
+
+const get = (url: string) => s.app.inject({ method: 'GET', url });
+
+describe('the web app and media', () => {
+  it('serves the build, with index.html for the app’s own paths', async () => {
+    for (const url of ['/', '/Dashboard', '/ExamScreen?exam_id=101']) {
+      const r = await get(url);
+      assert.equal(r.statusCode, 200, url);
+      assert.match(r.body, /<title>app<\/title>/, url);
+    }
+    assert.equal((await get('/_expo/entry.js')).body, 'console.log(1)');
+    assert.equal((await get('/_expo/missing.js')).statusCode, 404);
+  });
+
+  it('serves the demo pictures and video', async () => {
+    const picture = await get('/media/muscle-diagram.png');
+    assert.deepEqual([picture.statusCode, picture.headers['content-type']], [200, 'image/png']);
+    const video = await get('/media/squat-demo.mp4');
+    assert.deepEqual([video.statusCode, video.headers['content-type']], [200, 'video/mp4']);
+  });
+
+  it('keeps the test routes off unless asked for', async () => {
+    const plain = await startService({ ENABLE_TEST_ROUTES: '0' });
+    try {
+      const r = await plain.app.inject({ method: 'POST', url: '/test/reset' });
+      assert.equal(r.statusCode, 404);
+    } finally {
+      await plain.close();
+    }
+  });
+});
