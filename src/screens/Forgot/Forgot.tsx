@@ -36,7 +36,7 @@ export default function Forgot({ navigation }: StackScreenProps<RootStackParamLi
   const s = useModelState(model);
 
   return (
-    <AuthPage testID="Forgot" success_message={s.success_message} error_message={s.error_message} loading={s.loading}>
+    <AuthPage testID="Forgot" success_message="" error_message={s.error_message} loading={s.loading}>
       <View style={styles.align_center}>
         <Text style={[styles.fs_24, styles.fw_b, styles.c_s, styles.mt_10]} accessibilityRole="header">
           Reset Password

@@ -24,7 +24,6 @@ export interface ForgotState {
   password_error: string;
   confirm_password_error: string;
   loading: boolean;
-  success_message: string;
   error_message: string;
   form_wrapper_width: number;
 }
@@ -99,7 +98,6 @@ export class ForgotModel extends Model<ForgotState> {
       password_error: '',
       confirm_password_error: '',
       loading: false,
-      success_message: '',
       error_message: '',
       form_wrapper_width: deps.windowWidth * 0.75,
     });
