@@ -9,8 +9,7 @@ import * as navigationBar from '../../platform/navigationBar';
 import { GradientButton } from '../../ui/GradientButton';
 import { ScreenContainer } from '../../ui/ScreenContainer';
 import { COLORS, styles } from '../../ui/styles';
-import { BusyOverlay } from '../Dashboard/BusyOverlay';
-import { ExamNotFound } from '../Dashboard/ExamNotFound';
+import { bands, ExamPage } from '../Dashboard/ExamPage';
 import { caseStudyBoxes, CaseStudyScreenModel } from './CaseStudyScreenModel';
 
 export default function CaseStudyScreen({
@@ -37,56 +36,45 @@ export default function CaseStudyScreen({
   return (
     <ScreenContainer success_message={success_message} error_message={error_message}>
       <View style={[styles.page, own.page]} testID="CaseStudyScreen">
-        {loading ? (
-          <BusyOverlay />
-        ) : exam ? (
-          <>
-            <View style={own.band}>
-              <Text style={[styles.fs_20, styles.fw_b, styles.c_s]} accessibilityRole="header">
-                {exam.name}
-              </Text>
-            </View>
-            <ScrollView style={own.middle} contentContainerStyle={own.middleContent}>
-              <Text style={[styles.fs_20, styles.fw_b, styles.c_s, styles.mb_20]} accessibilityRole="header">
-                Review Case Studies
-              </Text>
-              {caseStudyBoxes(questions).map((box, i) => (
-                <View key={String(box.entry.id ?? i)} style={own.box} testID={`case-study-${i + 1}`}>
-                  {box.title_line !== null ? (
-                    <Text style={[styles.fs_18, styles.fw_b, styles.c_s]}>{box.title_line}</Text>
-                  ) : null}
-                  {box.text !== null ? (
-                    <Text style={[styles.fs_15, styles.c_s, box.title_line !== null && styles.mt_10]}>{box.text}</Text>
-                  ) : null}
-                  <TouchableOpacity
-                    onPress={() => model.startCaseStudy(box.entry)}
-                    testID={`start-case-study-${box.entry.question_id}`}
-                    accessibilityRole="button"
-                    accessibilityLabel={`Start Exam: case study ${i + 1}`}
-                    style={[styles.btn, styles.bg_p, own.start]}
-                  >
-                    <Text style={[styles.fs_14, styles.fw_b, styles.c_w]}>Start Exam</Text>
-                  </TouchableOpacity>
-                </View>
-              ))}
-            </ScrollView>
-            {ref ? (
-              <View style={own.band} testID="submission-band">
-                <Text style={[styles.fs_15, styles.c_s, styles.text_center, styles.mb_10]}>
-                  Choose a case study above to start the exam or click below to submit the exam.
-                </Text>
-                <GradientButton
-                  label="Submit Exam"
-                  icon="chevron-right"
-                  onPress={() => model.submitExam()}
-                  testID="case-study-submit-exam"
-                />
+        <ExamPage loading={loading} exam={exam} no_exam={no_exam} onReturn={() => model.returnBack()}>
+          <ScrollView style={bands.middle} contentContainerStyle={bands.middleContent}>
+            <Text style={[styles.fs_20, styles.fw_b, styles.c_s, styles.mb_20]} accessibilityRole="header">
+              Review Case Studies
+            </Text>
+            {caseStudyBoxes(questions).map((box, i) => (
+              <View key={String(box.entry.id ?? i)} style={own.box} testID={`case-study-${i + 1}`}>
+                {box.title_line !== null ? (
+                  <Text style={[styles.fs_18, styles.fw_b, styles.c_s]}>{box.title_line}</Text>
+                ) : null}
+                {box.text !== null ? (
+                  <Text style={[styles.fs_15, styles.c_s, box.title_line !== null && styles.mt_10]}>{box.text}</Text>
+                ) : null}
+                <TouchableOpacity
+                  onPress={() => model.startCaseStudy(box.entry)}
+                  testID={`start-case-study-${box.entry.question_id}`}
+                  accessibilityRole="button"
+                  accessibilityLabel={`Start Exam: case study ${i + 1}`}
+                  style={[styles.btn, styles.bg_p, own.start]}
+                >
+                  <Text style={[styles.fs_14, styles.fw_b, styles.c_w]}>Start Exam</Text>
+                </TouchableOpacity>
               </View>
-            ) : null}
-          </>
-        ) : no_exam ? (
-          <ExamNotFound onReturn={() => model.returnBack()} />
-        ) : null}
+            ))}
+          </ScrollView>
+          {ref ? (
+            <View style={bands.band} testID="submission-band">
+              <Text style={[styles.fs_15, styles.c_s, styles.text_center, styles.mb_10]}>
+                Choose a case study above to start the exam or click below to submit the exam.
+              </Text>
+              <GradientButton
+                label="Submit Exam"
+                icon="chevron-right"
+                onPress={() => model.submitExam()}
+                testID="case-study-submit-exam"
+              />
+            </View>
+          ) : null}
+        </ExamPage>
       </View>
     </ScreenContainer>
   );
@@ -94,9 +82,6 @@ export default function CaseStudyScreen({
 
 const own = StyleSheet.create({
   page: { marginTop: 25 },
-  band: { backgroundColor: 'rgba(0, 0, 0, 0.05)', paddingVertical: 18, paddingHorizontal: 20 },
-  middle: { flex: 1 },
-  middleContent: { padding: 20 },
   box: {
     backgroundColor: COLORS.white,
     borderWidth: 1,

@@ -1,9 +1,8 @@
-import { examSingleCaseStudy, isInvalidToken, isStatusOne, type CaseStudyListAnswer } from '../../api/endpoints';
+import { examSingleCaseStudy, isStatusOne, type CaseStudyListAnswer } from '../../api/endpoints';
 import { readList, readText, type CaseStudyEntry, type Exam, type Id } from '../../api/records';
-import { Model } from '../../app/Model';
 import type { RootStackParamList } from '../../app/routes';
-import { loadSession, logoutUser } from '../../app/SessionStore';
-import { isPresent, type CatalogueDeps } from '../Dashboard/catalogue';
+import { loadSession } from '../../app/SessionStore';
+import { CatalogueModel, isPresent, type CatalogueDeps } from '../Dashboard/catalogue';
 
 export type CaseStudyScreenParams = RootStackParamList['CaseStudyScreen'];
 
@@ -28,11 +27,9 @@ export interface CaseStudyScreenDeps extends CatalogueDeps {
  * own, and once the exam screen has sent the student back from one, offers the
  * submission of the whole exam for as long as the chooser lives.
  */
-export class CaseStudyScreenModel extends Model<CaseStudyScreenState> {
-  private unsubscribeFocus: (() => void) | null = null;
-
-  constructor(private readonly deps: CaseStudyScreenDeps) {
-    super({
+export class CaseStudyScreenModel extends CatalogueModel<CaseStudyScreenState, CaseStudyScreenDeps> {
+  constructor(deps: CaseStudyScreenDeps) {
+    super(deps, {
       account_token: null,
       loading: false,
       exam: null,
@@ -42,11 +39,6 @@ export class CaseStudyScreenModel extends Model<CaseStudyScreenState> {
       success_message: '',
       error_message: '',
     });
-    this.onDispose(() => this.unsubscribeFocus?.());
-  }
-
-  private get sessionDeps() {
-    return { session: this.deps.session, navigate: this.deps.nav.navigate };
   }
 
   /** Runs once, when the chooser is first shown; each step waits for the one before. */
@@ -62,7 +54,7 @@ export class CaseStudyScreenModel extends Model<CaseStudyScreenState> {
       if (isPresent(params?.exam_id)) void this.loadExam(params.exam_id);
       else nav.navigate('Dashboard');
     }
-    this.unsubscribeFocus = nav.onFocus(() => this.focused(this.deps.currentParams()));
+    this.listenForFocus(() => this.focused(this.deps.currentParams()));
   }
 
   /** Back from the exam screen: a non-empty `ref` sets the submission band for good. */
@@ -85,7 +77,7 @@ export class CaseStudyScreenModel extends Model<CaseStudyScreenState> {
     this.update({ loading: false });
     if (!isStatusOne(answer)) {
       this.update({ no_exam: true });
-      if (isInvalidToken(answer)) await logoutUser(this.sessionDeps);
+      await this.signOutOnInvalidToken(answer);
       return;
     }
     this.update({ questions: readList<CaseStudyEntry>(answer.questions) });

@@ -1,8 +1,7 @@
-import { isInvalidToken, isStatusOne, todaysExam, type TodaysExamAnswer } from '../../api/endpoints';
+import { isStatusOne, todaysExam, type TodaysExamAnswer } from '../../api/endpoints';
 import { readList, type Exam, type PendingExam, type SubmittedExam, type User } from '../../api/records';
-import { Model } from '../../app/Model';
-import { loadSession, logoutUser } from '../../app/SessionStore';
-import type { CatalogueDeps } from './catalogue';
+import { loadSession } from '../../app/SessionStore';
+import { CatalogueModel, type CatalogueDeps } from './catalogue';
 
 export interface DashboardState {
   user: User | null;
@@ -42,16 +41,9 @@ export const initialDashboardState = (): DashboardState => ({
  * next sign-in returns here), so every regained focus reads the stored user and
  * token again rather than trusting the ones it read at first.
  */
-export class DashboardModel extends Model<DashboardState> {
-  private unsubscribeFocus: (() => void) | null = null;
-
-  constructor(private readonly deps: CatalogueDeps) {
-    super(initialDashboardState());
-    this.onDispose(() => this.unsubscribeFocus?.());
-  }
-
-  private get sessionDeps() {
-    return { session: this.deps.session, navigate: this.deps.nav.navigate };
+export class DashboardModel extends CatalogueModel<DashboardState> {
+  constructor(deps: CatalogueDeps) {
+    super(deps, initialDashboardState());
   }
 
   /** Runs once, when the screen is first shown. */
@@ -63,7 +55,7 @@ export class DashboardModel extends Model<DashboardState> {
       void this.todaysExams(opened.account_token);
     }
     // Subscribed only now, so the first showing loads once and leaves the navigation bar alone.
-    this.unsubscribeFocus = this.deps.nav.onFocus(() => void this.focused());
+    this.listenForFocus(() => void this.focused());
   }
 
   /** Every return to the Dashboard: show the navigation bar and reload the lists. */
@@ -94,7 +86,7 @@ export class DashboardModel extends Model<DashboardState> {
     this.update({ exams_loading: false });
     if (!isStatusOne(answer)) {
       this.update({ no_exams: true, no_submitted_exams: true });
-      if (isInvalidToken(answer)) await logoutUser(this.sessionDeps);
+      await this.signOutOnInvalidToken(answer);
       return;
     }
     const exams = readList<Exam>(answer.exams);

@@ -1,6 +1,8 @@
 import type { ApiClient } from '../../api/ApiClient';
+import { isInvalidToken, type Envelope } from '../../api/endpoints';
+import { Model } from '../../app/Model';
 import type { ScreenNav } from '../../app/routes';
-import type { SessionStore } from '../../app/SessionStore';
+import { logoutUser, type SessionDeps, type SessionStore } from '../../app/SessionStore';
 
 /** The system navigation bar, as the catalogue screens use it. */
 export interface NavigationBarControl {
@@ -19,4 +21,32 @@ export interface CatalogueDeps {
 /** A route parameter counts as present unless it is absent or empty. */
 export function isPresent<T>(value: T | null | undefined | ''): value is T {
   return value !== undefined && value !== null && value !== '';
+}
+
+/** What the Dashboard, the instructions screen and the chooser share: session, focus and sign-out. */
+export abstract class CatalogueModel<S extends object, D extends CatalogueDeps = CatalogueDeps> extends Model<S> {
+  private unsubscribeFocus: (() => void) | null = null;
+
+  constructor(
+    protected readonly deps: D,
+    initial: S,
+  ) {
+    super(initial);
+    this.onDispose(() => this.unsubscribeFocus?.());
+  }
+
+  protected get sessionDeps(): SessionDeps {
+    return { session: this.deps.session, navigate: this.deps.nav.navigate };
+  }
+
+  /** From now on, for as long as the screen lives, every regained focus runs `listener`. */
+  protected listenForFocus(listener: () => void): void {
+    if (this.disposed || this.unsubscribeFocus) return;
+    this.unsubscribeFocus = this.deps.nav.onFocus(listener);
+  }
+
+  /** A refused token ends the session; any other answer changes nothing here. */
+  protected async signOutOnInvalidToken(answer: Envelope): Promise<void> {
+    if (isInvalidToken(answer)) await logoutUser(this.sessionDeps);
+  }
 }

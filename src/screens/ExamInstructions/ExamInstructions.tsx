@@ -9,8 +9,7 @@ import * as navigationBar from '../../platform/navigationBar';
 import { GradientButton } from '../../ui/GradientButton';
 import { ScreenContainer } from '../../ui/ScreenContainer';
 import { styles } from '../../ui/styles';
-import { BusyOverlay } from '../Dashboard/BusyOverlay';
-import { ExamNotFound } from '../Dashboard/ExamNotFound';
+import { bands, ExamPage } from '../Dashboard/ExamPage';
 import { ExamInstructionsModel, instructionRows, showsInstructionsLabel } from './ExamInstructionsModel';
 
 /** The notes, one row each, numbered from 1 and drawn exactly as they come. */
@@ -36,42 +35,28 @@ export default function ExamInstructions({
   return (
     <ScreenContainer success_message={success_message} error_message={error_message}>
       <View style={styles.page} testID="ExamInstructions">
-        {loading ? (
-          <BusyOverlay />
-        ) : exam ? (
-          <>
-            <View style={own.band}>
-              <Text style={[styles.fs_20, styles.fw_b, styles.c_s]} accessibilityRole="header">
-                {exam.name}
-              </Text>
-            </View>
-            <ScrollView style={own.middle} contentContainerStyle={own.middleContent}>
-              {showsInstructionsLabel(exam) ? (
-                <Text style={[styles.fs_18, styles.fw_b, styles.c_s, styles.mb_20]}>Exam Instructions:</Text>
-              ) : null}
-              {renderInstructionNotes(exam.instruction_notes)}
-            </ScrollView>
-            <View style={own.bottom}>
-              <GradientButton
-                label="Start Exam"
-                icon="chevron-right"
-                onPress={() => model.startExam()}
-                testID="instructions-start-exam"
-              />
-            </View>
-          </>
-        ) : no_exam ? (
-          <ExamNotFound onReturn={() => model.returnBack()} />
-        ) : null}
+        <ExamPage loading={loading} exam={exam} no_exam={no_exam} onReturn={() => model.returnBack()}>
+          <ScrollView style={bands.middle} contentContainerStyle={bands.middleContent}>
+            {exam && showsInstructionsLabel(exam) ? (
+              <Text style={[styles.fs_18, styles.fw_b, styles.c_s, styles.mb_20]}>Exam Instructions:</Text>
+            ) : null}
+            {renderInstructionNotes(exam?.instruction_notes)}
+          </ScrollView>
+          <View style={own.bottom}>
+            <GradientButton
+              label="Start Exam"
+              icon="chevron-right"
+              onPress={() => model.startExam()}
+              testID="instructions-start-exam"
+            />
+          </View>
+        </ExamPage>
       </View>
     </ScreenContainer>
   );
 }
 
 const own = StyleSheet.create({
-  band: { backgroundColor: 'rgba(0, 0, 0, 0.05)', paddingVertical: 18, paddingHorizontal: 20 },
-  middle: { flex: 1 },
-  middleContent: { padding: 20 },
   number: { minWidth: 28 },
   note: { flex: 1 },
   bottom: {

@@ -1,9 +1,8 @@
-import { examSingle, isInvalidToken, isStatusOne, type ExamSingleAnswer } from '../../api/endpoints';
+import { examSingle, isStatusOne, type ExamSingleAnswer } from '../../api/endpoints';
 import { readList, readText, type Exam, type Id } from '../../api/records';
-import { Model } from '../../app/Model';
 import type { RootStackParamList } from '../../app/routes';
-import { loadSession, logoutUser } from '../../app/SessionStore';
-import { isPresent, type CatalogueDeps } from '../Dashboard/catalogue';
+import { loadSession } from '../../app/SessionStore';
+import { CatalogueModel, isPresent, type CatalogueDeps } from '../Dashboard/catalogue';
 
 export type ExamInstructionsParams = RootStackParamList['ExamInstructions'];
 
@@ -21,11 +20,9 @@ export interface ExamInstructionsState {
  * previous exam's stored answers (and the timer record when a pending exam is
  * taken up again) before the exam is asked for.
  */
-export class ExamInstructionsModel extends Model<ExamInstructionsState> {
-  private unsubscribeFocus: (() => void) | null = null;
-
-  constructor(private readonly deps: CatalogueDeps) {
-    super({
+export class ExamInstructionsModel extends CatalogueModel<ExamInstructionsState> {
+  constructor(deps: CatalogueDeps) {
+    super(deps, {
       account_token: null,
       loading: false,
       exam: null,
@@ -33,11 +30,6 @@ export class ExamInstructionsModel extends Model<ExamInstructionsState> {
       success_message: '',
       error_message: '',
     });
-    this.onDispose(() => this.unsubscribeFocus?.());
-  }
-
-  private get sessionDeps() {
-    return { session: this.deps.session, navigate: this.deps.nav.navigate };
   }
 
   /** Runs once, when the screen is first shown; each step waits for the one before. */
@@ -54,7 +46,7 @@ export class ExamInstructionsModel extends Model<ExamInstructionsState> {
       if (isPresent(params?.exam_id)) void this.loadExam(params.exam_id, opened.account_token);
       else nav.navigate('Dashboard');
     }
-    this.unsubscribeFocus = nav.onFocus(() => this.focused());
+    this.listenForFocus(() => this.focused());
   }
 
   /** Back from the chooser: the exam already held stays; nothing is loaded again. */
@@ -75,7 +67,7 @@ export class ExamInstructionsModel extends Model<ExamInstructionsState> {
     this.update({ loading: false });
     if (!isStatusOne(answer)) {
       this.update({ no_exam: true });
-      if (isInvalidToken(answer)) await logoutUser(this.sessionDeps);
+      await this.signOutOnInvalidToken(answer);
     } else if (answer.exam) {
       this.update({ exam: answer.exam });
     } else {

@@ -1,7 +1,6 @@
-import React from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { api, session } from '../../../app/services';
-import { FakeService, fakeStackScreen } from '../../Dashboard/__fixtures__/catalogueFakes';
+import { renderScreen } from '../../Dashboard/__fixtures__/renderScreen';
 import CaseStudyScreen from '../CaseStudyScreen';
 
 jest.mock('../../../app/services', () => {
@@ -11,19 +10,10 @@ jest.mock('../../../app/services', () => {
 
 type Params = { exam_id?: number; ref?: string } | undefined;
 
-async function showLoaded(answer: object) {
-  const service = new FakeService();
-  (api.post as jest.Mock).mockImplementation(service.api.post);
-  await session.set('user', JSON.stringify({ id: 1, name: 'Asha Verma' }));
-  await session.set('account_token', 'tok-1');
-  const stack = fakeStackScreen<Params>('CaseStudyScreen', { exam_id: 102 });
-  const props = { navigation: stack.navigation, route: stack.route } as unknown as React.ComponentProps<
-    typeof CaseStudyScreen
-  >;
-  render(<CaseStudyScreen {...props} />);
-  await waitFor(() => expect(service.sent).toHaveLength(1));
-  await act(() => service.last().answer(answer));
-  return { service, stack };
+async function showLoaded(body: object) {
+  const shown = await renderScreen<Params>(CaseStudyScreen, 'CaseStudyScreen', { exam_id: 102 }, { api, session });
+  await shown.answer(body);
+  return shown;
 }
 
 const ANSWER = {

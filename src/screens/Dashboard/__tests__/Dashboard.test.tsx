@@ -1,7 +1,6 @@
-import React from 'react';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { api, session } from '../../../app/services';
-import { FakeService, fakeStackScreen } from '../__fixtures__/catalogueFakes';
+import { renderScreen } from '../__fixtures__/renderScreen';
 import Dashboard from '../Dashboard';
 
 jest.mock('../../../app/services', () => {
@@ -9,19 +8,7 @@ jest.mock('../../../app/services', () => {
   return { api: { post: jest.fn() }, session: new SessionStore(new MemoryBackend()) };
 });
 
-async function showDashboard() {
-  const service = new FakeService();
-  (api.post as jest.Mock).mockImplementation(service.api.post);
-  await session.set('user', JSON.stringify({ id: 1, name: 'Asha Verma' }));
-  await session.set('account_token', 'tok-1');
-  const stack = fakeStackScreen('Dashboard', undefined);
-  const props = { navigation: stack.navigation, route: stack.route } as unknown as React.ComponentProps<
-    typeof Dashboard
-  >;
-  render(<Dashboard {...props} />);
-  await waitFor(() => expect(service.sent).toHaveLength(1));
-  return { service, stack, answer: (body: object) => act(() => service.last().answer(body)) };
-}
+const showDashboard = () => renderScreen(Dashboard, 'Dashboard', undefined, { api, session });
 
 const TODAY = {
   status: 1,

@@ -1,7 +1,6 @@
-import React from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { api, session } from '../../../app/services';
-import { FakeService, fakeStackScreen } from '../../Dashboard/__fixtures__/catalogueFakes';
+import { renderScreen } from '../../Dashboard/__fixtures__/renderScreen';
 import ExamInstructions from '../ExamInstructions';
 
 jest.mock('../../../app/services', () => {
@@ -9,36 +8,23 @@ jest.mock('../../../app/services', () => {
   return { api: { post: jest.fn() }, session: new SessionStore(new MemoryBackend()) };
 });
 
-async function show(params: { exam_id?: number; restart_exam?: boolean }) {
-  const service = new FakeService();
-  (api.post as jest.Mock).mockImplementation(service.api.post);
-  await session.set('user', JSON.stringify({ id: 1, name: 'Asha Verma' }));
-  await session.set('account_token', 'tok-1');
-  const stack = fakeStackScreen('ExamInstructions', params);
-  const props = { navigation: stack.navigation, route: stack.route } as unknown as React.ComponentProps<
-    typeof ExamInstructions
-  >;
-  render(<ExamInstructions {...props} />);
-  await waitFor(() => expect(service.sent).toHaveLength(1));
-  return { service, stack };
-}
+const show = (params: { exam_id?: number; restart_exam?: boolean }) =>
+  renderScreen(ExamInstructions, 'ExamInstructions', params, { api, session });
 
 describe('ExamInstructions screen', () => {
   it('shows the name, the label and the notes numbered from 1, and starts a case-study exam on the chooser', async () => {
-    const { service, stack } = await show({ exam_id: 102 });
+    const { answer, stack } = await show({ exam_id: 102 });
     expect(screen.getByTestId('busy')).toBeTruthy();
-    await act(() =>
-      service.last().answer({
-        status: 1,
-        exam: {
-          id: 102,
-          name: 'Client Assessment Case Studies',
-          exam_type: 'case_study',
-          instruction_heading: 'Read first',
-          instruction_notes: ['Answer every case. Then submit.', 'No notes allowed.'],
-        },
-      }),
-    );
+    await answer({
+      status: 1,
+      exam: {
+        id: 102,
+        name: 'Client Assessment Case Studies',
+        exam_type: 'case_study',
+        instruction_heading: 'Read first',
+        instruction_notes: ['Answer every case. Then submit.', 'No notes allowed.'],
+      },
+    });
     expect(screen.getByText('Client Assessment Case Studies')).toBeTruthy();
     expect(screen.getByText('Exam Instructions:')).toBeTruthy();
     expect(screen.queryByText('Read first')).toBeNull();
@@ -51,20 +37,18 @@ describe('ExamInstructions screen', () => {
   });
 
   it('has no label for an empty heading', async () => {
-    const { service } = await show({ exam_id: 101 });
-    await act(() =>
-      service.last().answer({
-        status: 1,
-        exam: { id: 101, name: 'Anatomy Basics', instruction_heading: '', instruction_notes: ['One'] },
-      }),
-    );
+    const { answer } = await show({ exam_id: 101 });
+    await answer({
+      status: 1,
+      exam: { id: 101, name: 'Anatomy Basics', instruction_heading: '', instruction_notes: ['One'] },
+    });
     expect(screen.queryByText('Exam Instructions:')).toBeNull();
     expect(screen.getByText('1.')).toBeTruthy();
   });
 
   it('shows "Exam not found!" with "Return Back" to the Dashboard', async () => {
-    const { service, stack } = await show({ exam_id: 999 });
-    await act(() => service.last().answer({ status: 1 }));
+    const { answer, stack } = await show({ exam_id: 999 });
+    await answer({ status: 1 });
     expect(screen.getByText('Exam not found!')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Start Exam' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Return Back' }));
