@@ -33,8 +33,11 @@ function AnswerOptionRow({ update_answer, is_selected, current_question, option,
       <View style={styles.option_text}>
         <Text style={[styles.option_option, is_selected ? own.textSelected : own.textPlain]}>{text}</Text>
       </View>
-      <View style={[styles.option_select, is_selected ? own.circleSelected : own.circlePlain]}>
-        {is_selected ? <Feather name="check" style={styles.option_check} testID={`option-${index}-check`} /> : null}
+      <View
+        style={[styles.option_select, is_selected ? own.circleSelected : own.circlePlain]}
+        testID={is_selected ? `option-${index}-check` : undefined}
+      >
+        {is_selected ? <Feather name="check" style={styles.option_check} /> : null}
       </View>
     </Pressable>
   );

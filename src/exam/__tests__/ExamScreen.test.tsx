@@ -1,0 +1,124 @@
+import React from 'react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { api, session } from '../../app/services';
+import { FakeService, fakeStackScreen } from '../../screens/Dashboard/__fixtures__/catalogueFakes';
+import ExamScreen from '../ExamScreen';
+import { EXAM, question } from '../__fixtures__/examHarness';
+
+// The calculator has its own tests; here only what the screen hands it matters.
+jest.mock('../../calculator/Calculator', () => ({
+  Calculator: (props: object) => {
+    const { View } = jest.requireActual('react-native');
+    return <View testID="calculator" settings={props} />;
+  },
+}));
+
+jest.mock('../../app/services', () => {
+  const { SessionStore, MemoryBackend } = jest.requireActual('../../app/SessionStore');
+  return { api: { post: jest.fn() }, session: new SessionStore(new MemoryBackend()) };
+});
+
+type Params = { exam_id?: number; case_study_id?: number; case_study_submission?: boolean };
+
+const QUESTIONS = [question(11, 1, { option_3: '' }), question(12, 2), question(13, 3)];
+
+async function showExam(params: Params, answer: object) {
+  const service = new FakeService();
+  (api.post as jest.Mock).mockImplementation(service.api.post);
+  await session.set('user', JSON.stringify({ id: 1, name: 'Asha Verma' }));
+  await session.set('account_token', 'tok-1');
+  await session.set('copilot', '1');
+  await session.remove('answered_questions');
+  const stack = fakeStackScreen<Params>('ExamScreen', params);
+  const props = { navigation: stack.navigation, route: stack.route } as unknown as React.ComponentProps<
+    typeof ExamScreen
+  >;
+  render(<ExamScreen {...props} />);
+  await waitFor(() => expect(service.sent).toHaveLength(1));
+  expect(screen.getByTestId('ExamScreen').children).toHaveLength(0);
+  await act(() => service.last().answer(answer));
+  return { service, stack };
+}
+
+const letters = () => screen.getAllByLabelText(/^Option [A-D]:/).map((row) => row.props.accessibilityLabel.slice(7, 8));
+
+describe('ExamScreen', () => {
+  it('draws the strip, question 1 and its rows, keeping the letters of the rows around an empty option', async () => {
+    await showExam({ exam_id: 101 }, { status: 1, exam: EXAM, questions: QUESTIONS });
+    expect(screen.getByTestId('strip-1')).toHaveTextContent('1');
+    expect(screen.getByTestId('strip-3')).toHaveTextContent('3');
+    expect(screen.getByText('Question 11')).toBeTruthy();
+    expect(letters()).toEqual(['A', 'B', 'D']);
+    expect(screen.getByTestId('option-4')).toBeTruthy();
+    expect(screen.getByText('SUBMIT EXAM')).toBeTruthy();
+    expect(screen.getByText('SKIP')).toBeTruthy();
+    expect(screen.getByTestId('exam-timer')).toBeTruthy();
+  });
+
+  it('uploads a tapped answer with the busy indicator, then shows the next question highlighted in the strip', async () => {
+    const { service } = await showExam({ exam_id: 101 }, { status: 1, exam: EXAM, questions: QUESTIONS });
+    fireEvent.press(screen.getByTestId('option-2'));
+    await waitFor(() => expect(service.sent).toHaveLength(2));
+    expect(screen.getByTestId('upload-busy')).toBeTruthy();
+    expect(screen.getByLabelText('Option B: two').props.accessibilityState).toMatchObject({ selected: true });
+    // Every control stays usable during the upload.
+    fireEvent.press(screen.getByTestId('calculator-button'));
+    expect(StyleSheet.flatten(screen.getByTestId('calculator-panel').props.style).height).toBe(400);
+    expect(screen.getByTestId('calculator').props.settings).toEqual({
+      showLiveResult: true,
+      scientific: false,
+      theme: 'light',
+      customize: { borderRadius: 5, spacing: 2 },
+    });
+    await act(() => service.last().answer({ status: 1 }));
+    expect(screen.queryByTestId('upload-busy')).toBeNull();
+    expect(screen.getByText('Question 12')).toBeTruthy();
+    const colour = (n: number) =>
+      StyleSheet.flatten(within(screen.getByTestId(`strip-${n}`)).getByText(String(n)).props.style).color;
+    expect(screen.getByTestId('strip-2').props.accessibilityState).toMatchObject({ selected: true });
+    expect([colour(1), colour(2)]).toEqual(['#aaa', '#5683D7']);
+    expect(screen.getByLabelText('Question 1, answered')).toBeTruthy();
+  });
+
+  it('jumps through the table, then finishes onto the completion panel', async () => {
+    await showExam({ exam_id: 101 }, { status: 1, exam: { ...EXAM, remaining_time: 4 }, questions: QUESTIONS });
+    fireEvent.press(screen.getByTestId('table-button'));
+    fireEvent.press(screen.getByTestId('table-entry-3'));
+    expect(screen.queryByTestId('question-table')).toBeNull();
+    expect(screen.getByText('Question 13')).toBeTruthy();
+    expect(screen.getByTestId('strip-3').props.accessibilityState).toMatchObject({ selected: true });
+    fireEvent.press(screen.getByTestId('submit-exam-button'));
+    expect(screen.getByTestId('complete-panel')).toBeTruthy();
+    expect(screen.getByTestId('minutes-left')).toHaveTextContent('You have 26 minutes left.');
+    expect(screen.queryByTestId('question-strip')).toBeNull();
+    expect(screen.queryByTestId('exam-timer')).toBeNull();
+  });
+
+  it('in a case study offers the case-study bar and "SUBMIT CASE STUDY", which leaves for the chooser', async () => {
+    const { stack } = await showExam(
+      { exam_id: 102, case_study_id: 31 },
+      {
+        status: 1,
+        exam: { ...EXAM, id: 102 },
+        case_study: { title: '', case_study: 'A client slouches.' },
+        questions: QUESTIONS,
+      },
+    );
+    expect(screen.queryByText('SUBMIT EXAM')).toBeNull();
+    expect(screen.queryByText('A client slouches.')).toBeNull();
+    fireEvent.press(screen.getByText('View Case Study'));
+    expect(screen.getByText('A client slouches.')).toBeTruthy();
+    expect(screen.getByText('Hide Case Study')).toBeTruthy();
+    fireEvent.press(screen.getByText('SUBMIT CASE STUDY'));
+    expect(stack.pushed()).toEqual([{ name: 'CaseStudyScreen', params: { exam_id: 102, ref: 'exam_screen' } }]);
+  });
+
+  it('shows only the top bar when a plain exam brings no questions', async () => {
+    await showExam({ exam_id: 101 }, { status: 1, exam: EXAM, questions: [] });
+    expect(screen.getByTestId('calculator-button')).toBeTruthy();
+    expect(screen.queryByTestId('strip-1')).toBeNull();
+    expect(screen.queryByTestId('exam-timer')).toBeNull();
+    expect(screen.queryByTestId('skip-button')).toBeNull();
+  });
+});

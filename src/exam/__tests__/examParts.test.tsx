@@ -1,0 +1,143 @@
+import React from 'react';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { AnswerOption } from '../AnswerOption';
+import { ExamCompletePanel } from '../ExamCompletePanel';
+import { QuestionBody } from '../QuestionBody';
+import { QuestionTable } from '../QuestionTable';
+import type { QuestionFilter, StatusRecords } from '../questionStatus';
+import { question } from '../__fixtures__/examHarness';
+
+const QUESTIONS = [question(11, 1), question(12, 2), question(13, 3), question(14, 4)];
+
+// 11 answered, 12 answered and skipped, 13 skipped, 14 pinned and answered.
+const RECORDS: StatusRecords = {
+  answered_questions: { 11: 1, 12: 2, '14': 3 },
+  skipped_questions: { 12: 12, 13: '13' },
+  pinned_questions: { 14: 14 },
+};
+
+function showTable(active_filter: QuestionFilter) {
+  const props = { setFilter: jest.fn(), jump_to: jest.fn(), close: jest.fn() };
+  render(<QuestionTable visible questions={QUESTIONS} records={RECORDS} active_filter={active_filter} {...props} />);
+  return props;
+}
+
+const background = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+
+describe('QuestionTable', () => {
+  it.each([
+    { filter: 'all' as const, shown: { 1: '#2E9F79', 2: '#e38989', 3: '#e38989', 4: '#feba12' } },
+    { filter: 'submitted' as const, shown: { 1: '#2E9F79', 2: '#e38989', 4: '#feba12' } },
+    { filter: 'skipped' as const, shown: { 2: '#e38989', 3: '#e38989' } },
+  ])(
+    'under "$filter" lists the entries it keeps, by their overall number, in their status colour',
+    ({ filter, shown }) => {
+      showTable(filter);
+      const numbers = screen
+        .getAllByTestId(/^table-entry-/)
+        .map((e) => Number(e.props.testID.slice('table-entry-'.length)));
+      expect(numbers).toEqual(Object.keys(shown).map(Number));
+      for (const [n, colour] of Object.entries(shown)) {
+        expect(background(`table-entry-${n}`)).toBe(colour);
+        expect(screen.getByTestId(`table-entry-${n}`)).toHaveTextContent(n);
+      }
+    },
+  );
+
+  it('marks the chosen segment, and wires the segments, entries and close', () => {
+    const props = showTable('skipped');
+    expect(background('filter-skipped')).toBe('#2E9F79');
+    expect(background('filter-all')).toBeUndefined();
+    expect(screen.getByText('Questions')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('filter-submitted'));
+    expect(props.setFilter).toHaveBeenCalledWith('submitted');
+    fireEvent.press(screen.getByTestId('table-entry-3'));
+    expect(props.jump_to).toHaveBeenCalledWith(QUESTIONS[2]);
+    fireEvent.press(screen.getByTestId('table-close'));
+    expect(props.close).toHaveBeenCalled();
+    expect(screen.getByLabelText('Question 2, skipped')).toBeTruthy();
+  });
+});
+
+describe('AnswerOption', () => {
+  it.each([
+    { is_selected: true, border: 'rgba(80, 215, 172, .8)', letter: 'rgba(80, 215, 172, .8)', check: true },
+    { is_selected: false, border: 'rgba(0,0,0,.2)', letter: '#0095da', check: false },
+  ])('selected $is_selected: its look, and a tap reports the question and option number', (c) => {
+    const update_answer = jest.fn();
+    const q = question(11, 1, { option_2: 'Biceps' });
+    render(
+      <AnswerOption
+        update_answer={update_answer}
+        is_selected={c.is_selected}
+        current_question={q}
+        option="option_2"
+        index={2}
+        heading="B"
+      />,
+    );
+    const row = screen.getByLabelText('Option B: Biceps');
+    expect(StyleSheet.flatten(row.props.style).borderColor).toBe(c.border);
+    expect(StyleSheet.flatten(screen.getByText('B').parent?.parent?.props.style).backgroundColor).toBe(c.letter);
+    expect(screen.queryByTestId('option-2-check') !== null).toBe(c.check);
+    fireEvent.press(row);
+    expect(update_answer).toHaveBeenCalledWith(q, 2);
+  });
+});
+
+describe('QuestionBody', () => {
+  it('shows only the badge and the title when description, picture and video are empty', () => {
+    render(
+      <QuestionBody question={question(11, 1, { description: '', image: '', video: '' })} current_question_index={1} />,
+    );
+    expect(screen.getByTestId('question-number')).toHaveTextContent('1');
+    expect(screen.getByText('Question 11')).toBeTruthy();
+    expect(screen.queryByTestId('question-description')).toBeNull();
+    expect(screen.queryByTestId('question-image')).toBeNull();
+    expect(screen.queryByTestId('question-video')).toBeNull();
+  });
+
+  it('puts the picture above the player', () => {
+    const q = question(11, 1, { description: 'Look closely.', image: 'http://x/p.png', video: 'http://x/v.mp4' });
+    render(<QuestionBody question={q} current_question_index={4} />);
+    const order = screen.toJSON();
+    const text = JSON.stringify(order);
+    expect(text.indexOf('question-image')).toBeLessThan(text.indexOf('question-video'));
+    expect(screen.getByText('Look closely.')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByTestId('question-video').props.style)).toMatchObject({ height: 300 });
+  });
+});
+
+describe('ExamCompletePanel', () => {
+  it.each([
+    {
+      case: 'time left',
+      exam_time: 60,
+      passed: 12,
+      loading: false,
+      line: 'You have 48 minutes left.',
+      recheck: true,
+      submit: true,
+    },
+    { case: 'no time left', exam_time: 30, passed: 30, loading: false, line: null, recheck: false, submit: true },
+    { case: 'submitting', exam_time: 60, passed: 12, loading: true, line: null, recheck: false, submit: false },
+  ])('$case', ({ exam_time, passed, loading, line, recheck, submit }) => {
+    const props = { completeExam: jest.fn(), submit_exam: jest.fn() };
+    render(<ExamCompletePanel exam_time={exam_time} passed_minutes={passed} loading={loading} {...props} />);
+    expect(screen.getByText('Exam Completed')).toBeTruthy();
+    if (line) expect(screen.getByTestId('minutes-left')).toHaveTextContent(line);
+    else expect(screen.queryByTestId('minutes-left')).toBeNull();
+    expect(screen.queryByTestId('recheck-link') !== null).toBe(recheck);
+    expect(screen.queryByTestId('final-submit-button') !== null).toBe(submit);
+    expect(screen.queryByTestId('complete-busy') !== null).toBe(loading);
+    if (recheck) {
+      fireEvent.press(screen.getByTestId('recheck-link'));
+      expect(props.completeExam).toHaveBeenCalled();
+    }
+    if (submit) {
+      fireEvent.press(screen.getByTestId('final-submit-button'));
+      expect(props.submit_exam).toHaveBeenCalled();
+    }
+  });
+});
