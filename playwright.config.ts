@@ -6,6 +6,7 @@ const port = Number(process.env.E2E_PORT || 8090);
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.spec.ts',
+  outputDir: `test-results/e2e-${port}`,
   fullyParallel: false,
   workers: 1,
   retries: 0,
