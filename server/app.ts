@@ -90,7 +90,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/req/')) return;
+    // The benchmarks' no-op route goes through the same check as the endpoints.
+    if (!request.url.startsWith('/req/') && !request.url.startsWith('/test/noop')) return;
     const key = request.headers['x-api-key'];
     if (!sameSecret(typeof key === 'string' ? key : '', config.apiKey)) {
       return reply.code(401).send({ status: 0, code: 'invalid_api_key', message: 'Missing or wrong API key.' });

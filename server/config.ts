@@ -19,6 +19,7 @@ export interface Config {
   attemptGraceMinutes: number;
   maxBodyBytes: number;
   logLevel: string;
+  dbSynchronous: 'full' | 'normal';
   smtp: SmtpConfig | null;
 }
 
@@ -60,6 +61,12 @@ function smtpFrom(env: Env): SmtpConfig | null {
   };
 }
 
+function synchronous(env: Env): 'full' | 'normal' {
+  const v = text(env, 'DB_SYNCHRONOUS', 'full').toLowerCase();
+  if (v !== 'full' && v !== 'normal') throw new Error(`DB_SYNCHRONOUS must be "full" or "normal", got "${v}"`);
+  return v;
+}
+
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
   return {
     port: positive(env, 'PORT', 8080),
@@ -78,6 +85,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     attemptGraceMinutes: positive(env, 'ATTEMPT_GRACE_MINUTES', 1),
     maxBodyBytes: positive(env, 'MAX_BODY_BYTES', 256 * 1024),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    dbSynchronous: synchronous(env),
     smtp: smtpFrom(env),
   };
 }

@@ -13,7 +13,7 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const resetOnly = process.argv.includes('--reset-only');
   if (resetOnly) removeDatabase(config.dataDir);
-  const storage = SqliteStorage.inDir(config.dataDir);
+  const storage = SqliteStorage.inDir(config.dataDir, config.dbSynchronous);
   const seeded = await storage.isEmpty();
   if (seeded) await storage.reseed(await demoData(Date.now()));
   if (resetOnly) {

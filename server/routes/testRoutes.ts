@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
+import { readForm } from '../http/forms';
 import { demoData } from '../seed';
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
@@ -15,6 +16,12 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Context): void {
     await ctx.storage.reseed(await demoData(ctx.now()));
     ctx.lastCodes?.clear();
     return { status: 1, message: 'Demo data reseeded.' };
+  });
+
+  // The same plumbing as an endpoint (form read in full), without its work: the limit for benchmarks.
+  app.post('/test/noop', async (request) => {
+    await readForm(request, ctx.config.maxBodyBytes);
+    return { status: 1 };
   });
 
   app.get('/test/outbox', async (request, reply) => {

@@ -137,19 +137,20 @@ export const DB_FILE = 'trelvano.sqlite';
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
 
-  constructor(file: string) {
+  constructor(file: string, synchronous: 'full' | 'normal' = 'full') {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
-    // Each write is on disk before the service answers.
-    this.db.pragma('synchronous = FULL');
+    // FULL: each commit is on disk before the service answers; NORMAL (in WAL mode) survives a crash of the
+    // service but not of the machine.
+    this.db.pragma(`synchronous = ${synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.migrate();
   }
 
-  static inDir(dataDir: string): SqliteStorage {
-    return new SqliteStorage(path.join(dataDir, DB_FILE));
+  static inDir(dataDir: string, synchronous: 'full' | 'normal' = 'full'): SqliteStorage {
+    return new SqliteStorage(path.join(dataDir, DB_FILE), synchronous);
   }
 
   private migrate(): void {
