@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { postForm, resetService, signInThroughService, storeSession, STUDENT_1 } from './support/service';
+import { postForm, resetService, signInThroughService, storeSession, STUDENT_1, STUDENT_2 } from './support/service';
 
 /**
  * The exam catalogue as the demo student walks it: the Dashboard's three lists,
@@ -139,4 +139,31 @@ test('coming back from Profile reloads the lists', async ({ page }) => {
   await expect(page.getByTestId('Profile')).toHaveCount(0);
   await expect.poll(() => loads.count).toBe(2);
   await expect(page.getByTestId('start-exam-101')).toBeVisible();
+});
+
+test('after signing out and in as another student, the same Dashboard shows that student and their lists', async ({
+  page,
+}) => {
+  const bodies: string[] = [];
+  page.on('request', (req) => {
+    if (req.url().includes('student/todays_exam')) bodies.push(req.postData() ?? '');
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('start-pending-104')).toBeVisible();
+  await page.getByTestId('profile-button').click();
+  await page.getByTestId('profile-logout').click();
+  await expect(page.getByTestId('Login')).toBeVisible();
+
+  await page.getByTestId('login-mobile').fill(STUDENT_2.mobile);
+  await page.getByTestId('login-password').fill(STUDENT_2.password);
+  await page.getByTestId('login-submit').click();
+
+  const dashboard = page.getByTestId('Dashboard');
+  await expect(dashboard.getByText(STUDENT_2.name)).toBeVisible();
+  await expect(dashboard.getByText(STUDENT_1.name)).toHaveCount(0);
+  await expect(page.getByTestId('pending-section')).toContainText('No pending exams found!');
+  await expect(page.getByTestId('start-pending-104')).toHaveCount(0);
+  await expect(page.getByTestId('submitted-section')).toContainText('No exams submitted by you!');
+  expect(bodies.length).toBeGreaterThanOrEqual(2);
+  expect(bodies[bodies.length - 1]).not.toContain(token);
 });
