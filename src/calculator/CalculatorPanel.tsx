@@ -1,11 +1,12 @@
-import React, { memo, useEffect, useMemo } from 'react';
+import React, { memo, useEffect, useMemo, useState } from 'react';
 import { Pressable, Text, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { useModelState, useScreenModel } from '../app/Model';
 import { tapFeedback } from '../platform/haptics';
 import { log } from '../platform/log';
 import { CalculatorModel, expressionText, numberText } from './CalculatorModel';
-import { evaluator } from './evaluator';
+import { loadEvaluator, readyEvaluator } from './appEvaluator';
+import type { Evaluator } from './evaluator';
 import { BASIC_ROWS, HISTORY_KEY, SCIENTIFIC_ROWS, type CalculatorKey, type KeyLook } from './keys';
 import type { CalculatorPalette } from './palette';
 import { useCalculatorTheme } from './ThemeContext';
@@ -74,6 +75,8 @@ function Key({ calculatorKey: key, model, look, inverse }: KeyProps) {
       accessibilityLabel={face.accessibilityLabel}
       accessibilityState={key.look === 'inverse' ? { selected: inverse } : undefined}
       style={look.box}
+      // Keys answer the moment the finger lands, without the usual wait for a scroll.
+      delayPressIn={0}
       onPressIn={key.press ? () => key.press!(model) : undefined}
       onPress={key.release ? () => key.release!(model) : undefined}
       onLongPress={key.longPress ? () => key.longPress!(model) : undefined}
@@ -109,27 +112,54 @@ function KeyBlock({ rows, flex, model, looks, rowStyle, inverse }: BlockProps) {
   );
 }
 
+/** The app's evaluator, waiting for it the first time (in the browser it is a separate download). */
+function useEvaluator(): Evaluator | null {
+  const [evaluator, setEvaluator] = useState(readyEvaluator);
+  useEffect(() => {
+    if (evaluator) return;
+    let shown = true;
+    loadEvaluator().then(
+      (e) => shown && setEvaluator(() => e),
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [evaluator]);
+  return evaluator;
+}
+
 function Panel(settings: PanelSettings) {
-  const { showLiveResult, scientific, theme, customize, haptics, history, showTooltip } = settings;
   const { styles, isLoading, customizeTheme } = useCalculatorTheme();
+  const evaluator = useEvaluator();
+  const looks = useKeyLooks(styles);
+
+  // Only the first request counts, so later changes of theme or customize change nothing.
+  useEffect(() => {
+    customizeTheme({ theme: settings.theme, customize: settings.customize });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [styles, customizeTheme]);
+
+  if (isLoading || !styles || !looks || !evaluator) return null;
+  return <Body {...settings} styles={styles} looks={looks} evaluator={evaluator} />;
+}
+
+interface BodyProps extends PanelSettings {
+  styles: CalculatorStyles;
+  looks: Looks;
+  evaluator: Evaluator;
+}
+
+function Body({ showLiveResult, scientific, haptics, history, showTooltip, styles, looks, evaluator }: BodyProps) {
   const model = useScreenModel(
     () => new CalculatorModel({ evaluator, tapFeedback, log }, { showLiveResult, haptics }),
     (m) => m.opened(),
   );
   const state = useModelState(model);
-  const looks = useKeyLooks(styles);
 
   useEffect(() => {
     model.configure({ showLiveResult, haptics });
   }, [model, showLiveResult, haptics]);
-
-  // Only the first request counts, so later changes of theme or customize change nothing.
-  useEffect(() => {
-    customizeTheme({ theme, customize });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [styles, customizeTheme]);
-
-  if (isLoading || !styles || !looks) return null;
 
   return (
     <View testID="calculator" style={styles.container}>

@@ -1,43 +1,12 @@
-import {
-  acosDependencies,
-  acoshDependencies,
-  addDependencies,
-  asinDependencies,
-  asinhDependencies,
-  atan2Dependencies,
-  atanDependencies,
-  atanhDependencies,
-  cbrtDependencies,
-  cosDependencies,
-  coshDependencies,
-  create,
-  divideDependencies,
-  eDependencies,
-  expDependencies,
-  factorialDependencies,
-  InfinityDependencies,
-  log10Dependencies,
-  logDependencies,
-  modDependencies,
-  multiplyDependencies,
-  parseDependencies,
-  piDependencies,
-  powDependencies,
-  sinDependencies,
-  sinhDependencies,
-  sqrtDependencies,
-  subtractDependencies,
-  tanDependencies,
-  tanhDependencies,
-  unaryMinusDependencies,
-  unaryPlusDependencies,
-  type MathNode,
-} from 'mathjs/number';
+import type { MathNode } from 'mathjs/number';
+
+/** The mathjs number build, loaded on its own (see appEvaluator). */
+export type MathJsNumber = typeof import('mathjs/number');
 
 /**
- * The calculator's expression evaluator: mathjs on plain double-precision numbers,
- * with only the functions the keys can type (the whole library would weigh on the
- * web build's first load).
+ * The calculator's expression evaluator: the mathjs number build, which computes on
+ * plain doubles only (no complex numbers, units or matrices can come out of it), with
+ * all its functions and constants and these additions: `ln`, `π`, `deg`, `rad`.
  *
  * Choices made here:
  * - `log` is the logarithm to base 10 (`ln` is the natural one); `log(x, b)` takes base b.
@@ -130,43 +99,8 @@ function hasPercentage(node: MathNode): boolean {
   return found;
 }
 
-export function createEvaluator(): Evaluator {
-  const math = create(
-    {
-      parseDependencies,
-      addDependencies,
-      subtractDependencies,
-      multiplyDependencies,
-      divideDependencies,
-      powDependencies,
-      modDependencies,
-      factorialDependencies,
-      unaryMinusDependencies,
-      unaryPlusDependencies,
-      expDependencies,
-      sinDependencies,
-      cosDependencies,
-      tanDependencies,
-      asinDependencies,
-      acosDependencies,
-      atanDependencies,
-      sinhDependencies,
-      coshDependencies,
-      tanhDependencies,
-      asinhDependencies,
-      acoshDependencies,
-      atanhDependencies,
-      atan2Dependencies,
-      logDependencies,
-      log10Dependencies,
-      sqrtDependencies,
-      cbrtDependencies,
-      piDependencies,
-      eDependencies,
-      InfinityDependencies,
-    },
-    {},
-  );
+export function createEvaluator(mathjs: MathJsNumber): Evaluator {
+  const math = mathjs.create(mathjs.all, {});
   const naturalLog = math.log;
   math.import(
     {
@@ -191,6 +125,3 @@ export function createEvaluator(): Evaluator {
     },
   };
 }
-
-/** The one evaluator of the app, built when the app starts. */
-export const evaluator: Evaluator = createEvaluator();

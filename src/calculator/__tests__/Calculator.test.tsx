@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet, Vibration } from 'react-native';
 
 import * as colorScheme from '../../platform/colorScheme';
+import { loadEvaluator } from '../appEvaluator';
 import { Calculator } from '../Calculator';
 import { CalculatorPanel } from '../CalculatorPanel';
 import { DARK_PALETTE, LIGHT_PALETTE } from '../palette';
@@ -21,6 +22,9 @@ const expression = () => screen.getByTestId('calc-expression').props.value;
 const background = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
 
 let vibrate: jest.SpyInstance;
+beforeAll(async () => {
+  await loadEvaluator();
+});
 beforeEach(() => {
   vibrate = jest.spyOn(Vibration, 'vibrate').mockImplementation(() => undefined);
   vibrate.mockClear();

@@ -1,6 +1,10 @@
 import { CalculatorModel, numberText } from '../CalculatorModel';
-import { evaluator } from '../evaluator';
+import * as mathjs from 'mathjs/number';
+
+import { createEvaluator } from '../evaluator';
 import { BASIC_ROWS, HISTORY_KEY, SCIENTIFIC_ROWS, type CalculatorKey } from '../keys';
+
+const evaluator = createEvaluator(mathjs);
 
 const ALL_KEYS = [...SCIENTIFIC_ROWS.flat(), ...BASIC_ROWS.flat(), HISTORY_KEY];
 

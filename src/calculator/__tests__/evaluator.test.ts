@@ -1,4 +1,8 @@
-import { evaluator } from '../evaluator';
+import * as mathjs from 'mathjs/number';
+
+import { createEvaluator } from '../evaluator';
+
+const evaluator = createEvaluator(mathjs);
 
 const value = (text: string) => evaluator.evaluate(text);
 
