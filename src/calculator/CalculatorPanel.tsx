@@ -9,6 +9,7 @@ import { loadEvaluator, readyEvaluator } from './appEvaluator';
 import type { Evaluator } from './evaluator';
 import { BASIC_ROWS, HISTORY_KEY, SCIENTIFIC_ROWS, type CalculatorKey, type KeyLook } from './keys';
 import type { CalculatorPalette } from './palette';
+import { PRESS_NOW } from './pressNow';
 import { useCalculatorTheme } from './ThemeContext';
 import type { CalculatorStyles, KeyStyle } from './themeStyles';
 
@@ -75,8 +76,7 @@ function Key({ calculatorKey: key, model, look, inverse }: KeyProps) {
       accessibilityLabel={face.accessibilityLabel}
       accessibilityState={key.look === 'inverse' ? { selected: inverse } : undefined}
       style={look.box}
-      // Keys answer the moment the finger lands, without the usual wait for a scroll.
-      delayPressIn={0}
+      {...PRESS_NOW}
       onPressIn={key.press ? () => key.press!(model) : undefined}
       onPress={key.release ? () => key.release!(model) : undefined}
       onLongPress={key.longPress ? () => key.longPress!(model) : undefined}
