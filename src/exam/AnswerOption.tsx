@@ -24,6 +24,7 @@ function AnswerOptionRow({ update_answer, is_selected, current_question, option,
       accessibilityRole="radio"
       accessibilityLabel={`Option ${heading}: ${text}`}
       accessibilityState={{ selected: is_selected, checked: is_selected }}
+      aria-checked={is_selected}
       testID={`option-${index}`}
       style={({ pressed }) => [own.row, is_selected ? own.rowSelected : null, pressed ? own.pressed : null]}
     >

@@ -31,6 +31,7 @@ const StripEntry = React.memo(function StripEntry({ question, position, highligh
       accessibilityRole="button"
       accessibilityLabel={`Question ${position}, ${statusWord(status)}`}
       accessibilityState={{ selected: highlighted }}
+      aria-selected={highlighted}
       testID={`strip-${position}`}
     >
       <Text style={highlighted ? own.numberOn : own.numberOff}>{position}</Text>

@@ -1,0 +1,140 @@
+import { expect, test, type Page } from '@playwright/test';
+import { resetService, signInThroughService, storedAttempt, storeSession, STUDENT_2 } from './support/service';
+
+/**
+ * The roads a student takes through the exam screen, against the development exam service:
+ * exam 101 "Anatomy Basics" (questions 1001–1010) and the case-study exam 102 (case study 201:
+ * questions 2011–2013, case study 202: 2021–2023). Student 2 has begun neither.
+ */
+
+test.beforeEach(async ({ page, request }) => {
+  await resetService(request);
+  await storeSession(page, await signInThroughService(request, STUDENT_2));
+  // The tour has its own tests; here it would cover the controls.
+  await page.addInitScript(() => window.localStorage.setItem('copilot', '1'));
+});
+
+const questionNumber = (page: Page) => page.getByTestId('question-number');
+
+/** Taps an option and waits until the service has accepted it and the next question is up. */
+async function answer(page: Page, option: number, next: number) {
+  await page.getByTestId(`option-${option}`).click();
+  await expect(questionNumber(page)).toHaveText(String(next));
+}
+
+async function expectChosen(page: Page, option: number) {
+  await expect(page.getByTestId(`option-${option}`)).toHaveAttribute('aria-checked', 'true');
+  for (const other of [1, 2, 3, 4].filter((o) => o !== option)) {
+    await expect(page.getByTestId(`option-${other}`)).not.toHaveAttribute('aria-checked', 'true');
+  }
+}
+
+async function openExam101(page: Page, start: string) {
+  await page.goto('/');
+  await page.getByTestId(start).click();
+  await page.getByTestId('instructions-start-exam').click();
+  await expect(questionNumber(page)).toHaveText('1');
+}
+
+test('an ordinary exam: answer, skip, jump through the table, finish, recheck and submit', async ({
+  page,
+  request,
+}) => {
+  await openExam101(page, 'start-exam-101');
+  await expect(page.getByTestId('strip-10')).toBeAttached();
+
+  await answer(page, 2, 2);
+  await answer(page, 3, 3);
+  await page.getByTestId('skip-button').click();
+  await expect(questionNumber(page)).toHaveText('4');
+  await answer(page, 1, 5);
+  const midway = await storedAttempt(request, STUDENT_2.mobile, 101);
+  expect(midway.answers).toEqual({ 1001: 2, 1002: 3, 1004: 1 });
+  expect(midway.answers_seq).toBeGreaterThan(0);
+
+  // The skipped question, found through the table's filter, keeps its overall number.
+  await page.getByTestId('table-button').click();
+  await page.getByTestId('filter-skipped').click();
+  await expect(page.getByTestId(/^table-entry-/)).toHaveCount(1);
+  await page.getByTestId('table-entry-3').click();
+  await expect(page.getByTestId('question-table')).toHaveCount(0);
+  await expect(questionNumber(page)).toHaveText('3');
+  await answer(page, 4, 4);
+
+  // A tap in the strip brings up that question, with its answer chosen.
+  await page.getByTestId('strip-2').click();
+  await expect(questionNumber(page)).toHaveText('2');
+  await expectChosen(page, 3);
+
+  await page.getByTestId('submit-exam-button').click();
+  await expect(page.getByTestId('complete-panel')).toBeVisible();
+  await expect(page.getByTestId('minutes-left')).toHaveText(/^You have \d+ minutes left\.$/);
+  await page.getByTestId('recheck-link').click();
+  await expect(questionNumber(page)).toHaveText('1');
+  await expectChosen(page, 2);
+
+  await page.getByTestId('submit-exam-button').click();
+  await page.getByTestId('final-submit-button').click();
+  await expect(page.getByTestId('Dashboard')).toBeVisible();
+  await expect(page.getByTestId('submitted-section')).toContainText('Anatomy Basics');
+  await expect(page.getByTestId('start-exam-101')).toHaveCount(0);
+
+  const attempt = await storedAttempt(request, STUDENT_2.mobile, 101);
+  expect(attempt.answers).toEqual({ 1001: 2, 1002: 3, 1003: 4, 1004: 1 });
+  expect(attempt.submitted_at).toBeTruthy();
+});
+
+test('a case-study exam: two case studies, then one submission from the chooser with the answers of both', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  await page.getByTestId('start-exam-102').click();
+  await page.getByTestId('instructions-start-exam').click();
+
+  await page.getByTestId('start-case-study-201').click();
+  await expect(page.getByTestId('all-case-studies')).toBeVisible();
+  await page.getByTestId('case-study-toggle').click();
+  await expect(page.getByTestId('case-study-text')).toContainText('Priya gave birth eight months ago');
+  await answer(page, 2, 2);
+  await answer(page, 1, 3);
+  // The last answer of a case study goes back to the chooser, which now offers the submission.
+  await page.getByTestId('option-3').click();
+  await expect(page.getByTestId('submission-band')).toBeVisible();
+
+  await page.getByTestId('start-case-study-202').click();
+  await expect(questionNumber(page)).toHaveText('1');
+  await answer(page, 4, 2);
+  await page.getByTestId('submit-case-study-button').click();
+  await expect(page.getByTestId('submission-band')).toBeVisible();
+
+  await page.getByTestId('case-study-submit-exam').click();
+  await expect(page.getByTestId('complete-panel')).toBeVisible();
+  await expect(page.getByTestId('exam-timer')).toHaveCount(0);
+  await page.getByTestId('final-submit-button').click();
+  await expect(page.getByTestId('Dashboard')).toBeVisible();
+  await expect(page.getByTestId('submitted-section')).toContainText('Client Assessment Case Studies');
+
+  const attempt = await storedAttempt(request, STUDENT_2.mobile, 102);
+  expect(attempt.answers).toEqual({ 2011: 2, 2012: 1, 2013: 3, 2021: 4 });
+  expect(attempt.submitted_at).toBeTruthy();
+});
+
+test('closing the page mid-exam and coming back through the pending card restores the answers', async ({
+  page,
+  context,
+}) => {
+  await openExam101(page, 'start-exam-101');
+  await answer(page, 2, 2);
+  await answer(page, 4, 3);
+  await page.close();
+
+  const again = await context.newPage();
+  await openExam101(again, 'start-pending-101');
+  await expectChosen(again, 2);
+  await again.getByTestId('strip-2').click();
+  await expect(questionNumber(again)).toHaveText('2');
+  await expectChosen(again, 4);
+  await again.getByTestId('strip-3').click();
+  await expect(again.getByTestId('option-1')).not.toHaveAttribute('aria-checked', 'true');
+});
