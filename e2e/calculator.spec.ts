@@ -1,0 +1,74 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { resetService, signInThroughService, storeSession, STUDENT_2 } from './support/service';
+
+/** The calculator as a student opens it above a question of exam 101. */
+
+test.beforeEach(async ({ page, request }) => {
+  await resetService(request);
+  await storeSession(page, await signInThroughService(request, STUDENT_2));
+  // The tour has its own tests; here it would cover the controls.
+  await page.addInitScript(() => window.localStorage.setItem('copilot', '1'));
+});
+
+const key = (page: Page, id: string) => page.getByTestId(`calc-key-${id}`);
+
+async function press(page: Page, ...ids: string[]) {
+  for (const id of ids) await key(page, id).click();
+}
+
+/** Holds a key down past the platform's long-press delay. */
+async function longPress(target: Locator) {
+  const page = target.page();
+  await target.hover();
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+async function openCalculator(page: Page) {
+  await page.getByTestId('calculator-button').click();
+  await expect(page.getByTestId('calculator')).toBeVisible();
+}
+
+test('the keys type an expression and the live result follows it', async ({ page }) => {
+  await page.goto('/');
+  await page.getByTestId('start-exam-101').click();
+  await page.getByTestId('instructions-start-exam').click();
+  await expect(page.getByTestId('question-number')).toHaveText('1');
+
+  await openCalculator(page);
+  const expression = page.getByTestId('calc-expression');
+  const result = page.getByTestId('calc-result');
+  await expect(expression).toHaveValue('0');
+  await expect(result).toHaveText('0');
+  // The exam shows the basic keypad only.
+  await expect(key(page, 'sin')).toHaveCount(0);
+
+  await press(page, 'digit-1', 'digit-2', 'plus', 'digit-3');
+  await expect(expression).toHaveValue('12+3');
+  await expect(result).toHaveText('15');
+
+  await press(page, 'times', 'parens', 'digit-4', 'minus', 'digit-1');
+  await expect(expression).toHaveValue('12+3*(4-1');
+  await expect(result).toHaveText('15');
+  await longPress(key(page, 'parens'));
+  await expect(expression).toHaveValue('12+3*(4-1)');
+  await expect(result).toHaveText('21');
+
+  await press(page, 'equals');
+  await expect(expression).toHaveValue('21');
+  await press(page, 'sqrt');
+  await expect(expression).toHaveValue('sqrt(21)');
+  await expect(result).toHaveText(String(Math.sqrt(21)));
+
+  // Only the keys change the expression.
+  await expression.click({ force: true });
+  await page.keyboard.type('9');
+  await expect(expression).toHaveValue('sqrt(21)');
+
+  // Closing drops the calculator; the next opening starts afresh.
+  await page.getByTestId('calculator-close').click();
+  await expect(page.getByTestId('calculator')).toHaveCount(0);
+  await openCalculator(page);
+  await expect(page.getByTestId('calc-expression')).toHaveValue('0');
+});
