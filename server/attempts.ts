@@ -47,6 +47,18 @@ export async function currentAttempt(ctx: Context, studentId: number, exam: Exam
   return ctx.storage.attempt(studentId, exam.id);
 }
 
+const idSets = new WeakMap<QuestionRow[], Set<string>>();
+
+/** Storage hands out the same list until the questions change, so its id set is kept with it. */
+function idsOf(questions: QuestionRow[]): Set<string> {
+  let ids = idSets.get(questions);
+  if (!ids) {
+    ids = new Set(questions.map((q) => String(q.id)));
+    idSets.set(questions, ids);
+  }
+  return ids;
+}
+
 /**
  * Reads an uploaded answer map: a JSON object of this exam's question ids to option
  * numbers 1 to 4. Gives it normalised (numbers as values), or refuses it whole.
@@ -61,7 +73,7 @@ export function readAnswerMap(text: string, questions: QuestionRow[]): Record<st
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new Refusal(400, 'The answers must be a JSON object of question ids and option numbers.');
   }
-  const ids = new Set(questions.map((q) => String(q.id)));
+  const ids = idsOf(questions);
   const map: Record<string, number> = {};
   for (const [id, value] of Object.entries(parsed as Record<string, unknown>)) {
     if (!ids.has(id)) throw new Refusal(400, `Question ${id} does not belong to this exam.`);

@@ -136,6 +136,7 @@ export const DB_FILE = 'trelvano.sqlite';
 
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
+  private readonly questionCache = new Map<string, QuestionRow[]>();
 
   constructor(file: string, synchronous: 'full' | 'normal' = 'full') {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -163,16 +164,27 @@ export class SqliteStorage implements Storage {
     }
   }
 
+  private readonly statements = new Map<string, Database.Statement>();
+
+  private statement(sql: string): Database.Statement {
+    let st = this.statements.get(sql);
+    if (!st) {
+      st = this.db.prepare(sql);
+      this.statements.set(sql, st);
+    }
+    return st;
+  }
+
   private get<T>(sql: string, ...params: unknown[]): T | undefined {
-    return this.db.prepare(sql).get(...params) as T | undefined;
+    return this.statement(sql).get(...params) as T | undefined;
   }
 
   private all<T>(sql: string, ...params: unknown[]): T[] {
-    return this.db.prepare(sql).all(...params) as T[];
+    return this.statement(sql).all(...params) as T[];
   }
 
   private run(sql: string, ...params: unknown[]): Database.RunResult {
-    return this.db.prepare(sql).run(...params);
+    return this.statement(sql).run(...params);
   }
 
   async studentByMobile(mobile: string) {
@@ -261,14 +273,21 @@ export class SqliteStorage implements Storage {
     return this.all<CaseStudyRow>('SELECT * FROM case_studies WHERE exam_id = ? ORDER BY position, id', examId);
   }
   async questions(examId: number, caseStudyId?: number) {
-    if (caseStudyId === undefined) {
-      return this.all<QuestionRow>('SELECT * FROM questions WHERE exam_id = ? ORDER BY position, id', examId);
+    // Questions change only by reseeding, and every answer upload checks its map against them.
+    const key = `${examId}/${caseStudyId ?? ''}`;
+    let rows = this.questionCache.get(key);
+    if (!rows) {
+      rows =
+        caseStudyId === undefined
+          ? this.all<QuestionRow>('SELECT * FROM questions WHERE exam_id = ? ORDER BY position, id', examId)
+          : this.all<QuestionRow>(
+              'SELECT * FROM questions WHERE exam_id = ? AND case_study_id = ? ORDER BY position, id',
+              examId,
+              caseStudyId,
+            );
+      this.questionCache.set(key, rows);
     }
-    return this.all<QuestionRow>(
-      'SELECT * FROM questions WHERE exam_id = ? AND case_study_id = ? ORDER BY position, id',
-      examId,
-      caseStudyId,
-    );
+    return rows;
   }
 
   async attempt(studentId: number, examId: number) {
@@ -327,6 +346,7 @@ export class SqliteStorage implements Storage {
   }
 
   async reseed(data: SeedData) {
+    this.questionCache.clear();
     this.db.transaction(() => {
       for (const t of TABLES) this.run(`DELETE FROM ${t}`);
       this.run(`DELETE FROM sqlite_sequence WHERE name = 'attempts'`);
