@@ -71,7 +71,9 @@ export class ExamTimerModel extends Model<ExamTimerState> {
     }
     if (seconds === 59) {
       const nextMinutes = minutes + 1;
-      this.update(nextMinutes === 60 ? { hours: hours + 1, minutes: 0, seconds: 0 } : { minutes: nextMinutes, seconds: 0 });
+      this.update(
+        nextMinutes === 60 ? { hours: hours + 1, minutes: 0, seconds: 0 } : { minutes: nextMinutes, seconds: 0 },
+      );
       this.inputs.passedMinutes(count + 1);
     } else {
       this.update({ seconds: seconds + 1 });

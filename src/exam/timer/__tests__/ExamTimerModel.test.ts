@@ -59,7 +59,12 @@ describe('ExamTimerModel ticking', () => {
   it('stores the record under exam_time at the start of each tick, trailing the clock by one second', () => {
     const h = harness(30, 0);
     h.ticks(1);
-    expect(h.session.setJson).toHaveBeenCalledWith('exam_time', { hours: 0, minutes: 0, seconds: 0, elapsed_minutes: 0 });
+    expect(h.session.setJson).toHaveBeenCalledWith('exam_time', {
+      hours: 0,
+      minutes: 0,
+      seconds: 0,
+      elapsed_minutes: 0,
+    });
     h.ticks(1);
     expect(h.records[1]).toEqual({ hours: 0, minutes: 0, seconds: 1, elapsed_minutes: 0 });
   });
