@@ -67,6 +67,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     config,
     storage,
     now: options.now ?? Date.now,
+    log: { error: (msg) => app.log.error(msg) },
     mailer:
       options.mailer ??
       (config.smtp ? smtpMailer(config.smtp) : outboxMailer(config.dataDir, (line) => app.log.info(line))),

@@ -10,6 +10,7 @@ export interface Context {
   storage: Storage;
   mailer: Mailer;
   now: () => number;
+  log: { error(msg: string): void };
   /** Latest code per address, kept only while the test routes are on. */
   lastCodes: Map<string, string> | null;
 }

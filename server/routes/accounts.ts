@@ -100,7 +100,7 @@ export async function forgot(ctx: Context, form: FormFields): Promise<Answer> {
     ctx.lastCodes?.set(email, code);
     // Not awaited: a slow mail server must not tell known addresses from unknown ones.
     ctx.mailer.sendCode({ to: email, name: student.name, code, validMinutes: minutes }).catch((err: unknown) => {
-      console.error(`could not send the one-time code e-mail: ${(err as Error).message}`);
+      ctx.log.error(`could not send the one-time code e-mail: ${(err as Error).message}`);
     });
   }
   return {

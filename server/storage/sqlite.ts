@@ -204,6 +204,8 @@ export class SqliteStorage implements Storage {
   }
 
   async addSession(s: SessionRow) {
+    // Expired sessions of the student are of no further use.
+    this.run('DELETE FROM sessions WHERE student_id = ? AND expires_at <= ?', s.student_id, s.created_at);
     this.run(
       'INSERT INTO sessions (token_hash, student_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
       s.token_hash,
