@@ -188,7 +188,12 @@ function Body({ showLiveResult, scientific, haptics, history, showTooltip, style
           multiline
         />
         {showLiveResult ? (
-          <Text testID="calc-result" accessibilityLabel="Result" style={styles.result}>
+          <Text
+            testID="calc-result"
+            accessibilityLabel={`Result ${numberText(state.resultValue)}`}
+            accessibilityLiveRegion="polite"
+            style={styles.result}
+          >
             {numberText(state.resultValue)}
           </Text>
         ) : null}

@@ -48,6 +48,7 @@ describe('Calculator as the exam screen shows it', () => {
     tap('digit-1', 'digit-2', 'plus', 'digit-3');
     expect(expression()).toBe('12+3');
     expect(screen.getByTestId('calc-result')).toHaveTextContent('15');
+    expect(screen.getByLabelText('Result 15')).toBeTruthy();
     tap('equals', 'times', 'digit-2');
     expect(expression()).toBe('15*2');
     expect(screen.getByTestId('calc-result')).toHaveTextContent('30');
