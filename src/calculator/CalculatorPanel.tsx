@@ -33,15 +33,18 @@ function splitKeyStyle({ color, fontSize, fontWeight, ...box }: KeyStyle): KeyLo
   return { box, label: { color, fontSize, fontWeight } };
 }
 
+/** The boxes and labels of every look, split once per style set. */
 function useKeyLooks(styles: CalculatorStyles | null) {
   return useMemo(() => {
     if (!styles) return null;
-    const looks: Record<Exclude<KeyLook, 'inverse'> | 'history', KeyLooks> = {
-      button: splitKeyStyle(styles.button),
+    const button = splitKeyStyle(styles.button);
+    const looks: Record<Exclude<KeyLook, 'inverse'> | 'inverseOn', KeyLooks> = {
+      button,
       buttonNumber: splitKeyStyle(styles.buttonNumber),
       buttonClear: splitKeyStyle(styles.buttonClear),
       buttonEquals: splitKeyStyle(styles.buttonEquals),
       history: splitKeyStyle({ ...styles.button, backgroundColor: 'transparent', borderColor: 'transparent' }),
+      inverseOn: { ...button, box: { ...button.box, backgroundColor: styles.buttonNumber.backgroundColor } },
     };
     return looks;
   }, [styles]);
@@ -50,12 +53,7 @@ function useKeyLooks(styles: CalculatorStyles | null) {
 type Looks = NonNullable<ReturnType<typeof useKeyLooks>>;
 
 function lookOf(key: CalculatorKey, looks: Looks, inverse: boolean): KeyLooks {
-  if (key.id === HISTORY_KEY.id) return looks.history;
-  if (key.look === 'inverse') {
-    return inverse
-      ? { ...looks.button, box: { ...looks.button.box, backgroundColor: looks.buttonNumber.box.backgroundColor } }
-      : looks.button;
-  }
+  if (key.look === 'inverse') return inverse ? looks.inverseOn : looks.button;
   return looks[key.look];
 }
 

@@ -1,7 +1,7 @@
 import type { CalculatorModel } from './CalculatorModel';
 
 /** Which style entry paints a key. */
-export type KeyLook = 'button' | 'buttonNumber' | 'buttonClear' | 'buttonEquals' | 'inverse';
+export type KeyLook = 'button' | 'buttonNumber' | 'buttonClear' | 'buttonEquals' | 'inverse' | 'history';
 
 export interface KeyFace {
   label: string;
@@ -149,7 +149,7 @@ export const BASIC_ROWS: CalculatorKey[][] = [
 /** The history key at the end of the tooltip strip. */
 export const HISTORY_KEY: CalculatorKey = {
   id: 'history',
-  look: 'button',
+  look: 'history',
   face: face('◷', 'history'),
   press: (m) => m.showHistory(),
 };

@@ -99,6 +99,7 @@ describe('Calculator settings', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     render(<Calculator history />);
     expect(screen.queryByTestId('calc-tooltip')).toBeNull();
+    expect(background('calc-key-history')).toBe('transparent');
     tap('history');
     expect(log).toHaveBeenCalledWith('history');
     expect(vibrate).not.toHaveBeenCalled();
