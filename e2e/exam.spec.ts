@@ -44,6 +44,7 @@ test('an ordinary exam: answer, skip, jump through the table, finish, recheck an
   await expect(page.getByTestId('strip-10')).toBeAttached();
 
   await answer(page, 2, 2);
+  await expect(page.getByText('Submitting answer...')).toBeVisible();
   await answer(page, 3, 3);
   await page.getByTestId('skip-button').click();
   await expect(questionNumber(page)).toHaveText('4');

@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
 import { api, session } from '../../app/services';
 import { FakeService, fakeStackScreen } from '../../screens/Dashboard/__fixtures__/catalogueFakes';
 import ExamScreen from '../ExamScreen';
@@ -120,5 +120,40 @@ describe('ExamScreen', () => {
     expect(screen.queryByTestId('strip-1')).toBeNull();
     expect(screen.queryByTestId('exam-timer')).toBeNull();
     expect(screen.queryByTestId('skip-button')).toBeNull();
+  });
+});
+
+describe('ExamScreen back button', () => {
+  it('is consumed while the screen has focus, and left alone while it has not', async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const removed: number[] = [];
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      const n = handlers.push(handler) - 1;
+      return { remove: () => void removed.push(n) };
+    });
+    (api.post as jest.Mock).mockImplementation(new FakeService().api.post);
+    const listeners: Record<string, Set<() => void>> = { focus: new Set(), blur: new Set() };
+    const stack = fakeStackScreen<Params>('ExamScreen', { exam_id: 101 });
+    const navigation = {
+      ...stack.navigation,
+      isFocused: () => true,
+      addListener: (event: 'focus' | 'blur', listener: () => void) => {
+        listeners[event].add(listener);
+        return () => void listeners[event].delete(listener);
+      },
+    };
+    const props = { navigation, route: stack.route } as unknown as React.ComponentProps<typeof ExamScreen>;
+    const view = render(<ExamScreen {...props} />);
+    const fire = (event: string) => act(() => listeners[event].forEach((l) => l()));
+    expect(handlers).toHaveLength(1);
+    expect(handlers[0]()).toBe(true);
+    await fire('blur');
+    expect(removed).toEqual([0]);
+    await fire('focus');
+    expect(handlers).toHaveLength(2);
+    expect(handlers[1]()).toBe(true);
+    view.unmount();
+    expect(removed).toEqual([0, 1]);
+    spy.mockRestore();
   });
 });
