@@ -28,6 +28,13 @@ export class FormFields {
     return v;
   }
 
+  /** A field taken exactly as sent (a password may be all blanks); only absent or empty is missing. */
+  exact(name: string): string {
+    const v = this.fields.get(name);
+    if (v === undefined || v === '') throw new Refusal(400, `The field "${name}" is missing.`);
+    return v;
+  }
+
   /** A positive whole number given as digits. */
   id(name: string): number {
     return wholeNumber(name, this.text(name).trim(), 1);

@@ -33,7 +33,7 @@ export function userData(student: StudentRow, base: string) {
 
 export async function login(ctx: Context, form: FormFields, base: string): Promise<Answer> {
   const mobile = form.text('mobile').trim();
-  const password = form.text('password');
+  const password = form.exact('password');
   const now = ctx.now();
   const { loginMaxFailures, loginLockMinutes } = ctx.config;
   const throttle = await ctx.storage.loginThrottle(mobile);
@@ -135,7 +135,7 @@ export async function validateOtp(ctx: Context, form: FormFields): Promise<Answe
 
 export async function updatePassword(ctx: Context, form: FormFields): Promise<Answer> {
   const email = emailOf(form);
-  const password = form.text('password');
+  const password = form.exact('password');
   const confirm = form.optional('confirm_password') ?? '';
   if (password.length < 6) throw new Refusal(400, 'Please choose a password of at least 6 characters.');
   if (password !== confirm) throw new Refusal(400, 'Password does not match the confirm password.');
