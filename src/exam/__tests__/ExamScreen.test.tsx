@@ -14,6 +14,14 @@ jest.mock('../../calculator/Calculator', () => ({
   },
 }));
 
+// So does the timer.
+jest.mock('../timer/ExamTimer', () => ({
+  ExamTimer: (props: object) => {
+    const { View } = jest.requireActual('react-native');
+    return <View testID="exam-timer" inputs={props} />;
+  },
+}));
+
 jest.mock('../../app/services', () => {
   const { SessionStore, MemoryBackend } = jest.requireActual('../../app/SessionStore');
   return { api: { post: jest.fn() }, session: new SessionStore(new MemoryBackend()) };
@@ -112,6 +120,21 @@ describe('ExamScreen', () => {
     expect(screen.getByText('Hide Case Study')).toBeTruthy();
     fireEvent.press(screen.getByText('SUBMIT CASE STUDY'));
     expect(stack.pushed()).toEqual([{ name: 'CaseStudyScreen', params: { exam_id: 102, ref: 'exam_screen' } }]);
+  });
+
+  it('hands the timer the exam length and count; its minute reports and its end reach the screen', async () => {
+    const { service } = await showExam(
+      { exam_id: 101 },
+      { status: 1, exam: { ...EXAM, remaining_time: 4 }, questions: QUESTIONS },
+    );
+    const timer = () => screen.getByTestId('exam-timer').props.inputs;
+    expect(timer()).toMatchObject({ duration: 30, passed_minutes: 4 });
+    act(() => timer().passedMinutes(5));
+    expect(timer().passed_minutes).toBe(5);
+    expect(service.last().path).toBe('exam/exam_progress');
+    act(() => timer().completeExam());
+    expect(screen.getByTestId('minutes-left')).toHaveTextContent('You have 25 minutes left.');
+    expect(screen.queryByTestId('exam-timer')).toBeNull();
   });
 
   it('shows only the top bar when a plain exam brings no questions', async () => {

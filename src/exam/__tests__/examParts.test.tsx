@@ -1,5 +1,5 @@
 import React from 'react';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { AnswerOption } from '../AnswerOption';
 import { ExamCompletePanel } from '../ExamCompletePanel';
@@ -17,9 +17,17 @@ const RECORDS: StatusRecords = {
   pinned_questions: { 14: 14 },
 };
 
-function showTable(active_filter: QuestionFilter) {
+/** Renders, then lets the icon fonts settle. */
+async function show(ui: React.ReactElement) {
+  render(ui);
+  await act(async () => undefined);
+}
+
+async function showTable(active_filter: QuestionFilter) {
   const props = { setFilter: jest.fn(), jump_to: jest.fn(), close: jest.fn() };
-  render(<QuestionTable visible questions={QUESTIONS} records={RECORDS} active_filter={active_filter} {...props} />);
+  await show(
+    <QuestionTable visible questions={QUESTIONS} records={RECORDS} active_filter={active_filter} {...props} />,
+  );
   return props;
 }
 
@@ -32,8 +40,8 @@ describe('QuestionTable', () => {
     { filter: 'skipped' as const, shown: { 2: '#e38989', 3: '#e38989' } },
   ])(
     'under "$filter" lists the entries it keeps, by their overall number, in their status colour',
-    ({ filter, shown }) => {
-      showTable(filter);
+    async ({ filter, shown }) => {
+      await showTable(filter);
       const numbers = screen
         .getAllByTestId(/^table-entry-/)
         .map((e) => Number(e.props.testID.slice('table-entry-'.length)));
@@ -45,8 +53,8 @@ describe('QuestionTable', () => {
     },
   );
 
-  it('marks the chosen segment, and wires the segments, entries and close', () => {
-    const props = showTable('skipped');
+  it('marks the chosen segment, and wires the segments, entries and close', async () => {
+    const props = await showTable('skipped');
     expect(background('filter-skipped')).toBe('#2E9F79');
     expect(background('filter-all')).toBeUndefined();
     expect(screen.getByText('Questions')).toBeTruthy();
@@ -64,10 +72,10 @@ describe('AnswerOption', () => {
   it.each([
     { is_selected: true, border: 'rgba(80, 215, 172, .8)', letter: 'rgba(80, 215, 172, .8)', check: true },
     { is_selected: false, border: 'rgba(0,0,0,.2)', letter: '#0095da', check: false },
-  ])('selected $is_selected: its look, and a tap reports the question and option number', (c) => {
+  ])('selected $is_selected: its look, and a tap reports the question and option number', async (c) => {
     const update_answer = jest.fn();
     const q = question(11, 1, { option_2: 'Biceps' });
-    render(
+    await show(
       <AnswerOption
         update_answer={update_answer}
         is_selected={c.is_selected}
@@ -87,8 +95,8 @@ describe('AnswerOption', () => {
 });
 
 describe('QuestionBody', () => {
-  it('shows only the badge and the title when description, picture and video are empty', () => {
-    render(
+  it('shows only the badge and the title when description, picture and video are empty', async () => {
+    await show(
       <QuestionBody question={question(11, 1, { description: '', image: '', video: '' })} current_question_index={1} />,
     );
     expect(screen.getByTestId('question-number')).toHaveTextContent('1');
@@ -98,9 +106,9 @@ describe('QuestionBody', () => {
     expect(screen.queryByTestId('question-video')).toBeNull();
   });
 
-  it('puts the picture above the player', () => {
+  it('puts the picture above the player', async () => {
     const q = question(11, 1, { description: 'Look closely.', image: 'http://x/p.png', video: 'http://x/v.mp4' });
-    render(<QuestionBody question={q} current_question_index={4} />);
+    await show(<QuestionBody question={q} current_question_index={4} />);
     const order = screen.toJSON();
     const text = JSON.stringify(order);
     expect(text.indexOf('question-image')).toBeLessThan(text.indexOf('question-video'));
@@ -122,9 +130,9 @@ describe('ExamCompletePanel', () => {
     },
     { case: 'no time left', exam_time: 30, passed: 30, loading: false, line: null, recheck: false, submit: true },
     { case: 'submitting', exam_time: 60, passed: 12, loading: true, line: null, recheck: false, submit: false },
-  ])('$case', ({ exam_time, passed, loading, line, recheck, submit }) => {
+  ])('$case', async ({ exam_time, passed, loading, line, recheck, submit }) => {
     const props = { completeExam: jest.fn(), submit_exam: jest.fn() };
-    render(<ExamCompletePanel exam_time={exam_time} passed_minutes={passed} loading={loading} {...props} />);
+    await show(<ExamCompletePanel exam_time={exam_time} passed_minutes={passed} loading={loading} {...props} />);
     expect(screen.getByText('Exam Completed')).toBeTruthy();
     if (line) expect(screen.getByTestId('minutes-left')).toHaveTextContent(line);
     else expect(screen.queryByTestId('minutes-left')).toBeNull();
