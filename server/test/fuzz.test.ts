@@ -69,14 +69,25 @@ const answerValue = fc.oneof(
   fc.string({ maxLength: 4 }),
 );
 const answerMapText = fc.oneof(
-  fc.dictionary(fc.oneof(id, fc.integer({ min: 1001, max: 1010 }).map(String)), answerValue).map((m) => JSON.stringify(m)),
+  fc
+    .dictionary(fc.oneof(id, fc.integer({ min: 1001, max: 1010 }).map(String)), answerValue)
+    .map((m) => JSON.stringify(m)),
   fc.json(),
   fc.constantFrom('{', '[]', 'null', '"{}"', '{"1001":1,"1001":9}', '{"__proto__":{"x":1}}', '{"constructor":1}'),
 );
 const text = fc.oneof(
   fc.string({ maxLength: 40 }),
   fc.string({ unit: 'binary', maxLength: 40 }),
-  fc.constantFrom(ASHA.mobile, RAVI.email, 'exam_screen', 'invalid_token', '\r\n--x--\r\n', '\u0000', 'null', 'undefined'),
+  fc.constantFrom(
+    ASHA.mobile,
+    RAVI.email,
+    'exam_screen',
+    'invalid_token',
+    '\r\n--x--\r\n',
+    '\u0000',
+    'null',
+    'undefined',
+  ),
 );
 const huge = fc.constantFrom(100_000, 300_000).map((n) => '7'.repeat(n));
 
@@ -130,7 +141,13 @@ function formFor(endpoint: string): fc.Arbitrary<Field[]> {
       { weight: 5, arbitrary: validFor(name).map((v): Field[] => [[name, v]]) },
       { weight: 3, arbitrary: wrongFor(name).map((v): Field[] => [[name, v]]) },
       { weight: 1, arbitrary: fc.constant<Field[]>([]) },
-      { weight: 1, arbitrary: fc.tuple(wrongFor(name), validFor(name)).map(([a, b]): Field[] => [[name, a], [name, b]]) },
+      {
+        weight: 1,
+        arbitrary: fc.tuple(wrongFor(name), validFor(name)).map(([a, b]): Field[] => [
+          [name, a],
+          [name, b],
+        ]),
+      },
       { weight: 1, arbitrary: huge.map((v): Field[] => [[name, v]]) },
     ),
   );
@@ -154,7 +171,8 @@ async function send(endpoint: string, headers: Record<string, string>, payload: 
 /** Every answer of /req/ is a JSON envelope; a refusal carries a readable message and writes nothing. */
 function checkEnvelope(reply: Reply, before: string, label: string): void {
   const where = `${label}: ${reply.http} ${reply.body.slice(0, 200)}`;
-  if (process.env.FUZZ_TALLY) console.log("TALLY", label.split(" ")[0], reply.http, (JSON.parse(reply.body).message ?? "").slice(0, 50));
+  if (process.env.FUZZ_TALLY)
+    console.log('TALLY', label.split(' ')[0], reply.http, (JSON.parse(reply.body).message ?? '').slice(0, 50));
   assert.ok(reply.http < 500, `5xx for ${where}`);
   assert.match(reply.type, /^application\/json/, `not JSON for ${where}`);
   const body = JSON.parse(reply.body) as { status?: unknown; message?: unknown };
@@ -194,17 +212,19 @@ describe('bad input to every endpoint', () => {
       // a few bytes overwritten
       fc.constantFrom(...NAMES).chain((e) =>
         wellFormed(e).chain((b) =>
-          fc.array(fc.tuple(fc.nat(Math.max(0, b.length - 1)), fc.integer({ min: 0, max: 255 })), { maxLength: 4 }).map(
-            (edits) => {
+          fc
+            .array(fc.tuple(fc.nat(Math.max(0, b.length - 1)), fc.integer({ min: 0, max: 255 })), { maxLength: 4 })
+            .map((edits) => {
               const copy = Buffer.from(b);
               for (const [at, byte] of edits) if (at < copy.length) copy[at] = byte;
               return { e, b: copy };
-            },
-          ),
+            }),
         ),
       ),
       // random bytes
-      fc.tuple(fc.constantFrom(...NAMES), fc.uint8Array({ maxLength: 300 })).map(([e, a]) => ({ e, b: Buffer.from(a) })),
+      fc
+        .tuple(fc.constantFrom(...NAMES), fc.uint8Array({ maxLength: 300 }))
+        .map(([e, a]) => ({ e, b: Buffer.from(a) })),
     );
     const contentType = fc.constantFrom(
       `multipart/form-data; boundary=${BOUNDARY}`,
