@@ -96,6 +96,7 @@ export async function startService(
     async close() {
       await app.close();
       await storage.close();
+      if (!env.DATA_DIR) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
   return service;

@@ -59,7 +59,10 @@ async function crash(): Promise<void> {
   });
 }
 
-after(() => (child ? crash() : undefined));
+after(async () => {
+  if (child) await crash();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
 
 async function post(port: number, endpoint: string, fields: Record<string, string>) {
   const form = new FormData();

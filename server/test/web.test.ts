@@ -5,14 +5,17 @@ import { after, before, describe, it } from 'node:test';
 import { startService, tempDir, type TestService } from './helpers';
 
 let s: TestService;
+const web = tempDir();
 before(async () => {
-  const web = tempDir();
   fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
   fs.mkdirSync(path.join(web, '_expo'));
   fs.writeFileSync(path.join(web, '_expo', 'entry.js'), 'console.log(1)');
   s = await startService({ WEB_DIR: web });
 });
-after(() => s.close());
+after(async () => {
+  await s.close();
+  fs.rmSync(web, { recursive: true, force: true });
+});
 
 const get = (url: string) => s.app.inject({ method: 'GET', url });
 
