@@ -20,3 +20,14 @@ test('with a stored user the app reaches the Dashboard, and a reload keeps the s
   await expect(page.getByTestId('Login')).toHaveCount(0);
   expect(await page.evaluate(() => window.localStorage.getItem('account_token'))).toBeTruthy();
 });
+
+test("the browser's back button closes the top screen like the phone's", async ({ page, request }) => {
+  await storeSession(page, await signInThroughService(request, STUDENT_2));
+  await page.goto('/');
+  await expect(page.getByTestId('Dashboard')).toBeVisible();
+  await page.getByTestId('profile-button').click();
+  await expect(page.getByTestId('Profile')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('Profile')).toHaveCount(0);
+  await expect(page.getByTestId('Dashboard')).toBeVisible();
+});

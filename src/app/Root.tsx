@@ -9,6 +9,7 @@ import { navigationRef } from './navigation';
 import type { RootStackParamList } from './routes';
 import { createUserStore } from './userStore';
 import { FontGate } from '../ui/FontGate';
+import { installBrowserBack } from '../platform/browserBack';
 import Splash from '../screens/Splash/Splash';
 import PreLanding from '../screens/PreLanding/PreLanding';
 import Login from '../screens/Login/Login';
@@ -45,13 +46,20 @@ export function AppStack() {
   );
 }
 
+let browserBackInstalled = false;
+function onNavigationReady() {
+  if (browserBackInstalled) return;
+  browserBackInstalled = true;
+  installBrowserBack(navigationRef);
+}
+
 export default function Root() {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <Provider store={userStore}>
           <FontGate>
-            <NavigationContainer ref={navigationRef}>
+            <NavigationContainer ref={navigationRef} onReady={onNavigationReady}>
               <AppStack />
             </NavigationContainer>
           </FontGate>
