@@ -46,9 +46,14 @@ test('an ordinary exam: answer, skip, jump through the table, finish, recheck an
   await answer(page, 2, 2);
   await expect(page.getByText('Submitting answer...')).toBeVisible();
   await answer(page, 3, 3);
+  await expect(page.getByTestId('question-image')).toBeVisible();
   await page.getByTestId('skip-button').click();
   await expect(questionNumber(page)).toHaveText('4');
+  await expect(page.getByTestId('question-video').locator('video')).toHaveAttribute('controls', /.*/);
   await answer(page, 1, 5);
+  // Its fourth option is empty: three rows, lettered A to C.
+  await expect(page.getByRole('radio')).toHaveCount(3);
+  await expect(page.getByTestId('option-4')).toHaveCount(0);
   const midway = await storedAttempt(request, STUDENT_2.mobile, 101);
   expect(midway.answers).toEqual({ 1001: 2, 1002: 3, 1004: 1 });
   expect(midway.answers_seq).toBeGreaterThan(0);

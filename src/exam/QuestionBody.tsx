@@ -42,7 +42,11 @@ export function QuestionBody({ question, current_question_index }: QuestionBodyP
 function QuestionVideo({ uri }: { uri: string }) {
   const player = useVideoPlayer(uri);
   // The player's own controls have no back control to switch off.
-  return <VideoView player={player} nativeControls style={own.video} testID="question-video" />;
+  return (
+    <View style={own.video} testID="question-video">
+      <VideoView player={player} nativeControls style={own.fill} />
+    </View>
+  );
 }
 
 const own = StyleSheet.create({
@@ -60,4 +64,5 @@ const own = StyleSheet.create({
   description: { textAlign: 'left', fontSize: 14, color: '#576368', marginBottom: 15 },
   picture: { width: 200, height: 200, marginBottom: 15 },
   video: { width: '100%', height: 300, marginBottom: 15 },
+  fill: { width: '100%', height: '100%' },
 });
