@@ -7,8 +7,9 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { encodeMultipart } from '../../src/api/ApiClient';
+import { demoData } from '../seed';
 import { DB_FILE } from '../storage/sqlite';
-import { ASHA, KEY, RAVI, startService, type TestService } from './helpers';
+import { ASHA, KEY, MINUTE, RAVI, startService, type TestService } from './helpers';
 
 const ENDPOINTS: Record<string, string[]> = {
   login: ['mobile', 'password'],
@@ -270,10 +271,13 @@ describe('bad input to every endpoint', () => {
   });
 
   it('still serves the app afterwards: sign-in, the exam and an answer upload', async () => {
+    // The runs may have submitted the exams and locked both numbers with failed sign-ins.
+    await s.storage.reseed(await demoData(s.now()));
+    s.advance(16 * MINUTE);
     const token = await s.signIn(RAVI);
     const exam = await s.post('exam/single', { exam_id: '101', account_token: token, ref: 'exam_screen' });
-    assert.equal(exam.body.status, 1);
+    assert.equal(exam.body.status, 1, JSON.stringify(exam.body).slice(0, 300));
     const up = await s.post('exam/submit_answer', { exam_id: '101', account_token: token, answers: '{"1001":2}' });
-    assert.equal(up.body.status, 1);
+    assert.equal(up.body.status, 1, JSON.stringify(up.body));
   });
 });
