@@ -134,9 +134,21 @@ function examFromDb(row: ExamDbRow): ExamRow {
 
 export const DB_FILE = 'trelvano.sqlite';
 
+type SaveOutcome = 'stored' | 'stale' | 'closed';
+
+interface PendingSave {
+  attemptId: number;
+  answers: string;
+  seq: number | null;
+  now: number;
+  resolve: (outcome: SaveOutcome) => void;
+  reject: (err: unknown) => void;
+}
+
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
   private readonly questionCache = new Map<string, QuestionRow[]>();
+  private pendingSaves: PendingSave[] = [];
 
   constructor(file: string, synchronous: 'full' | 'normal' = 'full') {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -308,22 +320,45 @@ export class SqliteStorage implements Storage {
     );
     return (await this.attempt(studentId, examId)) as AttemptRow;
   }
-  async saveAnswers(attemptId: number, answers: string, seq: number | null, now: number) {
-    return this.db.transaction((): 'stored' | 'stale' | 'closed' => {
-      const row = this.get<AttemptRow>('SELECT * FROM attempts WHERE id = ?', attemptId);
-      if (!row || row.submitted_at !== null) return 'closed';
-      if (seq !== null && row.answers_seq !== null && seq < row.answers_seq) return 'stale';
-      this.run(
-        `UPDATE attempts SET answers = ?, answers_seq = COALESCE(?, answers_seq), updated_at = ?,
-         pinned_age_minutes = NULL WHERE id = ?`,
-        answers,
-        seq,
-        now,
-        attemptId,
-      );
-      return 'stored';
-    })();
+  /**
+   * Answer uploads that arrive together are written in one transaction: one commit (one wait for the disk)
+   * for all of them, and each is answered only after that commit.
+   */
+  saveAnswers(attemptId: number, answers: string, seq: number | null, now: number) {
+    return new Promise<SaveOutcome>((resolve, reject) => {
+      this.pendingSaves.push({ attemptId, answers, seq, now, resolve, reject });
+      if (this.pendingSaves.length === 1) setImmediate(() => this.flushSaves());
+    });
   }
+
+  private flushSaves(): void {
+    const batch = this.pendingSaves;
+    this.pendingSaves = [];
+    let outcomes: SaveOutcome[];
+    try {
+      outcomes = this.db.transaction(() => batch.map((w) => this.saveOne(w.attemptId, w.answers, w.seq, w.now)))();
+    } catch (err) {
+      for (const w of batch) w.reject(err);
+      return;
+    }
+    batch.forEach((w, i) => w.resolve(outcomes[i]));
+  }
+
+  private saveOne(attemptId: number, answers: string, seq: number | null, now: number): SaveOutcome {
+    const row = this.get<AttemptRow>('SELECT * FROM attempts WHERE id = ?', attemptId);
+    if (!row || row.submitted_at !== null) return 'closed';
+    if (seq !== null && row.answers_seq !== null && seq < row.answers_seq) return 'stale';
+    this.run(
+      `UPDATE attempts SET answers = ?, answers_seq = COALESCE(?, answers_seq), updated_at = ?,
+       pinned_age_minutes = NULL WHERE id = ?`,
+      answers,
+      seq,
+      now,
+      attemptId,
+    );
+    return 'stored';
+  }
+
   async closeAttempt(attemptId: number, close: AttemptClose) {
     return this.db.transaction((): boolean => {
       const row = this.get<AttemptRow>('SELECT * FROM attempts WHERE id = ?', attemptId);

@@ -195,6 +195,22 @@ describe('exam/submit_answer', () => {
     assert.deepEqual([stored?.answers, stored?.answers_seq], [{ 1001: 1 }, 300]);
   });
 
+  it('keeps the newest of uploads that arrive together', async () => {
+    await open(ravi, '101');
+    const answers = await Promise.all([
+      upload(ravi, '101', { 1001: 1, 1002: 1, 1003: 1 }, 3),
+      upload(ravi, '101', { 1001: 1 }, 1),
+      upload(ravi, '101', { 1001: 1, 1002: 1 }, 2),
+      upload(ravi, '101', '[1]', 4),
+    ]);
+    assert.deepEqual(
+      answers.map((r) => r.body.status),
+      [1, 1, 1, 0],
+    );
+    const stored = await storedAttempt(s, RAVI.mobile, 101);
+    assert.deepEqual([stored?.answers, stored?.answers_seq], [{ 1001: 1, 1002: 1, 1003: 1 }, 3]);
+  });
+
   it('refuses a map it cannot take, and stores none of it', async () => {
     await open(ravi, '101');
     await upload(ravi, '101', { 1001: 2 });
