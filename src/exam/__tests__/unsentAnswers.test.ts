@@ -1,0 +1,252 @@
+import type { ApiClient, Form } from '../../api/ApiClient';
+import { systemClock } from '../../app/clock';
+import { MemoryBackend, SessionStore } from '../../app/SessionStore';
+import {
+  LONGEST_RETRY_MS,
+  readUnsent,
+  resendUnsentAtStart,
+  type ResendOutcome,
+  UnsentAnswers,
+  type UnsentRecord,
+  uploadWithStoredSession,
+} from '../unsentAnswers';
+
+const record = (
+  answers_seq: number,
+  exam_id: number | string = 101,
+  student_id: number | string = 1,
+): UnsentRecord => ({
+  exam_id,
+  student_id,
+  answers: { 1001: answers_seq % 4 || 4 },
+  answers_seq,
+});
+
+/** A backend whose writes take a while, so that out-of-order completion would show. */
+class SlowBackend extends MemoryBackend {
+  async setItem(key: string, value: string) {
+    await new Promise((r) => setTimeout(r, 5));
+    return super.setItem(key, value);
+  }
+}
+
+function harness(outcomes: ResendOutcome[] = []) {
+  const session = new SessionStore(new MemoryBackend());
+  const sent: { at: number; record: UnsentRecord }[] = [];
+  const upload = jest.fn(async (r: UnsentRecord) => {
+    sent.push({ at: Date.now(), record: r });
+    return outcomes.shift() ?? 'accepted';
+  });
+  const unsent = new UnsentAnswers({ session, clock: systemClock, upload });
+  return { session, unsent, upload, sent, kept: () => readUnsent(session) };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: 0 });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('keeping the last map that has not been accepted', () => {
+  it('keeps a newer map over an older one of the same exam and student; another exam or student replaces it', async () => {
+    const h = harness();
+    await h.unsent.keep(record(5));
+    await h.unsent.keep(record(3));
+    expect(await h.kept()).toEqual(record(5));
+    await h.unsent.keep(record(2, 102));
+    expect(await h.kept()).toEqual(record(2, 102));
+    await h.unsent.keep(record(1, 102, 2));
+    expect(await h.kept()).toEqual(record(1, 102, 2));
+  });
+
+  it.each([
+    { what: 'an acceptance of the same number', exam: 101, seq: 5, left: null },
+    { what: 'an acceptance of a newer number', exam: '101', seq: 9, left: null },
+    { what: 'an acceptance of an older number (reordered answers)', exam: 101, seq: 4, left: 5 },
+    { what: 'an acceptance for another exam', exam: 102, seq: 9, left: 5 },
+  ])('$what', async ({ exam, seq, left }) => {
+    const h = harness();
+    await h.unsent.keep(record(5));
+    await h.unsent.accepted(exam, seq);
+    expect((await h.kept())?.answers_seq ?? null).toBe(left);
+  });
+
+  it('goes when its exam is submitted, not when another is', async () => {
+    const h = harness();
+    await h.unsent.keep(record(5));
+    await h.unsent.submitted(102);
+    expect(await h.kept()).not.toBeNull();
+    await h.unsent.submitted('101');
+    expect(await h.kept()).toBeNull();
+  });
+
+  it('applies keeps and acceptances in the order asked, however long each store write takes', async () => {
+    const session = new SessionStore(new SlowBackend());
+    const unsent = new UnsentAnswers({ session, clock: systemClock, upload: jest.fn() });
+    // Two taps, then the first upload's acceptance, none of them awaited in between.
+    const steps = [unsent.keep(record(1)), unsent.keep(record(2)), unsent.accepted(101, 1)];
+    await jest.advanceTimersByTimeAsync(100);
+    await Promise.all(steps);
+    expect((await readUnsent(session))?.answers_seq).toBe(2);
+  });
+
+  it('reads a damaged value as nothing kept', async () => {
+    const h = harness();
+    await h.session.set('unsent_answers', '{"exam_id":101,"answers":');
+    expect(await h.kept()).toBeNull();
+    await h.session.set('unsent_answers', '{"exam_id":101}');
+    expect(await h.unsent.resendOnce()).toBe('nothing');
+  });
+});
+
+describe('resending while the exam screen lives', () => {
+  it('backs off 1 s, 2 s, 4 s … up to 30 s while uploads fail, and stops once one is accepted', async () => {
+    const h = harness([...Array<ResendOutcome>(8).fill('failed'), 'accepted']);
+    h.unsent.start();
+    await h.unsent.keep(record(7));
+    await jest.advanceTimersByTimeAsync(300_000);
+    const gaps = h.sent.map((s, i) => s.at - (i === 0 ? 0 : h.sent[i - 1].at));
+    expect(gaps).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000, 30000]);
+    expect(h.sent.every((s) => s.record.answers_seq === 7)).toBe(true);
+    expect(await h.kept()).toBeNull();
+    expect(LONGEST_RETRY_MS).toBe(30000);
+  });
+
+  it('sends nothing when the screen’s own upload was accepted before the first retry', async () => {
+    const h = harness();
+    h.unsent.start();
+    await h.unsent.keep(record(3));
+    await h.unsent.accepted(101, 3);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(h.upload).not.toHaveBeenCalled();
+  });
+
+  it('starts over at 1 s for a map kept after an accepted resend', async () => {
+    const h = harness(['failed', 'failed', 'accepted', 'accepted']);
+    h.unsent.start();
+    await h.unsent.keep(record(1));
+    await jest.advanceTimersByTimeAsync(7000); // 1 s, 2 s, then accepted at 7 s
+    expect(h.sent).toHaveLength(3);
+    await h.unsent.keep(record(2));
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(h.sent.map((s) => [s.at, s.record.answers_seq])).toEqual([
+      [1000, 1],
+      [3000, 1],
+      [7000, 1],
+      [8000, 2],
+    ]);
+  });
+
+  it('resends a map left from an earlier opening 1 s after the start', async () => {
+    const h = harness();
+    await h.session.setJson('unsent_answers', record(4));
+    h.unsent.start();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(h.sent).toHaveLength(1);
+    expect(await h.kept()).toBeNull();
+  });
+
+  it('waits for the next map when the session cannot send it', async () => {
+    const h = harness(['not_now']);
+    h.unsent.start();
+    await h.unsent.keep(record(1));
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(h.sent).toHaveLength(1);
+    expect(await h.kept()).not.toBeNull();
+  });
+
+  it('sends nothing more once stopped, and still drops the map if the resend under way is accepted', async () => {
+    const h = harness();
+    let finish: (o: ResendOutcome) => void = () => undefined;
+    h.upload.mockImplementationOnce(() => new Promise<ResendOutcome>((r) => (finish = r)));
+    h.unsent.start();
+    await h.unsent.keep(record(1));
+    await jest.advanceTimersByTimeAsync(1000);
+    h.unsent.stop();
+    finish('accepted');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(await h.kept()).toBeNull();
+    await h.unsent.keep(record(2));
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(h.upload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('sending with the stored session', () => {
+  function service(answer: unknown) {
+    const posts: { path: string; form: Form }[] = [];
+    const api = {
+      post: jest.fn(async (path: string, form: Form) => {
+        posts.push({ path, form });
+        if (answer instanceof Error) throw answer;
+        return answer;
+      }),
+    } as unknown as ApiClient;
+    return { api, posts };
+  }
+
+  async function signedIn(user: unknown = { id: 1 }, token = 'tok-1') {
+    const session = new SessionStore(new MemoryBackend());
+    if (token) await session.set('account_token', token);
+    if (user) await session.setJson('user', user);
+    return session;
+  }
+
+  it('posts the kept map with its number and the stored token', async () => {
+    const { api, posts } = service({ status: 1 });
+    const upload = uploadWithStoredSession(api, await signedIn());
+    expect(await upload(record(42))).toBe('accepted');
+    expect(posts).toEqual([
+      {
+        path: 'exam/submit_answer',
+        form: [
+          ['exam_id', '101'],
+          ['account_token', 'tok-1'],
+          ['answers', '{"1001":2}'],
+          ['answers_seq', '42'],
+        ],
+      },
+    ]);
+  });
+
+  it.each([
+    {
+      what: 'a newer map already held',
+      answer: { status: 1, message: 'A newer set of answers is already saved.' },
+      outcome: 'accepted',
+    },
+    { what: 'a refused token', answer: { status: 0, code: 'invalid_token', message: 'x' }, outcome: 'not_now' },
+    { what: 'another refusal', answer: { status: 0, message: 'Exam not found.' }, outcome: 'failed' },
+  ])('counts $what as $outcome', async ({ answer, outcome }) => {
+    const upload = uploadWithStoredSession(service(answer).api, await signedIn());
+    expect(await upload(record(1))).toBe(outcome);
+  });
+
+  it.each([
+    { what: 'nobody is signed in', user: null, token: '' },
+    { what: 'another student is signed in', user: { id: 2 }, token: 'tok-2' },
+  ])('sends nothing when $what', async ({ user, token }) => {
+    const { api, posts } = service({ status: 1 });
+    const upload = uploadWithStoredSession(api, await signedIn(user, token));
+    expect(await upload(record(1))).toBe('not_now');
+    expect(posts).toHaveLength(0);
+  });
+
+  it('at app start sends the kept map once, drops it when accepted and keeps it when the network fails', async () => {
+    jest.useRealTimers();
+    const ok = await signedIn();
+    await ok.setJson('unsent_answers', record(3));
+    const good = service({ status: 1 });
+    await resendUnsentAtStart({ api: good.api, session: ok, clock: systemClock });
+    expect(good.posts).toHaveLength(1);
+    expect(await readUnsent(ok)).toBeNull();
+
+    const down = await signedIn();
+    await down.setJson('unsent_answers', record(3));
+    const failing = service(new Error('network down'));
+    await resendUnsentAtStart({ api: failing.api, session: down, clock: systemClock });
+    expect(failing.posts).toHaveLength(1);
+    expect(await readUnsent(down)).toEqual(record(3));
+  });
+});

@@ -1,0 +1,192 @@
+import type { ApiClient } from '../api/ApiClient';
+import { isInvalidToken, isStatusTrue, submitAnswer } from '../api/endpoints';
+import type { AnswerMap, Id, User } from '../api/records';
+import { sameId } from '../api/records';
+import type { Clock, TimerHandle } from '../app/clock';
+import type { SessionStore } from '../app/SessionStore';
+
+/**
+ * The last answer map whose upload the service has not yet accepted, persisted under
+ * `unsent_answers`. It is written before each upload goes out, so an answer survives a
+ * failed upload, a closed app and the next opening of the exam's instructions (which
+ * removes `answered_questions`), and it is sent again until the service takes it.
+ */
+export interface UnsentRecord {
+  exam_id: Id;
+  answers: AnswerMap;
+  answers_seq: number;
+  /** The student whose answers these are; only their session sends them. */
+  student_id?: Id;
+}
+
+/**
+ * What one resend came to: taken by the service (a newer map it already holds counts too),
+ * not possible in this session (nobody signed in, another student, a refused token), or failed
+ * (no answer, or a refusal that a later try may not get).
+ */
+export type ResendOutcome = 'accepted' | 'not_now' | 'failed';
+
+export type Uploader = (record: UnsentRecord) => Promise<ResendOutcome>;
+
+export interface UnsentAnswersDeps {
+  session: SessionStore;
+  clock: Clock;
+  upload: Uploader;
+}
+
+export const FIRST_RETRY_MS = 1000;
+export const LONGEST_RETRY_MS = 30_000;
+
+// Every change of the key goes through one chain per store, so a keep, an acceptance and a
+// submission are applied in the order they were asked for, whichever screen asked.
+const chains = new WeakMap<SessionStore, Promise<unknown>>();
+
+function inOrder<T>(session: SessionStore, step: () => Promise<T>): Promise<T> {
+  const run = (chains.get(session) ?? Promise.resolve()).then(step, step);
+  chains.set(
+    session,
+    run.catch(() => undefined),
+  );
+  return run;
+}
+
+function isRecord(value: unknown): value is UnsentRecord {
+  const r = value as UnsentRecord | null;
+  return (
+    !!r &&
+    typeof r === 'object' &&
+    (typeof r.exam_id === 'number' || typeof r.exam_id === 'string') &&
+    !!r.answers &&
+    typeof r.answers === 'object' &&
+    typeof r.answers_seq === 'number'
+  );
+}
+
+export async function readUnsent(session: SessionStore): Promise<UnsentRecord | null> {
+  const stored = await session.getJson<unknown>('unsent_answers');
+  return isRecord(stored) ? stored : null;
+}
+
+export class UnsentAnswers {
+  private running = false;
+  private timer: TimerHandle | undefined;
+  private sending = false;
+  private delay = FIRST_RETRY_MS;
+
+  constructor(private readonly deps: UnsentAnswersDeps) {}
+
+  /**
+   * Keep this map until an upload of it (or of a newer one) is accepted. A map older than the
+   * one kept for the same exam and student is ignored. While running, a resend is scheduled.
+   */
+  keep(record: UnsentRecord): Promise<void> {
+    const done = inOrder(this.deps.session, async () => {
+      const kept = await readUnsent(this.deps.session);
+      const sameOwner =
+        kept &&
+        sameId(kept.exam_id, record.exam_id) &&
+        String(kept.student_id ?? '') === String(record.student_id ?? '');
+      if (sameOwner && kept.answers_seq > record.answers_seq) return;
+      await this.deps.session.setJson('unsent_answers', record);
+    });
+    if (this.running) this.schedule();
+    return done;
+  }
+
+  /** An upload of the exam with this number was accepted: the kept map, if no newer, goes. */
+  accepted(exam_id: Id, answers_seq: number): Promise<void> {
+    return inOrder(this.deps.session, async () => {
+      const kept = await readUnsent(this.deps.session);
+      if (kept && sameId(kept.exam_id, exam_id) && kept.answers_seq <= answers_seq) {
+        await this.deps.session.remove('unsent_answers');
+      }
+    });
+  }
+
+  /** The exam was submitted with all its answers: nothing of it is left to send. */
+  submitted(exam_id: Id): Promise<void> {
+    return inOrder(this.deps.session, async () => {
+      const kept = await readUnsent(this.deps.session);
+      if (kept && sameId(kept.exam_id, exam_id)) await this.deps.session.remove('unsent_answers');
+    });
+  }
+
+  /** Resend the kept map with back-off (1 s, doubling up to 30 s) until stopped. */
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.delay = FIRST_RETRY_MS;
+    this.schedule();
+  }
+
+  stop(): void {
+    this.running = false;
+    this.deps.clock.clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  /** One resend of whatever is kept; 'nothing' when nothing is. */
+  async resendOnce(): Promise<ResendOutcome | 'nothing'> {
+    const kept = await inOrder(this.deps.session, () => readUnsent(this.deps.session));
+    if (!kept) return 'nothing';
+    let outcome: ResendOutcome;
+    try {
+      outcome = await this.deps.upload(kept);
+    } catch {
+      outcome = 'failed';
+    }
+    if (outcome === 'accepted') await this.accepted(kept.exam_id, kept.answers_seq);
+    return outcome;
+  }
+
+  private schedule(): void {
+    if (!this.running || this.timer !== undefined || this.sending) return;
+    this.timer = this.deps.clock.setTimeout(() => {
+      this.timer = undefined;
+      void this.tick();
+    }, this.delay);
+  }
+
+  private async tick(): Promise<void> {
+    this.sending = true;
+    let outcome: ResendOutcome | 'nothing';
+    try {
+      outcome = await this.resendOnce();
+    } finally {
+      this.sending = false;
+    }
+    if (outcome === 'failed') {
+      this.delay = Math.min(this.delay * 2, LONGEST_RETRY_MS);
+      this.schedule();
+      return;
+    }
+    this.delay = FIRST_RETRY_MS;
+    // A map kept while this one was on its way is sent in turn; otherwise wait for the next keep.
+    if (outcome === 'accepted' && (await readUnsent(this.deps.session))) this.schedule();
+  }
+}
+
+/** Sends a kept map with the stored session, only for the student it belongs to. */
+export function uploadWithStoredSession(api: ApiClient, session: SessionStore): Uploader {
+  return async (record) => {
+    const token = await session.get('account_token');
+    if (!token) return 'not_now';
+    const user = await session.getJson<User>('user');
+    if (record.student_id !== undefined && !sameId(user?.id, record.student_id)) return 'not_now';
+    const answer = await submitAnswer(api, record.exam_id, token, record.answers, record.answers_seq);
+    if (isStatusTrue(answer)) return 'accepted';
+    return isInvalidToken(answer) ? 'not_now' : 'failed';
+  };
+}
+
+/**
+ * At app start, before any screen runs: one resend of a map left unsent when the app last
+ * closed. It does not wait for the answer; a failure leaves the map kept for the exam screen.
+ */
+export function resendUnsentAtStart(deps: { api: ApiClient; session: SessionStore; clock: Clock }): Promise<void> {
+  const unsent = new UnsentAnswers({ ...deps, upload: uploadWithStoredSession(deps.api, deps.session) });
+  return unsent.resendOnce().then(
+    () => undefined,
+    () => undefined,
+  );
+}
