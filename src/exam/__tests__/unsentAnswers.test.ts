@@ -22,10 +22,11 @@ const record = (
   answers_seq,
 });
 
-/** A backend whose writes take a while, so that out-of-order completion would show. */
+/** A backend whose first write takes longest, so that writes finishing out of order would show. */
 class SlowBackend extends MemoryBackend {
+  private delays = [20, 10, 1];
   async setItem(key: string, value: string) {
-    await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setTimeout(r, this.delays.shift() ?? 1));
     return super.setItem(key, value);
   }
 }
@@ -84,11 +85,11 @@ describe('keeping the last map that has not been accepted', () => {
   it('applies keeps and acceptances in the order asked, however long each store write takes', async () => {
     const session = new SessionStore(new SlowBackend());
     const unsent = new UnsentAnswers({ session, clock: systemClock, upload: jest.fn() });
-    // Two taps, then the first upload's acceptance, none of them awaited in between.
-    const steps = [unsent.keep(record(1)), unsent.keep(record(2)), unsent.accepted(101, 1)];
+    // Three taps and the acceptance of the second upload, none of them awaited in between.
+    const steps = [unsent.keep(record(1)), unsent.keep(record(2)), unsent.accepted(101, 2), unsent.keep(record(3))];
     await jest.advanceTimersByTimeAsync(100);
     await Promise.all(steps);
-    expect((await readUnsent(session))?.answers_seq).toBe(2);
+    expect((await readUnsent(session))?.answers_seq).toBe(3);
   });
 
   it('reads a damaged value as nothing kept', async () => {
