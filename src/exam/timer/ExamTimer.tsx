@@ -41,7 +41,7 @@ export function ExamTimer(props: ExamTimerProps) {
         colorsTime={[total, total / 2, 0]}
         size={70}
         strokeWidth={5}
-        onComplete={() => model.stopTimer()}
+        onComplete={() => model.ringReachedZero()}
       >
         {({ remainingTime, color }) => <RingText seconds={remainingTime} color={color} />}
       </CountdownCircleTimer>

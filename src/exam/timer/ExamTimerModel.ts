@@ -36,11 +36,13 @@ export const TICK_MS = 1000;
 
 /**
  * The exam's running clock. Ticks once a second: stores the record, ends the exam once
- * the count has reached the duration, and reports one more minute after every 60 ticks.
+ * the count has reached the duration (or the ring has run out), and reports one more
+ * minute after every 60 ticks.
  * One instance per drawing of the timer, so a redrawn timer starts again at 0:00:00.
  */
 export class ExamTimerModel extends Model<ExamTimerState> {
   private handle: TimerHandle | undefined;
+  private ringRanOut = false;
 
   constructor(
     private inputs: ExamTimerInputs,
@@ -65,7 +67,7 @@ export class ExamTimerModel extends Model<ExamTimerState> {
     const { hours, minutes, seconds } = this.state;
     const count = this.inputs.passed_minutes;
     this.registerTimeToSession({ hours, minutes, seconds, elapsed_minutes: count });
-    if (count >= this.inputs.duration) {
+    if (count >= this.inputs.duration || this.ringRanOut) {
       this.stopTimer();
       return;
     }
@@ -78,6 +80,15 @@ export class ExamTimerModel extends Model<ExamTimerState> {
     } else {
       this.update({ seconds: seconds + 1 });
     }
+  }
+
+  /**
+   * The ring has counted down to zero. Its end goes through the tick, as a count at the
+   * length does: the next tick stores its record and then ends the exam. A ring drawn at
+   * zero thus never ends the exam before the first record, nor twice.
+   */
+  ringReachedZero(): void {
+    this.ringRanOut = true;
   }
 
   /** Cancel the tick and end the exam. */

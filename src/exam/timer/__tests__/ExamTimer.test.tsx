@@ -12,7 +12,10 @@ function draw(duration: number, passed_minutes: number) {
   return { session, completeExam, passedMinutes, redraw, view };
 }
 
-const seconds = (n: number) => act(() => jest.advanceTimersByTime(n * 1000));
+/** Moves the clock on in steps of a tenth of a second, drawing what changed after each, as a phone does. */
+const seconds = (n: number) => {
+  for (let i = 0; i < n * 10; i++) act(() => jest.advanceTimersByTime(100));
+};
 const ringText = () => screen.getByTestId('exam-timer-text').props.children;
 
 beforeEach(() => jest.useFakeTimers());
@@ -41,15 +44,40 @@ describe('ExamTimer', () => {
     expect(t.passedMinutes).toHaveBeenCalledWith(5);
   });
 
-  it('ends the exam and stops ticking when the ring reaches zero', () => {
+  it('ends the exam on the tick after the ring reaches zero, once, and stops ticking', () => {
     // The screen here ignores the reports, so only the ring can end the exam.
     const t = draw(30, 29);
     expect(ringText()).toBe('00:01:00');
-    seconds(61);
+    seconds(60);
+    expect(t.completeExam).not.toHaveBeenCalled();
+    seconds(1);
     expect(t.completeExam).toHaveBeenCalledTimes(1);
-    const stored = t.session.setJson.mock.calls.length;
+    expect(t.session.setJson).toHaveBeenCalledTimes(61);
+    expect(t.session.setJson).toHaveBeenLastCalledWith('exam_time', {
+      hours: 0,
+      minutes: 1,
+      seconds: 0,
+      elapsed_minutes: 29,
+    });
     seconds(30);
-    expect(t.session.setJson).toHaveBeenCalledTimes(stored);
+    expect(t.session.setJson).toHaveBeenCalledTimes(61);
+    expect(t.completeExam).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([30, 31])('with the count already at %d of 30, a ring drawn at zero leaves the end to the first tick', (count) => {
+    const t = draw(30, count);
+    expect(ringText()).toBe('00:00:00');
+    act(() => jest.advanceTimersByTime(900));
+    expect(t.completeExam).not.toHaveBeenCalled();
+    expect(t.session.setJson).not.toHaveBeenCalled();
+    seconds(1);
+    expect(t.session.setJson.mock.calls).toEqual([
+      ['exam_time', { hours: 0, minutes: 0, seconds: 0, elapsed_minutes: count }],
+    ]);
+    expect(t.completeExam).toHaveBeenCalledTimes(1);
+    seconds(5);
+    expect(t.session.setJson).toHaveBeenCalledTimes(1);
+    expect(t.completeExam).toHaveBeenCalledTimes(1);
   });
 
   it('shows a still ring and never ends an exam of length 0', () => {
