@@ -64,21 +64,24 @@ describe('ExamTimer', () => {
     expect(t.completeExam).toHaveBeenCalledTimes(1);
   });
 
-  it.each([30, 31])('with the count already at %d of 30, a ring drawn at zero leaves the end to the first tick', (count) => {
-    const t = draw(30, count);
-    expect(ringText()).toBe('00:00:00');
-    act(() => jest.advanceTimersByTime(900));
-    expect(t.completeExam).not.toHaveBeenCalled();
-    expect(t.session.setJson).not.toHaveBeenCalled();
-    seconds(1);
-    expect(t.session.setJson.mock.calls).toEqual([
-      ['exam_time', { hours: 0, minutes: 0, seconds: 0, elapsed_minutes: count }],
-    ]);
-    expect(t.completeExam).toHaveBeenCalledTimes(1);
-    seconds(5);
-    expect(t.session.setJson).toHaveBeenCalledTimes(1);
-    expect(t.completeExam).toHaveBeenCalledTimes(1);
-  });
+  it.each([30, 31])(
+    'with the count already at %d of 30, a ring drawn at zero leaves the end to the first tick',
+    (count) => {
+      const t = draw(30, count);
+      expect(ringText()).toBe('00:00:00');
+      act(() => jest.advanceTimersByTime(900));
+      expect(t.completeExam).not.toHaveBeenCalled();
+      expect(t.session.setJson).not.toHaveBeenCalled();
+      seconds(1);
+      expect(t.session.setJson.mock.calls).toEqual([
+        ['exam_time', { hours: 0, minutes: 0, seconds: 0, elapsed_minutes: count }],
+      ]);
+      expect(t.completeExam).toHaveBeenCalledTimes(1);
+      seconds(5);
+      expect(t.session.setJson).toHaveBeenCalledTimes(1);
+      expect(t.completeExam).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('shows a still ring and never ends an exam of length 0', () => {
     const t = draw(0, 0);
