@@ -13,10 +13,12 @@ interface Props {
   icon?: FeatherName;
   testID?: string;
   disabled?: boolean;
+  /** What a screen reader reads for the button; the label unless given. */
+  accessibilityLabel?: string;
 }
 
 /** The app's main call to action: a gradient pill centred in its row. */
-export function GradientButton({ label, onPress, icon, testID, disabled }: Props) {
+export function GradientButton({ label, onPress, icon, testID, disabled, accessibilityLabel = label }: Props) {
   return (
     <View style={styles.align_center}>
       <TouchableOpacity
@@ -24,7 +26,7 @@ export function GradientButton({ label, onPress, icon, testID, disabled }: Props
         disabled={disabled}
         testID={testID}
         accessibilityRole="button"
-        accessibilityLabel={label}
+        accessibilityLabel={accessibilityLabel}
         accessibilityState={disabled ? { disabled: true } : undefined}
       >
         <GradientBox style={styles.btn}>

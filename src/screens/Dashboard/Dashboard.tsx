@@ -174,12 +174,19 @@ function CardDate({ text }: { text?: string }) {
   return <Text style={[styles.fs_15, styles.fw_b, styles.c_s, styles.op_5, styles.text_center]}>{text}</Text>;
 }
 
-function StartExam({ testID, onPress }: { testID: string; onPress: () => void }) {
+/** A card's "Start Exam", read out with the exam's name so the cards of a row can be told apart. */
+function StartExam({ examName, testID, onPress }: { examName?: string; testID: string; onPress: () => void }) {
   return (
     <>
       <View style={own.divider} />
       <View style={styles.justify_right}>
-        <GradientButton label="Start Exam" icon="chevron-right" onPress={onPress} testID={testID} />
+        <GradientButton
+          label="Start Exam"
+          accessibilityLabel={examName ? `Start Exam: ${examName}` : 'Start Exam'}
+          icon="chevron-right"
+          onPress={onPress}
+          testID={testID}
+        />
       </View>
     </>
   );
@@ -195,7 +202,7 @@ function UpcomingCard({ exam, onStart }: { exam: Exam; onStart: () => void }) {
         <View style={own.splitter} />
         <Fact icon="bell" label="Duration" value={exam.time_interval} />
       </View>
-      {exam.submitted ? null : <StartExam testID={`start-exam-${exam.id}`} onPress={onStart} />}
+      {exam.submitted ? null : <StartExam examName={exam.name} testID={`start-exam-${exam.id}`} onPress={onStart} />}
     </View>
   );
 }
@@ -225,7 +232,9 @@ function PendingCard({ pending, onStart }: { pending: PendingExam; onStart: () =
       <Text style={[styles.fs_30, styles.fw_b, styles.c_s, styles.text_center, styles.mt_10]}>
         {pending.remaining_time === undefined ? '' : String(pending.remaining_time)}
       </Text>
-      {pending.submitted ? null : <StartExam testID={`start-pending-${pending.exam_id}`} onPress={onStart} />}
+      {pending.submitted ? null : (
+        <StartExam examName={pending.name} testID={`start-pending-${pending.exam_id}`} onPress={onStart} />
+      )}
     </View>
   );
 }

@@ -31,7 +31,9 @@ describe('Dashboard screen', () => {
     expect(upcoming.getByText('Anatomy Basics')).toBeTruthy();
     expect(upcoming.getByText('10:00 AM')).toBeTruthy();
     expect(upcoming.getByText('30')).toBeTruthy();
-    expect(upcoming.getByTestId('start-exam-101')).toBeTruthy();
+    expect(upcoming.getByRole('button', { name: 'Start Exam: Anatomy Basics' })).toBe(
+      upcoming.getByTestId('start-exam-101'),
+    );
     // A submitted exam keeps its card but offers no start.
     expect(upcoming.getByText('Already Done')).toBeTruthy();
     expect(upcoming.queryByTestId('start-exam-106')).toBeNull();
@@ -50,7 +52,8 @@ describe('Dashboard screen', () => {
     expect(screen.getByText('No upcoming exams found!')).toBeTruthy();
     expect(screen.getByText('No exams submitted by you!')).toBeTruthy();
     expect(screen.queryByText('No pending exams found!')).toBeNull();
-    fireEvent.press(screen.getByTestId('start-pending-104'));
+    // Each card's start is read out with its exam's name.
+    fireEvent.press(screen.getByRole('button', { name: 'Start Exam: Nutrition Fundamentals' }));
     fireEvent.press(screen.getByTestId('profile-button'));
     expect(stack.pushed()).toEqual([
       { name: 'ExamInstructions', params: { exam_id: 104, restart_exam: true } },
