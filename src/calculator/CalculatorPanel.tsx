@@ -110,26 +110,36 @@ function KeyBlock({ rows, flex, model, looks, rowStyle, inverse }: BlockProps) {
   );
 }
 
+interface EvaluatorLoad {
+  evaluator: Evaluator | null;
+  /** The download failed; the next showing asks for it again. */
+  failed: boolean;
+}
+
 /** The app's evaluator, waiting for it the first time (in the browser it is a separate download). */
-function useEvaluator(): Evaluator | null {
+function useEvaluator(): EvaluatorLoad {
   const [evaluator, setEvaluator] = useState(readyEvaluator);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
     if (evaluator) return;
     let shown = true;
     loadEvaluator().then(
       (e) => shown && setEvaluator(() => e),
-      () => undefined,
+      () => shown && setFailed(true),
     );
     return () => {
       shown = false;
     };
   }, [evaluator]);
-  return evaluator;
+  return { evaluator, failed };
 }
+
+export const NOT_LOADED_TEXT =
+  'The calculator could not be loaded. Check your connection, then close the calculator and open it again.';
 
 function Panel(settings: PanelSettings) {
   const { styles, isLoading, customizeTheme } = useCalculatorTheme();
-  const evaluator = useEvaluator();
+  const { evaluator, failed } = useEvaluator();
   const looks = useKeyLooks(styles);
 
   // Only the first request counts, so later changes of theme or customize change nothing.
@@ -138,8 +148,24 @@ function Panel(settings: PanelSettings) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [styles, customizeTheme]);
 
-  if (isLoading || !styles || !looks || !evaluator) return null;
+  if (isLoading || !styles || !looks) return null;
+  if (!evaluator) return failed ? <NotLoaded styles={styles} /> : null;
   return <Body {...settings} styles={styles} looks={looks} evaluator={evaluator} />;
+}
+
+/** Said in place of the keypad when the evaluator could not be fetched. */
+function NotLoaded({ styles }: { styles: CalculatorStyles }) {
+  return (
+    <View testID="calculator" style={[styles.container, { justifyContent: 'center', padding: 20 }]}>
+      <Text
+        testID="calc-not-loaded"
+        accessibilityRole="alert"
+        style={{ color: styles.expression.color, fontSize: styles.button.fontSize, textAlign: 'center' }}
+      >
+        {NOT_LOADED_TEXT}
+      </Text>
+    </View>
+  );
 }
 
 interface BodyProps extends PanelSettings {
