@@ -23,20 +23,28 @@ async function post(endpoint: string, form: Form): Promise<Record<string, unknow
   return (await res.json()) as Record<string, unknown>;
 }
 
-/** 100 answers; the first question's option follows the upload's number, so each map differs. */
-function answerMap(seq: number): Record<string, number> {
+/** 100 answers whose first twelve options spell the upload's number in base 4, so each map differs. */
+function answerMap(n: number): Record<string, number> {
   const map: Record<string, number> = {};
-  for (let i = 0; i < 100; i++) map[FIRST_QUESTION_ID + i] = ((i + seq) % 4) + 1;
+  for (let i = 0; i < 100; i++) map[FIRST_QUESTION_ID + i] = (Math.floor(n / 4 ** (i % 12)) % 4) + 1;
   return map;
 }
 
-function uploadForm(token: string, seq: number): Form {
-  return [
+/** The number a stored map was made from, read back from its first twelve options. */
+function numberOf(map: Record<string, number>): number {
+  let n = 0;
+  for (let i = 11; i >= 0; i--) n = n * 4 + (map[FIRST_QUESTION_ID + i] - 1);
+  return n;
+}
+
+function uploadForm(token: string, n: number, withSeq: boolean): Form {
+  const form: Form = [
     ['exam_id', String(EXAM_ID)],
     ['account_token', token],
-    ['answers', JSON.stringify(answerMap(seq))],
-    ['answers_seq', String(seq)],
+    ['answers', JSON.stringify(answerMap(n))],
   ];
+  if (withSeq) form.push(['answers_seq', String(n)]);
+  return form;
 }
 
 function line(name: string, r: Result): string {
@@ -62,23 +70,29 @@ async function main() {
   if (!started.pending_exam) throw new Error(`the attempt did not start: ${JSON.stringify(started).slice(0, 300)}`);
 
   const headers = { 'X-API-KEY': API_KEY, Accept: 'application/json', 'Content-Type': MULTIPART };
-  const sample = encodeMultipart(uploadForm(token, 1), BOUNDARY);
+  const sample = encodeMultipart(uploadForm(token, 1, true), BOUNDARY);
+  const storedAttempt = async () =>
+    (await (await fetch(`${BASE}/test/attempt?mobile=${STUDENT.mobile}&exam_id=${EXAM_ID}`)).json()) as {
+      answers: Record<string, number>;
+      answers_seq: number | null;
+    };
 
   // The limit: same server, same hooks and API-key check, same body; no route behind it (a JSON 404).
-  const noop = () =>
+  const noop = (duration: number) =>
     autocannon({
       url: BASE,
       connections: CONNECTIONS,
-      duration: DURATION,
+      duration,
       requests: [{ method: 'POST', path: '/req/noop', headers, body: sample }],
     });
 
-  let seq = 0;
-  let saved = 0;
-  let stale = 0;
-  let highestSaved = 0;
-  const upload = () =>
-    autocannon({
+  let counter = 0;
+  /** Uploads numbered in the order they are sent; with answers_seq, as the app sends them. */
+  async function uploads(withSeq: boolean) {
+    let saved = 0;
+    let stale = 0;
+    let newestAnswered = 0;
+    const result = await autocannon({
       url: BASE,
       connections: CONNECTIONS,
       duration: DURATION,
@@ -88,9 +102,9 @@ async function main() {
           path: '/req/exam/submit_answer',
           headers,
           setupRequest: (req, context) => {
-            seq += 1;
-            context.seq = seq;
-            return { ...req, body: encodeMultipart(uploadForm(token, seq), BOUNDARY) };
+            counter += 1;
+            context.n = counter;
+            return { ...req, body: encodeMultipart(uploadForm(token, counter, withSeq), BOUNDARY) };
           },
           onResponse: (status, body, context) => {
             if (status !== 200) return;
@@ -99,42 +113,44 @@ async function main() {
             if (/newer/.test(answer.message ?? '')) stale += 1;
             else {
               saved += 1;
-              highestSaved = Math.max(highestSaved, Number(context.seq));
+              newestAnswered = Math.max(newestAnswered, Number(context.n));
             }
           },
         },
       ],
     });
+    // The stored map must be whole: exactly one of the maps sent, and with answers_seq the newest
+    // answered one or one sent after it (uploads still under way when the run stops).
+    const attempt = await storedAttempt();
+    const n = numberOf(attempt.answers);
+    const whole = JSON.stringify(attempt.answers) === JSON.stringify(answerMap(n));
+    const newest = !withSeq || (attempt.answers_seq === n && n >= newestAnswered);
+    return { result, saved, stale, intact: whole && newest, n, newestAnswered };
+  }
 
-  // A short warm-up of each, so the first figures do not carry the JIT and SQLite's page cache.
-  await autocannon({
-    url: BASE,
-    connections: 10,
-    duration: 2,
-    requests: [{ method: 'POST', path: '/req/noop', headers, body: sample }],
-  });
-  const limit = await noop();
-  const endpoint = await upload();
-
-  const attempt = (await (await fetch(`${BASE}/test/attempt?mobile=${STUDENT.mobile}&exam_id=${EXAM_ID}`)).json()) as {
-    answers: Record<string, number>;
-    answers_seq: number;
-  };
-  // Uploads still under way when the run stops may be stored after the last counted answer.
-  const storedMatches =
-    attempt.answers_seq >= highestSaved &&
-    JSON.stringify(attempt.answers) === JSON.stringify(answerMap(attempt.answers_seq));
+  await noop(2); // warm-up: the JIT and SQLite's page cache
+  const limit = await noop(DURATION);
+  const plain = await uploads(false);
+  const numbered = await uploads(true);
 
   console.log(`exam service on loopback, ${CONNECTIONS} connections, ${DURATION} s each`);
-  console.log(line('exam/submit_answer, 100 answers', endpoint));
-  console.log(`    uploads saved ${saved}, older than a saved one (left alone) ${stale}`);
-  console.log(
-    `    stored attempt: seq ${attempt.answers_seq} (newest answered ${highestSaved}), its map intact: ${storedMatches ? 'yes' : 'NO'}`,
-  );
   console.log(line('no-op route (API-key check, JSON 404)', limit));
-  const ratio = endpoint.requests.average / limit.requests.average;
-  console.log(`  ratio endpoint / no-op: ${ratio.toFixed(2)} (goal >= 0.5)`);
-  if (!storedMatches || endpoint['5xx'] > 0 || endpoint.errors > 0) process.exitCode = 1;
+  const ratios: string[] = [];
+  for (const [name, run] of [
+    ['exam/submit_answer, 100 answers, every upload written', plain],
+    ['exam/submit_answer, 100 answers, with answers_seq as the app sends', numbered],
+  ] as const) {
+    console.log(line(name, run.result));
+    console.log(
+      `    written ${run.saved}, older than one held (not written) ${run.stale}; stored map whole and newest: ${run.intact ? 'yes' : `NO (holds upload ${run.n}, newest answered ${run.newestAnswered})`}`,
+    );
+    ratios.push((run.result.requests.average / limit.requests.average).toFixed(2));
+  }
+  console.log(
+    `  ratio endpoint / no-op: ${ratios[0]} every upload written, ${ratios[1]} with answers_seq (goal >= 0.5)`,
+  );
+  const bad = [plain, numbered].some((r) => !r.intact || r.result['5xx'] > 0 || r.result.errors > 0);
+  if (bad) process.exitCode = 1;
 }
 
 main().catch((e) => {
