@@ -24,6 +24,16 @@ describe('PreLanding', () => {
     expect(nav.navigate).toHaveBeenCalledWith(route);
   });
 
+  it('the focus that comes with the first showing is answered by the check begun at construction', async () => {
+    const { nav, model, focus, kv } = setup('{"id":1}');
+    const reads = jest.spyOn(kv, 'getItem');
+    model.opened();
+    focus();
+    await flush();
+    expect(reads).not.toHaveBeenCalled(); // no second read of the stored user
+    expect(nav.navigate.mock.calls).toEqual([['Dashboard']]);
+  });
+
   it('checks again on every focus, and not after it has gone', async () => {
     const { nav, model, focus, kv } = setup('{"id":1}');
     model.opened();

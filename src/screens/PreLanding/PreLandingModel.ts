@@ -14,6 +14,7 @@ export interface PreLandingDeps {
 export class PreLandingModel {
   private unsubscribe: (() => void) | null = null;
   private disposed = false;
+  private checking = false;
 
   constructor(private readonly deps: PreLandingDeps) {
     void this._bootstrapAsync();
@@ -22,11 +23,20 @@ export class PreLandingModel {
   /** Called when the screen is first shown. */
   opened(): void {
     if (this.unsubscribe || this.disposed) return;
-    this.unsubscribe = this.deps.nav.onFocus(() => void this._bootstrapAsync());
+    // The stack also reports the first showing as a focus; the check begun at construction answers it.
+    this.unsubscribe = this.deps.nav.onFocus(() => {
+      if (!this.checking) void this._bootstrapAsync();
+    });
   }
 
   async _bootstrapAsync(): Promise<void> {
-    const user = await this.deps.session.get('user');
+    this.checking = true;
+    let user: string | null;
+    try {
+      user = await this.deps.session.get('user');
+    } finally {
+      this.checking = false;
+    }
     if (this.disposed) return;
     this.deps.nav.navigate(user ? 'Dashboard' : 'Login');
   }
