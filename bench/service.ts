@@ -78,12 +78,12 @@ async function main() {
     };
 
   // The limit: same server, same hooks and API-key check, same body; no route behind it (a JSON 404).
-  const noop = (duration: number) =>
+  const noop = (duration: number, path = '/req/noop') =>
     autocannon({
       url: BASE,
       connections: CONNECTIONS,
       duration,
-      requests: [{ method: 'POST', path: '/req/noop', headers, body: sample }],
+      requests: [{ method: 'POST', path, headers, body: sample }],
     });
 
   let counter = 0;
@@ -130,11 +130,15 @@ async function main() {
 
   await noop(2); // warm-up: the JIT and SQLite's page cache
   const limit = await noop(DURATION);
+  // A second, fairer limit: a route that reads the same multipart form in full and then refuses it
+  // (`forgot` finds no e-mail field), so only the endpoint's own work is left between the two.
+  const formLimit = await noop(DURATION, '/req/forgot');
   const plain = await uploads(false);
   const numbered = await uploads(true);
 
   console.log(`exam service on loopback, ${CONNECTIONS} connections, ${DURATION} s each`);
   console.log(line('no-op route (API-key check, JSON 404)', limit));
+  console.log(line('form read and refused (forgot without an e-mail, JSON 400)', formLimit));
   const ratios: string[] = [];
   for (const [name, run] of [
     ['exam/submit_answer, 100 answers, every upload written', plain],
@@ -144,11 +148,13 @@ async function main() {
     console.log(
       `    written ${run.saved}, older than one held (not written) ${run.stale}; stored map whole and newest: ${run.intact ? 'yes' : `NO (holds upload ${run.n}, newest answered ${run.newestAnswered})`}`,
     );
-    ratios.push((run.result.requests.average / limit.requests.average).toFixed(2));
+    ratios.push(
+      `${(run.result.requests.average / limit.requests.average).toFixed(2)} of the no-op, ` +
+        `${(run.result.requests.average / formLimit.requests.average).toFixed(2)} of the form read`,
+    );
   }
-  console.log(
-    `  ratio endpoint / no-op: ${ratios[0]} every upload written, ${ratios[1]} with answers_seq (goal >= 0.5)`,
-  );
+  console.log(`  ratio, every upload written: ${ratios[0]} (goal >= 0.5 of the no-op)`);
+  console.log(`  ratio, with answers_seq: ${ratios[1]}`);
   const bad = [plain, numbered].some((r) => !r.intact || r.result['5xx'] > 0 || r.result.errors > 0);
   if (bad) process.exitCode = 1;
 }
