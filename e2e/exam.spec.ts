@@ -16,6 +16,17 @@ test.beforeEach(async ({ page, request }) => {
 
 const questionNumber = (page: Page) => page.getByTestId('question-number');
 
+/** The `exam_id` of every progress request the page sends, as the form carried it. */
+function progressExamIds(page: Page): string[] {
+  const ids: string[] = [];
+  page.on('request', (request) => {
+    if (!request.url().endsWith('/req/exam/exam_progress')) return;
+    const match = /name="exam_id"\r\n\r\n([^\r]*)\r\n/.exec(request.postData() ?? '');
+    ids.push(match ? match[1] : '(none)');
+  });
+  return ids;
+}
+
 /** Taps an option and waits until the service has accepted it and the next question is up. */
 async function answer(page: Page, option: number, next: number) {
   await page.getByTestId(`option-${option}`).click();
@@ -40,6 +51,7 @@ test('an ordinary exam: answer, skip, jump through the table, finish, recheck an
   page,
   request,
 }) => {
+  const progressIds = progressExamIds(page);
   await openExam101(page, 'start-exam-101');
   await expect(page.getByTestId('strip-10')).toBeAttached();
 
@@ -75,6 +87,8 @@ test('an ordinary exam: answer, skip, jump through the table, finish, recheck an
   await page.getByTestId('submit-exam-button').click();
   await expect(page.getByTestId('complete-panel')).toBeVisible();
   await expect(page.getByTestId('minutes-left')).toHaveText(/^You have \d+ minutes left\.$/);
+  // The screen's first focus comes before it knows its exam: no progress request without an exam id.
+  expect(progressIds.filter((id) => id !== '101')).toEqual([]);
   await page.getByTestId('recheck-link').click();
   await expect(questionNumber(page)).toHaveText('1');
   await expectChosen(page, 2);

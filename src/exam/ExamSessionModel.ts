@@ -417,6 +417,8 @@ export class ExamSessionModel extends Model<ExamScreenState> {
 
   /** Refreshes the minute count; a rejected token is not acted on here. */
   async examProgress(): Promise<void> {
+    // The screen's first focus can come before the opening has taken its exam id: nothing to ask about yet.
+    if (!isPresent(this.state.exam_id)) return;
     let answer: ExamProgressAnswer;
     try {
       answer = await examProgress(this.deps.api, this.state.exam_id, this.state.account_token ?? '');

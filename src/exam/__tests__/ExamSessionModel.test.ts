@@ -411,6 +411,19 @@ describe('focus and minutes', () => {
     expect(h.model.state.passed_minutes).toBe(17);
   });
 
+  it('asks for no progress on a focus that comes before the opening has its exam id', async () => {
+    const h = examHarness({ copilot: '1' });
+    const opening = h.model.opened({ exam_id: 101 });
+    await h.nav.focus();
+    expect(h.navigationBar.calls).toEqual(['hide', 'show']);
+    await opening;
+    await h.nav.focus();
+    expect(h.service.sent.map((r) => [r.path, Object.fromEntries(r.form).exam_id])).toEqual([
+      ['exam/single', '101'],
+      ['exam/exam_progress', '101'],
+    ]);
+  });
+
   it('takes a progress answer only when it carries a running exam', async () => {
     const h = await openExam(
       { exam_id: 101 },
