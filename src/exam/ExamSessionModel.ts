@@ -189,8 +189,9 @@ export class ExamSessionModel extends Model<ExamScreenState> {
       nav.navigate('Dashboard');
     }
 
+    // The tour check follows either branch, also when the screen has closed meanwhile
+    // (it has, on the way to the Dashboard): the flag is written all the same.
     const copilot = await session.get('copilot');
-    if (this.disposed) return;
     if (!copilot) {
       this.deps.startTour();
       ignoreFailure(session.set('copilot', '1'));

@@ -53,10 +53,17 @@ describe('opening', () => {
     { copilot: '1', tour: false },
   ])('goes to the Dashboard without exam_id, still checking the tour (copilot $copilot)', async ({ copilot, tour }) => {
     const h = examHarness(copilot ? { copilot } : {});
+    // Going to the Dashboard closes the exam screen above it, before the tour flag is read.
+    const navigate = h.nav.navigate;
+    h.nav.navigate = ((name: 'Dashboard') => {
+      navigate(name);
+      h.model.dispose();
+    }) as typeof navigate;
     await h.model.opened(undefined);
     expect(h.service.sent).toHaveLength(0);
     expect(h.nav.went).toEqual([{ name: 'Dashboard' }]);
     expect(h.events.includes('tour')).toBe(tour);
+    expect(h.stored('copilot')).toBe('1');
   });
 
   it('asks for the chosen case study', async () => {
