@@ -48,12 +48,13 @@ test('the demo student sees today’s, pending and submitted exams', async ({ pa
   await expect(upcoming.getByTestId('upcoming-exam-101')).toContainText('Anatomy Basics');
   await expect(upcoming.getByTestId('upcoming-exam-102')).toContainText('Client Assessment Case Studies');
   await expect(upcoming.getByTestId('upcoming-exam-103')).toContainText('Comprehensive Practice');
-  await expect(upcoming.getByTestId('start-exam-101')).toBeVisible();
+  // Each card's start is read out with its exam's name.
+  await expect(upcoming.getByRole('button', { name: 'Start Exam: Anatomy Basics', exact: true })).toBeVisible();
   await expect(upcoming.getByText('No upcoming exams found!')).toHaveCount(0);
 
   const pending = page.getByTestId('pending-section');
   await expect(pending).toContainText('Nutrition Fundamentals');
-  await expect(pending.getByTestId('start-pending-104')).toBeVisible();
+  await expect(pending.getByRole('button', { name: 'Start Exam: Nutrition Fundamentals', exact: true })).toBeVisible();
 
   const submitted = page.getByTestId('submitted-section');
   await expect(submitted).toContainText('Exercise Physiology');
