@@ -29,6 +29,7 @@ import type { RootStackParamList, ScreenNav } from '../app/routes';
 import { loadSession, logoutUser, type SessionStore } from '../app/SessionStore';
 import type { Toaster } from '../platform/toast';
 import { hasEntry, type QuestionFilter } from './questionStatus';
+import { UnsentAnswers, uploadWithStoredSession, type UnsentRecord } from './unsentAnswers';
 
 export type ExamScreenParams = RootStackParamList['ExamScreen'];
 
@@ -139,10 +140,18 @@ export class ExamSessionModel extends Model<ExamScreenState> {
   private timers = new Set<TimerHandle>();
   /** The `answers_seq` of the last upload of this screen; each upload goes above it. */
   private last_answers_seq = 0;
+  /** The last map not yet accepted by the service, kept on the phone and sent again while the screen lives. */
+  private readonly unsent: UnsentAnswers;
 
   constructor(private readonly deps: ExamScreenDeps) {
     super(initialExamState());
+    this.unsent = new UnsentAnswers({
+      session: deps.session,
+      clock: deps.clock,
+      upload: uploadWithStoredSession(deps.api, deps.session),
+    });
     this.onDispose(() => {
+      this.unsent.stop();
       this.unsubscribeFocus?.();
       this.timers.forEach((t) => deps.clock.clearTimeout(t));
       this.timers.clear();
@@ -169,6 +178,7 @@ export class ExamSessionModel extends Model<ExamScreenState> {
     const opened = await loadSession(this.sessionDeps, (user) => this.update({ user }));
     if (!opened || this.disposed) return;
     this.update({ account_token: opened.account_token });
+    this.unsent.start();
 
     const answered = await session.get('answered_questions');
     if (answered) this.update({ answered_questions: parseIdRecord<AnswerMap>(answered) ?? {} });
@@ -292,13 +302,26 @@ export class ExamSessionModel extends Model<ExamScreenState> {
     // Fixed at the tap: two taps before the first answer move on by one question only.
     const next = this.state.current_question_index + 1;
     const answers = this.state.answered_questions;
+    const seq = this.nextAnswersSeq();
+    // The map is kept for resending alongside the store write, so it is kept before it goes out.
+    const kept = this.keepUnsent(answers, seq);
     try {
-      await session.setJson('answered_questions', answers);
+      await Promise.all([session.setJson('answered_questions', answers), kept]);
     } catch {
       return;
     }
     if (this.disposed) return;
-    await this.uploadAnswer(answers, next);
+    await this.uploadAnswer(answers, next, seq);
+  }
+
+  /** Keeps the map until an upload of it, or of a newer one, is accepted; a failure to keep is not fatal. */
+  private keepUnsent(answers: AnswerMap, answers_seq: number): Promise<void> {
+    const exam = this.state.exam;
+    if (!exam) return Promise.resolve();
+    const record: UnsentRecord = { exam_id: exam.id, answers, answers_seq };
+    const student_id = this.state.user?.id;
+    if (student_id !== undefined) record.student_id = student_id;
+    return this.unsent.keep(record).catch(() => undefined);
   }
 
   /** Strictly increasing over this screen's uploads, and above those of earlier openings (it is a time). */
@@ -308,10 +331,9 @@ export class ExamSessionModel extends Model<ExamScreenState> {
   }
 
   /** Uploads the whole map; every upload carries all answers given so far. */
-  async uploadAnswer(answers: AnswerMap, next: number): Promise<void> {
+  async uploadAnswer(answers: AnswerMap, next: number, seq = this.nextAnswersSeq()): Promise<void> {
     const exam = this.state.exam;
     if (!exam) return;
-    const seq = this.nextAnswersSeq();
     this.update({ uploading_answer: true, submission_text: 'Submitting answer...' });
     this.deps.toast.short('Submitting answer...');
     let answer: Envelope | null;
@@ -320,6 +342,8 @@ export class ExamSessionModel extends Model<ExamScreenState> {
     } catch {
       answer = null;
     }
+    // Taken by the service: nothing of it is left to resend, whether or not the screen is still there.
+    if (answer && isStatusTrue(answer)) ignoreFailure(this.unsent.accepted(exam.id, seq));
     if (this.disposed) return;
     this.update(
       answer ? { uploading_answer: false, submission_text: 'Answer submitted.' } : { uploading_answer: false },
@@ -381,6 +405,7 @@ export class ExamSessionModel extends Model<ExamScreenState> {
       this.update({ loading: false });
       return;
     }
+    if (isStatusOne(answer)) ignoreFailure(this.unsent.submitted(exam_id));
     if (this.disposed) return;
     this.update({ loading: false });
     if (isStatusOne(answer)) {

@@ -1,5 +1,14 @@
 import { settle } from '../../screens/Dashboard/__fixtures__/catalogueFakes';
-import { EXAM, examHarness, FakeClock, lastForm, openExam, question, QUESTIONS } from '../__fixtures__/examHarness';
+import {
+  EXAM,
+  examHarness,
+  FakeClock,
+  lastForm,
+  openExam,
+  question,
+  QUESTIONS,
+  type ExamHarness,
+} from '../__fixtures__/examHarness';
 
 const CASE = { title: 'Posture', case_study: 'A client slouches.' };
 
@@ -176,7 +185,13 @@ describe('answering', () => {
     h.model.update_answer(QUESTIONS[0], 3);
     expect(h.model.state.answered_questions).toEqual({ 11: 3 });
     await settle();
-    expect(h.events).toEqual(['set answered_questions', 'post exam/submit_answer']);
+    // The map is kept for resending before it goes out.
+    expect(h.events).toEqual([
+      'set answered_questions',
+      'get unsent_answers',
+      'set unsent_answers',
+      'post exam/submit_answer',
+    ]);
     expect(h.stored('answered_questions')).toBe('{"11":3}');
     // The exam record's id, not the route's.
     expect(h.service.last().form).toEqual([
@@ -450,5 +465,72 @@ describe('focus and minutes', () => {
     h.model.passedMinutes(2);
     expect(h.model.state.passed_minutes).toBe(2);
     expect(progressPosts()).toBe(1);
+  });
+});
+
+describe('unsent answers', () => {
+  const kept = (h: ExamHarness) => JSON.parse(h.stored('unsent_answers') ?? 'null');
+  const uploads = (h: ExamHarness) => h.service.sent.filter((r) => r.path === 'exam/submit_answer');
+
+  async function failedUpload() {
+    const h = await openExam({ exam_id: 101 });
+    h.model.update_answer(QUESTIONS[0], 2);
+    await settle();
+    await h.service.last().answer({ status: 0 });
+    return h;
+  }
+
+  it('keeps a map whose upload failed and sends it again, backing off, while the screen lives', async () => {
+    const h = await failedUpload();
+    const seq = Number(Object.fromEntries(uploads(h)[0].form).answers_seq);
+    expect(kept(h)).toEqual({ exam_id: 101, answers: { 11: 2 }, answers_seq: seq, student_id: 1 });
+    // What the screen shows is as before: the question stays.
+    expect(h.model.state).toMatchObject({ current_question: { id: 11 }, uploading_answer: false });
+
+    h.clock.advance(1000);
+    await settle();
+    expect(uploads(h)).toHaveLength(2);
+    expect(uploads(h)[1].form).toEqual(uploads(h)[0].form);
+    await uploads(h)[1].fail();
+    h.clock.advance(1999);
+    await settle();
+    expect(uploads(h)).toHaveLength(2);
+    h.clock.advance(1);
+    await settle();
+    expect(uploads(h)).toHaveLength(3);
+    // A resend taken by the service moves nothing on screen.
+    await uploads(h)[2].answer({ status: 1 });
+    expect(kept(h)).toBeNull();
+    expect(h.model.state.current_question).toMatchObject({ id: 11 });
+
+    h.model.update_answer(QUESTIONS[0], 3);
+    await settle();
+    await uploads(h)[3].fail();
+    h.model.dispose();
+    h.clock.advance(60_000);
+    await settle();
+    expect(uploads(h)).toHaveLength(4);
+    expect(kept(h)).toMatchObject({ answers: { 11: 3 } });
+  });
+
+  it.each([{ gone: false }, { gone: true }])(
+    'drops the kept map when a later upload is accepted (screen gone before its answer: $gone)',
+    async ({ gone }) => {
+      const h = await failedUpload();
+      h.model.update_answer(QUESTIONS[0], 4);
+      await settle();
+      if (gone) h.model.dispose();
+      await h.service.last().answer({ status: 1 });
+      expect(kept(h)).toBeNull();
+    },
+  );
+
+  it('drops the kept map when the exam is submitted', async () => {
+    const h = await failedUpload();
+    h.model.finish();
+    void h.model.submit_exam();
+    await h.service.last().answer({ status: 1 });
+    expect(h.nav.went).toEqual([{ name: 'Dashboard' }]);
+    expect(kept(h)).toBeNull();
   });
 });
