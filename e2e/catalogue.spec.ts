@@ -92,6 +92,7 @@ test('"Start Exam" on today’s exam shows its numbered instructions and leads t
 });
 
 test('the case-study exam leads through its instructions to the chooser with its case studies', async ({ page }) => {
+  await page.addInitScript(() => window.localStorage.setItem('copilot', '1')); // the exam screen's tour has been seen
   await page.goto('/');
   await page.getByTestId('start-exam-102').click();
   await page.getByTestId('instructions-start-exam').click();
@@ -107,6 +108,16 @@ test('the case-study exam leads through its instructions to the chooser with its
   await expect(chooser.getByTestId('submission-band')).toHaveCount(0);
 
   await chooser.getByRole('button', { name: 'Start Exam: case study 1' }).click();
+  await expect(page.getByTestId('ExamScreen')).toBeVisible();
+
+  // Back from a case study the chooser offers the submission, its band wholly inside the window.
+  await page.getByTestId('submit-case-study-button').click();
+  const band = chooser.getByTestId('submission-band');
+  await expect(band).toBeVisible();
+  await expect(band).toContainText('Choose a case study above to start the exam or click below to submit the exam.');
+  const box = await band.boundingBox();
+  expect(box!.y + box!.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+  await band.getByRole('button', { name: 'Submit Exam' }).click();
   await expect(page.getByTestId('ExamScreen')).toBeVisible();
 });
 

@@ -81,7 +81,8 @@ export default function CaseStudyScreen({
 }
 
 const own = StyleSheet.create({
-  page: { marginTop: 25 },
+  // The page starts 25 down and fills what is left of the window, so the band under the list stays in view.
+  page: { marginTop: 25, minHeight: 0 },
   box: {
     backgroundColor: COLORS.white,
     borderWidth: 1,
