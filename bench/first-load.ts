@@ -32,7 +32,12 @@ async function once(browser: Awaited<ReturnType<typeof launch>>) {
   const usable = Date.now() - t0;
   const loaded = [...scripts];
   await page.context().close();
-  return { usable, raw: loaded.reduce((a, s) => a + s.raw, 0), gzip: loaded.reduce((a, s) => a + s.gzip, 0), files: loaded.length };
+  return {
+    usable,
+    raw: loaded.reduce((a, s) => a + s.raw, 0),
+    gzip: loaded.reduce((a, s) => a + s.gzip, 0),
+    files: loaded.length,
+  };
 }
 
 async function main() {
@@ -43,8 +48,12 @@ async function main() {
     const first = runs[0];
     const times = runs.map((r) => r.usable);
     console.log('first load (web build, CPU 4x slower)');
-    console.log(`  JavaScript before Login is usable: ${first.files} file(s), ${kib(first.raw)} raw, ${kib(first.gzip)} gzipped (goal <= 350 KiB gzipped)`);
-    console.log(`  time until Login answers a tap over ${RUNS} loads: p50 ${ms(percentile(times, 50))}, p95 ${ms(percentile(times, 95))}`);
+    console.log(
+      `  JavaScript before Login is usable: ${first.files} file(s), ${kib(first.raw)} raw, ${kib(first.gzip)} gzipped (goal <= 350 KiB gzipped)`,
+    );
+    console.log(
+      `  time until Login answers a tap over ${RUNS} loads: p50 ${ms(percentile(times, 50))}, p95 ${ms(percentile(times, 95))}`,
+    );
   } finally {
     await browser.close();
   }

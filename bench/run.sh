@@ -5,8 +5,8 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-chromium.sh
 port="${BENCH_PORT:-8190}"
-web=".e2e/web-bench"
-data=".e2e/data-bench"
+web=".e2e/web-bench-$port"
+data=".e2e/data-bench-$port"
 rm -rf "$web" "$data"
 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 npx expo export --platform web --output-dir "$web" >/dev/null
 PORT="$port" HOST=127.0.0.1 DATA_DIR="$data" WEB_DIR="$web" ENABLE_TEST_ROUTES=1 LOG_LEVEL=warn \
