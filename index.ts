@@ -5,8 +5,10 @@ import { registerRootComponent } from 'expo';
 import Root from './src/app/Root';
 import { APP_IDENTITY } from './src/app/identity';
 import { keepSplashVisible } from './src/platform/splash';
+import { resendUnsentAnswersAtStart } from './src/app/startup';
 
 keepSplashVisible();
+resendUnsentAnswersAtStart();
 AppRegistry.registerComponent(APP_IDENTITY.name, () => Root);
 // Expo's native host and the web page start the component Expo registers.
 registerRootComponent(Root);
