@@ -158,3 +158,37 @@ test('closing the page mid-exam and coming back through the pending card restore
   await again.getByTestId('strip-3').click();
   await expect(again.getByTestId('option-1')).not.toHaveAttribute('aria-checked', 'true');
 });
+
+test('the question table of a 500-question exam scrolls steadily through to its last entry', async ({ page }) => {
+  await page.goto('/');
+  await page.getByTestId('start-exam-103').click();
+  await page.getByTestId('instructions-start-exam').click();
+  await expect(questionNumber(page)).toHaveText('1');
+  await page.getByTestId('table-button').click();
+  const grid = page.getByTestId('question-grid');
+  await expect(page.getByTestId('table-entry-1')).toBeVisible();
+  const box = await grid.boundingBox();
+  if (!box) throw new Error('the question grid has no box');
+  /** The numbers of the first and last entries wholly inside the grid's window (0 when it shows none). */
+  const shown = () =>
+    grid.evaluate((el) => {
+      const frame = el.getBoundingClientRect();
+      const numbers = Array.from(el.querySelectorAll('[data-testid^="table-entry-"]'))
+        .filter((e) => {
+          const r = e.getBoundingClientRect();
+          return r.top >= frame.top && r.bottom <= frame.bottom;
+        })
+        .map((e) => Number(e.getAttribute('data-testid')!.slice('table-entry-'.length)));
+      return { first: numbers[0] ?? 0, last: numbers[numbers.length - 1] ?? 0 };
+    });
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // Each turn of the wheel moves on by about a window of entries: never back, never onto an empty window.
+  let { first, last } = await shown();
+  for (let turn = 0; last < 500 && turn < 40; turn++) {
+    await page.mouse.wheel(0, box.height);
+    const before = first;
+    await expect.poll(async () => (await shown()).first).toBeGreaterThan(before);
+    ({ first, last } = await shown());
+  }
+  expect(last).toBe(500);
+});

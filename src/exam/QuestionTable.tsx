@@ -52,9 +52,10 @@ const TableEntryButton = React.memo(function TableEntryButton({ question, positi
   );
 });
 
+// With several columns the list lays out rows: `index` counts rows, not entries.
 const rowLayout = (_: ArrayLike<TableEntry> | null | undefined, index: number) => ({
   length: ENTRY + GAP,
-  offset: (ENTRY + GAP) * Math.floor(index / COLUMNS),
+  offset: (ENTRY + GAP) * index,
   index,
 });
 
@@ -117,6 +118,7 @@ export function QuestionTable({
             getItemLayout={rowLayout}
             initialNumToRender={COLUMNS * 8}
             contentContainerStyle={own.grid}
+            testID="question-grid"
           />
         </View>
       </View>
