@@ -88,7 +88,10 @@ export function summary(values: number[]): string {
 
 declare global {
   interface Window {
-    __probe: { pending: { id: string; t0: number; title: string } | null; results: { id: string; ms: number }[] };
+    __probe: {
+      pending: { id: string; t0: number; title: string } | null;
+      results: { id: string; ms: number; t0: number }[];
+    };
   }
 }
 
@@ -113,7 +116,7 @@ export const PROBE = `(() => {
   const frame = () => {
     const p = probe.pending;
     if (p && (p.id === 'table-button' ? tableShown() : title() !== p.title)) {
-      probe.results.push({ id: p.id, ms: performance.now() - p.t0 });
+      probe.results.push({ id: p.id, ms: performance.now() - p.t0, t0: p.t0 });
       probe.pending = null;
     }
     requestAnimationFrame(frame);
