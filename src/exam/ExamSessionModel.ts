@@ -304,6 +304,10 @@ export class ExamSessionModel extends Model<ExamScreenState> {
     const answers = this.state.answered_questions;
     const seq = this.nextAnswersSeq();
     // The map is kept for resending alongside the store write, so it is kept before it goes out.
+    // The resend count-down starts again from this tap: a map whose upload has only just gone out
+    // is not sent a second time on a count-down an earlier tap began.
+    this.unsent.stop();
+    this.unsent.start();
     const kept = this.keepUnsent(answers, seq);
     try {
       await Promise.all([session.setJson('answered_questions', answers), kept]);

@@ -513,6 +513,20 @@ describe('unsent answers', () => {
     expect(kept(h)).toMatchObject({ answers: { 11: 3 } });
   });
 
+  it('counts the resend down from the latest tap, not from an earlier one', async () => {
+    const h = await failedUpload();
+    h.clock.advance(900);
+    h.model.update_answer(QUESTIONS[0], 3);
+    await settle();
+    h.clock.advance(100);
+    await settle();
+    expect(uploads(h)).toHaveLength(2);
+    h.clock.advance(900);
+    await settle();
+    expect(uploads(h)).toHaveLength(3);
+    expect(uploads(h)[2].form).toEqual(uploads(h)[1].form);
+  });
+
   it.each([{ gone: false }, { gone: true }])(
     'drops the kept map when a later upload is accepted (screen gone before its answer: $gone)',
     async ({ gone }) => {
