@@ -29,6 +29,8 @@ const GAP = 10;
 const PANEL_PADDING = 15;
 // The grid's width is fixed by the window measured at start, so its column count is too.
 const COLUMNS = Math.max(1, Math.floor((WINDOW.width * 0.9 - 2 * PANEL_PADDING) / (ENTRY + GAP)));
+// The list counts rows: the first drawing fills the panel's height and no more.
+const FIRST_ROWS = Math.ceil((WINDOW.height * 0.8) / (ENTRY + GAP));
 
 interface EntryProps {
   question: Question;
@@ -116,7 +118,7 @@ export function QuestionTable({
             renderItem={renderItem}
             keyExtractor={(entry) => String(entry.position)}
             getItemLayout={rowLayout}
-            initialNumToRender={COLUMNS * 8}
+            initialNumToRender={FIRST_ROWS}
             contentContainerStyle={own.grid}
             testID="question-grid"
           />
