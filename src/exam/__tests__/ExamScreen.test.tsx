@@ -38,6 +38,7 @@ async function showExam(params: Params, answer: object) {
   await session.set('account_token', 'tok-1');
   await session.set('copilot', '1');
   await session.remove('answered_questions');
+  await session.remove('unsent_answers');
   const stack = fakeStackScreen<Params>('ExamScreen', params);
   const props = { navigation: stack.navigation, route: stack.route } as unknown as React.ComponentProps<
     typeof ExamScreen
