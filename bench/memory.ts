@@ -6,6 +6,7 @@ import { installProbe, launch, openExam, resetService, signedInPage, throttledPa
 const EXAM_ID = 103;
 const QUESTIONS = 500;
 const TABLE_OPENINGS = 20;
+const WARM_ANSWERS = 20;
 
 const mib = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MiB`;
 
@@ -30,9 +31,21 @@ async function main() {
     await openExam(page, EXAM_ID);
     // Let the first draw's one-off work (fonts, images, the tour check) settle before the baseline.
     await page.waitForTimeout(1000);
-    const before = await heapAfterCollection(cdp);
+    const cold = await heapAfterCollection(cdp);
 
-    for (let n = 1; n <= QUESTIONS; n++) {
+    const openTable = async () => {
+      await timedTap(page, 'table-button');
+      await page.getByTestId('table-close').click();
+      await page.getByTestId('question-table').waitFor({ state: 'detached' });
+    };
+    // A warm baseline as well: after the first answers and table openings the engine has compiled
+    // the code of these paths, which the cold figure counts as growth.
+    for (let n = 1; n <= WARM_ANSWERS; n++) await timedTap(page, 'option-1');
+    for (let i = 0; i < 2; i++) await openTable();
+    await page.waitForTimeout(6000);
+    const warm = await heapAfterCollection(cdp);
+
+    for (let n = WARM_ANSWERS + 1; n <= QUESTIONS; n++) {
       if (n < QUESTIONS) await timedTap(page, 'option-1');
       else await page.getByTestId('option-1').click();
     }
@@ -40,21 +53,16 @@ async function main() {
     // Back to the questions for the table: the panel's recheck brings question 1 up again.
     await page.getByTestId('recheck-link').click();
     await page.getByTestId('question-number').filter({ hasText: /^1$/ }).waitFor();
-    for (let i = 0; i < TABLE_OPENINGS; i++) {
-      await timedTap(page, 'table-button');
-      await page.getByTestId('table-close').click();
-      await page.getByTestId('question-table').waitFor({ state: 'detached' });
-    }
+    for (let i = 0; i < TABLE_OPENINGS; i++) await openTable();
     await page.waitForTimeout(6000); // toasts and banners have gone
     const after = await heapAfterCollection(cdp);
     await page.context().close();
 
-    const growth = (after - before) / before;
-    console.log(`JS heap of the exam screen (exam ${EXAM_ID}), after a full collection`);
-    console.log(
-      `  before: ${mib(before)}; after ${QUESTIONS} answers and ${TABLE_OPENINGS} table openings: ${mib(after)}`,
-    );
-    console.log(`  growth: ${(growth * 100).toFixed(1)} % (goal <= 10 %)`);
+    const growth = (from: number) => `${(((after - from) / from) * 100).toFixed(1)} %`;
+    console.log(`JS heap of the exam screen (exam ${EXAM_ID}), each after a full collection`);
+    console.log(`  at question 1: ${mib(cold)}; after ${WARM_ANSWERS} answers and 2 table openings: ${mib(warm)}`);
+    console.log(`  after all ${QUESTIONS} answers and ${TABLE_OPENINGS} more table openings: ${mib(after)}`);
+    console.log(`  growth from question 1: ${growth(cold)}; from the warm baseline: ${growth(warm)} (goal <= 10 %)`);
   } finally {
     await browser.close();
   }
