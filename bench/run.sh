@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Runs the benchmarks against a fresh web build and a fresh development service.
 # Each benchmark prints its own figures. Usage: bench/run.sh [name ...] (default: all).
+# The service is started as node itself (not through npx), so that its pid is the one stopped at the end.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-chromium.sh
@@ -10,7 +11,7 @@ data=".e2e/data-bench-$port"
 rm -rf "$web" "$data"
 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 npx expo export --platform web --output-dir "$web" >/dev/null
 PORT="$port" HOST=127.0.0.1 DATA_DIR="$data" WEB_DIR="$web" ENABLE_TEST_ROUTES=1 LOG_LEVEL=warn \
-  npx tsx server/main.ts >/tmp/trelvano-bench-service.log 2>&1 &
+  node --import tsx server/main.ts >"/tmp/trelvano-bench-service-$port.log" 2>&1 &
 service=$!
 trap 'kill "$service" 2>/dev/null || true' EXIT
 for _ in $(seq 1 100); do
