@@ -157,34 +157,32 @@ test('a slow link (300 ms each way, 400 Kbps): a whole exam completes with every
   expect(attempt.answers).toEqual(fullMap());
 });
 
-// Needs the exam screen to keep unsent maps (src/exam/unsentAnswers.ts) and the root's resend at start;
-// until both are wired in, the failed answer lives only in `answered_questions`, which the instructions
-// screen removes on the way back in, so the answer is lost.
-test.fixme(
-  'the page closed right after a tap whose upload failed: reopened from the pending card, the answer is not lost',
-  async ({ page, context, request }) => {
-    await openExam101(page);
-    await page.getByTestId('option-1').click();
-    await expect(questionNumber(page)).toHaveText('2');
-    // The second answer's upload fails, and the student closes the app at once.
-    await page.route(UPLOAD, (route) => route.abort('failed'));
-    const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/req/exam/submit_answer'));
-    await page.getByTestId('option-2').click();
-    await failed;
-    await page.close();
+test('the page closed right after a tap whose upload failed: reopened from the pending card, the answer is not lost', async ({
+  page,
+  context,
+  request,
+}) => {
+  await openExam101(page);
+  await page.getByTestId('option-1').click();
+  await expect(questionNumber(page)).toHaveText('2');
+  // The second answer's upload fails, and the student closes the app at once.
+  await page.route(UPLOAD, (route) => route.abort('failed'));
+  const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/req/exam/submit_answer'));
+  await page.getByTestId('option-2').click();
+  await failed;
+  await page.close();
 
-    const again = await context.newPage();
-    await openExam101(again, 'start-pending-101');
-    await expect
-      .poll(async () => (await storedAttempt(request, STUDENT_2.mobile, 101)).answers)
-      .toEqual({
-        1001: 1,
-        1002: 2,
-      });
-    await again.getByTestId('strip-2').click();
-    await expect(questionNumber(again)).toHaveText('2');
-    await expect(again.getByTestId('option-2')).toHaveAttribute('aria-checked', 'true');
-    await submitFromPanel(again);
-    expect((await storedAttempt(request, STUDENT_2.mobile, 101)).answers).toEqual({ 1001: 1, 1002: 2 });
-  },
-);
+  const again = await context.newPage();
+  await openExam101(again, 'start-pending-101');
+  await expect
+    .poll(async () => (await storedAttempt(request, STUDENT_2.mobile, 101)).answers)
+    .toEqual({
+      1001: 1,
+      1002: 2,
+    });
+  await again.getByTestId('strip-2').click();
+  await expect(questionNumber(again)).toHaveText('2');
+  await expect(again.getByTestId('option-2')).toHaveAttribute('aria-checked', 'true');
+  await submitFromPanel(again);
+  expect((await storedAttempt(request, STUDENT_2.mobile, 101)).answers).toEqual({ 1001: 1, 1002: 2 });
+});
