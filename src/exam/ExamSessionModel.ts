@@ -15,6 +15,7 @@ import {
   readList,
   readNumber,
   readText,
+  sameId,
   type AnswerMap,
   type CaseStudy,
   type Exam,
@@ -29,7 +30,7 @@ import type { RootStackParamList, ScreenNav } from '../app/routes';
 import { loadSession, logoutUser, type SessionStore } from '../app/SessionStore';
 import type { Toaster } from '../platform/toast';
 import { hasEntry, type QuestionFilter } from './questionStatus';
-import { UnsentAnswers, uploadWithStoredSession, type UnsentRecord } from './unsentAnswers';
+import { readUnsent, UnsentAnswers, uploadWithStoredSession, type UnsentRecord } from './unsentAnswers';
 
 export type ExamScreenParams = RootStackParamList['ExamScreen'];
 
@@ -223,6 +224,13 @@ export class ExamSessionModel extends Model<ExamScreenState> {
         this.update({ passed_minutes: minutes(elapsed) });
       }
     }
+    // A map the service has not taken yet is newer than anything it can send back. The local
+    // read is started with the request (not waited for), long done when the answer arrives.
+    let unsent: UnsentRecord | null = null;
+    readUnsent(this.deps.session).then(
+      (kept) => (unsent = kept),
+      () => undefined,
+    );
     let answer: ExamSingleAnswer;
     try {
       answer = await examSingle(this.deps.api, {
@@ -267,6 +275,18 @@ export class ExamSessionModel extends Model<ExamScreenState> {
       }
       this.update({ passed_minutes: minutes(pending.remaining_time) });
     }
+    this.layUnsentOver(unsent, answer.exam?.id ?? exam_id);
+  }
+
+  /**
+   * Answers whose upload failed (the app was closed, or the network was down when it opened
+   * again) would otherwise be replaced by the older map the service sends back, and the next
+   * tap would upload that older map over them: the kept answers of this exam and student win.
+   */
+  private layUnsentOver(unsent: UnsentRecord | null, exam_id: Id): void {
+    if (!unsent || !sameId(unsent.exam_id, exam_id)) return;
+    if (unsent.student_id !== undefined && !sameId(unsent.student_id, this.state.user?.id)) return;
+    this.update({ answered_questions: { ...this.state.answered_questions, ...unsent.answers } });
   }
 
   /** Brings up the question numbered n (its `incr`); with several, the last one stays. */

@@ -24,6 +24,7 @@ describe('opening', () => {
       'get answered_questions',
       'get pinned_questions',
       'get skipped_questions',
+      'get unsent_answers',
       'post exam/single',
       'get copilot',
       'tour',
@@ -536,6 +537,26 @@ describe('unsent answers', () => {
       if (gone) h.model.dispose();
       await h.service.last().answer({ status: 1 });
       expect(kept(h)).toBeNull();
+    },
+  );
+
+  it.each([
+    { owner: 1, expected: { 11: 4, 12: 3, 13: 1 } },
+    { owner: 2, expected: { 12: 2, 13: 1 } },
+  ])(
+    "lays the kept map of the student's exam over the older one the service sends back (kept by student $owner)",
+    async ({ owner, expected }) => {
+      const unsent = { exam_id: 104, answers: { 11: 4, 12: 3 }, answers_seq: 5, student_id: owner };
+      const h = await openExam(
+        { exam_id: 104 },
+        { status: 1, exam: { ...EXAM, id: 104 }, questions: QUESTIONS, pending_exam: { answers: '{"12":2,"13":1}' } },
+        { copilot: '1', unsent_answers: JSON.stringify(unsent) },
+      );
+      expect(h.model.state.answered_questions).toEqual(expected);
+      // The next tap uploads every answer, the kept ones included.
+      h.model.update_answer(QUESTIONS[0], 4);
+      await settle();
+      expect(JSON.parse(lastForm(h).answers)).toEqual({ ...expected, 11: 4 });
     },
   );
 
