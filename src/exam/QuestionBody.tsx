@@ -51,8 +51,10 @@ function QuestionVideo({ uri }: { uri: string }) {
 
 const own = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center', marginBottom: 15 },
+  // A circle for one or two digits; it widens into a pill for the hundreds of a long exam.
   badge: {
-    width: 30,
+    minWidth: 30,
+    paddingHorizontal: 4,
     height: 30,
     borderRadius: 15,
     backgroundColor: 'rgba(0,0,0,.06)',
