@@ -143,6 +143,8 @@ export class ExamSessionModel extends Model<ExamScreenState> {
   private last_answers_seq = 0;
   /** The last map not yet accepted by the service, kept on the phone and sent again while the screen lives. */
   private readonly unsent: UnsentAnswers;
+  /** A focus came before the exam id was known; its progress request goes out once it is. */
+  private progressOnceKnown = false;
 
   constructor(private readonly deps: ExamScreenDeps) {
     super(initialExamState());
@@ -196,6 +198,10 @@ export class ExamSessionModel extends Model<ExamScreenState> {
       const case_study_id = isPresent(params?.case_study_id) ? (params!.case_study_id as Id) : null;
       this.update({ exam_id, case_study_id });
       void this.loadExam(exam_id, case_study_id, opened.account_token, params?.case_study_submission);
+      if (this.progressOnceKnown) {
+        this.progressOnceKnown = false;
+        void this.examProgress();
+      }
     } else {
       nav.navigate('Dashboard');
     }
@@ -467,8 +473,11 @@ export class ExamSessionModel extends Model<ExamScreenState> {
 
   /** Refreshes the minute count; a rejected token is not acted on here. */
   async examProgress(): Promise<void> {
-    // The screen's first focus can come before the opening has taken its exam id: nothing to ask about yet.
-    if (!isPresent(this.state.exam_id)) return;
+    // The screen's first focus comes before the opening has taken its exam id: ask once it has.
+    if (!isPresent(this.state.exam_id)) {
+      this.progressOnceKnown = true;
+      return;
+    }
     let answer: ExamProgressAnswer;
     try {
       answer = await examProgress(this.deps.api, this.state.exam_id, this.state.account_token ?? '');

@@ -434,7 +434,7 @@ describe('focus and minutes', () => {
     expect(h.model.state.passed_minutes).toBe(17);
   });
 
-  it('asks for no progress on a focus that comes before the opening has its exam id', async () => {
+  it('asks for the progress of a focus that comes before the opening has its exam id once it has it', async () => {
     const h = examHarness({ copilot: '1' });
     const opening = h.model.opened({ exam_id: 101 });
     await h.nav.focus();
@@ -443,6 +443,7 @@ describe('focus and minutes', () => {
     await h.nav.focus();
     expect(h.service.sent.map((r) => [r.path, Object.fromEntries(r.form).exam_id])).toEqual([
       ['exam/single', '101'],
+      ['exam/exam_progress', '101'],
       ['exam/exam_progress', '101'],
     ]);
   });
