@@ -2,7 +2,8 @@ import React from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { StatusBar } from 'expo-status-bar';
 import { Provider } from 'react-redux';
 import Toast from 'react-native-toast-message';
 import { navigationRef } from './navigation';
@@ -46,6 +47,8 @@ export function AppStack() {
   );
 }
 
+const SAFE_AREA = { flex: 1, backgroundColor: '#fff' } as const;
+
 let browserBackInstalled = false;
 function onNavigationReady() {
   if (browserBackInstalled) return;
@@ -58,11 +61,15 @@ export default function Root() {
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <Provider store={userStore}>
-          <FontGate>
-            <NavigationContainer ref={navigationRef} onReady={onNavigationReady}>
-              <AppStack />
-            </NavigationContainer>
-          </FontGate>
+          {/* The phone draws edge to edge: keep the screens clear of the status and navigation bars. */}
+          <SafeAreaView style={SAFE_AREA} edges={['top', 'bottom']}>
+            <StatusBar style="dark" />
+            <FontGate>
+              <NavigationContainer ref={navigationRef} onReady={onNavigationReady}>
+                <AppStack />
+              </NavigationContainer>
+            </FontGate>
+          </SafeAreaView>
           <Toast />
         </Provider>
       </SafeAreaProvider>
