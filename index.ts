@@ -1,5 +1,5 @@
 // Touch-gesture support must be set up before anything else.
-import 'react-native-gesture-handler';
+import './src/platform/gestures';
 import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
 import Root from './src/app/Root';

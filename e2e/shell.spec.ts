@@ -31,3 +31,28 @@ test("the browser's back button closes the top screen like the phone's", async (
   await expect(page.getByTestId('Profile')).toHaveCount(0);
   await expect(page.getByTestId('Dashboard')).toBeVisible();
 });
+
+test('the exam screen is fetched when first opened; a failed download can be tried again', async ({
+  page,
+  request,
+}) => {
+  await storeSession(page, await signInThroughService(request, STUDENT_2));
+  await page.addInitScript(() => window.localStorage.setItem('copilot', '1'));
+  let blocked = 0;
+  await page.route('**/_expo/static/js/web/ExamScreen-*.js', (route) => {
+    if (blocked++ === 0) return route.abort();
+    return route.continue();
+  });
+  const examCode: string[] = [];
+  page.on('request', (r) => {
+    if (/\/ExamScreen-[^/]*\.js$/.test(r.url())) examCode.push(r.url());
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('Dashboard')).toBeVisible();
+  expect(examCode).toHaveLength(0);
+  await page.getByTestId('start-exam-101').click();
+  await page.getByTestId('instructions-start-exam').click();
+  await expect(page.getByText('The exam could not be loaded. Check your connection, then try again.')).toBeVisible();
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByTestId('question-number')).toHaveText('1');
+});

@@ -1,7 +1,7 @@
 import React from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { GestureRoot } from '../platform/GestureRoot';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { Provider } from 'react-redux';
@@ -17,7 +17,7 @@ import Login from '../screens/Login/Login';
 import Forgot from '../screens/Forgot/Forgot';
 import Dashboard from '../screens/Dashboard/Dashboard';
 import Profile from '../screens/Profile/Profile';
-import ExamScreen from '../exam/ExamScreen';
+import ExamScreen from '../exam/LazyExamScreen';
 import ExamInstructions from '../screens/ExamInstructions/ExamInstructions';
 import CaseStudyScreen from '../screens/CaseStudyScreen/CaseStudyScreen';
 
@@ -58,7 +58,7 @@ function onNavigationReady() {
 
 export default function Root() {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
         <Provider store={userStore}>
           {/* The phone draws edge to edge: keep the screens clear of the status and navigation bars. */}
@@ -73,6 +73,6 @@ export default function Root() {
           <Toast />
         </Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

@@ -1,0 +1,2 @@
+// On the phone the exam screen is part of the app's one bundle.
+export { default } from './ExamScreen';
