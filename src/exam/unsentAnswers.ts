@@ -161,8 +161,11 @@ export class UnsentAnswers {
       return;
     }
     this.delay = FIRST_RETRY_MS;
-    // A map kept while this one was on its way is sent in turn; otherwise wait for the next keep.
-    if (outcome === 'accepted' && (await readUnsent(this.deps.session))) this.schedule();
+    // A map kept while this one was on its way (or while the store was being read) is sent in
+    // turn; otherwise wait for the next keep.
+    if (outcome !== 'accepted' && outcome !== 'nothing') return;
+    const keptMeanwhile = await inOrder(this.deps.session, () => readUnsent(this.deps.session));
+    if (keptMeanwhile) this.schedule();
   }
 }
 

@@ -139,6 +139,28 @@ describe('resending while the exam screen lives', () => {
     ]);
   });
 
+  it('sends a map kept while a resend was looking and found nothing', async () => {
+    const backend = new MemoryBackend();
+    const read = backend.getItem.bind(backend);
+    backend.getItem = async (key) => {
+      await new Promise((r) => setTimeout(r, 50));
+      return read(key);
+    };
+    const session = new SessionStore(backend);
+    const sent: number[] = [];
+    const unsent = new UnsentAnswers({
+      session,
+      clock: systemClock,
+      upload: async (r) => (sent.push(r.answers_seq), 'accepted'),
+    });
+    unsent.start();
+    await jest.advanceTimersByTimeAsync(1010); // the first resend is reading the store
+    const kept = unsent.keep(record(1));
+    await jest.advanceTimersByTimeAsync(5000);
+    await kept;
+    expect(sent).toEqual([1]);
+  });
+
   it('resends a map left from an earlier opening 1 s after the start', async () => {
     const h = harness();
     await h.session.setJson('unsent_answers', record(4));
