@@ -5,6 +5,16 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['.e2e/**', 'bench/results/**', 'dist/*', 'android/*', 'ios/*', '.data/*', 'test-results/*', 'playwright-report/*', 'node_modules/*'],
+    ignores: [
+      '.e2e/**',
+      'bench/results/**',
+      'dist/*',
+      'android/*',
+      'ios/*',
+      '.data/*',
+      'test-results/*',
+      'playwright-report/*',
+      'node_modules/*',
+    ],
   },
 ]);

@@ -3,8 +3,18 @@ import type { APIRequestContext, Page } from '@playwright/test';
 /** Talking to the development exam service directly, for setting up and checking browser tests. */
 export const API_KEY = process.env.E2E_API_KEY || 'TRVdev56';
 
-export const STUDENT_1 = { mobile: '9876543210', password: 'demo1234', name: 'Asha Verma', email: 'asha@trelvano.test' };
-export const STUDENT_2 = { mobile: '9123456780', password: 'demo5678', name: 'Ravi Kumar', email: 'ravi@trelvano.test' };
+export const STUDENT_1 = {
+  mobile: '9876543210',
+  password: 'demo1234',
+  name: 'Asha Verma',
+  email: 'asha@trelvano.test',
+};
+export const STUDENT_2 = {
+  mobile: '9123456780',
+  password: 'demo5678',
+  name: 'Ravi Kumar',
+  email: 'ravi@trelvano.test',
+};
 
 export async function resetService(request: APIRequestContext): Promise<void> {
   const res = await request.post('/test/reset');

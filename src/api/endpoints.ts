@@ -1,5 +1,16 @@
 import type { ApiClient, Form } from './ApiClient';
-import type { AnswerMap, CaseStudy, CaseStudyEntry, Exam, ExamAttempt, Id, PendingExam, Question, SubmittedExam, User } from './records';
+import type {
+  AnswerMap,
+  CaseStudy,
+  CaseStudyEntry,
+  Exam,
+  ExamAttempt,
+  Id,
+  PendingExam,
+  Question,
+  SubmittedExam,
+  User,
+} from './records';
 
 /** The answer envelope every endpoint answers with. */
 export interface Envelope {
@@ -68,7 +79,13 @@ export const validateOtp = (api: ApiClient, email: string, otp: string) =>
   ]);
 
 /** The verified code goes last, so the service can refuse a change no valid code backs. */
-export const updatePassword = (api: ApiClient, email: string, password: string, confirm_password: string, otp: string) =>
+export const updatePassword = (
+  api: ApiClient,
+  email: string,
+  password: string,
+  confirm_password: string,
+  otp: string,
+) =>
   post<Envelope>(api, 'update_password', [
     ['email', email],
     ['password', password],

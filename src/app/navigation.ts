@@ -20,12 +20,7 @@ interface StackHandle {
  * given ones (none if none are given) and it gains focus. Any other route is pushed.
  * (React Navigation's own `navigate` would push a second copy, or merge params.)
  */
-export function goTo(
-  handle: StackHandle,
-  state: StackState | undefined,
-  name: RouteName,
-  params?: object,
-): void {
+export function goTo(handle: StackHandle, state: StackState | undefined, name: RouteName, params?: object): void {
   const routes = state?.routes ?? [];
   let index = -1;
   for (let i = routes.length - 1; i >= 0; i--) {
@@ -35,7 +30,9 @@ export function goTo(
     }
   }
   if (index < 0) {
-    handle.dispatch({ type: 'PUSH', payload: { name, params } } as unknown as ReturnType<typeof CommonActions.navigate>);
+    handle.dispatch({ type: 'PUSH', payload: { name, params } } as unknown as ReturnType<
+      typeof CommonActions.navigate
+    >);
     return;
   }
   const kept = routes.slice(0, index + 1).map((r, i) => (i === index ? { ...r, params } : r));

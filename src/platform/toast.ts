@@ -10,5 +10,6 @@ export interface Toaster {
 
 export const toast: Toaster = {
   short: (text) => Toast.show({ type: 'info', text1: text, position: 'bottom', visibilityTime: 2000 }),
-  longCentred: (text) => Toast.show({ type: 'info', text1: text, position: 'top', topOffset: 300, visibilityTime: 3500 }),
+  longCentred: (text) =>
+    Toast.show({ type: 'info', text1: text, position: 'top', topOffset: 300, visibilityTime: 3500 }),
 };
