@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef } from 'react';
+import React, { useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
   BackHandler,
@@ -13,9 +13,9 @@ import {
 import Feather from '@expo/vector-icons/Feather';
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { readText, type OptionField, type Question } from '../api/records';
+import { readText, type AnswerMap, type Id, type OptionField, type Question } from '../api/records';
 import { systemClock } from '../app/clock';
-import { useModelState, useScreenModel } from '../app/Model';
+import { useScreenModel } from '../app/Model';
 import { screenNav } from '../app/navigation';
 import type { RootStackParamList } from '../app/routes';
 import { api, session } from '../app/services';
@@ -33,6 +33,7 @@ import { QuestionStrip } from './QuestionStrip';
 import { QuestionTable } from './QuestionTable';
 import { ExamTimer } from './timer/ExamTimer';
 import { ExamTourProvider, TourStep, useExamTour } from './tour';
+import { sameFields, useModelField } from './useModelField';
 
 type Props = StackScreenProps<RootStackParamList, 'ExamScreen'>;
 
@@ -92,207 +93,288 @@ function ExamScreenView({ navigation, route }: Props) {
     (m) => void m.opened(route.params),
   );
   useBackConsumedWhileFocused(navigation);
-  const state = useModelState(model);
-  const { answered_questions, skipped_questions, pinned_questions } = state;
-  const records = useMemo<StatusRecords>(
-    () => ({ answered_questions, skipped_questions, pinned_questions }),
-    [answered_questions, skipped_questions, pinned_questions],
-  );
+  // Each part below subscribes to the fields it draws, so a tap redraws only what it changes.
+  const success_message = useModelField(model, (s) => s.success_message);
+  const error_message = useModelField(model, (s) => s.error_message);
+  const complete = useModelField(model, (s) => s.complete);
+  const hasExam = useModelField(model, (s) => s.exam !== null);
 
   return (
-    <ScreenContainer success_message={state.success_message} error_message={state.error_message}>
+    <ScreenContainer success_message={success_message} error_message={error_message}>
       <View style={own.page} testID="ExamScreen">
-        {state.complete ? (
-          <ScrollView style={own.white} testID="complete-page">
-            <ExamCompletePanel
-              exam_time={state.exam_time}
-              passed_minutes={state.passed_minutes}
-              loading={state.loading}
-              completeExam={model.recheck}
-              submit_exam={model.submit_exam}
-            />
-          </ScrollView>
-        ) : state.exam ? (
-          <ExamLayout model={model} state={state} records={records} stripRef={stripRef} />
-        ) : null}
+        {complete ? <CompletePage model={model} /> : hasExam ? <ExamLayout model={model} stripRef={stripRef} /> : null}
       </View>
     </ScreenContainer>
   );
 }
 
-interface LayoutProps {
+interface PartProps {
   model: ExamSessionModel;
-  state: ExamScreenState;
-  records: StatusRecords;
+}
+
+const CompletePage = React.memo(function CompletePage({ model }: PartProps) {
+  const exam_time = useModelField(model, (s) => s.exam_time);
+  const passed_minutes = useModelField(model, (s) => s.passed_minutes);
+  const loading = useModelField(model, (s) => s.loading);
+  return (
+    <ScrollView style={own.white} testID="complete-page">
+      <ExamCompletePanel
+        exam_time={exam_time}
+        passed_minutes={passed_minutes}
+        loading={loading}
+        completeExam={model.recheck}
+        submit_exam={model.submit_exam}
+      />
+    </ScrollView>
+  );
+});
+
+interface LayoutProps extends PartProps {
   stripRef: React.RefObject<FlatList<Question> | null>;
 }
 
-function ExamLayout({ model, state, records, stripRef }: LayoutProps) {
-  const question = state.current_question;
+const ExamLayout = React.memo(function ExamLayout({ model, stripRef }: LayoutProps) {
+  const questions = useModelField(model, (s) => s.questions);
   return (
     <>
       <View style={own.topBar}>
-        <QuestionStrip
-          questions={state.questions}
-          current_id={question ? question.id : null}
-          records={records}
-          jump_to={model.jump_to}
-          listRef={stripRef}
-        />
+        <QuestionStrip questions={questions} source={model} jump_to={model.jump_to} listRef={stripRef} />
         <TourStep step={2}>
-          <TouchableOpacity
-            onPress={model.toggleCalculator}
-            style={own.calculatorButton}
-            accessibilityRole="button"
-            accessibilityLabel="Calculator"
-            accessibilityState={{ expanded: state.calculator }}
-            testID="calculator-button"
-          >
-            <FontAwesome5 name="calculator" size={26} color={COLORS.text} />
-          </TouchableOpacity>
+          <CalculatorButton model={model} />
         </TourStep>
         <TourStep step={3}>
-          <View style={own.timerSlot} testID="timer-slot">
-            {state.start_timer ? (
-              <ExamTimer
-                duration={state.exam_time}
-                passed_minutes={state.passed_minutes}
-                completeExam={model.finish}
-                passedMinutes={model.passedMinutes}
-              />
-            ) : null}
-          </View>
+          <TimerSlot model={model} />
         </TourStep>
       </View>
-      {state.case_study ? (
-        <View style={own.caseBar}>
-          <TourStep step={7}>
-            <TouchableOpacity
-              onPress={model.allCaseStudies}
-              style={own.caseButton}
-              accessibilityRole="button"
-              testID="all-case-studies"
-            >
-              <Feather name="chevron-left" size={20} color={COLORS.text} />
-              <Text style={[styles.fs_15, styles.fw_b, styles.c_s]}>All Case Studies</Text>
-            </TouchableOpacity>
-          </TourStep>
-          <TourStep step={8}>
-            <TouchableOpacity
-              onPress={model.toggleCaseStudyView}
-              style={own.caseButton}
-              accessibilityRole="button"
-              accessibilityState={{ expanded: state.case_study_view }}
-              testID="case-study-toggle"
-            >
-              <Text style={[styles.fs_15, styles.fw_b, styles.c_s]}>
-                {state.case_study_view ? 'Hide Case Study' : 'View Case Study'}
-              </Text>
-              <Feather name={state.case_study_view ? 'chevron-up' : 'chevron-down'} size={20} color={COLORS.text} />
-            </TouchableOpacity>
-          </TourStep>
-        </View>
-      ) : null}
-      {question ? (
-        <>
-          <ScrollView style={own.questionArea} contentContainerStyle={own.questionContent} testID="question-area">
-            {state.calculator ? (
-              <>
-                <TouchableOpacity
-                  onPress={model.closeCalculator}
-                  style={own.calculatorClose}
-                  accessibilityRole="button"
-                  accessibilityLabel="Close calculator"
-                  testID="calculator-close"
-                >
-                  <Feather name="x" size={18} color={COLORS.white} />
-                </TouchableOpacity>
-                <View style={own.calculatorPanel} testID="calculator-panel">
-                  <Calculator
-                    showLiveResult
-                    scientific={false}
-                    theme="light"
-                    customize={{ borderRadius: 5, spacing: 2 }}
-                  />
-                </View>
-              </>
-            ) : null}
-            {state.case_study_view && state.case_study ? <CaseStudyText case_study={state.case_study} /> : null}
-            <QuestionBody question={question} current_question_index={state.current_question_index} />
-            <View style={styles.mt_15}>
-              {OPTIONS.map(({ option, index, heading }) =>
-                readText(question[option]) === '' ? null : (
-                  <AnswerOption
-                    key={option}
-                    update_answer={model.update_answer}
-                    current_question={question}
-                    option={option}
-                    index={index}
-                    heading={heading}
-                    is_selected={isOptionSelected(state.answered_questions, question.id, index)}
-                  />
-                ),
-              )}
-            </View>
-          </ScrollView>
-          <View style={own.bottomBar}>
-            <View style={own.bottomSide}>
-              <TouchableOpacity
-                onPress={model.openQuestionsTable}
-                style={own.tableButton}
-                accessibilityRole="button"
-                accessibilityLabel="Questions table"
-                testID="table-button"
-              >
-                <Feather name="chevron-up" size={24} color={COLORS.text} />
-              </TouchableOpacity>
-              <TourStep step={6}>
-                {state.case_study_id !== null ? (
-                  <QuestionButton
-                    label="SUBMIT CASE STUDY"
-                    icon="chevron-right"
-                    onPress={model.submitCaseStudy}
-                    testID="submit-case-study-button"
-                  />
-                ) : (
-                  <QuestionButton
-                    label="SUBMIT EXAM"
-                    icon="chevron-right"
-                    onPress={model.finish}
-                    testID="submit-exam-button"
-                  />
-                )}
-              </TourStep>
-            </View>
-            <View style={own.bottomSide}>
-              <TourStep step={5}>
-                <QuestionButton
-                  label="SKIP"
-                  icon="fast-forward"
-                  onPress={model.skip_question}
-                  testID="skip-button"
-                  background={COLORS.skipped}
-                />
-              </TourStep>
-              {state.uploading_answer ? (
-                <ActivityIndicator size="small" color={COLORS.question} style={styles.ml_5} testID="upload-busy" />
-              ) : null}
-            </View>
-          </View>
-        </>
-      ) : null}
-      <QuestionTable
-        visible={state.questions_table}
-        questions={state.questions}
-        records={records}
-        active_filter={state.active_filter}
-        setFilter={model.setFilter}
-        jump_to={model.jump_to}
-        close={model.closeQuestionsTable}
-      />
+      <CaseBar model={model} />
+      <QuestionPane model={model} />
+      <TableSlot model={model} questions={questions} />
     </>
   );
+});
+
+const CalculatorButton = React.memo(function CalculatorButton({ model }: PartProps) {
+  const calculator = useModelField(model, (s) => s.calculator);
+  return (
+    <TouchableOpacity
+      onPress={model.toggleCalculator}
+      style={own.calculatorButton}
+      accessibilityRole="button"
+      accessibilityLabel="Calculator"
+      accessibilityState={{ expanded: calculator }}
+      testID="calculator-button"
+    >
+      <FontAwesome5 name="calculator" size={26} color={COLORS.text} />
+    </TouchableOpacity>
+  );
+});
+
+const TimerSlot = React.memo(function TimerSlot({ model }: PartProps) {
+  const start_timer = useModelField(model, (s) => s.start_timer);
+  const exam_time = useModelField(model, (s) => s.exam_time);
+  const passed_minutes = useModelField(model, (s) => s.passed_minutes);
+  return (
+    <View style={own.timerSlot} testID="timer-slot">
+      {start_timer ? (
+        <ExamTimer
+          duration={exam_time}
+          passed_minutes={passed_minutes}
+          completeExam={model.finish}
+          passedMinutes={model.passedMinutes}
+        />
+      ) : null}
+    </View>
+  );
+});
+
+const CaseBar = React.memo(function CaseBar({ model }: PartProps) {
+  const hasCaseStudy = useModelField(model, (s) => Boolean(s.case_study));
+  const case_study_view = useModelField(model, (s) => s.case_study_view);
+  if (!hasCaseStudy) return null;
+  return (
+    <View style={own.caseBar}>
+      <TourStep step={7}>
+        <TouchableOpacity
+          onPress={model.allCaseStudies}
+          style={own.caseButton}
+          accessibilityRole="button"
+          testID="all-case-studies"
+        >
+          <Feather name="chevron-left" size={20} color={COLORS.text} />
+          <Text style={[styles.fs_15, styles.fw_b, styles.c_s]}>All Case Studies</Text>
+        </TouchableOpacity>
+      </TourStep>
+      <TourStep step={8}>
+        <TouchableOpacity
+          onPress={model.toggleCaseStudyView}
+          style={own.caseButton}
+          accessibilityRole="button"
+          accessibilityState={{ expanded: case_study_view }}
+          testID="case-study-toggle"
+        >
+          <Text style={[styles.fs_15, styles.fw_b, styles.c_s]}>
+            {case_study_view ? 'Hide Case Study' : 'View Case Study'}
+          </Text>
+          <Feather name={case_study_view ? 'chevron-up' : 'chevron-down'} size={20} color={COLORS.text} />
+        </TouchableOpacity>
+      </TourStep>
+    </View>
+  );
+});
+
+/** The question on screen with its rows, and the bar of controls under it; drawn while there is a question. */
+const QuestionPane = React.memo(function QuestionPane({ model }: PartProps) {
+  const question = useModelField(model, (s) => s.current_question);
+  const current_question_index = useModelField(model, (s) => s.current_question_index);
+  if (!question) return null;
+  return (
+    <>
+      <ScrollView style={own.questionArea} contentContainerStyle={own.questionContent} testID="question-area">
+        <CalculatorPanel model={model} />
+        <CaseStudySlot model={model} />
+        <QuestionBody question={question} current_question_index={current_question_index} />
+        <AnswerRows model={model} question={question} />
+      </ScrollView>
+      <BottomBar model={model} />
+    </>
+  );
+});
+
+const CalculatorPanel = React.memo(function CalculatorPanel({ model }: PartProps) {
+  const calculator = useModelField(model, (s) => s.calculator);
+  if (!calculator) return null;
+  return (
+    <>
+      <TouchableOpacity
+        onPress={model.closeCalculator}
+        style={own.calculatorClose}
+        accessibilityRole="button"
+        accessibilityLabel="Close calculator"
+        testID="calculator-close"
+      >
+        <Feather name="x" size={18} color={COLORS.white} />
+      </TouchableOpacity>
+      <View style={own.calculatorPanel} testID="calculator-panel">
+        <Calculator showLiveResult scientific={false} theme="light" customize={CALCULATOR_LOOK} />
+      </View>
+    </>
+  );
+});
+
+const CALCULATOR_LOOK = { borderRadius: 5, spacing: 2 };
+
+const CaseStudySlot = React.memo(function CaseStudySlot({ model }: PartProps) {
+  const case_study_view = useModelField(model, (s) => s.case_study_view);
+  const case_study = useModelField(model, (s) => s.case_study);
+  return case_study_view && case_study ? <CaseStudyText case_study={case_study} /> : null;
+});
+
+/** The option that the map records for a question (1 to 4), or 0 when none of them is. */
+function selectedOption(answers: AnswerMap, id: Id): number {
+  return OPTIONS.find(({ index }) => isOptionSelected(answers, id, index))?.index ?? 0;
 }
+
+/** The rows of the question on screen; each row is redrawn only when its own selection changes. */
+const AnswerRows = React.memo(function AnswerRows({ model, question }: PartProps & { question: Question }) {
+  const selected = useModelField(model, (s) => selectedOption(s.answered_questions, question.id));
+  return (
+    <View style={styles.mt_15}>
+      {OPTIONS.map(({ option, index, heading }) =>
+        readText(question[option]) === '' ? null : (
+          <AnswerOption
+            key={option}
+            update_answer={model.update_answer}
+            current_question={question}
+            option={option}
+            index={index}
+            heading={heading}
+            is_selected={selected === index}
+          />
+        ),
+      )}
+    </View>
+  );
+});
+
+const BottomBar = React.memo(function BottomBar({ model }: PartProps) {
+  const byCaseStudy = useModelField(model, (s) => s.case_study_id !== null);
+  return (
+    <View style={own.bottomBar}>
+      <View style={own.bottomSide}>
+        <TouchableOpacity
+          onPress={model.openQuestionsTable}
+          style={own.tableButton}
+          accessibilityRole="button"
+          accessibilityLabel="Questions table"
+          testID="table-button"
+        >
+          <Feather name="chevron-up" size={24} color={COLORS.text} />
+        </TouchableOpacity>
+        <TourStep step={6}>
+          {byCaseStudy ? (
+            <QuestionButton
+              label="SUBMIT CASE STUDY"
+              icon="chevron-right"
+              onPress={model.submitCaseStudy}
+              testID="submit-case-study-button"
+            />
+          ) : (
+            <QuestionButton
+              label="SUBMIT EXAM"
+              icon="chevron-right"
+              onPress={model.finish}
+              testID="submit-exam-button"
+            />
+          )}
+        </TourStep>
+      </View>
+      <View style={own.bottomSide}>
+        <TourStep step={5}>
+          <QuestionButton
+            label="SKIP"
+            icon="fast-forward"
+            onPress={model.skip_question}
+            testID="skip-button"
+            background={COLORS.skipped}
+          />
+        </TourStep>
+        <UploadBusy model={model} />
+      </View>
+    </View>
+  );
+});
+
+const UploadBusy = React.memo(function UploadBusy({ model }: PartProps) {
+  const uploading_answer = useModelField(model, (s) => s.uploading_answer);
+  return uploading_answer ? (
+    <ActivityIndicator size="small" color={COLORS.question} style={styles.ml_5} testID="upload-busy" />
+  ) : null;
+});
+
+const statusRecords = (s: ExamScreenState): StatusRecords => ({
+  answered_questions: s.answered_questions,
+  skipped_questions: s.skipped_questions,
+  pinned_questions: s.pinned_questions,
+});
+const keepDrawn = () => true;
+
+/** The table follows the answers only while it is open: closed, an answer costs it nothing. */
+const TableSlot = React.memo(function TableSlot({ model, questions }: PartProps & { questions: Question[] }) {
+  const visible = useModelField(model, (s) => s.questions_table);
+  const active_filter = useModelField(model, (s) => s.active_filter);
+  const records = useModelField(model, statusRecords, visible ? sameFields : keepDrawn);
+  return (
+    <QuestionTable
+      visible={visible}
+      questions={questions}
+      records={records}
+      active_filter={active_filter}
+      setFilter={model.setFilter}
+      jump_to={model.jump_to}
+      close={model.closeQuestionsTable}
+    />
+  );
+});
 
 function CaseStudyText({ case_study }: { case_study: NonNullable<ExamScreenState['case_study']> }) {
   const title = readText(case_study.title);

@@ -1,15 +1,20 @@
 import React, { useCallback } from 'react';
 import { FlatList, StyleSheet, Text, TouchableOpacity, View, type ListRenderItemInfo } from 'react-native';
-import { sameId, type Id, type Question } from '../api/records';
-import { questionStatus, statusWord, type QuestionStatus, type StatusRecords } from './questionStatus';
+import { sameId, type Question } from '../api/records';
+import { questionStatus, statusWord, type StatusRecords } from './questionStatus';
 import { STRIP_ENTRY_WIDTH } from './ExamSessionModel';
 import { TourStep } from './tour';
+import { useModelField, type StateSource } from './useModelField';
+
+/** What the strip's entries read: the question on screen and the status records. */
+export interface StripState extends StatusRecords {
+  current_question: Question | null;
+}
 
 export interface QuestionStripProps {
   questions: Question[];
-  /** The `id` of the question on screen; its entry is highlighted. */
-  current_id: Id | null;
-  records: StatusRecords;
+  /** Each entry follows its own highlight (the question on screen) and status here. */
+  source: StateSource<StripState>;
   jump_to: (question: Question) => void;
   listRef: React.RefObject<FlatList<Question> | null>;
 }
@@ -17,13 +22,20 @@ export interface QuestionStripProps {
 interface EntryProps {
   question: Question;
   position: number;
-  highlighted: boolean;
-  status: QuestionStatus;
+  source: StateSource<StripState>;
   jump_to: (question: Question) => void;
 }
 
-/** One 60-wide entry, labelled by its position; redrawn only when its highlight or status changes. */
-const StripEntry = React.memo(function StripEntry({ question, position, highlighted, status, jump_to }: EntryProps) {
+/**
+ * One 60-wide entry, labelled by its position. It subscribes to its own highlight and status,
+ * so an answer or a move redraws the entries it changes and no others.
+ */
+const StripEntry = React.memo(function StripEntry({ question, position, source, jump_to }: EntryProps) {
+  const highlighted = useModelField(
+    source,
+    (s) => s.current_question !== null && sameId(s.current_question.id, question.id),
+  );
+  const status = useModelField(source, (s) => questionStatus(question, s));
   return (
     <TouchableOpacity
       onPress={() => jump_to(question)}
@@ -49,21 +61,18 @@ const layout = (_: ArrayLike<Question> | null | undefined, index: number) => ({
 const keyOf = (question: Question, index: number) => `${String(question.id)}:${index}`;
 
 /** The question strip: a horizontal list of numbers, scrolled by the screen to the question on screen. */
-export function QuestionStrip({ questions, current_id, records, jump_to, listRef }: QuestionStripProps) {
+export const QuestionStrip = React.memo(function QuestionStrip({
+  questions,
+  source,
+  jump_to,
+  listRef,
+}: QuestionStripProps) {
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<Question>) => {
-      const entry = (
-        <StripEntry
-          question={item}
-          position={index + 1}
-          highlighted={current_id !== null && sameId(item.id, current_id)}
-          status={questionStatus(item, records)}
-          jump_to={jump_to}
-        />
-      );
+      const entry = <StripEntry question={item} position={index + 1} source={source} jump_to={jump_to} />;
       return index === 0 ? <TourStep step={1}>{entry}</TourStep> : entry;
     },
-    [current_id, records, jump_to],
+    [source, jump_to],
   );
   return (
     <FlatList
@@ -73,7 +82,6 @@ export function QuestionStrip({ questions, current_id, records, jump_to, listRef
       renderItem={renderItem}
       keyExtractor={keyOf}
       getItemLayout={layout}
-      extraData={renderItem}
       showsHorizontalScrollIndicator={false}
       initialNumToRender={12}
       windowSize={5}
@@ -81,7 +89,7 @@ export function QuestionStrip({ questions, current_id, records, jump_to, listRef
       testID="question-strip"
     />
   );
-}
+});
 
 const own = StyleSheet.create({
   strip: { flex: 1 },

@@ -62,7 +62,7 @@ const rowLayout = (_: ArrayLike<TableEntry> | null | undefined, index: number) =
 });
 
 /** The question table: every question (or those the filter keeps), to jump to any of them. */
-export function QuestionTable({
+export const QuestionTable = React.memo(function QuestionTable({
   visible,
   questions,
   records,
@@ -126,7 +126,7 @@ export function QuestionTable({
       </View>
     </Modal>
   );
-}
+});
 
 const own = StyleSheet.create({
   panel: {

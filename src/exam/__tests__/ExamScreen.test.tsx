@@ -90,6 +90,16 @@ describe('ExamScreen', () => {
     expect(screen.getByLabelText('Question 1, answered')).toBeTruthy();
   });
 
+  it('opens the table with the answers given while it was closed', async () => {
+    const { service } = await showExam({ exam_id: 101 }, { status: 1, exam: EXAM, questions: QUESTIONS });
+    fireEvent.press(screen.getByTestId('option-1'));
+    await waitFor(() => expect(service.sent).toHaveLength(2));
+    await act(() => service.last().answer({ status: 1 }));
+    fireEvent.press(screen.getByTestId('table-button'));
+    expect(screen.getByTestId('table-entry-1').props.accessibilityLabel).toBe('Question 1, answered');
+    expect(screen.getByTestId('table-entry-2').props.accessibilityLabel).toBe('Question 2, not answered');
+  });
+
   it('jumps through the table, then finishes onto the completion panel', async () => {
     await showExam({ exam_id: 101 }, { status: 1, exam: { ...EXAM, remaining_time: 4 }, questions: QUESTIONS });
     fireEvent.press(screen.getByTestId('table-button'));
