@@ -167,6 +167,10 @@ test('the question table of a 500-question exam scrolls steadily through to its 
   await page.getByTestId('table-button').click();
   const grid = page.getByTestId('question-grid');
   await expect(page.getByTestId('table-entry-1')).toBeVisible();
+  // The panel slides in: its box is measured once it has come to rest, or the wheel may turn outside it.
+  const sliding = () =>
+    grid.evaluate((el) => (el.closest('[role="dialog"]') ?? el).getAnimations({ subtree: true }).length);
+  await expect.poll(sliding).toBe(0);
   const box = await grid.boundingBox();
   if (!box) throw new Error('the question grid has no box');
   /** The numbers of the first and last entries wholly inside the grid's window (0 when it shows none). */
