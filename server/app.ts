@@ -1,12 +1,11 @@
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from './config';
 import type { Context } from './context';
-import { FormFields, readForm, Refusal } from './http/forms';
+import { FormFields, RawMultipart, readForm, Refusal } from './http/forms';
 import { type Mailer, outboxMailer, smtpMailer } from './mailer';
 import { forgot, login, updatePassword, validateOtp } from './routes/accounts';
 import { examProgress, examSingle, examSingleCaseStudy, submitAnswer, submitExam, todaysExam } from './routes/exams';
@@ -74,7 +73,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     lastCodes: config.enableTestRoutes ? new Map() : null,
   };
 
-  await app.register(multipart);
+  // Multipart bodies are taken whole (within the body limit) and read by the route that takes them.
+  app.addContentTypeParser(
+    'multipart/form-data',
+    { parseAs: 'buffer', bodyLimit: config.maxBodyBytes },
+    (request, body, done) => done(null, new RawMultipart(body as Buffer, String(request.headers['content-type']))),
+  );
   await app.register(formbody, { bodyLimit: config.maxBodyBytes });
 
   // One line per request; bodies (passwords, codes, tokens) are never logged.

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { boundaryOf, MultipartError, parseMultipart } from './multipart';
 
 /** A refusal the student or the developer can read: answered as { status: 0, code?, message }. */
 export class Refusal extends Error {
@@ -56,30 +57,25 @@ const MALFORMED = 'The form could not be read: send it as a well-formed multipar
 const TOO_LARGE = 'The request is too large.';
 const NO_FILES = 'Files are not accepted here.';
 
-function statusOf(err: unknown): number | undefined {
-  const s = (err as { statusCode?: unknown } | null)?.statusCode;
-  return typeof s === 'number' ? s : undefined;
+/** A multipart body as it arrived; it is read only by the route that takes it. */
+export class RawMultipart {
+  constructor(
+    readonly body: Buffer,
+    readonly contentType: string,
+  ) {}
 }
 
-async function readMultipart(request: FastifyRequest, maxBytes: number): Promise<Map<string, string>> {
-  const fields = new Map<string, string>();
-  let total = 0;
+function readMultipart(raw: RawMultipart, maxBytes: number): Map<string, string> {
+  const boundary = boundaryOf(raw.contentType);
+  if (boundary === null) throw new Refusal(400, MALFORMED);
   try {
-    for await (const part of request.parts({ limits: { fieldSize: maxBytes, fields: 40, files: 0, parts: 40 } })) {
-      if (part.type === 'file') throw new Refusal(400, NO_FILES);
-      if (part.valueTruncated) throw new Refusal(413, TOO_LARGE);
-      const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
-      total += value.length + part.fieldname.length;
-      if (total > maxBytes) throw new Refusal(413, TOO_LARGE);
-      fields.set(part.fieldname, value);
-    }
+    return parseMultipart(raw.body, boundary, maxBytes);
   } catch (err) {
-    if (err instanceof Refusal) throw err;
-    if ((err as { code?: unknown }).code === 'FST_FILES_LIMIT') throw new Refusal(400, NO_FILES);
-    if (statusOf(err) === 413) throw new Refusal(413, TOO_LARGE);
+    if (!(err instanceof MultipartError)) throw err;
+    if (err.fault === 'file') throw new Refusal(400, NO_FILES);
+    if (err.fault === 'too_large') throw new Refusal(413, TOO_LARGE);
     throw new Refusal(400, MALFORMED);
   }
-  return fields;
 }
 
 function readUrlEncoded(body: unknown): Map<string, string> {
@@ -95,8 +91,10 @@ function readUrlEncoded(body: unknown): Map<string, string> {
 
 /** Reads a POSTed form: multipart (what the app sends) or url-encoded. */
 export async function readForm(request: FastifyRequest, maxBytes: number): Promise<FormFields> {
-  if (request.isMultipart()) return new FormFields(await readMultipart(request, maxBytes));
+  if (request.body instanceof RawMultipart) return new FormFields(readMultipart(request.body, maxBytes));
   const type = String(request.headers['content-type'] ?? '').toLowerCase();
+  // A multipart type whose body did not arrive (an empty one) cannot be a form.
+  if (type.startsWith('multipart/form-data')) throw new Refusal(400, MALFORMED);
   if (type.startsWith('application/x-www-form-urlencoded')) return new FormFields(readUrlEncoded(request.body));
   throw new Refusal(415, 'Send the form as multipart/form-data or application/x-www-form-urlencoded.');
 }

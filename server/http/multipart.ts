@@ -1,0 +1,120 @@
+import { isUtf8 } from 'node:buffer';
+
+/**
+ * A strict reader of text-only multipart/form-data bodies, the only kind the app sends: CRLF framing,
+ * a `Content-Disposition: form-data; name="…"` header on every part, UTF-8 values, and no files.
+ * The whole body is in memory already (the body limit bounds it), so parts are found with Buffer.indexOf.
+ */
+
+export type MultipartFault = 'malformed' | 'file' | 'too_large';
+
+export class MultipartError extends Error {
+  constructor(readonly fault: MultipartFault) {
+    super(`multipart body refused: ${fault}`);
+  }
+}
+
+/** Most parts one form may have, as before: the largest form of the app has five. */
+export const MAX_PARTS = 40;
+const MAX_HEADER_BYTES = 8 * 1024;
+
+const HEADER_END = Buffer.from('\r\n\r\n');
+const DASH = 0x2d;
+const CR = 0x0d;
+const LF = 0x0a;
+
+// RFC 2046 boundary characters; a boundary may not end in a space.
+const BOUNDARY = /^[0-9A-Za-z'()+_,\-./:=? ]{0,69}[0-9A-Za-z'()+_,\-./:=?]$/;
+
+/** The boundary of a multipart/form-data content type, or null when it has none or an invalid one. */
+export function boundaryOf(contentType: string): string | null {
+  const match = /;\s*boundary\s*=\s*(?:"([^"]*)"|([^\s;]+))/i.exec(contentType);
+  const boundary = match ? (match[1] ?? match[2]) : undefined;
+  return boundary !== undefined && BOUNDARY.test(boundary) ? boundary : null;
+}
+
+const fail = (fault: MultipartFault = 'malformed'): never => {
+  throw new MultipartError(fault);
+};
+
+/** The `name` of a part from its Content-Disposition value; file parts and other dispositions are refused. */
+function fieldName(disposition: string): string {
+  const semi = disposition.indexOf(';');
+  const type = (semi < 0 ? disposition : disposition.slice(0, semi)).trim().toLowerCase();
+  if (type !== 'form-data') fail();
+  let name: string | undefined;
+  let rest = semi < 0 ? '' : disposition.slice(semi + 1);
+  while (rest.trim() !== '') {
+    const param = /^\s*([A-Za-z0-9!#$%&'*+.^_`|~-]+\*?)\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^\s;"]*))\s*(?:;|$)/.exec(rest);
+    if (!param) return fail();
+    const key = param[1].toLowerCase();
+    if (key === 'filename' || key === 'filename*') fail('file');
+    if (key === 'name') {
+      if (name !== undefined) fail();
+      name = param[2] !== undefined ? param[2].replace(/\\(.)/g, '$1') : param[3];
+    }
+    rest = rest.slice(param[0].length);
+  }
+  return name ?? fail();
+}
+
+/** The name of one part from its header block (lines without the final blank line). */
+function partName(headers: string): string {
+  let name: string | undefined;
+  for (const line of headers.split('\r\n')) {
+    const colon = line.indexOf(':');
+    // No folded lines, no header without a name.
+    if (colon <= 0 || line.charCodeAt(0) === 0x20 || line.charCodeAt(0) === 0x09) fail();
+    if (line.slice(0, colon).trim().toLowerCase() === 'content-disposition') {
+      if (name !== undefined) fail();
+      name = fieldName(line.slice(colon + 1));
+    }
+  }
+  return name ?? fail();
+}
+
+/**
+ * Reads every field of `body`. A repeated name keeps its last value, as url-encoded forms do.
+ * Throws a MultipartError: 'malformed' (framing, headers, bytes that are not UTF-8, no closing delimiter),
+ * 'file' (a part with a file name), 'too_large' (more than MAX_PARTS parts, or more than maxBytes of names and values).
+ */
+export function parseMultipart(body: Buffer, boundary: string, maxBytes: number): Map<string, string> {
+  const fields = new Map<string, string>();
+  const open = Buffer.from(`--${boundary}`);
+  // Every delimiter after the first is preceded by CRLF, which belongs to it and not to the value before.
+  const delimiter = Buffer.from(`\r\n--${boundary}`);
+  if (body.length < open.length || body.compare(open, 0, open.length, 0, open.length) !== 0) fail();
+  let at = open.length;
+  let parts = 0;
+  let total = 0;
+  for (;;) {
+    // After a delimiter: "--" closes the form, CRLF opens a part.
+    if (body[at] === DASH && body[at + 1] === DASH) {
+      const end = at + 2;
+      // Only an optional CRLF may follow, and whatever epilogue after it.
+      if (end === body.length || (body[end] === CR && body[end + 1] === LF)) return fields;
+      return fail();
+    }
+    if (body[at] !== CR || body[at + 1] !== LF) return fail();
+    at += 2;
+    parts += 1;
+    if (parts > MAX_PARTS) fail('too_large');
+    const headerEnd = body.indexOf(HEADER_END, at);
+    if (headerEnd < 0) return fail();
+    if (headerEnd - at > MAX_HEADER_BYTES) fail();
+    // A part with no headers at all has no name.
+    if (headerEnd === at) fail();
+    const headerBytes = body.subarray(at, headerEnd);
+    if (!isUtf8(headerBytes)) fail();
+    const name = partName(headerBytes.toString('utf8'));
+    const valueStart = headerEnd + HEADER_END.length;
+    const valueEnd = body.indexOf(delimiter, valueStart);
+    if (valueEnd < 0) return fail();
+    const valueBytes = body.subarray(valueStart, valueEnd);
+    if (!isUtf8(valueBytes)) fail();
+    total += name.length + valueBytes.length;
+    if (total > maxBytes) fail('too_large');
+    fields.set(name, valueBytes.toString('utf8'));
+    at = valueEnd + delimiter.length;
+  }
+}
