@@ -35,6 +35,9 @@ export function ExamTimer(props: ExamTimerProps) {
         // A new count (a report, or one from the service) starts the ring again from it.
         key={`${duration}:${passed_minutes}`}
         isPlaying
+        // Its text changes once a second, and a second's sweep of the ring is a fraction of a pixel:
+        // drawing it once a second instead of on every frame looks the same and costs a sixtieth.
+        updateInterval={1}
         duration={total}
         initialRemainingTime={initialRemaining}
         colors={RING_COLORS}
