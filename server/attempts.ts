@@ -61,9 +61,10 @@ function idsOf(questions: QuestionRow[]): Set<string> {
 
 /**
  * Reads an uploaded answer map: a JSON object of this exam's question ids to option
- * numbers 1 to 4. Gives it normalised (numbers as values), or refuses it whole.
+ * numbers 1 to 4. Gives it normalised as JSON text (numbers as values, in the order
+ * JSON.stringify would give), or refuses it whole. Written out directly, as every upload goes through it.
  */
-export function readAnswerMap(text: string, questions: QuestionRow[]): Record<string, number> {
+export function answerMapText(text: string, questions: QuestionRow[]): string {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -74,16 +75,27 @@ export function readAnswerMap(text: string, questions: QuestionRow[]): Record<st
     throw new Refusal(400, 'The answers must be a JSON object of question ids and option numbers.');
   }
   const ids = idsOf(questions);
-  const map: Record<string, number> = {};
-  for (const [id, value] of Object.entries(parsed as Record<string, unknown>)) {
+  const map = parsed as Record<string, unknown>;
+  const keys = Object.keys(map);
+  let out = '{';
+  for (let i = 0; i < keys.length; i++) {
+    const id = keys[i];
     if (!ids.has(id)) throw new Refusal(400, `Question ${id} does not belong to this exam.`);
-    const option = typeof value === 'string' && /^[1-4]$/.test(value) ? Number(value) : value;
+    const value = map[id];
+    const option =
+      typeof value === 'string' && value.length === 1 && value >= '1' && value <= '4' ? Number(value) : value;
     if (option !== 1 && option !== 2 && option !== 3 && option !== 4) {
       throw new Refusal(400, `The answer to question ${id} must be an option number from 1 to 4.`);
     }
-    map[id] = option;
+    // A known id is digits only, so it needs no escaping.
+    out += `${i > 0 ? ',' : ''}"${id}":${option}`;
   }
-  return map;
+  return `${out}}`;
+}
+
+/** The same as answerMapText, as an object. */
+export function readAnswerMap(text: string, questions: QuestionRow[]): Record<string, number> {
+  return JSON.parse(answerMapText(text, questions)) as Record<string, number>;
 }
 
 export function refuseClosed(attempt: AttemptRow): never {

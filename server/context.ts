@@ -18,9 +18,7 @@ export interface Context {
 /** The student a session token belongs to, or the "invalid_token" refusal. */
 export async function studentOf(ctx: Context, token: string | undefined): Promise<StudentRow> {
   if (!token) throw invalidToken();
-  const session = await ctx.storage.sessionByHash(hashToken(token));
-  if (!session || session.expires_at <= ctx.now()) throw invalidToken();
-  const student = await ctx.storage.studentById(session.student_id);
+  const student = await ctx.storage.studentBySession(hashToken(token), ctx.now());
   if (!student) throw invalidToken();
   return student;
 }

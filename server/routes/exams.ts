@@ -1,4 +1,12 @@
-import { currentAttempt, minutesRun, readAnswerMap, refuseClosed, score, timeLeftText } from '../attempts';
+import {
+  answerMapText,
+  currentAttempt,
+  minutesRun,
+  readAnswerMap,
+  refuseClosed,
+  score,
+  timeLeftText,
+} from '../attempts';
 import { type Context, studentOf } from '../context';
 import { FormFields, Refusal, wholeNumber } from '../http/forms';
 import type { AttemptRow, ExamRow, StudentRow } from '../storage/Storage';
@@ -10,8 +18,8 @@ const EXAM_NOT_FOUND = 'Exam not found.';
 /** The exam named by the form, if the student is enrolled in it. */
 async function examFor(ctx: Context, student: StudentRow, form: FormFields): Promise<ExamRow> {
   const examId = form.id('exam_id');
-  const exam = await ctx.storage.exam(examId);
-  if (!exam || !(await ctx.storage.isEnrolled(student.id, examId))) throw new Refusal(404, EXAM_NOT_FOUND);
+  const exam = await ctx.storage.enrolledExam(student.id, examId);
+  if (!exam) throw new Refusal(404, EXAM_NOT_FOUND);
   return exam;
 }
 
@@ -117,13 +125,13 @@ export async function examSingleCaseStudy(ctx: Context, form: FormFields): Promi
 export async function submitAnswer(ctx: Context, form: FormFields): Promise<Answer> {
   const student = await studentOf(ctx, form.optional('account_token'));
   const exam = await examFor(ctx, student, form);
-  const map = readAnswerMap(form.text('answers'), await ctx.storage.questions(exam.id));
+  const answers = answerMapText(form.text('answers'), await ctx.storage.questions(exam.id));
   const seqText = form.optional('answers_seq')?.trim();
   const seq = seqText === undefined || seqText === '' ? null : wholeNumber('answers_seq', seqText, 0);
   const attempt = await currentAttempt(ctx, student.id, exam);
   if (!attempt) throw new Refusal(409, 'Please start the exam before sending answers.');
   if (attempt.submitted_at !== null) refuseClosed(attempt);
-  const outcome = await ctx.storage.saveAnswers(attempt.id, JSON.stringify(map), seq, ctx.now());
+  const outcome = await ctx.storage.saveAnswers(attempt.id, answers, seq, ctx.now());
   if (outcome === 'closed') refuseClosed((await ctx.storage.attempt(student.id, exam.id)) as AttemptRow);
   return { message: outcome === 'stale' ? 'A newer set of answers is already saved.' : 'Your answer has been saved.' };
 }

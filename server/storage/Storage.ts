@@ -14,6 +14,8 @@ export interface Storage {
 
   addSession(session: SessionRow): Promise<void>;
   sessionByHash(tokenHash: string): Promise<SessionRow | undefined>;
+  /** The student of a session that has not expired at `now`. */
+  studentBySession(tokenHash: string, now: number): Promise<StudentRow | undefined>;
 
   loginThrottle(mobile: string): Promise<ThrottleRow | undefined>;
   putLoginThrottle(row: ThrottleRow): Promise<void>;
@@ -27,6 +29,8 @@ export interface Storage {
   examsOf(studentId: number): Promise<ExamRow[]>;
   exam(examId: number): Promise<ExamRow | undefined>;
   isEnrolled(studentId: number, examId: number): Promise<boolean>;
+  /** The exam, if the student is enrolled in it. */
+  enrolledExam(studentId: number, examId: number): Promise<ExamRow | undefined>;
   caseStudies(examId: number): Promise<CaseStudyRow[]>;
   /** In exam order; only one case study's when its id is given. */
   questions(examId: number, caseStudyId?: number): Promise<QuestionRow[]>;

@@ -229,6 +229,13 @@ export class SqliteStorage implements Storage {
   async sessionByHash(tokenHash: string) {
     return this.get<SessionRow>('SELECT * FROM sessions WHERE token_hash = ?', tokenHash);
   }
+  async studentBySession(tokenHash: string, now: number) {
+    return this.get<StudentRow>(
+      'SELECT s.* FROM sessions x JOIN students s ON s.id = x.student_id WHERE x.token_hash = ? AND x.expires_at > ?',
+      tokenHash,
+      now,
+    );
+  }
 
   async loginThrottle(mobile: string) {
     return this.get<ThrottleRow>('SELECT * FROM login_throttle WHERE mobile = ?', mobile);
@@ -282,6 +289,14 @@ export class SqliteStorage implements Storage {
   }
   async isEnrolled(studentId: number, examId: number) {
     return !!this.get('SELECT 1 FROM enrolments WHERE student_id = ? AND exam_id = ?', studentId, examId);
+  }
+  async enrolledExam(studentId: number, examId: number) {
+    const row = this.get<ExamDbRow>(
+      'SELECT e.* FROM exams e JOIN enrolments n ON n.exam_id = e.id WHERE e.id = ? AND n.student_id = ?',
+      examId,
+      studentId,
+    );
+    return row && examFromDb(row);
   }
   async caseStudies(examId: number) {
     return this.all<CaseStudyRow>('SELECT * FROM case_studies WHERE exam_id = ? ORDER BY position, id', examId);
@@ -345,18 +360,21 @@ export class SqliteStorage implements Storage {
   }
 
   private saveOne(attemptId: number, answers: string, seq: number | null, now: number): SaveOutcome {
-    const row = this.get<AttemptRow>('SELECT * FROM attempts WHERE id = ?', attemptId);
-    if (!row || row.submitted_at !== null) return 'closed';
-    if (seq !== null && row.answers_seq !== null && seq < row.answers_seq) return 'stale';
-    this.run(
+    // One statement in the usual case: the map is written only while the attempt is open and not newer.
+    const written = this.run(
       `UPDATE attempts SET answers = ?, answers_seq = COALESCE(?, answers_seq), updated_at = ?,
-       pinned_age_minutes = NULL WHERE id = ?`,
+       pinned_age_minutes = NULL
+       WHERE id = ? AND submitted_at IS NULL AND (? IS NULL OR answers_seq IS NULL OR answers_seq <= ?)`,
       answers,
       seq,
       now,
       attemptId,
-    );
-    return 'stored';
+      seq,
+      seq,
+    ).changes;
+    if (written > 0) return 'stored';
+    const row = this.get<Pick<AttemptRow, 'submitted_at'>>('SELECT submitted_at FROM attempts WHERE id = ?', attemptId);
+    return !row || row.submitted_at !== null ? 'closed' : 'stale';
   }
 
   async closeAttempt(attemptId: number, close: AttemptClose) {
