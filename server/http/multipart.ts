@@ -58,8 +58,18 @@ function fieldName(disposition: string): string {
   return name ?? fail();
 }
 
+const APP_HEADER = 'Content-Disposition: form-data; name="';
+
 /** The name of one part from its header block (lines without the final blank line). */
 function partName(headers: string): string {
+  // What the app sends: that one header, with a plain quoted name.
+  if (headers.startsWith(APP_HEADER)) {
+    const end = headers.length - 1;
+    const close = headers.indexOf('"', APP_HEADER.length);
+    if (close === end && headers.indexOf('\\', APP_HEADER.length) < 0 && headers.indexOf('\r', APP_HEADER.length) < 0) {
+      return headers.slice(APP_HEADER.length, end);
+    }
+  }
   let name: string | undefined;
   for (const line of headers.split('\r\n')) {
     const colon = line.indexOf(':');

@@ -133,6 +133,7 @@ function examFromDb(row: ExamDbRow): ExamRow {
 }
 
 export const DB_FILE = 'trelvano.sqlite';
+const MAX_CACHED_SESSIONS = 10_000;
 
 type SaveOutcome = 'stored' | 'stale' | 'closed';
 
@@ -148,6 +149,10 @@ interface PendingSave {
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
   private readonly questionCache = new Map<string, QuestionRow[]>();
+  // Every request with a token looks up its student, and every exam request its exam: both change only here
+  // (a password change, a reseed), so found rows are kept until then. A session's expiry is still checked each time.
+  private readonly sessionCache = new Map<string, { student: StudentRow; expires_at: number }>();
+  private readonly enrolledExamCache = new Map<string, ExamRow>();
   private pendingSaves: PendingSave[] = [];
 
   constructor(file: string, synchronous: 'full' | 'normal' = 'full') {
@@ -212,6 +217,7 @@ export class SqliteStorage implements Storage {
     this.db.transaction(() => {
       this.run('UPDATE students SET password_hash = ? WHERE id = ?', passwordHash, studentId);
       this.run('DELETE FROM sessions WHERE student_id = ?', studentId);
+      this.sessionCache.clear();
     })();
   }
 
@@ -230,11 +236,18 @@ export class SqliteStorage implements Storage {
     return this.get<SessionRow>('SELECT * FROM sessions WHERE token_hash = ?', tokenHash);
   }
   async studentBySession(tokenHash: string, now: number) {
-    return this.get<StudentRow>(
-      'SELECT s.* FROM sessions x JOIN students s ON s.id = x.student_id WHERE x.token_hash = ? AND x.expires_at > ?',
+    const known = this.sessionCache.get(tokenHash);
+    if (known) return known.expires_at > now ? known.student : undefined;
+    const row = this.get<StudentRow & { session_expires_at: number }>(
+      `SELECT s.*, x.expires_at AS session_expires_at FROM sessions x JOIN students s ON s.id = x.student_id
+       WHERE x.token_hash = ?`,
       tokenHash,
-      now,
     );
+    if (!row) return undefined;
+    const { session_expires_at: expires_at, ...student } = row;
+    if (this.sessionCache.size >= MAX_CACHED_SESSIONS) this.sessionCache.clear();
+    this.sessionCache.set(tokenHash, { student, expires_at });
+    return expires_at > now ? student : undefined;
   }
 
   async loginThrottle(mobile: string) {
@@ -291,12 +304,19 @@ export class SqliteStorage implements Storage {
     return !!this.get('SELECT 1 FROM enrolments WHERE student_id = ? AND exam_id = ?', studentId, examId);
   }
   async enrolledExam(studentId: number, examId: number) {
-    const row = this.get<ExamDbRow>(
-      'SELECT e.* FROM exams e JOIN enrolments n ON n.exam_id = e.id WHERE e.id = ? AND n.student_id = ?',
-      examId,
-      studentId,
-    );
-    return row && examFromDb(row);
+    const key = `${studentId}/${examId}`;
+    let exam = this.enrolledExamCache.get(key);
+    if (!exam) {
+      const row = this.get<ExamDbRow>(
+        'SELECT e.* FROM exams e JOIN enrolments n ON n.exam_id = e.id WHERE e.id = ? AND n.student_id = ?',
+        examId,
+        studentId,
+      );
+      if (!row) return undefined;
+      exam = examFromDb(row);
+      this.enrolledExamCache.set(key, exam);
+    }
+    return exam;
   }
   async caseStudies(examId: number) {
     return this.all<CaseStudyRow>('SELECT * FROM case_studies WHERE exam_id = ? ORDER BY position, id', examId);
@@ -402,6 +422,8 @@ export class SqliteStorage implements Storage {
 
   async reseed(data: SeedData) {
     this.questionCache.clear();
+    this.sessionCache.clear();
+    this.enrolledExamCache.clear();
     this.db.transaction(() => {
       for (const t of TABLES) this.run(`DELETE FROM ${t}`);
       this.run(`DELETE FROM sqlite_sequence WHERE name = 'attempts'`);
