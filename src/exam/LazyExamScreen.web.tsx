@@ -51,7 +51,12 @@ function withLateFocus(navigation: Navigation): { navigation: Navigation; mounte
     }
     return unsubscribe;
   }) as Navigation['addListener'];
-  return { navigation: late, mounted: () => (mounting = false) };
+  return {
+    navigation: late,
+    mounted: () => {
+      mounting = false;
+    },
+  };
 }
 
 /** Closes the late-focus window once the screen's own mount effects have run. */
