@@ -59,12 +59,61 @@ function idsOf(questions: QuestionRow[]): Set<string> {
   return ids;
 }
 
+const QUOTE = 0x22;
+const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+const isOption = (c: number) => c >= 0x31 && c <= 0x34;
+
+/**
+ * The map as the app writes it (JSON.stringify of ids in rising order to options, no spaces), checked in one
+ * pass without building objects. Anything else, or any id not of this exam, gives null and is read in full.
+ * Rising ids of up to nine digits are the order JSON.parse and JSON.stringify give, so the result is the same.
+ */
+function plainMapText(text: string, ids: Set<string>): string | null {
+  if (text === '{}') return text;
+  const n = text.length;
+  if (text.charCodeAt(0) !== 0x7b) return null;
+  let out = '{';
+  let previous = -1;
+  let i = 1;
+  for (;;) {
+    if (text.charCodeAt(i) !== QUOTE) return null;
+    const start = ++i;
+    while (i < n && isDigit(text.charCodeAt(i))) i++;
+    const digits = i - start;
+    if (digits === 0 || digits > 9 || text.charCodeAt(i) !== QUOTE) return null;
+    if (digits > 1 && text.charCodeAt(start) === 0x30) return null;
+    const id = text.slice(start, i);
+    const number = Number(id);
+    if (number <= previous || !ids.has(id)) return null;
+    previous = number;
+    if (text.charCodeAt(++i) !== 0x3a) return null;
+    i++;
+    let option: number;
+    const c = text.charCodeAt(i);
+    if (isOption(c)) {
+      option = c - 0x30;
+      i += 1;
+    } else if (c === QUOTE && isOption(text.charCodeAt(i + 1)) && text.charCodeAt(i + 2) === QUOTE) {
+      option = text.charCodeAt(i + 1) - 0x30;
+      i += 3;
+    } else return null;
+    out += `${out.length > 1 ? ',' : ''}"${id}":${option}`;
+    const next = text.charCodeAt(i);
+    if (next === 0x2c) i++;
+    else if (next === 0x7d && i === n - 1) return `${out}}`;
+    else return null;
+  }
+}
+
 /**
  * Reads an uploaded answer map: a JSON object of this exam's question ids to option
  * numbers 1 to 4. Gives it normalised as JSON text (numbers as values, in the order
  * JSON.stringify would give), or refuses it whole. Written out directly, as every upload goes through it.
  */
 export function answerMapText(text: string, questions: QuestionRow[]): string {
+  const ids = idsOf(questions);
+  const quick = plainMapText(text, ids);
+  if (quick !== null) return quick;
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -74,7 +123,6 @@ export function answerMapText(text: string, questions: QuestionRow[]): string {
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new Refusal(400, 'The answers must be a JSON object of question ids and option numbers.');
   }
-  const ids = idsOf(questions);
   const map = parsed as Record<string, unknown>;
   const keys = Object.keys(map);
   let out = '{';
