@@ -2,6 +2,28 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The app's rooms, lowest first. A room imports only from rooms below it; the three feature rooms
+// (screens, exam, calculator) sit side by side and only the exam screen opens the calculator.
+const ROOMS = ['platform', 'assets', 'api', 'core', 'ui', 'screens', 'exam', 'calculator', 'entry', 'test'];
+const MAY_IMPORT = {
+  platform: [],
+  assets: [],
+  api: ['platform'],
+  core: ['platform', 'api'],
+  ui: ['platform', 'assets', 'api', 'core'],
+  screens: ['platform', 'assets', 'api', 'core', 'ui'],
+  exam: ['platform', 'assets', 'api', 'core', 'ui', 'calculator'],
+  calculator: ['platform', 'assets', 'api', 'core', 'ui'],
+  entry: ['platform', 'assets', 'api', 'core', 'ui', 'screens', 'exam', 'calculator'],
+};
+const layerZones = Object.entries(MAY_IMPORT).map(([room, allowed]) => ({
+  target: `./src/${room}`,
+  from: ROOMS.filter((other) => other !== room && !allowed.includes(other)).map((other) => `./src/${other}`),
+  message: `src/${room} may import only from: ${allowed.join(', ') || 'nothing of ours'}.`,
+}));
+
+const TEST_FILES = ['**/__tests__/**', 'src/test/**', '**/*.test.ts', '**/*.test.tsx'];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -16,5 +38,25 @@ module.exports = defineConfig([
       'playwright-report/*',
       'node_modules/*',
     ],
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: TEST_FILES,
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
+  },
+  {
+    // What every model uses stays free of React and of the views.
+    files: ['src/core/**/*.ts', 'src/api/**/*.ts', 'src/platform/**/*.ts'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'react', message: 'core, api and platform logic runs without React.' }] },
+      ],
+    },
   },
 ]);

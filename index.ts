@@ -2,10 +2,10 @@
 import './src/platform/gestures';
 import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
-import Root from './src/app/Root';
-import { APP_IDENTITY } from './src/app/identity';
+import Root from './src/entry/Root';
+import { APP_IDENTITY } from './src/entry/identity';
 import { keepSplashVisible } from './src/platform/splash';
-import { resendUnsentAnswersAtStart } from './src/app/startup';
+import { resendUnsentAnswersAtStart } from './src/entry/startup';
 
 keepSplashVisible();
 resendUnsentAnswersAtStart();

@@ -1,4 +1,4 @@
-import { Model } from '../app/Model';
+import { Model } from '../core/Model';
 import type { LogFn } from '../platform/log';
 import type { Evaluator } from './evaluator';
 

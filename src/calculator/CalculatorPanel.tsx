@@ -1,7 +1,7 @@
 import React, { memo, useEffect, useMemo, useState } from 'react';
 import { Pressable, Text, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
 
-import { useModelState, useScreenModel } from '../app/Model';
+import { useModelState, useScreenModel } from '../ui/useModel';
 import { tapFeedback } from '../platform/haptics';
 import { log } from '../platform/log';
 import { CalculatorModel, expressionText, numberText } from './CalculatorModel';

@@ -1,6 +1,7 @@
 import React, { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 
-import { Model, useModelState } from '../app/Model';
+import { Model } from '../core/Model';
+import { useModelState } from '../ui/useModel';
 import { readColorScheme } from '../platform/colorScheme';
 import { choosePalette, type CalculatorPalette, type ColorSchemeName } from './palette';
 import { buildStyles, type CalculatorStyles } from './themeStyles';

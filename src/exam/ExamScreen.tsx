@@ -14,11 +14,11 @@ import Feather from '@expo/vector-icons/Feather';
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { readText, type AnswerMap, type Id, type OptionField, type Question } from '../api/records';
-import { systemClock } from '../app/clock';
-import { useScreenModel } from '../app/Model';
-import { screenNav } from '../app/navigation';
-import type { RootStackParamList } from '../app/routes';
-import { api, session } from '../app/services';
+import { systemClock } from '../core/clock';
+import { useScreenModel } from '../ui/useModel';
+import { screenNav } from '../core/navigation';
+import type { RootStackParamList } from '../core/routes';
+import { api, session } from '../core/services';
 import { Calculator } from '../calculator/Calculator';
 import * as navigationBar from '../platform/navigationBar';
 import { toast } from '../platform/toast';
@@ -33,7 +33,7 @@ import { QuestionStrip } from './QuestionStrip';
 import { QuestionTable } from './QuestionTable';
 import { ExamTimer } from './timer/ExamTimer';
 import { ExamTourProvider, TourStep, useExamTour } from './tour';
-import { sameFields, useModelField } from './useModelField';
+import { sameFields, useModelField } from '../ui/useModelField';
 
 type Props = StackScreenProps<RootStackParamList, 'ExamScreen'>;
 

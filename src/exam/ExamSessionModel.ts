@@ -24,10 +24,10 @@ import {
   type QuestionIdSet,
   type User,
 } from '../api/records';
-import type { Clock, TimerHandle } from '../app/clock';
-import { Model } from '../app/Model';
-import type { RootStackParamList, ScreenNav } from '../app/routes';
-import { loadSession, logoutUser, type SessionStore } from '../app/SessionStore';
+import type { Clock, TimerHandle } from '../core/clock';
+import { Model } from '../core/Model';
+import type { RootStackParamList, ScreenNav } from '../core/routes';
+import { loadSession, logoutUser, type SessionStore } from '../core/SessionStore';
 import type { Toaster } from '../platform/toast';
 import { hasEntry, type QuestionFilter } from './questionStatus';
 import { readUnsent, UnsentAnswers, uploadWithStoredSession, type UnsentRecord } from './unsentAnswers';

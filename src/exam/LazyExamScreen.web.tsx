@@ -1,7 +1,7 @@
 import React, { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import type { RootStackParamList } from '../app/routes';
+import type { RootStackParamList } from '../core/routes';
 import { log } from '../platform/log';
 
 type Props = StackScreenProps<RootStackParamList, 'ExamScreen'>;

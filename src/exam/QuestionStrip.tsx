@@ -4,7 +4,7 @@ import { sameId, type Question } from '../api/records';
 import { questionStatus, statusWord, type StatusRecords } from './questionStatus';
 import { STRIP_ENTRY_WIDTH } from './ExamSessionModel';
 import { TourStep } from './tour';
-import { useModelField, type StateSource } from './useModelField';
+import { useModelField, type StateSource } from '../ui/useModelField';
 
 /** What the strip's entries read: the question on screen and the status records. */
 export interface StripState extends StatusRecords {

@@ -2,8 +2,8 @@ import type { ApiClient } from '../api/ApiClient';
 import { isInvalidToken, isStatusTrue, submitAnswer } from '../api/endpoints';
 import type { AnswerMap, Id, User } from '../api/records';
 import { sameId } from '../api/records';
-import type { Clock, TimerHandle } from '../app/clock';
-import type { SessionStore } from '../app/SessionStore';
+import type { Clock, TimerHandle } from '../core/clock';
+import type { SessionStore } from '../core/SessionStore';
 
 /**
  * The last answer map whose upload the service has not yet accepted, persisted under

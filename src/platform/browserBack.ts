@@ -1,7 +1,6 @@
-import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
-import type { RootStackParamList } from '../app/routes';
+import type { BackHandle } from './backHandle';
 
 // On the phone the stack answers the hardware back button itself.
-export function installBrowserBack(_ref: NavigationContainerRefWithCurrent<RootStackParamList>): () => void {
+export function installBrowserBack(_ref: BackHandle): () => void {
   return () => undefined;
 }

@@ -1,5 +1,4 @@
-import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
-import type { RootStackParamList } from '../app/routes';
+import type { BackHandle } from './backHandle';
 
 /** Screens on which back does nothing while they are on top. */
 const IGNORES_BACK = new Set<string>(['ExamScreen']);
@@ -10,7 +9,7 @@ const IGNORES_BACK = new Set<string>(['ExamScreen']);
  * history catches the press; when the stack has nothing left to close the
  * browser is let go back for real.
  */
-export function installBrowserBack(ref: NavigationContainerRefWithCurrent<RootStackParamList>): () => void {
+export function installBrowserBack(ref: BackHandle): () => void {
   if (typeof window === 'undefined' || !window.history) return () => undefined;
   const GUARD = { trelvanoBackGuard: true };
   window.history.pushState(GUARD, '');

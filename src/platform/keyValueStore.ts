@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { KeyValueBackend } from '../app/SessionStore';
+import type { KeyValueBackend } from './keyValueBackend';
 
 export function keyValueBackend(): KeyValueBackend {
   return {

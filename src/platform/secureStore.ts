@@ -1,5 +1,5 @@
 import * as SecureStore from 'expo-secure-store';
-import type { KeyValueBackend } from '../app/SessionStore';
+import type { KeyValueBackend } from './keyValueBackend';
 
 /** The phone's secure store (Keystore-backed on Android), for the session token. */
 export function secureBackend(): KeyValueBackend | null {

@@ -1,4 +1,4 @@
-import type { KeyValueBackend } from '../app/SessionStore';
+import type { KeyValueBackend } from './keyValueBackend';
 
 // Browsers have no secure store: the token lives in the key-value store.
 export function secureBackend(): KeyValueBackend | null {

@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from '../app/clock';
+import { systemClock, type Clock } from '../core/clock';
 
 /** How long a banner text stays up. */
 export const FLASH_MS = 5000;

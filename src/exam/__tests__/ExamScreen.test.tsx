@@ -1,10 +1,10 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, StyleSheet } from 'react-native';
-import { api, session } from '../../app/services';
-import { FakeService, fakeStackScreen } from '../../screens/Dashboard/__fixtures__/catalogueFakes';
+import { api, session } from '../../core/services';
+import { FakeService, fakeStackScreen } from '../../test/catalogueFakes';
 import ExamScreen from '../ExamScreen';
-import { EXAM, question } from '../__fixtures__/examHarness';
+import { EXAM, question } from '../../test/examHarness';
 
 // The calculator has its own tests; here only what the screen hands it matters.
 jest.mock('../../calculator/Calculator', () => ({
@@ -22,8 +22,8 @@ jest.mock('../timer/ExamTimer', () => ({
   },
 }));
 
-jest.mock('../../app/services', () => {
-  const { SessionStore, MemoryBackend } = jest.requireActual('../../app/SessionStore');
+jest.mock('../../core/services', () => {
+  const { SessionStore, MemoryBackend } = jest.requireActual('../../core/SessionStore');
   return { api: { post: jest.fn() }, session: new SessionStore(new MemoryBackend()) };
 });
 

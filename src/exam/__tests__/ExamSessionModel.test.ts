@@ -1,4 +1,4 @@
-import { settle } from '../../screens/Dashboard/__fixtures__/catalogueFakes';
+import { settle } from '../../test/catalogueFakes';
 import {
   EXAM,
   examHarness,
@@ -8,7 +8,7 @@ import {
   question,
   QUESTIONS,
   type ExamHarness,
-} from '../__fixtures__/examHarness';
+} from '../../test/examHarness';
 
 const CASE = { title: 'Posture', case_study: 'A client slouches.' };
 

@@ -6,7 +6,7 @@ import { ExamCompletePanel } from '../ExamCompletePanel';
 import { QuestionBody } from '../QuestionBody';
 import { QuestionTable } from '../QuestionTable';
 import type { QuestionFilter, StatusRecords } from '../questionStatus';
-import { question } from '../__fixtures__/examHarness';
+import { question } from '../../test/examHarness';
 
 const QUESTIONS = [question(11, 1), question(12, 2), question(13, 3), question(14, 4)];
 

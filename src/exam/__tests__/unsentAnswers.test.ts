@@ -1,6 +1,6 @@
 import type { ApiClient, Form } from '../../api/ApiClient';
-import { systemClock } from '../../app/clock';
-import { MemoryBackend, SessionStore } from '../../app/SessionStore';
+import { systemClock } from '../../core/clock';
+import { MemoryBackend, SessionStore } from '../../core/SessionStore';
 import {
   LONGEST_RETRY_MS,
   readUnsent,

@@ -1,10 +1,10 @@
 import React, { useLayoutEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { CountdownCircleTimer, type ColorFormat } from 'react-native-countdown-circle-timer';
-import { systemClock, type Clock } from '../../app/clock';
-import { useScreenModel } from '../../app/Model';
-import type { SessionStore } from '../../app/SessionStore';
-import { session as appSession } from '../../app/services';
+import { systemClock, type Clock } from '../../core/clock';
+import { useScreenModel } from '../../ui/useModel';
+import type { SessionStore } from '../../core/SessionStore';
+import { session as appSession } from '../../core/services';
 import { log } from '../../platform/log';
 import { styles as ui } from '../../ui/styles';
 import { ExamTimerModel, renderTime, ringTimes, type ExamTimerInputs } from './ExamTimerModel';

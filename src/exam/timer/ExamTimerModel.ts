@@ -1,6 +1,6 @@
-import type { Clock, TimerHandle } from '../../app/clock';
-import { Model } from '../../app/Model';
-import type { SessionStore } from '../../app/SessionStore';
+import type { Clock, TimerHandle } from '../../core/clock';
+import { Model } from '../../core/Model';
+import type { SessionStore } from '../../core/SessionStore';
 
 /** What the exam screen hands the timer; read afresh on every tick. */
 export interface ExamTimerInputs {

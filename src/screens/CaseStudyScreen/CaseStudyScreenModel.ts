@@ -1,8 +1,8 @@
 import { examSingleCaseStudy, isStatusOne, type CaseStudyListAnswer } from '../../api/endpoints';
 import { readList, readText, type CaseStudyEntry, type Exam, type Id } from '../../api/records';
-import type { RootStackParamList } from '../../app/routes';
-import { loadSession } from '../../app/SessionStore';
-import { CatalogueModel, isPresent, type CatalogueDeps } from '../Dashboard/catalogue';
+import type { RootStackParamList } from '../../core/routes';
+import { loadSession } from '../../core/SessionStore';
+import { CatalogueModel, isPresent, type CatalogueDeps } from '../catalogue/CatalogueModel';
 
 export type CaseStudyScreenParams = RootStackParamList['CaseStudyScreen'];
 

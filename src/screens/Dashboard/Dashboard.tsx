@@ -3,18 +3,18 @@ import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'rea
 import Feather from '@expo/vector-icons/Feather';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { Exam, PendingExam, SubmittedExam } from '../../api/records';
-import { useModelState, useScreenModel } from '../../app/Model';
-import { screenNav } from '../../app/navigation';
-import type { RootStackParamList } from '../../app/routes';
-import { api, session } from '../../app/services';
+import { useModelState, useScreenModel } from '../../ui/useModel';
+import { screenNav } from '../../core/navigation';
+import type { RootStackParamList } from '../../core/routes';
+import { api, session } from '../../core/services';
 import { images } from '../../assets/images';
 import * as navigationBar from '../../platform/navigationBar';
 import { GradientButton } from '../../ui/GradientButton';
 import { ScreenContainer } from '../../ui/ScreenContainer';
 import { COLORS, styles, WINDOW } from '../../ui/styles';
 import { backdropHeight, cardWidth, dashboardSections, DashboardModel, type SectionView } from './DashboardModel';
-import { EmptyState } from './EmptyState';
-import { LoadingPlaceholder } from './LoadingPlaceholder';
+import { EmptyState } from '../../ui/EmptyState';
+import { LoadingPlaceholder } from '../../ui/LoadingPlaceholder';
 
 const W = WINDOW.width;
 const CARD_WIDTH = cardWidth(W);

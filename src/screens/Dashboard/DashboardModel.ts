@@ -1,7 +1,7 @@
 import { isStatusOne, todaysExam, type TodaysExamAnswer } from '../../api/endpoints';
 import { readList, type Exam, type PendingExam, type SubmittedExam, type User } from '../../api/records';
-import { loadSession } from '../../app/SessionStore';
-import { CatalogueModel, type CatalogueDeps } from './catalogue';
+import { loadSession } from '../../core/SessionStore';
+import { CatalogueModel, type CatalogueDeps } from '../catalogue/CatalogueModel';
 
 export interface DashboardState {
   user: User | null;

@@ -1,15 +1,15 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useModelState, useScreenModel } from '../../app/Model';
-import { screenNav } from '../../app/navigation';
-import type { RootStackParamList } from '../../app/routes';
-import { api, session } from '../../app/services';
+import { useModelState, useScreenModel } from '../../ui/useModel';
+import { screenNav } from '../../core/navigation';
+import type { RootStackParamList } from '../../core/routes';
+import { api, session } from '../../core/services';
 import * as navigationBar from '../../platform/navigationBar';
 import { GradientButton } from '../../ui/GradientButton';
 import { ScreenContainer } from '../../ui/ScreenContainer';
 import { styles } from '../../ui/styles';
-import { bands, ExamPage } from '../Dashboard/ExamPage';
+import { bands, ExamPage } from '../../ui/ExamPage';
 import { ExamInstructionsModel, instructionRows, showsInstructionsLabel } from './ExamInstructionsModel';
 
 /** The notes, one row each, numbered from 1 and drawn exactly as they come. */

@@ -1,8 +1,8 @@
 import { examSingle, isStatusOne, type ExamSingleAnswer } from '../../api/endpoints';
 import { readList, readText, type Exam, type Id } from '../../api/records';
-import type { RootStackParamList } from '../../app/routes';
-import { loadSession } from '../../app/SessionStore';
-import { CatalogueModel, isPresent, type CatalogueDeps } from '../Dashboard/catalogue';
+import type { RootStackParamList } from '../../core/routes';
+import { loadSession } from '../../core/SessionStore';
+import { CatalogueModel, isPresent, type CatalogueDeps } from '../catalogue/CatalogueModel';
 
 export type ExamInstructionsParams = RootStackParamList['ExamInstructions'];
 

@@ -1,16 +1,16 @@
 import React, { useRef } from 'react';
 import { Text, TextInput, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { systemClock } from '../../app/clock';
-import { useModelState, useScreenModel } from '../../app/Model';
-import { screenNav } from '../../app/navigation';
-import type { RootStackParamList } from '../../app/routes';
-import { api } from '../../app/services';
+import { systemClock } from '../../core/clock';
+import { useModelState, useScreenModel } from '../../ui/useModel';
+import { screenNav } from '../../core/navigation';
+import type { RootStackParamList } from '../../core/routes';
+import { api } from '../../core/services';
 import { GradientButton } from '../../ui/GradientButton';
 import { styles, WINDOW } from '../../ui/styles';
-import { AuthPage } from '../Login/AuthPage';
-import { FormField } from '../Login/FormField';
-import { TextLink } from '../Login/TextLink';
+import { AuthPage } from '../../ui/AuthPage';
+import { FormField } from '../../ui/FormField';
+import { TextLink } from '../../ui/TextLink';
 import { ForgotModel, OTP_BOXES, type ForgotField, type ForgotState, type OtpBox } from './ForgotModel';
 
 type Inputs = Record<ForgotField, React.RefObject<TextInput | null>>;

@@ -1,6 +1,6 @@
-import { Model } from '../../app/Model';
-import type { Clock, TimerHandle } from '../../app/clock';
-import type { ScreenNav } from '../../app/routes';
+import { Model } from '../../core/Model';
+import type { Clock, TimerHandle } from '../../core/clock';
+import type { ScreenNav } from '../../core/routes';
 import type { ApiClient } from '../../api/ApiClient';
 import { forgot, isStatusTrue, updatePassword, validateOtp, type Envelope } from '../../api/endpoints';
 import { readText } from '../../api/records';

@@ -1,18 +1,18 @@
 import React, { useRef } from 'react';
 import { Image, Text, TextInput, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { systemClock } from '../../app/clock';
-import { useModelState, useScreenModel } from '../../app/Model';
-import { screenNav } from '../../app/navigation';
-import type { RootStackParamList } from '../../app/routes';
-import { api, session } from '../../app/services';
+import { systemClock } from '../../core/clock';
+import { useModelState, useScreenModel } from '../../ui/useModel';
+import { screenNav } from '../../core/navigation';
+import type { RootStackParamList } from '../../core/routes';
+import { api, session } from '../../core/services';
 import { images } from '../../assets/images';
 import { GradientButton } from '../../ui/GradientButton';
 import { isSmall, styles, WINDOW } from '../../ui/styles';
-import { AuthPage } from './AuthPage';
-import { FormField } from './FormField';
-import { TextLink } from './TextLink';
-import { APP_VERSION_TEXT } from './version';
+import { AuthPage } from '../../ui/AuthPage';
+import { FormField } from '../../ui/FormField';
+import { TextLink } from '../../ui/TextLink';
+import { APP_VERSION_TEXT } from '../../core/version';
 import { LoginModel, type LoginField } from './LoginModel';
 
 export default function Login({ navigation }: StackScreenProps<RootStackParamList, 'Login'>) {

@@ -1,7 +1,7 @@
-import { Model } from '../../app/Model';
-import type { Clock, TimerHandle } from '../../app/clock';
-import type { ScreenNav } from '../../app/routes';
-import type { SessionStore } from '../../app/SessionStore';
+import { Model } from '../../core/Model';
+import type { Clock, TimerHandle } from '../../core/clock';
+import type { ScreenNav } from '../../core/routes';
+import type { SessionStore } from '../../core/SessionStore';
 import type { ApiClient } from '../../api/ApiClient';
 import { isStatusOne, login } from '../../api/endpoints';
 import { readText, type User } from '../../api/records';

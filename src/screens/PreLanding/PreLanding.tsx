@@ -1,10 +1,10 @@
 import React from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import type { RootStackParamList } from '../../app/routes';
-import { useScreenModel } from '../../app/Model';
-import { screenNav } from '../../app/navigation';
-import { session } from '../../app/services';
+import type { RootStackParamList } from '../../core/routes';
+import { useScreenModel } from '../../ui/useModel';
+import { screenNav } from '../../core/navigation';
+import { session } from '../../core/services';
 import { ScreenContainer } from '../../ui/ScreenContainer';
 import { COLORS, styles } from '../../ui/styles';
 import { PreLandingModel } from './PreLandingModel';

@@ -1,5 +1,5 @@
-import type { SessionStore } from '../../app/SessionStore';
-import type { ScreenNav } from '../../app/routes';
+import type { SessionStore } from '../../core/SessionStore';
+import type { ScreenNav } from '../../core/routes';
 
 export interface PreLandingDeps {
   session: SessionStore;

@@ -2,15 +2,15 @@ import React from 'react';
 import { Image, ScrollView, Text, TouchableOpacity, View } from 'react-native';
 import Feather from '@expo/vector-icons/Feather';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useModelState, useScreenModel } from '../../app/Model';
-import { screenNav } from '../../app/navigation';
-import type { RootStackParamList } from '../../app/routes';
-import { session } from '../../app/services';
+import { useModelState, useScreenModel } from '../../ui/useModel';
+import { screenNav } from '../../core/navigation';
+import type { RootStackParamList } from '../../core/routes';
+import { session } from '../../core/services';
 import type { User } from '../../api/records';
 import { ScreenContainer } from '../../ui/ScreenContainer';
 import { COLORS, styles } from '../../ui/styles';
-import { FooterDecor } from '../Login/FooterDecor';
-import { APP_VERSION_TEXT } from '../Login/version';
+import { FooterDecor } from '../../ui/FooterDecor';
+import { APP_VERSION_TEXT } from '../../core/version';
 import { ProfileModel } from './ProfileModel';
 
 export default function Profile({ navigation }: StackScreenProps<RootStackParamList, 'Profile'>) {

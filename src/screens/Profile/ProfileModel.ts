@@ -1,6 +1,6 @@
-import { Model } from '../../app/Model';
-import type { ScreenNav } from '../../app/routes';
-import { loadSession, logoutUser, type SessionStore } from '../../app/SessionStore';
+import { Model } from '../../core/Model';
+import type { ScreenNav } from '../../core/routes';
+import { loadSession, logoutUser, type SessionStore } from '../../core/SessionStore';
 import type { User } from '../../api/records';
 
 export interface ProfileState {

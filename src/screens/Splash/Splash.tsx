@@ -1,8 +1,8 @@
 import React, { useEffect } from 'react';
 import { View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import type { RootStackParamList } from '../../app/routes';
-import { screenNav } from '../../app/navigation';
+import type { RootStackParamList } from '../../core/routes';
+import { screenNav } from '../../core/navigation';
 import { hideSplash } from '../../platform/splash';
 
 /** Hides the platform's splash image and moves on to the session check. */

@@ -1,4 +1,4 @@
-import { Model } from '../../app/Model';
+import { Model } from '../../core/Model';
 import { addErrorMessage, addSuccessMessage } from '../FlashMessages';
 
 type Banners = { success_message: string; error_message: string; other: number };

@@ -1,4 +1,4 @@
-import { systemClock } from '../../../app/clock';
+import { systemClock } from '../../../core/clock';
 import { ExamTimerModel, renderTime, ringTimes, type ExamTimeRecord } from '../ExamTimerModel';
 
 /** A timer driven by Jest's clock, with a screen that keeps every minute report as its count. */

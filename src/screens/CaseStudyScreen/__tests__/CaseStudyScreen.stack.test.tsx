@@ -3,14 +3,14 @@ import { Text } from 'react-native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { navigate, navigationRef } from '../../../app/navigation';
-import type { RootStackParamList } from '../../../app/routes';
-import { api, session } from '../../../app/services';
-import { ASHA, FakeService } from '../../Dashboard/__fixtures__/catalogueFakes';
+import { navigate, navigationRef } from '../../../core/navigation';
+import type { RootStackParamList } from '../../../core/routes';
+import { api, session } from '../../../core/services';
+import { ASHA, FakeService } from '../../../test/catalogueFakes';
 import CaseStudyScreen from '../CaseStudyScreen';
 
-jest.mock('../../../app/services', () => {
-  const { SessionStore, MemoryBackend } = jest.requireActual('../../../app/SessionStore');
+jest.mock('../../../core/services', () => {
+  const { SessionStore, MemoryBackend } = jest.requireActual('../../../core/SessionStore');
   return { api: { post: jest.fn() }, session: new SessionStore(new MemoryBackend()) };
 });
 

@@ -1,4 +1,4 @@
-import { catalogueHarness } from '../../Dashboard/__fixtures__/catalogueFakes';
+import { catalogueHarness } from '../../../test/catalogueFakes';
 import { caseStudyBoxes, CaseStudyScreenModel, type CaseStudyScreenParams } from '../CaseStudyScreenModel';
 
 const EXAM = { id: 102, name: 'Client Assessment Case Studies' };

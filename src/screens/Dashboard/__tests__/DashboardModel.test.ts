@@ -1,4 +1,4 @@
-import { catalogueHarness } from '../__fixtures__/catalogueFakes';
+import { catalogueHarness } from '../../../test/catalogueFakes';
 import { backdropHeight, cardWidth, dashboardSections, DashboardModel } from '../DashboardModel';
 
 const exam = (id: number, extra: object = {}) => ({ id, name: `Exam ${id}`, exam_date: '23-12-2026', ...extra });

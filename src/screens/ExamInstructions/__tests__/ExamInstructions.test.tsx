@@ -1,10 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { api, session } from '../../../app/services';
-import { renderScreen } from '../../Dashboard/__fixtures__/renderScreen';
+import { api, session } from '../../../core/services';
+import { renderScreen } from '../../../test/renderScreen';
 import ExamInstructions from '../ExamInstructions';
 
-jest.mock('../../../app/services', () => {
-  const { SessionStore, MemoryBackend } = jest.requireActual('../../../app/SessionStore');
+jest.mock('../../../core/services', () => {
+  const { SessionStore, MemoryBackend } = jest.requireActual('../../../core/SessionStore');
   return { api: { post: jest.fn() }, session: new SessionStore(new MemoryBackend()) };
 });
 

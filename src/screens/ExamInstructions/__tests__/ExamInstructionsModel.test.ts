@@ -1,4 +1,4 @@
-import { catalogueHarness } from '../../Dashboard/__fixtures__/catalogueFakes';
+import { catalogueHarness } from '../../../test/catalogueFakes';
 import {
   ExamInstructionsModel,
   instructionRows,

@@ -1,5 +1,5 @@
 import { act } from '@testing-library/react-native';
-import { systemClock } from '../../../app/clock';
+import { systemClock } from '../../../core/clock';
 import type { ApiClient, Form } from '../../../api/ApiClient';
 import {
   CONFIRM_PASSWORD_ERROR,

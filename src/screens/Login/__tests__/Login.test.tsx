@@ -3,10 +3,10 @@ import { Text, TouchableOpacity } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { navigate, navigationRef } from '../../../app/navigation';
-import type { RootStackParamList } from '../../../app/routes';
-import { api, session } from '../../../app/services';
-import { logoutUser } from '../../../app/SessionStore';
+import { navigate, navigationRef } from '../../../core/navigation';
+import type { RootStackParamList } from '../../../core/routes';
+import { api, session } from '../../../core/services';
+import { logoutUser } from '../../../core/SessionStore';
 import Login from '../Login';
 import { MOBILE_ERROR, PASSWORD_ERROR } from '../LoginModel';
 

@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
-import { systemClock } from '../../../app/clock';
-import type { ScreenNav } from '../../../app/routes';
-import { logoutUser, MemoryBackend, SessionStore } from '../../../app/SessionStore';
+import { systemClock } from '../../../core/clock';
+import type { ScreenNav } from '../../../core/routes';
+import { logoutUser, MemoryBackend, SessionStore } from '../../../core/SessionStore';
 import type { ApiClient, Form } from '../../../api/ApiClient';
 import { LoginModel, MOBILE_ERROR, PASSWORD_ERROR } from '../LoginModel';
 

@@ -1,8 +1,8 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import type { RootStackParamList } from '../../../app/routes';
-import { session } from '../../../app/services';
+import type { RootStackParamList } from '../../../core/routes';
+import { session } from '../../../core/services';
 import Profile from '../Profile';
 
 const RAVI = {

@@ -1,4 +1,4 @@
-import { MemoryBackend, SessionStore } from '../../../app/SessionStore';
+import { MemoryBackend, SessionStore } from '../../../core/SessionStore';
 import { ProfileModel } from '../ProfileModel';
 
 const USER = { id: 2, name: 'Ravi Kumar', contact_no: '9123456780', email: 'ravi@trelvano.test', profile_pic: '' };

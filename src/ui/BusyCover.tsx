@@ -1,6 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, View } from 'react-native';
-import { COLORS, styles } from '../../ui/styles';
+import { COLORS, styles } from './styles';
 
 /** While a request runs: a translucent layer over the whole screen that takes every touch. */
 export function BusyCover({ testID }: { testID: string }) {

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Text, TouchableOpacity, type StyleProp, type ViewStyle } from 'react-native';
-import { styles } from '../../ui/styles';
+import { styles } from './styles';
 
 interface Props {
   label: string;

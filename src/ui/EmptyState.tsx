@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Feather from '@expo/vector-icons/Feather';
-import { styles } from '../../ui/styles';
+import { styles } from './styles';
 
 type FeatherName = React.ComponentProps<typeof Feather>['name'];
 

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, View } from 'react-native';
-import { images } from '../../assets/images';
-import { styles, WINDOW } from '../../ui/styles';
+import { images } from '../assets/images';
+import { styles, WINDOW } from './styles';
 
 /** The footer decoration across the window, 100 high, behind the content. */
 export function FooterDecor({ bottom = 0 }: { bottom?: number }) {

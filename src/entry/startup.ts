@@ -1,5 +1,5 @@
 import { resendUnsentAtStart } from '../exam/unsentAnswers';
-import { appServices } from './services';
+import { appServices } from '../core/services';
 
 let resent = false;
 

@@ -1,5 +1,6 @@
 import type { User } from '../api/records';
 import type { NavigateFn } from './routes';
+import type { KeyValueBackend } from '../platform/keyValueBackend';
 
 /** The persisted keys, exactly. */
 export const KEYS = {
@@ -16,12 +17,7 @@ export const KEYS = {
 
 export type SessionKey = keyof typeof KEYS;
 
-/** An asynchronous text key-value backend (the device store, or a map in tests). */
-export interface KeyValueBackend {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-}
+export type { KeyValueBackend };
 
 /**
  * The one reader and writer of the persisted keys. `account_token` goes to the

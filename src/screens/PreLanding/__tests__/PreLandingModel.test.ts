@@ -1,5 +1,5 @@
-import { MemoryBackend, SessionStore } from '../../app/SessionStore';
-import { PreLandingModel } from './PreLandingModel';
+import { MemoryBackend, SessionStore } from '../../../core/SessionStore';
+import { PreLandingModel } from '../PreLandingModel';
 
 function setup(storedUser?: string) {
   const kv = new MemoryBackend();

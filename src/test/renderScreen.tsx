@@ -1,8 +1,8 @@
 import React from 'react';
 import { act, render, waitFor } from '@testing-library/react-native';
-import type { ApiClient } from '../../../api/ApiClient';
-import type { RouteName } from '../../../app/routes';
-import type { SessionStore } from '../../../app/SessionStore';
+import type { ApiClient } from '../api/ApiClient';
+import type { RouteName } from '../core/routes';
+import type { SessionStore } from '../core/SessionStore';
 import { ASHA, FakeService, fakeStackScreen } from './catalogueFakes';
 
 /**

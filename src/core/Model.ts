@@ -1,5 +1,3 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-
 /**
  * A screen's logic lives in a Model: a plain state record updated synchronously
  * (so the next read sees every write at once) and announced to subscribers.
@@ -50,23 +48,4 @@ export class Model<S extends object> {
     ds.forEach((d) => d());
     this.listeners.clear();
   }
-}
-
-/** Subscribe a view to a model's state record. */
-export function useModelState<S extends object>(model: Model<S>): S {
-  return useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
-}
-
-/**
- * Build a screen's model once, for the life of the component, and dispose it
- * when the component goes. `opened` runs once after the first drawing.
- */
-export function useScreenModel<M extends { dispose(): void }>(factory: () => M, opened?: (model: M) => void): M {
-  const [model] = useState(factory);
-  useEffect(() => {
-    opened?.(model);
-    return () => model.dispose();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [model]);
-  return model;
 }

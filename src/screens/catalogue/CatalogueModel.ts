@@ -1,8 +1,8 @@
 import type { ApiClient } from '../../api/ApiClient';
 import { isInvalidToken, type Envelope } from '../../api/endpoints';
-import { Model } from '../../app/Model';
-import type { ScreenNav } from '../../app/routes';
-import { logoutUser, type SessionDeps, type SessionStore } from '../../app/SessionStore';
+import { Model } from '../../core/Model';
+import type { ScreenNav } from '../../core/routes';
+import { logoutUser, type SessionDeps, type SessionStore } from '../../core/SessionStore';
 
 /** The system navigation bar, as the catalogue screens use it. */
 export interface NavigationBarControl {

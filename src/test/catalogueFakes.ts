@@ -1,6 +1,6 @@
-import type { ApiClient, Form } from '../../../api/ApiClient';
-import type { RootStackParamList, RouteName, ScreenNav } from '../../../app/routes';
-import { MemoryBackend, SessionStore, type SessionKey } from '../../../app/SessionStore';
+import type { ApiClient, Form } from '../api/ApiClient';
+import type { RootStackParamList, RouteName, ScreenNav } from '../core/routes';
+import { MemoryBackend, SessionStore, type SessionKey } from '../core/SessionStore';
 
 /** One request sent to the fake service, answered (or failed) when the test says so. */
 export interface SentRequest {

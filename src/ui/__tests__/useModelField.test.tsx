@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { Model } from '../../app/Model';
+import { Model } from '../../core/Model';
 import { sameFields, useModelField } from '../useModelField';
 
 interface State {

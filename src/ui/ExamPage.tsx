@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { Exam } from '../../api/records';
-import { styles } from '../../ui/styles';
+import type { Exam } from '../api/records';
+import { styles } from './styles';
 import { BusyOverlay } from './BusyOverlay';
 import { ExamNotFound } from './ExamNotFound';
 

@@ -1,7 +1,7 @@
-import type { TimerHandle } from '../../app/clock';
-import type { SessionKey } from '../../app/SessionStore';
-import { catalogueHarness, settle } from '../../screens/Dashboard/__fixtures__/catalogueFakes';
-import { ExamSessionModel, type ExamScreenParams } from '../ExamSessionModel';
+import type { TimerHandle } from '../core/clock';
+import type { SessionKey } from '../core/SessionStore';
+import { catalogueHarness, settle } from './catalogueFakes';
+import { ExamSessionModel, type ExamScreenParams } from '../exam/ExamSessionModel';
 
 /** A clock whose time and timeouts move only when the test says so. */
 export class FakeClock {

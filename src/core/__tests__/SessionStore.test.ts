@@ -1,5 +1,5 @@
 import { loadSession, logoutUser, MemoryBackend, SessionStore } from '../SessionStore';
-import { createUserStore, setUserAction } from '../userStore';
+import { createUserStore, setUserAction } from '../../entry/userStore';
 
 /** A backend that records the order of operations it sees. */
 class RecordingBackend extends MemoryBackend {

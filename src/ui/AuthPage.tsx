@@ -1,8 +1,8 @@
 import React from 'react';
 import { Image, ScrollView, View } from 'react-native';
-import { images } from '../../assets/images';
-import { ScreenContainer } from '../../ui/ScreenContainer';
-import { isSmall, styles } from '../../ui/styles';
+import { images } from '../assets/images';
+import { ScreenContainer } from './ScreenContainer';
+import { isSmall, styles } from './styles';
 import { BusyCover } from './BusyCover';
 import { FooterDecor } from './FooterDecor';
 

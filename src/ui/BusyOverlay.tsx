@@ -1,6 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, View } from 'react-native';
-import { COLORS, styles } from '../../ui/styles';
+import { COLORS, styles } from './styles';
 
 /** A busy indicator in the centre, over a translucent white layer. */
 export function BusyOverlay() {
