@@ -55,7 +55,7 @@ function line(name: string, r: Result): string {
 }
 
 async function main() {
-  await fetch(`${BASE}/test/reset`, { method: 'POST' });
+  await fetch(`${BASE}/test/reset`, { method: 'POST', headers: { 'X-API-KEY': API_KEY } });
   const login = await post('login', [
     ['mobile', STUDENT.mobile],
     ['password', STUDENT.password],
@@ -72,7 +72,11 @@ async function main() {
   const headers = { 'X-API-KEY': API_KEY, Accept: 'application/json', 'Content-Type': MULTIPART };
   const sample = encodeMultipart(uploadForm(token, 1, true), BOUNDARY);
   const storedAttempt = async () =>
-    (await (await fetch(`${BASE}/test/attempt?mobile=${STUDENT.mobile}&exam_id=${EXAM_ID}`)).json()) as {
+    (await (
+      await fetch(`${BASE}/test/attempt?mobile=${STUDENT.mobile}&exam_id=${EXAM_ID}`, {
+        headers: { 'X-API-KEY': API_KEY },
+      })
+    ).json()) as {
       answers: Record<string, number>;
       answers_seq: number | null;
     };

@@ -47,7 +47,7 @@ export async function postForm(endpoint: string, form: Record<string, string>): 
 }
 
 export async function resetService(): Promise<void> {
-  const res = await fetch(`${BASE}/test/reset`, { method: 'POST' });
+  const res = await fetch(`${BASE}/test/reset`, { method: 'POST', headers: { 'X-API-KEY': API_KEY } });
   if (!res.ok) throw new Error(`reset failed: ${res.status}`);
 }
 

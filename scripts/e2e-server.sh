@@ -12,4 +12,6 @@ if [ "${E2E_SKIP_BUILD:-}" != "1" ] || [ ! -f "$web/index.html" ]; then
   EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 npx expo export --platform web --output-dir "$web" >/dev/null
 fi
 export PORT="$port" HOST=127.0.0.1 DATA_DIR="$data" WEB_DIR="$web" ENABLE_TEST_ROUTES=1
+# Every browser test signs in from this one address: the limits per address are for the tests of the limits.
+export RATE_LIMIT_PER_MINUTE=1000000 AUTH_RATE_LIMIT_PER_MINUTE=1000000
 exec npx tsx server/main.ts

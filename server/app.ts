@@ -1,10 +1,12 @@
 import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import fs from 'node:fs';
+import type { Server } from 'node:http';
 import path from 'node:path';
 import type { Config } from './config';
-import type { Context } from './context';
+import type { Context, RequestContext } from './context';
 import { FormFields, RawMultipart, readForm, Refusal } from './http/forms';
 import { type Mailer, outboxMailer, smtpMailer } from './mailer';
 import { forgot, login, updatePassword, validateOtp } from './routes/accounts';
@@ -16,7 +18,10 @@ import type { Storage } from './storage/Storage';
 
 export const MEDIA_DIR = path.join(__dirname, 'media');
 
-type Handler = (ctx: Context, form: FormFields, base: string) => Promise<Answer>;
+type Handler = (ctx: RequestContext, form: FormFields, base: string) => Promise<Answer>;
+
+/** The endpoints of signing in and password recovery, which have their own tighter limit per client address. */
+const AUTH_ENDPOINTS = new Set(['login', 'forgot', 'validate_otp', 'update_password']);
 
 /** The app's ten endpoints, under /req/. */
 const ENDPOINTS: Record<string, Handler> = {
@@ -49,9 +54,52 @@ function friendly(err: { statusCode?: number; code?: string; message: string }):
   return { status, message: 'The request could not be read.' };
 }
 
-/** Where the app reaches this service: PUBLIC_URL, else what the request was sent to. */
+const HOST_HEADER = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+/**
+ * Where the app reaches this service: PUBLIC_URL, else what the request was sent to when that names an allowed
+ * host, else this machine's own address. A Host header of someone else's choosing never ends up in an address.
+ */
 function baseUrl(config: Config, request: FastifyRequest): string {
-  return config.publicUrl || `${request.protocol}://${request.host}`;
+  if (config.publicUrl) return config.publicUrl;
+  const host = request.host;
+  const name = request.hostname.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  if (HOST_HEADER.test(host) && config.allowedHosts.includes(name)) return `${request.protocol}://${host}`;
+  const own = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  return `http://${own.includes(':') ? `[${own}]` : own}:${config.port}`;
+}
+
+/** What a route of ours says about itself: `api` routes need the key and count against the limits. */
+interface RouteFlags {
+  api?: boolean;
+  auth?: boolean;
+}
+
+/** Closes connections beyond `max` open ones from one client address as soon as they are accepted. */
+function capConnectionsPerAddress(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
+function tooMany(reply: FastifyReply, retryMs: number) {
+  const seconds = Math.max(1, Math.ceil(retryMs / 1000));
+  return reply
+    .code(429)
+    .header('Retry-After', String(seconds))
+    .send({ status: 0, message: `Too many requests. Please try again in ${seconds} seconds.` });
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -61,7 +109,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Fastify's own two lines per request are replaced by the one below.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.maxBodyBytes,
+    // A request must arrive whole within its time, and a connection that goes quiet is closed:
+    // a body that never ends holds no socket for long.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.idleTimeoutMs,
+    http: {
+      headersTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.round(config.requestTimeoutMs / 10))),
+    },
+    trustProxy: config.trustProxy || false,
   });
+  // Behind a trusted proxy every connection comes from the proxy, which keeps its own connection limits.
+  if (!config.trustProxy) capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
   const ctx: Context = {
     config,
     storage,
@@ -81,6 +141,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   await app.register(formbody, { bodyLimit: config.maxBodyBytes });
 
+  // Work that must not delay an answer (or tell anything by its time) runs once the answer is sent.
+  app.decorateRequest('afterAnswer', null);
+  app.addHook('onResponse', async (request) => {
+    const tasks = request.afterAnswer;
+    if (!tasks) return;
+    request.afterAnswer = null;
+    for (const task of tasks) {
+      task().catch((err: unknown) => app.log.error({ err }, 'work after the answer failed'));
+    }
+  });
+
   // One line per request; bodies (passwords, codes, tokens) are never logged.
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
@@ -94,9 +165,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     );
   });
 
+  await app.register(rateLimit, { global: false });
+  const perMinute = (max: number) => app.createRateLimit({ max, timeWindow: 60_000 });
+  const apiLimit = perMinute(config.rateLimitPerMinute);
+  const authLimit = perMinute(config.authRateLimitPerMinute);
+
+  // The key and the limits belong to the route the router chose, not to how the address was spelled.
   app.addHook('onRequest', async (request, reply) => {
-    // The benchmarks' no-op route goes through the same check as the endpoints.
-    if (!request.url.startsWith('/req/') && !request.url.startsWith('/test/noop')) return;
+    const route = request.routeOptions.config as RouteFlags | undefined;
+    if (!route?.api) return;
+    // Our routes are plain words: an address that reaches one only once decoded (/%72eq/login) is refused.
+    if (request.url.split('?')[0] !== request.routeOptions.url) {
+      return reply.code(400).send({ status: 0, message: 'The address is not written plainly.' });
+    }
+    for (const limit of route.auth ? [authLimit, apiLimit] : [apiLimit]) {
+      const outcome = await limit(request);
+      if (!outcome.isAllowed && outcome.isExceeded) return tooMany(reply, outcome.ttl);
+    }
     const key = request.headers['x-api-key'];
     if (!sameSecret(typeof key === 'string' ? key : '', config.apiKey)) {
       return reply.code(401).send({ status: 0, code: 'invalid_api_key', message: 'Missing or wrong API key.' });
@@ -119,9 +204,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   for (const [name, handler] of Object.entries(ENDPOINTS)) {
-    app.post(`/req/${name}`, async (request) => {
+    const flags: RouteFlags = { api: true, auth: AUTH_ENDPOINTS.has(name) };
+    app.post(`/req/${name}`, { config: flags }, async (request) => {
       const form = await readForm(request, config.maxBodyBytes);
-      const answer = await handler(ctx, form, baseUrl(config, request));
+      const requestCtx: RequestContext = {
+        ...ctx,
+        client: request.ip,
+        afterAnswer: (task) => void (request.afterAnswer ??= []).push(task),
+      };
+      const answer = await handler(requestCtx, form, baseUrl(config, request));
       return { status: 1, message: '', ...answer };
     });
   }
@@ -150,4 +241,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   return app;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Tasks to run once this request's answer is sent. */
+    afterAnswer: (() => Promise<void>)[] | null;
+  }
 }

@@ -47,16 +47,25 @@ export async function currentAttempt(ctx: Context, studentId: number, exam: Exam
   return ctx.storage.attempt(studentId, exam.id);
 }
 
-const idSets = new WeakMap<QuestionRow[], Set<string>>();
+interface MapRule {
+  ids: Set<string>;
+  /** The longest text a map of this exam needs: every question answered, with room for blanks and quotes. */
+  maxLength: number;
+}
 
-/** Storage hands out the same list until the questions change, so its id set is kept with it. */
-function idsOf(questions: QuestionRow[]): Set<string> {
-  let ids = idSets.get(questions);
-  if (!ids) {
-    ids = new Set(questions.map((q) => String(q.id)));
-    idSets.set(questions, ids);
+const mapRules = new WeakMap<QuestionRow[], MapRule>();
+
+/** Storage hands out the same list until the questions change, so its rule is kept with it. */
+function ruleOf(questions: QuestionRow[]): MapRule {
+  let rule = mapRules.get(questions);
+  if (!rule) {
+    const ids = new Set(questions.map((q) => String(q.id)));
+    let maxLength = 64;
+    for (const id of ids) maxLength += id.length + 16;
+    rule = { ids, maxLength };
+    mapRules.set(questions, rule);
   }
-  return ids;
+  return rule;
 }
 
 const QUOTE = 0x22;
@@ -111,7 +120,8 @@ function plainMapText(text: string, ids: Set<string>): string | null {
  * JSON.stringify would give), or refuses it whole. Written out directly, as every upload goes through it.
  */
 export function answerMapText(text: string, questions: QuestionRow[]): string {
-  const ids = idsOf(questions);
+  const { ids, maxLength } = ruleOf(questions);
+  if (text.length > maxLength) throw new Refusal(400, 'The answers are longer than any map of this exam can be.');
   const quick = plainMapText(text, ids);
   if (quick !== null) return quick;
   let parsed: unknown;

@@ -8,8 +8,12 @@ export interface Config {
   apiKey: string;
   webDir: string;
   enableTestRoutes: boolean;
-  /** Absolute root used in media addresses; empty: taken from each request's Host. */
+  /** Absolute root used in media addresses; empty: taken from a request whose Host is an allowed one. */
   publicUrl: string;
+  /** Host names (without port) whose Host header may root media addresses when publicUrl is empty. */
+  allowedHosts: string[];
+  /** Addresses of reverse proxies whose X-Forwarded-For names the client; empty: none is believed. */
+  trustProxy: string;
   tokenTtlHours: number;
   loginMaxFailures: number;
   loginLockMinutes: number;
@@ -18,6 +22,16 @@ export interface Config {
   otpResendSeconds: number;
   attemptGraceMinutes: number;
   maxBodyBytes: number;
+  /** Whole request (headers and body) must arrive within this. */
+  requestTimeoutMs: number;
+  /** A connection on which nothing arrives for this long is closed (also idle keep-alive ones). */
+  idleTimeoutMs: number;
+  /** Open connections from one client address; more are closed at once. Off behind a trusted proxy. */
+  maxConnectionsPerAddress: number;
+  /** API requests from one client address per minute. */
+  rateLimitPerMinute: number;
+  /** Sign-in and password recovery requests from one client address per minute. */
+  authRateLimitPerMinute: number;
   logLevel: string;
   dbSynchronous: 'full' | 'normal';
   smtp: SmtpConfig | null;
@@ -47,6 +61,23 @@ function positive(env: Env, name: string, fallback: number): number {
   return n;
 }
 
+function list(env: Env, name: string, fallback: string[]): string[] {
+  const v = env[name];
+  if (v === undefined || v.trim() === '') return fallback;
+  return v
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => h !== '');
+}
+
+/** The host names a Host header may carry by default: this machine's, and the listening address. */
+function defaultHosts(host: string): string[] {
+  const hosts = ['localhost', '127.0.0.1', '::1'];
+  const listening = host.toLowerCase();
+  if (listening !== '0.0.0.0' && listening !== '::' && !hosts.includes(listening)) hosts.push(listening);
+  return hosts;
+}
+
 function smtpFrom(env: Env): SmtpConfig | null {
   const host = env.SMTP_HOST;
   if (!host) return null;
@@ -68,14 +99,17 @@ function synchronous(env: Env): 'full' | 'normal' {
 }
 
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
+  const host = text(env, 'HOST', '127.0.0.1');
   return {
     port: positive(env, 'PORT', 8080),
-    host: text(env, 'HOST', '127.0.0.1'),
+    host,
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR', '.data')),
     apiKey: text(env, 'API_KEY', 'TRVdev56'),
     webDir: path.resolve(cwd, text(env, 'WEB_DIR', 'dist')),
     enableTestRoutes: env.ENABLE_TEST_ROUTES === '1',
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    allowedHosts: list(env, 'ALLOWED_HOSTS', defaultHosts(host)),
+    trustProxy: text(env, 'TRUST_PROXY', ''),
     tokenTtlHours: positive(env, 'TOKEN_TTL_HOURS', 12),
     loginMaxFailures: positive(env, 'LOGIN_MAX_FAILURES', 5),
     loginLockMinutes: positive(env, 'LOGIN_LOCK_MINUTES', 15),
@@ -84,6 +118,11 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     otpResendSeconds: positive(env, 'OTP_RESEND_SECONDS', 60),
     attemptGraceMinutes: positive(env, 'ATTEMPT_GRACE_MINUTES', 1),
     maxBodyBytes: positive(env, 'MAX_BODY_BYTES', 256 * 1024),
+    requestTimeoutMs: Math.round(positive(env, 'REQUEST_TIMEOUT_SECONDS', 30) * 1000),
+    idleTimeoutMs: Math.round(positive(env, 'IDLE_TIMEOUT_SECONDS', 10) * 1000),
+    maxConnectionsPerAddress: positive(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100),
+    rateLimitPerMinute: positive(env, 'RATE_LIMIT_PER_MINUTE', 1200),
+    authRateLimitPerMinute: positive(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 30),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     dbSynchronous: synchronous(env),
     smtp: smtpFrom(env),

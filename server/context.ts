@@ -15,6 +15,14 @@ export interface Context {
   lastCodes: Map<string, string> | null;
 }
 
+/** What an endpoint handler works with for one request. */
+export interface RequestContext extends Context {
+  /** The client's address, as the limits count it. */
+  client: string;
+  /** Runs the task once the answer has been sent. */
+  afterAnswer(task: () => Promise<void>): void;
+}
+
 /** The student a session token belongs to, or the "invalid_token" refusal. */
 export async function studentOf(ctx: Context, token: string | undefined): Promise<StudentRow> {
   if (!token) throw invalidToken();

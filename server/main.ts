@@ -45,6 +45,9 @@ async function main(): Promise<void> {
       ? `One-time codes are e-mailed through ${config.smtp.host}.`
       : `One-time codes are written to this log and to ${path.join(config.dataDir, 'outbox.log')}.`,
     config.enableTestRoutes ? 'Test routes under /test/ are ON.' : '',
+    !config.publicUrl && (config.host === '0.0.0.0' || config.host === '::')
+      ? `Set PUBLIC_URL (or ALLOWED_HOSTS) to the address phones use, or pictures point to localhost.`
+      : '',
     '',
   ];
   console.log(lines.filter((l, i) => l !== '' || i === 0 || i === lines.length - 1).join('\n'));

@@ -17,7 +17,7 @@ export const STUDENT_2 = {
 };
 
 export async function resetService(request: APIRequestContext): Promise<void> {
-  const res = await request.post('/test/reset');
+  const res = await request.post('/test/reset', { headers: { 'X-API-KEY': API_KEY } });
   if (!res.ok()) throw new Error(`reset failed: ${res.status()} ${await res.text()}`);
 }
 
@@ -48,12 +48,16 @@ export async function storeSession(page: Page, session: { account_token: string;
 }
 
 export async function latestOtp(request: APIRequestContext, email: string): Promise<string> {
-  const res = await request.get(`/test/outbox?email=${encodeURIComponent(email)}`);
+  const res = await request.get(`/test/outbox?email=${encodeURIComponent(email)}`, {
+    headers: { 'X-API-KEY': API_KEY },
+  });
   const body = await res.json();
   return String(body.otp);
 }
 
 export async function storedAttempt(request: APIRequestContext, mobile: string, examId: number | string) {
-  const res = await request.get(`/test/attempt?mobile=${encodeURIComponent(mobile)}&exam_id=${examId}`);
+  const res = await request.get(`/test/attempt?mobile=${encodeURIComponent(mobile)}&exam_id=${examId}`, {
+    headers: { 'X-API-KEY': API_KEY },
+  });
   return res.json();
 }

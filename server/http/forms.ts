@@ -15,23 +15,46 @@ export class Refusal extends Error {
 export const invalidToken = () =>
   new Refusal(401, 'Your session has expired or is not valid. Please sign in again.', 'invalid_token');
 
+/**
+ * The longest value each field may have, checked before anything else reads it: an address fits RFC 5321's 254,
+ * a mobile number E.164's 15 digits, a token is 43 characters. Answer maps are bounded by their exam (attempts.ts).
+ */
+const FIELD_LIMITS: Record<string, number> = {
+  email: 254,
+  mobile: 15,
+  password: 128,
+  confirm_password: 128,
+  otp: 8,
+  account_token: 64,
+  exam_id: 20,
+  student_id: 20,
+  case_study_id: 20,
+  ref: 32,
+  answers_seq: 20,
+};
+
 /** The fields of one form, read in full before anything is written. */
 export class FormFields {
   constructor(private readonly fields: Map<string, string>) {}
 
   optional(name: string): string | undefined {
-    return this.fields.get(name);
+    const v = this.fields.get(name);
+    const limit = FIELD_LIMITS[name];
+    if (v !== undefined && limit !== undefined && v.length > limit) {
+      throw new Refusal(400, `The field "${name}" is too long.`);
+    }
+    return v;
   }
 
   text(name: string): string {
-    const v = this.fields.get(name);
+    const v = this.optional(name);
     if (v === undefined || v.trim() === '') throw new Refusal(400, `The field "${name}" is missing.`);
     return v;
   }
 
   /** A field taken exactly as sent (a password may be all blanks); only absent or empty is missing. */
   exact(name: string): string {
-    const v = this.fields.get(name);
+    const v = this.optional(name);
     if (v === undefined || v === '') throw new Refusal(400, `The field "${name}" is missing.`);
     return v;
   }
@@ -42,7 +65,7 @@ export class FormFields {
   }
 
   optionalId(name: string): number | undefined {
-    const v = this.fields.get(name);
+    const v = this.optional(name);
     return v === undefined || v.trim() === '' ? undefined : wholeNumber(name, v.trim(), 1);
   }
 }

@@ -1,4 +1,4 @@
-import type { Context } from '../context';
+import type { RequestContext } from '../context';
 import { FormFields, Refusal } from '../http/forms';
 import {
   decoyHash,
@@ -17,7 +17,19 @@ import { mediaUrl } from './views';
 
 const MINUTE = 60_000;
 const WRONG_SIGN_IN = 'Invalid mobile number or password.';
-const EMAIL_RULE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/**
+ * Something, "@", and a domain with a dot inside it; no blanks and no second "@". Written as two scans rather
+ * than a pattern, whose backtracking on a long text of dots took seconds.
+ */
+export function plausibleEmail(email: string): boolean {
+  if (/\s/.test(email)) return false;
+  const at = email.indexOf('@');
+  if (at < 1 || email.indexOf('@', at + 1) >= 0) return false;
+  const domain = email.slice(at + 1);
+  const dot = domain.indexOf('.', 1);
+  return dot > 0 && dot < domain.length - 1;
+}
 
 export function userData(student: StudentRow, base: string) {
   return {
@@ -31,7 +43,7 @@ export function userData(student: StudentRow, base: string) {
   };
 }
 
-export async function login(ctx: Context, form: FormFields, base: string): Promise<Answer> {
+export async function login(ctx: RequestContext, form: FormFields, base: string): Promise<Answer> {
   const mobile = form.text('mobile').trim();
   const password = form.exact('password');
   const now = ctx.now();
@@ -69,12 +81,12 @@ export async function login(ctx: Context, form: FormFields, base: string): Promi
 
 function emailOf(form: FormFields): string {
   const email = form.text('email').trim().toLowerCase();
-  if (!EMAIL_RULE.test(email)) throw new Refusal(400, 'Please enter a valid email address.');
+  if (!plausibleEmail(email)) throw new Refusal(400, 'Please enter a valid email address.');
   return email;
 }
 
 /** The same answer whether or not the address belongs to an account. */
-export async function forgot(ctx: Context, form: FormFields): Promise<Answer> {
+export async function forgot(ctx: RequestContext, form: FormFields): Promise<Answer> {
   const email = emailOf(form);
   const now = ctx.now();
   const earlier = await ctx.storage.otpFor(email);
@@ -111,7 +123,7 @@ export async function forgot(ctx: Context, form: FormFields): Promise<Answer> {
 const WRONG_CODE = 'The code is not valid. Please check it and try again.';
 
 /** Checks a code against the stored one, counting wrong tries; gives the row when it matches. */
-async function checkCode(ctx: Context, email: string, code: string): Promise<OtpRow> {
+async function checkCode(ctx: RequestContext, email: string, code: string): Promise<OtpRow> {
   const row = await ctx.storage.otpFor(email);
   const now = ctx.now();
   if (!row || row.used_at !== null) throw new Refusal(400, WRONG_CODE);
@@ -126,14 +138,14 @@ async function checkCode(ctx: Context, email: string, code: string): Promise<Otp
   return row;
 }
 
-export async function validateOtp(ctx: Context, form: FormFields): Promise<Answer> {
+export async function validateOtp(ctx: RequestContext, form: FormFields): Promise<Answer> {
   const email = emailOf(form);
   const row = await checkCode(ctx, email, form.text('otp').trim());
   if (row.verified_at === null) await ctx.storage.updateOtp(email, { verified_at: ctx.now() });
   return { message: 'The code has been verified.' };
 }
 
-export async function updatePassword(ctx: Context, form: FormFields): Promise<Answer> {
+export async function updatePassword(ctx: RequestContext, form: FormFields): Promise<Answer> {
   const email = emailOf(form);
   const password = form.exact('password');
   const confirm = form.optional('confirm_password') ?? '';

@@ -10,28 +10,31 @@ function queryText(query: unknown, name: string): string {
   return typeof v === 'string' ? v.trim() : '';
 }
 
+/** Like the endpoints, these need the API key: without it anyone who reaches the service could read codes. */
+const KEYED = { config: { api: true } };
+
 /** Routes for browser tests only (ENABLE_TEST_ROUTES=1): reseeding, the outbox, stored attempts. */
 export function registerTestRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/test/reset', async () => {
+  app.post('/test/reset', KEYED, async () => {
     await ctx.storage.reseed(await demoData(ctx.now()));
     ctx.lastCodes?.clear();
     return { status: 1, message: 'Demo data reseeded.' };
   });
 
   // The same plumbing as an endpoint (form read in full), without its work: the limit for benchmarks.
-  app.post('/test/noop', async (request) => {
+  app.post('/test/noop', KEYED, async (request) => {
     await readForm(request, ctx.config.maxBodyBytes);
     return { status: 1 };
   });
 
-  app.get('/test/outbox', async (request, reply) => {
+  app.get('/test/outbox', KEYED, async (request, reply) => {
     const email = queryText(request.query, 'email').toLowerCase();
     const otp = ctx.lastCodes?.get(email);
     if (!otp) return reply.code(404).send({ status: 0, message: `No code was sent to ${email || '(no address)'}.` });
     return { status: 1, email, otp };
   });
 
-  app.get('/test/attempt', async (request, reply) => {
+  app.get('/test/attempt', KEYED, async (request, reply) => {
     const student = await ctx.storage.studentByMobile(queryText(request.query, 'mobile'));
     const examId = Number(queryText(request.query, 'exam_id'));
     const attempt = student && Number.isSafeInteger(examId) ? await ctx.storage.attempt(student.id, examId) : undefined;

@@ -58,6 +58,9 @@ export async function startService(
     DATA_DIR: dataDir,
     WEB_DIR: path.join(dataDir, 'no-web'),
     ENABLE_TEST_ROUTES: '1',
+    // Every test request comes from one address; the tests of the limits set their own.
+    RATE_LIMIT_PER_MINUTE: '1000000',
+    AUTH_RATE_LIMIT_PER_MINUTE: '1000000',
     ...env,
   });
   let t = Date.UTC(2026, 5, 15, 9, 0, 0);
@@ -110,7 +113,11 @@ export function lastCode(service: TestService, email: string): string {
 }
 
 export async function storedAttempt(service: TestService, mobile: string, examId: number) {
-  const res = await service.app.inject({ method: 'GET', url: `/test/attempt?mobile=${mobile}&exam_id=${examId}` });
+  const res = await service.app.inject({
+    method: 'GET',
+    url: `/test/attempt?mobile=${mobile}&exam_id=${examId}`,
+    headers: { 'x-api-key': KEY },
+  });
   return res.statusCode === 200
     ? (res.json() as { answers: Record<string, number>; submitted: boolean; [k: string]: unknown })
     : null;
