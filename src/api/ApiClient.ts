@@ -36,6 +36,26 @@ export function encodeMultipart(form: Form, boundary: string): string {
   return body + `--${boundary}--\r\n`;
 }
 
+/** Why a request got no answer: nothing came back (refused, dropped, offline), or what came was not JSON. */
+export type NoAnswerReason = 'cannot-connect' | 'not-json';
+
+/** What asking the service came to. Failures of the transport are values, never exceptions. */
+export type Reply<T> = { kind: 'answer'; answer: T } | { kind: 'no-answer'; reason: NoAnswerReason };
+
+/**
+ * The one way the app asks the service: wraps an endpoint call (which rejects when the transport
+ * fails, after the client has logged it) so that the failure comes back as a value.
+ */
+export function ask<T>(request: Promise<T>): Promise<Reply<T>> {
+  return request.then(
+    (answer): Reply<T> => ({ kind: 'answer', answer }),
+    (failure: unknown): Reply<T> => ({
+      kind: 'no-answer',
+      reason: failure instanceof SyntaxError ? 'not-json' : 'cannot-connect',
+    }),
+  );
+}
+
 /** The app's one HTTP transport to the exam service. */
 export class ApiClient {
   classVersion!: string;
@@ -80,7 +100,11 @@ export class ApiClient {
       .join(separator);
   }
 
-  /** POST a form; yields the answer object, or fails on a transport failure or a non-JSON body. */
+  /**
+   * POST a form; yields the parsed answer, or rejects (after logging) on a transport failure or
+   * a body that is not JSON. Screens do not call this directly: they go through `ask`, which
+   * turns the rejection into a value.
+   */
   post(endpoint: string, form: Form, done?: Done): Promise<unknown> {
     return this._request('POST', endpoint, form, done);
   }

@@ -1,4 +1,4 @@
-import { examSingleCaseStudy, isStatusOne, type CaseStudyListAnswer } from '../../api/endpoints';
+import { examSingleCaseStudy, isStatusOne } from '../../api/endpoints';
 import { readList, readText, type CaseStudyEntry, type Exam, type Id } from '../../api/records';
 import type { RootStackParamList } from '../../core/routes';
 import { loadSession } from '../../core/SessionStore';
@@ -65,21 +65,11 @@ export class CaseStudyScreenModel extends CatalogueModel<CaseStudyScreenState, C
   }
 
   async loadExam(exam_id: Id): Promise<void> {
-    this.update({ loading: true });
-    let answer: CaseStudyListAnswer;
-    try {
-      answer = await examSingleCaseStudy(this.deps.api, exam_id, this.state.account_token ?? '');
-    } catch {
-      this.update({ loading: false });
-      return;
-    }
-    if (this.disposed) return;
-    this.update({ loading: false });
-    if (!isStatusOne(answer)) {
-      this.update({ no_exam: true });
-      await this.signOutOnInvalidToken(answer);
-      return;
-    }
+    const answer = await this.request(
+      () => examSingleCaseStudy(this.deps.api, exam_id, this.state.account_token ?? ''),
+      { busy: 'loading', accepted: isStatusOne, refused: () => this.update({ no_exam: true }) },
+    );
+    if (!answer) return;
     this.update({ questions: readList<CaseStudyEntry>(answer.questions) });
     if (answer.exam) this.update({ exam: answer.exam });
     else this.update({ no_exam: true });

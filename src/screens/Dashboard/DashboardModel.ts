@@ -1,4 +1,4 @@
-import { isStatusOne, todaysExam, type TodaysExamAnswer } from '../../api/endpoints';
+import { isStatusOne, todaysExam } from '../../api/endpoints';
 import { readList, type Exam, type PendingExam, type SubmittedExam, type User } from '../../api/records';
 import { loadSession } from '../../core/SessionStore';
 import { CatalogueModel, type CatalogueDeps } from '../catalogue/CatalogueModel';
@@ -73,22 +73,13 @@ export class DashboardModel extends CatalogueModel<DashboardState> {
 
   /** Posts student/todays_exam and applies its answer; overlapping loads apply in order of arrival. */
   async todaysExams(token: string | null): Promise<void> {
-    this.update({ exams_loading: true });
-    let answer: TodaysExamAnswer;
-    try {
-      answer = await todaysExam(this.deps.api, token ?? '');
-    } catch {
-      // Logged by the transport; the lists keep what they held.
-      this.update({ exams_loading: false });
-      return;
-    }
-    if (this.disposed) return;
-    this.update({ exams_loading: false });
-    if (!isStatusOne(answer)) {
-      this.update({ no_exams: true, no_submitted_exams: true });
-      await this.signOutOnInvalidToken(answer);
-      return;
-    }
+    // Without an answer the lists keep what they held.
+    const answer = await this.request(() => todaysExam(this.deps.api, token ?? ''), {
+      busy: 'exams_loading',
+      accepted: isStatusOne,
+      refused: () => this.update({ no_exams: true, no_submitted_exams: true }),
+    });
+    if (!answer) return;
     const exams = readList<Exam>(answer.exams);
     const submitted = readList<SubmittedExam>(answer.exams_submitted);
     const pending = readList<PendingExam>(answer.pending_exams);

@@ -1,4 +1,4 @@
-import { examSingle, isStatusOne, type ExamSingleAnswer } from '../../api/endpoints';
+import { examSingle, isStatusOne } from '../../api/endpoints';
 import { readList, readText, type Exam, type Id } from '../../api/records';
 import type { RootStackParamList } from '../../core/routes';
 import { loadSession } from '../../core/SessionStore';
@@ -55,24 +55,14 @@ export class ExamInstructionsModel extends CatalogueModel<ExamInstructionsState>
   }
 
   async loadExam(exam_id: Id, token: string): Promise<void> {
-    this.update({ loading: true });
-    let answer: ExamSingleAnswer;
-    try {
-      answer = await examSingle(this.deps.api, { exam_id, account_token: token });
-    } catch {
-      this.update({ loading: false });
-      return;
-    }
-    if (this.disposed) return;
-    this.update({ loading: false });
-    if (!isStatusOne(answer)) {
-      this.update({ no_exam: true });
-      await this.signOutOnInvalidToken(answer);
-    } else if (answer.exam) {
-      this.update({ exam: answer.exam });
-    } else {
-      this.update({ no_exam: true });
-    }
+    const answer = await this.request(() => examSingle(this.deps.api, { exam_id, account_token: token }), {
+      busy: 'loading',
+      accepted: isStatusOne,
+      refused: () => this.update({ no_exam: true }),
+    });
+    if (!answer) return;
+    if (answer.exam) this.update({ exam: answer.exam });
+    else this.update({ no_exam: true });
   }
 
   /** Case-study exams go on to the chooser, every other exam straight to the exam screen. */

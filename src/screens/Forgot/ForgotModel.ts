@@ -1,4 +1,5 @@
 import { Model } from '../../core/Model';
+import { request } from '../../core/request';
 import type { Clock, TimerHandle } from '../../core/clock';
 import type { ScreenNav } from '../../core/routes';
 import type { ApiClient } from '../../api/ApiClient';
@@ -135,12 +136,8 @@ export class ForgotModel extends Model<ForgotState> {
     this.update({ email_error: '', loading: true });
     const answer = await this.request(() => forgot(this.deps.api, this.state.email), false);
     if (!answer) return;
-    if (isStatusTrue(answer)) {
-      this.update({ otp_sent: true, otp_sent_message: readText(answer.message), can_resend: CAN_RESEND_AFTER_SEND });
-      this.countDownTimer();
-    } else {
-      addErrorMessage(this, readText(answer.message), this.deps.clock);
-    }
+    this.update({ otp_sent: true, otp_sent_message: readText(answer.message), can_resend: CAN_RESEND_AFTER_SEND });
+    this.countDownTimer();
   }
 
   /** 300 steps of one second; the step after 00:00s shows the resend link. */
@@ -183,12 +180,8 @@ export class ForgotModel extends Model<ForgotState> {
     this.update({ loading: true });
     const answer = await this.request(() => validateOtp(this.deps.api, this.state.email, otp), true);
     if (!answer) return;
-    if (isStatusTrue(answer)) {
-      this.verifiedOtp = otp;
-      this.update({ otp_sent_message: OTP_VERIFIED, otp_verified: true });
-    } else {
-      addErrorMessage(this, readText(answer.message), this.deps.clock);
-    }
+    this.verifiedOtp = otp;
+    this.update({ otp_sent_message: OTP_VERIFIED, otp_verified: true });
   }
 
   async resendOtp(): Promise<void> {
@@ -198,17 +191,13 @@ export class ForgotModel extends Model<ForgotState> {
     this.update({ otp_text_1: '', otp_text_2: '', otp_text_3: '', otp_text_4: '', otp_sent_message: RESENDING_OTP });
     const answer = await this.request(() => forgot(this.deps.api, this.state.email), true);
     if (!answer) return;
-    if (isStatusTrue(answer)) {
-      this.update({
-        otp_sent_message: readText(answer.message),
-        otp_verified: false,
-        can_resend: CAN_RESEND_AFTER_SEND,
-        resend_otp_counter: '',
-      });
-      this.countDownTimer();
-    } else {
-      addErrorMessage(this, readText(answer.message), this.deps.clock);
-    }
+    this.update({
+      otp_sent_message: readText(answer.message),
+      otp_verified: false,
+      can_resend: CAN_RESEND_AFTER_SEND,
+      resend_otp_counter: '',
+    });
+    this.countDownTimer();
   }
 
   /** Both checks always run, so both errors can show at once. */
@@ -247,13 +236,9 @@ export class ForgotModel extends Model<ForgotState> {
       false,
     );
     if (!answer) return;
-    if (isStatusTrue(answer)) {
-      this.update({ otp_sent_message: readText(answer.message), password: '', confirm_password: '' });
-      this.deps.clock.clearTimeout(this.loginTimer);
-      this.loginTimer = this.deps.clock.setTimeout(() => this.deps.nav.navigate('Login'), LOGIN_DELAY_MS);
-    } else {
-      addErrorMessage(this, readText(answer.message), this.deps.clock);
-    }
+    this.update({ otp_sent_message: readText(answer.message), password: '', confirm_password: '' });
+    this.deps.clock.clearTimeout(this.loginTimer);
+    this.loginTimer = this.deps.clock.setTimeout(() => this.deps.nav.navigate('Login'), LOGIN_DELAY_MS);
   }
 
   backToLogin(): void {
@@ -261,22 +246,16 @@ export class ForgotModel extends Model<ForgotState> {
   }
 
   /**
-   * Posts one request and ends the busy state when it settles. Gives the answer,
-   * or nothing when the request got none (the transport has logged it); then the
-   * code steps tell the student to try again.
+   * Posts one recovery step and ends the busy state when it settles. Gives the accepted answer;
+   * a refusal shows the service's message. When no answer came, the code steps tell the student
+   * to try again. A screen that has gone takes no answer (no count-down, no move to Login).
    */
-  private async request(send: () => Promise<Envelope>, reportNoAnswer: boolean): Promise<Envelope | null> {
-    let answer: Envelope;
-    try {
-      answer = await send();
-    } catch {
-      this.update({ loading: false });
-      if (reportNoAnswer) addErrorMessage(this, NO_ANSWER_ERROR, this.deps.clock);
-      return null;
-    }
-    // A screen that has gone takes no answer (no count-down, no move to Login).
-    if (this.disposed) return null;
-    this.update({ loading: false });
-    return answer ?? {};
+  private request(send: () => Promise<Envelope>, reportNoAnswer: boolean): Promise<Envelope | null> {
+    return request(this, send, {
+      busy: 'loading',
+      accepted: isStatusTrue,
+      refused: (refusal) => addErrorMessage(this, readText(refusal.message), this.deps.clock),
+      noAnswer: reportNoAnswer ? () => addErrorMessage(this, NO_ANSWER_ERROR, this.deps.clock) : undefined,
+    });
   }
 }

@@ -1,4 +1,5 @@
 import { Model } from '../../core/Model';
+import { request } from '../../core/request';
 import type { Clock, TimerHandle } from '../../core/clock';
 import type { ScreenNav } from '../../core/routes';
 import type { SessionStore } from '../../core/SessionStore';
@@ -125,25 +126,16 @@ export class LoginModel extends Model<LoginState> {
     this.fields.blur('password');
     if (this.state.loading) return;
     if (!this.validateInput()) return;
-    this.update({ loading: true });
-    let answer;
-    try {
-      answer = await login(this.deps.api, this.state.mobile, this.state.password);
-    } catch {
-      // The transport has logged it; the screen only ends its busy state.
-      this.update({ loading: false });
-      return;
-    }
-    if (this.disposed) return;
-    this.update({ loading: false });
-    if (isStatusOne(answer)) {
-      const token = readText(answer.account_token);
-      this.update({ account_token: token });
-      await this.updateAccountToken(token);
-      await this.setUser(answer.user_data as User, token);
-    } else {
-      addErrorMessage(this, readText(answer?.message), this.deps.clock);
-    }
+    const answer = await request(this, () => login(this.deps.api, this.state.mobile, this.state.password), {
+      busy: 'loading',
+      accepted: isStatusOne,
+      refused: (refusal) => addErrorMessage(this, readText(refusal.message), this.deps.clock),
+    });
+    if (!answer) return;
+    const token = readText(answer.account_token);
+    this.update({ account_token: token });
+    await this.updateAccountToken(token);
+    await this.setUser(answer.user_data as User, token);
   }
 
   updateAccountToken(token: string): Promise<void> {

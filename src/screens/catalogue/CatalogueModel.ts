@@ -1,8 +1,9 @@
 import type { ApiClient } from '../../api/ApiClient';
-import { isInvalidToken, type Envelope } from '../../api/endpoints';
+import type { Envelope } from '../../api/endpoints';
 import { Model } from '../../core/Model';
 import type { ScreenNav } from '../../core/routes';
-import { logoutUser, type SessionDeps, type SessionStore } from '../../core/SessionStore';
+import { request, type RequestRule } from '../../core/request';
+import type { SessionDeps, SessionStore } from '../../core/SessionStore';
 
 /** The system navigation bar, as the catalogue screens use it. */
 export interface NavigationBarControl {
@@ -45,8 +46,11 @@ export abstract class CatalogueModel<S extends object, D extends CatalogueDeps =
     this.unsubscribeFocus = this.deps.nav.onFocus(listener);
   }
 
-  /** A refused token ends the session; any other answer changes nothing here. */
-  protected async signOutOnInvalidToken(answer: Envelope): Promise<void> {
-    if (isInvalidToken(answer)) await logoutUser(this.sessionDeps);
+  /** Sends a request of this screen; a refused token ends the session (see `request`). */
+  protected request<T extends Envelope>(
+    send: () => Promise<T>,
+    rule: Omit<RequestRule<S, T>, 'signOut'>,
+  ): Promise<T | null> {
+    return request(this, send, { ...rule, signOut: this.sessionDeps });
   }
 }

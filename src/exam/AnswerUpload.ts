@@ -1,0 +1,98 @@
+import { isStatusTrue, submitAnswer } from '../api/endpoints';
+import type { AnswerMap, Id } from '../api/records';
+import { request } from '../core/request';
+import { ignoreFailure, type ExamHost } from './examState';
+import { UnsentAnswers, uploadWithStoredSession, type UnsentRecord } from './unsentAnswers';
+
+/**
+ * Keeping and uploading the answers of the exam on screen. Every tap stores the whole map on the
+ * phone, keeps it as unsent until the service takes it, and uploads it with a sequence number
+ * above every earlier upload, so that the service can drop an upload that arrives late.
+ */
+export class AnswerUpload {
+  /** The `answers_seq` of the last upload of this screen; each upload goes above it. */
+  private last_answers_seq = 0;
+  /** The last map not yet accepted by the service, kept on the phone and sent again while the screen lives. */
+  private readonly unsent: UnsentAnswers;
+
+  constructor(private readonly host: ExamHost) {
+    const { api, session, clock } = host.deps;
+    this.unsent = new UnsentAnswers({ session, clock, upload: uploadWithStoredSession(api, session) });
+  }
+
+  /** Sends kept maps again, with back-off, while the screen lives. */
+  startResending(): void {
+    this.unsent.start();
+  }
+
+  stopResending(): void {
+    this.unsent.stop();
+  }
+
+  /**
+   * Stores and uploads the map as it stands at the tap. True when the service accepted it and the
+   * screen is still there.
+   */
+  async send(answers: AnswerMap): Promise<boolean> {
+    const { host } = this;
+    const seq = this.nextAnswersSeq();
+    // The map is kept for resending alongside the store write, so it is kept before it goes out.
+    // The resend count-down starts again from this tap: a map whose upload has only just gone out
+    // is not sent a second time on a count-down an earlier tap began.
+    this.unsent.stop();
+    this.unsent.start();
+    const kept = this.keepUnsent(answers, seq);
+    try {
+      await Promise.all([host.deps.session.setJson('answered_questions', answers), kept]);
+    } catch {
+      return false;
+    }
+    if (host.disposed) return false;
+    return this.upload(answers, seq);
+  }
+
+  /** The exam was submitted with all its answers: nothing of it is left to send. */
+  submitted(exam_id: Id): void {
+    ignoreFailure(this.unsent.submitted(exam_id));
+  }
+
+  /** Keeps the map until an upload of it, or of a newer one, is accepted; a failure to keep is not fatal. */
+  private keepUnsent(answers: AnswerMap, answers_seq: number): Promise<void> {
+    const { exam, user } = this.host.state;
+    if (!exam) return Promise.resolve();
+    const record: UnsentRecord = { exam_id: exam.id, answers, answers_seq };
+    const student_id = user?.id;
+    if (student_id !== undefined) record.student_id = student_id;
+    return this.unsent.keep(record).catch(() => undefined);
+  }
+
+  /** Strictly increasing over this screen's uploads, and above those of earlier openings (it is a time). */
+  private nextAnswersSeq(): number {
+    this.last_answers_seq = Math.max(this.host.deps.clock.now(), this.last_answers_seq + 1);
+    return this.last_answers_seq;
+  }
+
+  /**
+   * Uploads the whole map; every upload carries all answers given so far. One that is not
+   * accepted stays stored on the phone and goes again with the next upload.
+   */
+  private async upload(answers: AnswerMap, seq: number): Promise<boolean> {
+    const { host } = this;
+    const { api, toast } = host.deps;
+    const exam = host.state.exam;
+    if (!exam) return false;
+    host.update({ uploading_answer: true, submission_text: 'Submitting answer...' });
+    toast.short('Submitting answer...');
+    const answer = await request(host, () => submitAnswer(api, exam.id, host.state.account_token ?? '', answers, seq), {
+      busy: 'uploading_answer',
+      accepted: isStatusTrue,
+      signOut: host.sessionDeps,
+      arrived: (reply) => {
+        // Taken by the service: nothing of it is left to resend, whether or not the screen is still there.
+        if (isStatusTrue(reply)) ignoreFailure(this.unsent.accepted(exam.id, seq));
+        host.update({ submission_text: 'Answer submitted.' });
+      },
+    });
+    return answer !== null;
+  }
+}

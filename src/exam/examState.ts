@@ -1,0 +1,128 @@
+import type { ApiClient } from '../api/ApiClient';
+import {
+  readNumber,
+  type AnswerMap,
+  type CaseStudy,
+  type Exam,
+  type Id,
+  type Question,
+  type QuestionIdSet,
+  type User,
+} from '../api/records';
+import type { Clock } from '../core/clock';
+import type { RootStackParamList, ScreenNav } from '../core/routes';
+import type { SessionDeps, SessionStore } from '../core/SessionStore';
+import type { Toaster } from '../platform/toast';
+import type { QuestionFilter } from './questionStatus';
+
+export type ExamScreenParams = RootStackParamList['ExamScreen'];
+
+/** The exam screen's state record. */
+export interface ExamScreenState {
+  loading: boolean;
+  success_message: string;
+  error_message: string;
+  user: User | null;
+  account_token: string | null;
+  exam_id: Id | '';
+  case_study_id: Id | null;
+  case_study_submission: boolean;
+  exam: Exam | null;
+  case_study: CaseStudy | null;
+  case_study_view: boolean;
+  questions: Question[];
+  current_question_index: number;
+  current_question: Question | null;
+  answered_questions: AnswerMap;
+  pinned_questions: QuestionIdSet;
+  skipped_questions: QuestionIdSet;
+  calculator: boolean;
+  questions_table: boolean;
+  active_filter: QuestionFilter;
+  start_timer: boolean;
+  exam_time: number;
+  passed_minutes: number;
+  complete: boolean;
+  uploading_answer: boolean;
+  submission_text: string;
+}
+
+export const initialExamState = (): ExamScreenState => ({
+  loading: false,
+  success_message: '',
+  error_message: '',
+  user: null,
+  account_token: null,
+  exam_id: '',
+  case_study_id: null,
+  case_study_submission: false,
+  exam: null,
+  case_study: null,
+  case_study_view: false,
+  questions: [],
+  current_question_index: 1,
+  current_question: null,
+  answered_questions: {},
+  pinned_questions: {},
+  skipped_questions: {},
+  calculator: false,
+  questions_table: false,
+  active_filter: 'all',
+  start_timer: false,
+  exam_time: 0,
+  passed_minutes: 0,
+  complete: false,
+  uploading_answer: false,
+  submission_text: '',
+});
+
+export interface ExamScreenDeps {
+  api: ApiClient;
+  session: SessionStore;
+  nav: ScreenNav;
+  navigationBar: { showNavigationBar(): void; hideNavigationBar(): void };
+  clock: Clock;
+  toast: Toaster;
+  /** Starts the guided tour of the screen's controls. */
+  startTour(): void;
+  /** Scrolls the question strip to a horizontal offset, animated. */
+  scrollStrip(offset: number): void;
+}
+
+/** What the opening and the answer upload need of the screen model they work for. */
+export interface ExamHost {
+  readonly state: ExamScreenState;
+  readonly disposed: boolean;
+  readonly deps: ExamScreenDeps;
+  readonly sessionDeps: SessionDeps;
+  update(patch: Partial<ExamScreenState>): void;
+  /** Brings up the question numbered n. */
+  getCurrentQuestion(n: number): void;
+}
+
+/** Each strip entry is this wide; the strip scrolls by it to bring a question to its left edge. */
+export const STRIP_ENTRY_WIDTH = 60;
+
+export const isPresent = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+
+/** A minute count as the service sends it (a number or its text); anything else counts as 0. */
+export function minutes(value: unknown): number {
+  const n = readNumber(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A stored or sent record of question ids; anything that is not a JSON object is left out. */
+function asIdRecord<T extends AnswerMap | QuestionIdSet>(value: unknown): T | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : null;
+}
+
+export function parseIdRecord<T extends AnswerMap | QuestionIdSet>(text: string): T | null {
+  try {
+    return asIdRecord<T>(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
+/** A store write whose failure changes nothing on screen. */
+export const ignoreFailure = (p: Promise<unknown>): void => void p.catch(() => undefined);
