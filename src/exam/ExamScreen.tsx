@@ -1,6 +1,5 @@
 import React, { useEffect, useRef } from 'react';
 import {
-  ActivityIndicator,
   BackHandler,
   ScrollView,
   StyleSheet,
@@ -13,22 +12,20 @@ import {
 import Feather from '@expo/vector-icons/Feather';
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { readText, type AnswerMap, type Id, type OptionField, type Question } from '../api/records';
+import type { Question } from '../api/records';
 import { systemClock } from '../core/clock';
 import { useScreenModel } from '../ui/useModel';
 import { screenNav } from '../core/navigation';
 import type { RootStackParamList } from '../core/routes';
 import { api, session } from '../core/services';
-import { Calculator } from '../calculator/Calculator';
 import * as navigationBar from '../platform/navigationBar';
 import { toast } from '../platform/toast';
 import { ScreenContainer } from '../ui/ScreenContainer';
 import { COLORS, styles } from '../ui/styles';
-import { AnswerOption } from './AnswerOption';
+import { FAINT_LINE, QuestionPane } from './QuestionPane';
 import { ExamCompletePanel } from './ExamCompletePanel';
 import { ExamSessionModel, type ExamScreenState } from './ExamSessionModel';
-import { QuestionBody } from './QuestionBody';
-import { isOptionSelected, type StatusRecords } from './questionStatus';
+import type { StatusRecords } from './questionStatus';
 import { QuestionStrip } from './QuestionStrip';
 import { QuestionTable } from './QuestionTable';
 import { ExamTimer } from './timer/ExamTimer';
@@ -36,13 +33,6 @@ import { ExamTourProvider, TourStep, useExamTour } from './tour';
 import { sameFields, useModelField } from '../ui/useModelField';
 
 type Props = StackScreenProps<RootStackParamList, 'ExamScreen'>;
-
-export const OPTIONS: readonly { option: OptionField; index: number; heading: string }[] = [
-  { option: 'option_1', index: 1, heading: 'A' },
-  { option: 'option_2', index: 2, heading: 'B' },
-  { option: 'option_3', index: 3, heading: 'C' },
-  { option: 'option_4', index: 4, heading: 'D' },
-];
 
 export default function ExamScreen(props: Props) {
   return (
@@ -222,135 +212,6 @@ const CaseBar = React.memo(function CaseBar({ model }: PartProps) {
   );
 });
 
-/** The question on screen with its rows, and the bar of controls under it; drawn while there is a question. */
-const QuestionPane = React.memo(function QuestionPane({ model }: PartProps) {
-  const question = useModelField(model, (s) => s.current_question);
-  const current_question_index = useModelField(model, (s) => s.current_question_index);
-  if (!question) return null;
-  return (
-    <>
-      <ScrollView style={own.questionArea} contentContainerStyle={own.questionContent} testID="question-area">
-        <CalculatorPanel model={model} />
-        <CaseStudySlot model={model} />
-        <QuestionBody question={question} current_question_index={current_question_index} />
-        <AnswerRows model={model} question={question} />
-      </ScrollView>
-      <BottomBar model={model} />
-    </>
-  );
-});
-
-const CalculatorPanel = React.memo(function CalculatorPanel({ model }: PartProps) {
-  const calculator = useModelField(model, (s) => s.calculator);
-  if (!calculator) return null;
-  return (
-    <>
-      <TouchableOpacity
-        onPress={model.closeCalculator}
-        style={own.calculatorClose}
-        accessibilityRole="button"
-        accessibilityLabel="Close calculator"
-        testID="calculator-close"
-      >
-        <Feather name="x" size={18} color={COLORS.white} />
-      </TouchableOpacity>
-      <View style={own.calculatorPanel} testID="calculator-panel">
-        <Calculator showLiveResult scientific={false} theme="light" customize={CALCULATOR_LOOK} />
-      </View>
-    </>
-  );
-});
-
-const CALCULATOR_LOOK = { borderRadius: 5, spacing: 2 };
-
-const CaseStudySlot = React.memo(function CaseStudySlot({ model }: PartProps) {
-  const case_study_view = useModelField(model, (s) => s.case_study_view);
-  const case_study = useModelField(model, (s) => s.case_study);
-  return case_study_view && case_study ? <CaseStudyText case_study={case_study} /> : null;
-});
-
-/** The option that the map records for a question (1 to 4), or 0 when none of them is. */
-function selectedOption(answers: AnswerMap, id: Id): number {
-  return OPTIONS.find(({ index }) => isOptionSelected(answers, id, index))?.index ?? 0;
-}
-
-/** The rows of the question on screen; each row is redrawn only when its own selection changes. */
-const AnswerRows = React.memo(function AnswerRows({ model, question }: PartProps & { question: Question }) {
-  const selected = useModelField(model, (s) => selectedOption(s.answered_questions, question.id));
-  return (
-    <View style={styles.mt_15}>
-      {OPTIONS.map(({ option, index, heading }) =>
-        readText(question[option]) === '' ? null : (
-          <AnswerOption
-            key={option}
-            update_answer={model.update_answer}
-            current_question={question}
-            option={option}
-            index={index}
-            heading={heading}
-            is_selected={selected === index}
-          />
-        ),
-      )}
-    </View>
-  );
-});
-
-const BottomBar = React.memo(function BottomBar({ model }: PartProps) {
-  const byCaseStudy = useModelField(model, (s) => s.case_study_id !== null);
-  return (
-    <View style={own.bottomBar}>
-      <View style={own.bottomSide}>
-        <TouchableOpacity
-          onPress={model.openQuestionsTable}
-          style={own.tableButton}
-          accessibilityRole="button"
-          accessibilityLabel="Questions table"
-          testID="table-button"
-        >
-          <Feather name="chevron-up" size={24} color={COLORS.text} />
-        </TouchableOpacity>
-        <TourStep step={6}>
-          {byCaseStudy ? (
-            <QuestionButton
-              label="SUBMIT CASE STUDY"
-              icon="chevron-right"
-              onPress={model.submitCaseStudy}
-              testID="submit-case-study-button"
-            />
-          ) : (
-            <QuestionButton
-              label="SUBMIT EXAM"
-              icon="chevron-right"
-              onPress={model.finish}
-              testID="submit-exam-button"
-            />
-          )}
-        </TourStep>
-      </View>
-      <View style={own.bottomSide}>
-        <TourStep step={5}>
-          <QuestionButton
-            label="SKIP"
-            icon="fast-forward"
-            onPress={model.skip_question}
-            testID="skip-button"
-            background={COLORS.skipped}
-          />
-        </TourStep>
-        <UploadBusy model={model} />
-      </View>
-    </View>
-  );
-});
-
-const UploadBusy = React.memo(function UploadBusy({ model }: PartProps) {
-  const uploading_answer = useModelField(model, (s) => s.uploading_answer);
-  return uploading_answer ? (
-    <ActivityIndicator size="small" color={COLORS.question} style={styles.ml_5} testID="upload-busy" />
-  ) : null;
-});
-
 const statusRecords = (s: ExamScreenState): StatusRecords => ({
   answered_questions: s.answered_questions,
   skipped_questions: s.skipped_questions,
@@ -376,46 +237,6 @@ const TableSlot = React.memo(function TableSlot({ model, questions }: PartProps 
   );
 });
 
-function CaseStudyText({ case_study }: { case_study: NonNullable<ExamScreenState['case_study']> }) {
-  const title = readText(case_study.title);
-  const text = readText(case_study.case_study);
-  return (
-    <View style={styles.mb_20} testID="case-study-text">
-      {title !== '' ? <Text style={[styles.fs_18, styles.fw_b, styles.c_s, styles.mb_10]}>{title}</Text> : null}
-      {text !== '' ? <Text style={[styles.fs_15, styles.c_s]}>{text}</Text> : null}
-    </View>
-  );
-}
-
-function QuestionButton({
-  label,
-  icon,
-  onPress,
-  testID,
-  background,
-}: {
-  label: string;
-  icon: React.ComponentProps<typeof Feather>['name'];
-  onPress: () => void;
-  testID: string;
-  background?: string;
-}) {
-  return (
-    <TouchableOpacity
-      onPress={onPress}
-      style={[styles.question_btn, background ? { backgroundColor: background } : null]}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      testID={testID}
-    >
-      <Text style={styles.question_btn_text}>{label}</Text>
-      <Feather name={icon} style={styles.question_btn_icon} />
-    </TouchableOpacity>
-  );
-}
-
-const FAINT = 'rgba(0,0,0,.1)';
-
 const own = StyleSheet.create({
   page: { flex: 1, backgroundColor: COLORS.white, paddingTop: 25 },
   white: { flex: 1, backgroundColor: COLORS.white },
@@ -425,7 +246,7 @@ const own = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: COLORS.white,
     borderBottomWidth: 1,
-    borderBottomColor: FAINT,
+    borderBottomColor: FAINT_LINE,
   },
   calculatorButton: { paddingHorizontal: 12, paddingVertical: 10 },
   timerSlot: { width: 100, minHeight: 70, alignItems: 'center', justifyContent: 'center' },
@@ -435,34 +256,9 @@ const own = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: COLORS.white,
     borderBottomWidth: 1,
-    borderBottomColor: FAINT,
+    borderBottomColor: FAINT_LINE,
     paddingHorizontal: 15,
     paddingVertical: 10,
   },
   caseButton: { flexDirection: 'row', alignItems: 'center' },
-  questionArea: { flex: 1 },
-  questionContent: { padding: 20 },
-  calculatorClose: {
-    alignSelf: 'flex-end',
-    width: 30,
-    height: 30,
-    borderRadius: 15,
-    backgroundColor: COLORS.text,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 8,
-  },
-  calculatorPanel: { height: 400, marginBottom: 20 },
-  bottomBar: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    borderTopWidth: 1,
-    borderTopColor: FAINT,
-    paddingHorizontal: 15,
-    paddingVertical: 12,
-    backgroundColor: COLORS.white,
-  },
-  bottomSide: { flexDirection: 'row', alignItems: 'center' },
-  tableButton: { marginRight: 10, padding: 4 },
 });

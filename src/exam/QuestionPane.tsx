@@ -1,0 +1,221 @@
+import React from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import Feather from '@expo/vector-icons/Feather';
+import { readText, type AnswerMap, type Id, type OptionField, type Question } from '../api/records';
+import { Calculator } from '../calculator/Calculator';
+import { COLORS, styles } from '../ui/styles';
+import { useModelField } from '../ui/useModelField';
+import { AnswerOption } from './AnswerOption';
+import type { ExamSessionModel, ExamScreenState } from './ExamSessionModel';
+import { QuestionBody } from './QuestionBody';
+import { isOptionSelected } from './questionStatus';
+import { TourStep } from './tour';
+
+interface PartProps {
+  model: ExamSessionModel;
+}
+
+export const OPTIONS: readonly { option: OptionField; index: number; heading: string }[] = [
+  { option: 'option_1', index: 1, heading: 'A' },
+  { option: 'option_2', index: 2, heading: 'B' },
+  { option: 'option_3', index: 3, heading: 'C' },
+  { option: 'option_4', index: 4, heading: 'D' },
+];
+
+/** The question on screen with its rows, and the bar of controls under it; drawn while there is a question. */
+export const QuestionPane = React.memo(function QuestionPane({ model }: PartProps) {
+  const question = useModelField(model, (s) => s.current_question);
+  const current_question_index = useModelField(model, (s) => s.current_question_index);
+  if (!question) return null;
+  return (
+    <>
+      <ScrollView style={own.questionArea} contentContainerStyle={own.questionContent} testID="question-area">
+        <CalculatorPanel model={model} />
+        <CaseStudySlot model={model} />
+        <QuestionBody question={question} current_question_index={current_question_index} />
+        <AnswerRows model={model} question={question} />
+      </ScrollView>
+      <BottomBar model={model} />
+    </>
+  );
+});
+
+const CalculatorPanel = React.memo(function CalculatorPanel({ model }: PartProps) {
+  const calculator = useModelField(model, (s) => s.calculator);
+  if (!calculator) return null;
+  return (
+    <>
+      <TouchableOpacity
+        onPress={model.closeCalculator}
+        style={own.calculatorClose}
+        accessibilityRole="button"
+        accessibilityLabel="Close calculator"
+        testID="calculator-close"
+      >
+        <Feather name="x" size={18} color={COLORS.white} />
+      </TouchableOpacity>
+      <View style={own.calculatorPanel} testID="calculator-panel">
+        <Calculator showLiveResult scientific={false} theme="light" customize={CALCULATOR_LOOK} />
+      </View>
+    </>
+  );
+});
+
+const CALCULATOR_LOOK = { borderRadius: 5, spacing: 2 };
+
+const CaseStudySlot = React.memo(function CaseStudySlot({ model }: PartProps) {
+  const case_study_view = useModelField(model, (s) => s.case_study_view);
+  const case_study = useModelField(model, (s) => s.case_study);
+  return case_study_view && case_study ? <CaseStudyText case_study={case_study} /> : null;
+});
+
+/** The option that the map records for a question (1 to 4), or 0 when none of them is. */
+function selectedOption(answers: AnswerMap, id: Id): number {
+  return OPTIONS.find(({ index }) => isOptionSelected(answers, id, index))?.index ?? 0;
+}
+
+/** The rows of the question on screen; each row is redrawn only when its own selection changes. */
+const AnswerRows = React.memo(function AnswerRows({ model, question }: PartProps & { question: Question }) {
+  const selected = useModelField(model, (s) => selectedOption(s.answered_questions, question.id));
+  return (
+    <View style={styles.mt_15}>
+      {OPTIONS.map(({ option, index, heading }) =>
+        readText(question[option]) === '' ? null : (
+          <AnswerOption
+            key={option}
+            update_answer={model.update_answer}
+            current_question={question}
+            option={option}
+            index={index}
+            heading={heading}
+            is_selected={selected === index}
+          />
+        ),
+      )}
+    </View>
+  );
+});
+
+const BottomBar = React.memo(function BottomBar({ model }: PartProps) {
+  const byCaseStudy = useModelField(model, (s) => s.case_study_id !== null);
+  return (
+    <View style={own.bottomBar}>
+      <View style={own.bottomSide}>
+        <TouchableOpacity
+          onPress={model.openQuestionsTable}
+          style={own.tableButton}
+          accessibilityRole="button"
+          accessibilityLabel="Questions table"
+          testID="table-button"
+        >
+          <Feather name="chevron-up" size={24} color={COLORS.text} />
+        </TouchableOpacity>
+        <TourStep step={6}>
+          {byCaseStudy ? (
+            <QuestionButton
+              label="SUBMIT CASE STUDY"
+              icon="chevron-right"
+              onPress={model.submitCaseStudy}
+              testID="submit-case-study-button"
+            />
+          ) : (
+            <QuestionButton
+              label="SUBMIT EXAM"
+              icon="chevron-right"
+              onPress={model.finish}
+              testID="submit-exam-button"
+            />
+          )}
+        </TourStep>
+      </View>
+      <View style={own.bottomSide}>
+        <TourStep step={5}>
+          <QuestionButton
+            label="SKIP"
+            icon="fast-forward"
+            onPress={model.skip_question}
+            testID="skip-button"
+            background={COLORS.skipped}
+          />
+        </TourStep>
+        <UploadBusy model={model} />
+      </View>
+    </View>
+  );
+});
+
+const UploadBusy = React.memo(function UploadBusy({ model }: PartProps) {
+  const uploading_answer = useModelField(model, (s) => s.uploading_answer);
+  return uploading_answer ? (
+    <ActivityIndicator size="small" color={COLORS.question} style={styles.ml_5} testID="upload-busy" />
+  ) : null;
+});
+
+function CaseStudyText({ case_study }: { case_study: NonNullable<ExamScreenState['case_study']> }) {
+  const title = readText(case_study.title);
+  const text = readText(case_study.case_study);
+  return (
+    <View style={styles.mb_20} testID="case-study-text">
+      {title !== '' ? <Text style={[styles.fs_18, styles.fw_b, styles.c_s, styles.mb_10]}>{title}</Text> : null}
+      {text !== '' ? <Text style={[styles.fs_15, styles.c_s]}>{text}</Text> : null}
+    </View>
+  );
+}
+
+function QuestionButton({
+  label,
+  icon,
+  onPress,
+  testID,
+  background,
+}: {
+  label: string;
+  icon: React.ComponentProps<typeof Feather>['name'];
+  onPress: () => void;
+  testID: string;
+  background?: string;
+}) {
+  return (
+    <TouchableOpacity
+      onPress={onPress}
+      style={[styles.question_btn, background ? { backgroundColor: background } : null]}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+    >
+      <Text style={styles.question_btn_text}>{label}</Text>
+      <Feather name={icon} style={styles.question_btn_icon} />
+    </TouchableOpacity>
+  );
+}
+
+/** The thin line between the screen's bars and its question. */
+export const FAINT_LINE = 'rgba(0,0,0,.1)';
+
+const own = StyleSheet.create({
+  questionArea: { flex: 1 },
+  questionContent: { padding: 20 },
+  calculatorClose: {
+    alignSelf: 'flex-end',
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: COLORS.text,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 8,
+  },
+  calculatorPanel: { height: 400, marginBottom: 20 },
+  bottomBar: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    borderTopWidth: 1,
+    borderTopColor: FAINT_LINE,
+    paddingHorizontal: 15,
+    paddingVertical: 12,
+    backgroundColor: COLORS.white,
+  },
+  bottomSide: { flexDirection: 'row', alignItems: 'center' },
+  tableButton: { marginRight: 10, padding: 4 },
+});
