@@ -1,4 +1,4 @@
-import type { ApiClient } from '../api/ApiClient';
+import { ask, type ApiClient } from '../api/ApiClient';
 import { isInvalidToken, isStatusTrue, submitAnswer } from '../api/endpoints';
 import type { AnswerMap, Id, User } from '../api/records';
 import { sameId } from '../api/records';
@@ -176,9 +176,10 @@ export function uploadWithStoredSession(api: ApiClient, session: SessionStore): 
     if (!token) return 'not_now';
     const user = await session.getJson<User>('user');
     if (record.student_id !== undefined && !sameId(user?.id, record.student_id)) return 'not_now';
-    const answer = await submitAnswer(api, record.exam_id, token, record.answers, record.answers_seq);
-    if (isStatusTrue(answer)) return 'accepted';
-    return isInvalidToken(answer) ? 'not_now' : 'failed';
+    const reply = await ask(submitAnswer(api, record.exam_id, token, record.answers, record.answers_seq));
+    if (reply.kind === 'no-answer') return 'failed';
+    if (isStatusTrue(reply.answer)) return 'accepted';
+    return isInvalidToken(reply.answer) ? 'not_now' : 'failed';
   };
 }
 
