@@ -1,0 +1,196 @@
+import { writeFileSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { resetService, signInThroughService, storeSession, STUDENT_1, STUDENT_2 } from './support/service';
+
+/**
+ * axe-core on every screen and state a student meets, against the real service. No violation of
+ * impact "serious" or "critical" may stand; a "moderate" or "minor" one stands only when it is
+ * listed in ACCEPTED with the reason it stays.
+ */
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+/** Rules that may report "moderate" or "minor" findings, with why each one stays. */
+const ACCEPTED: Record<string, string> = {};
+
+type Impact = 'minor' | 'moderate' | 'serious' | 'critical';
+interface Finding {
+  state: string;
+  rule: string;
+  impact: Impact;
+  nodes: number;
+  help: string;
+  targets: string[];
+}
+
+const findings: Finding[] = [];
+const audited: string[] = [];
+
+async function audit(page: Page, state: string) {
+  // Let entering animations settle, so colours are measured as they rest.
+  await page.waitForTimeout(400);
+  const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  audited.push(state);
+  const here: Finding[] = result.violations.map((v) => ({
+    state,
+    rule: v.id,
+    impact: (v.impact ?? 'minor') as Impact,
+    nodes: v.nodes.length,
+    help: v.help,
+    targets: v.nodes.slice(0, 8).map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? n.failureSummary ?? ''}`),
+  }));
+  findings.push(...here);
+  const blocking = here.filter((f) => f.impact === 'serious' || f.impact === 'critical' || !(f.rule in ACCEPTED));
+  expect.soft(blocking, `${state}: ${JSON.stringify(blocking, null, 2)}`).toEqual([]);
+}
+
+test.afterAll(() => {
+  const count: Record<Impact, number> = { critical: 0, serious: 0, moderate: 0, minor: 0 };
+  for (const f of findings) count[f.impact] += f.nodes;
+  const dir = path.join(test.info().project.outputDir, 'accessibility');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(dir, 'axe-report.json'), JSON.stringify({ audited, count, findings }, null, 2));
+  console.log(`axe: ${audited.length} states; elements per impact ${JSON.stringify(count)}`);
+  for (const f of findings) console.log(`  ${f.impact} ${f.rule} ×${f.nodes} in ${f.state}`);
+});
+
+test.beforeEach(async ({ request }) => {
+  await resetService(request);
+});
+
+async function signedIn(page: Page, request: Parameters<typeof signInThroughService>[0], student = STUDENT_2) {
+  await storeSession(page, await signInThroughService(request, student));
+}
+
+test('Login: empty, with field errors, with the error banner', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('Login')).toBeVisible();
+  await audit(page, 'Login empty');
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByText('Please enter valid mobile number!')).toBeVisible();
+  await audit(page, 'Login field errors');
+  await page.getByTestId('login-mobile').fill(STUDENT_1.mobile);
+  await page.getByTestId('login-password').fill('not-the-password');
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('error-banner')).toBeVisible();
+  await audit(page, 'Login error banner');
+});
+
+test('Forgot: each step', async ({ page, request }) => {
+  await page.goto('/');
+  await page.getByTestId('login-forgot').click();
+  await expect(page.getByTestId('Forgot')).toBeVisible();
+  await audit(page, 'Forgot e-mail step');
+  await page.getByTestId('forgot-send').click();
+  await expect(page.getByText('Please enter valid email address')).toBeVisible();
+  await audit(page, 'Forgot e-mail error');
+  await page.getByTestId('forgot-email').fill(STUDENT_2.email);
+  await page.getByTestId('forgot-send').click();
+  await expect(page.getByTestId('forgot-otp-1')).toBeVisible();
+  await audit(page, 'Forgot code step');
+  const res = await request.get(`/test/outbox?email=${encodeURIComponent(STUDENT_2.email)}`);
+  const otp = String((await res.json()).otp);
+  await page.getByTestId('forgot-otp-1').click();
+  await page.keyboard.type(otp);
+  await page.getByTestId('forgot-confirm').click();
+  await expect(page.getByTestId('forgot-password')).toBeVisible();
+  await audit(page, 'Forgot new password step');
+  await page.getByTestId('forgot-update').click();
+  await expect(page.getByText('Password does not match the confirm password.')).toBeVisible();
+  await audit(page, 'Forgot new password errors');
+});
+
+test('Dashboard with cards and empty, and Profile', async ({ page, request }) => {
+  await signedIn(page, request, STUDENT_1);
+  await page.goto('/');
+  await expect(page.getByTestId('start-exam-101')).toBeVisible();
+  await audit(page, 'Dashboard with cards');
+  await page.getByTestId('profile-button').click();
+  await expect(page.getByTestId('profile-logout')).toBeVisible();
+  await audit(page, 'Profile');
+
+  await page.route('**/req/student/todays_exam', (route) =>
+    route.fulfill({ json: { status: 1, exams: [], pending_exams: [], exams_submitted: [] } }),
+  );
+  await page.reload();
+  await expect(page.getByText('No upcoming exams found!')).toBeVisible();
+  await audit(page, 'Dashboard empty');
+});
+
+test('instructions, chooser and a case study', async ({ page, request }) => {
+  await signedIn(page, request);
+  await page.addInitScript(() => window.localStorage.setItem('copilot', '1'));
+  await page.goto('/');
+  await page.getByTestId('start-exam-102').click();
+  await expect(page.getByTestId('instructions-start-exam')).toBeVisible();
+  await audit(page, 'Instructions');
+  await page.getByTestId('instructions-start-exam').click();
+  await expect(page.getByTestId('start-case-study-201')).toBeVisible();
+  await audit(page, 'Chooser');
+  await page.getByTestId('start-case-study-201').click();
+  await page.getByTestId('case-study-toggle').click();
+  await expect(page.getByTestId('case-study-text')).toBeVisible();
+  await audit(page, 'Exam screen, case study shown');
+  await page.getByTestId('submit-case-study-button').click();
+  await expect(page.getByTestId('submission-band')).toBeVisible();
+  await audit(page, 'Chooser with submission band');
+});
+
+test('an exam that is not found', async ({ page, request }) => {
+  await signedIn(page, request);
+  await page.route('**/req/exam/single', (route) => route.fulfill({ json: { status: 0, message: 'No such exam.' } }));
+  await page.goto('/');
+  await page.getByTestId('start-exam-101').click();
+  await expect(page.getByText('Exam not found!')).toBeVisible();
+  await audit(page, 'Instructions, exam not found');
+});
+
+test('the exam screen: tour, question, picture, video, table, calculator, completion panel', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request);
+  await page.goto('/');
+  await page.getByTestId('start-exam-101').click();
+  await page.getByTestId('instructions-start-exam').click();
+  await expect(page.getByTestId('tour-tooltip')).toBeVisible();
+  await audit(page, 'Exam screen, tour showing');
+  await page.getByTestId('tour-skip').click();
+  await expect(page.getByTestId('tour-tooltip')).toHaveCount(0);
+  await audit(page, 'Exam screen, question 1');
+
+  // Question 1 answered, question 2 skipped: the table and the strip show both looks.
+  await page.getByTestId('option-2').click();
+  await expect(page.getByTestId('question-number')).toHaveText('2');
+  await audit(page, 'Exam screen, uploading an answer');
+  await page.getByTestId('skip-button').click();
+  await expect(page.getByTestId('question-image')).toBeVisible();
+  await audit(page, 'Exam screen, question with picture');
+  await page.getByTestId('strip-4').click();
+  await expect(page.getByTestId('question-video')).toBeVisible();
+  await audit(page, 'Exam screen, question with video');
+  await page.getByTestId('strip-1').click();
+  await expect(page.getByTestId('option-2')).toHaveAttribute('aria-checked', 'true');
+  await audit(page, 'Exam screen, answered question');
+
+  await page.getByTestId('table-button').click();
+  await expect(page.getByTestId('question-table')).toBeVisible();
+  await audit(page, 'Exam screen, question table open');
+  await page.getByTestId('filter-skipped').click();
+  await audit(page, 'Exam screen, question table filtered');
+  await page.getByTestId('table-close').click();
+  await expect(page.getByTestId('question-table')).toHaveCount(0);
+
+  await page.getByTestId('calculator-button').click();
+  await expect(page.getByTestId('calculator')).toBeVisible();
+  await audit(page, 'Exam screen, calculator open');
+  for (const key of ['digit-7', 'times', 'digit-6']) await page.getByTestId(`calc-key-${key}`).click();
+  await expect(page.getByTestId('calc-result')).toHaveText('42');
+  await audit(page, 'Exam screen, calculator in use');
+
+  await page.getByTestId('submit-exam-button').click();
+  await expect(page.getByTestId('complete-panel')).toBeVisible();
+  await audit(page, 'Completion panel');
+});
