@@ -84,6 +84,6 @@ export default function LazyExamScreen(props: Props) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center', padding: 20 },
   text: { fontSize: 16, textAlign: 'center', color: '#231F20', marginBottom: 20 },
-  button: { backgroundColor: '#E9446C', borderRadius: 50, paddingVertical: 10, paddingHorizontal: 35 },
+  button: { backgroundColor: '#D43E62', borderRadius: 50, paddingVertical: 10, paddingHorizontal: 35 },
   buttonText: { color: '#fff', fontWeight: '700' },
 });

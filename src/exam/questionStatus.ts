@@ -11,8 +11,8 @@ export const FILTERS: readonly { value: QuestionFilter; label: string }[] = [
 
 export const STATUS_COLOURS = {
   none: '#fff',
-  answered: '#2E9F79',
-  skipped: '#e38989',
+  answered: '#278566',
+  skipped: '#A66464',
   pinned: '#feba12',
 } as const;
 

@@ -23,7 +23,7 @@ export function FormField({ icon, error, inputRef, testID, placeholder, ...input
           ref={inputRef}
           style={styles.form_input}
           placeholder={placeholder}
-          placeholderTextColor="rgba(35, 31, 32, 0.45)"
+          placeholderTextColor="rgba(35, 31, 32, 0.7)"
           accessibilityLabel={placeholder}
           accessibilityHint={error || undefined}
           testID={testID}

@@ -29,7 +29,7 @@ export function TranslucentButton({ label, onPress, icon, testID }: Props) {
 }
 
 const own = StyleSheet.create({
-  fill: { alignSelf: 'center', backgroundColor: 'rgba(0, 0, 0, 0.3)' },
+  fill: { alignSelf: 'center', backgroundColor: 'rgba(0, 0, 0, 0.6)' },
 });
 
 export default TranslucentButton;

@@ -1,20 +1,23 @@
 import { Dimensions, StyleSheet } from 'react-native';
 
-/** Brand colours. */
+/**
+ * Brand colours. Those that carry text or mark a control are darkened just enough to stand out
+ * from white by 4.5:1 (pink, red, green, the skipped red, the success banner).
+ */
 export const COLORS = {
-  primary: '#E9446C',
+  primary: '#D43E62',
   rose: '#A53C56',
   text: '#231F20',
   link: '#0050CE',
-  alert: '#FF4B4B',
+  alert: '#D63F3F',
   white: '#ffffff',
   yellow: '#FFE74B',
   green: '#4BFFB7',
-  question: '#2E9F79',
-  skipped: '#e38989',
+  question: '#278566',
+  skipped: '#A66464',
   page: '#f7f7f8',
   field: '#f1f1f3',
-  successBanner: 'rgba(5, 165, 160, 0.7)',
+  successBanner: 'rgba(2, 72, 70, 0.7)',
   errorBanner: 'rgba(165, 5, 111, 0.9)',
 } as const;
 
@@ -202,7 +205,7 @@ export function buildStyles({ width, height }: WindowSize) {
     },
     field_group_error: { backgroundColor: 'rgba(255, 75, 75, 0.15)' },
     field_error: { color: COLORS.alert, fontFamily: FONTS.regular, fontSize: 12, marginTop: 5, marginLeft: 18 },
-    form_field_icon: { fontSize: 25, color: COLORS.text, opacity: 0.35, marginRight: 10 },
+    form_field_icon: { fontSize: 25, color: COLORS.text, opacity: 0.55, marginRight: 10 },
     form_input: { flex: 1, fontFamily: FONTS.regular, fontSize: 15, color: COLORS.text, paddingVertical: 12 },
     otp_inputs: { width: '100%', flexDirection: 'row', justifyContent: 'space-evenly' },
     otp_input: {

@@ -24,7 +24,7 @@ describe('palette choice', () => {
   it('lays customize over a copy, leaving the built-in palette as it was', () => {
     const palette = choosePalette('light', null, { equalsBg: '#00ff00', fontSize: 20 });
     expect(palette).toEqual({ ...LIGHT_PALETTE, equalsBg: '#00ff00', fontSize: 20 });
-    expect(LIGHT_PALETTE.equalsBg).toBe('#4285f4');
+    expect(LIGHT_PALETTE.equalsBg).toBe('#3A74D5');
   });
 });
 

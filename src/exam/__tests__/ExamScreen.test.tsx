@@ -86,7 +86,7 @@ describe('ExamScreen', () => {
     const colour = (n: number) =>
       StyleSheet.flatten(within(screen.getByTestId(`strip-${n}`)).getByText(String(n)).props.style).color;
     expect(screen.getByTestId('strip-2').props.accessibilityState).toMatchObject({ selected: true });
-    expect([colour(1), colour(2)]).toEqual(['#aaa', '#5683D7']);
+    expect([colour(1), colour(2)]).toEqual(['#767676', '#4D75C1']);
     expect(screen.getByLabelText('Question 1, answered')).toBeTruthy();
   });
 

@@ -35,9 +35,9 @@ const background = (testID: string) => StyleSheet.flatten(screen.getByTestId(tes
 
 describe('QuestionTable', () => {
   it.each([
-    { filter: 'all' as const, shown: { 1: '#2E9F79', 2: '#e38989', 3: '#e38989', 4: '#feba12' } },
-    { filter: 'submitted' as const, shown: { 1: '#2E9F79', 2: '#e38989', 4: '#feba12' } },
-    { filter: 'skipped' as const, shown: { 2: '#e38989', 3: '#e38989' } },
+    { filter: 'all' as const, shown: { 1: '#278566', 2: '#A66464', 3: '#A66464', 4: '#feba12' } },
+    { filter: 'submitted' as const, shown: { 1: '#278566', 2: '#A66464', 4: '#feba12' } },
+    { filter: 'skipped' as const, shown: { 2: '#A66464', 3: '#A66464' } },
   ])(
     'under "$filter" lists the entries it keeps, by their overall number, in their status colour',
     async ({ filter, shown }) => {
@@ -55,7 +55,7 @@ describe('QuestionTable', () => {
 
   it('marks the chosen segment, and wires the segments, entries and close', async () => {
     const props = await showTable('skipped');
-    expect(background('filter-skipped')).toBe('#2E9F79');
+    expect(background('filter-skipped')).toBe('#278566');
     expect(background('filter-all')).toBeUndefined();
     expect(screen.getByText('Questions')).toBeTruthy();
     fireEvent.press(screen.getByTestId('filter-submitted'));
@@ -70,7 +70,7 @@ describe('QuestionTable', () => {
 
 describe('AnswerOption', () => {
   it.each([
-    { is_selected: true, border: 'rgba(80, 215, 172, .8)', letter: 'rgba(80, 215, 172, .8)', check: true },
+    { is_selected: true, border: '#54A38B', letter: '#54A38B', check: true },
     { is_selected: false, border: 'rgba(0,0,0,.2)', letter: '#0095da', check: false },
   ])('selected $is_selected: its look, and a tap reports the question and option number', async (c) => {
     const update_answer = jest.fn();

@@ -9,7 +9,7 @@ import { log } from '../../platform/log';
 import { styles as ui } from '../../ui/styles';
 import { ExamTimerModel, renderTime, ringTimes, type ExamTimerInputs } from './ExamTimerModel';
 
-export const RING_COLORS: { 0: `#${string}`; 1: `#${string}` } & `#${string}`[] = ['#004777', '#F7B801', '#A30000'];
+export const RING_COLORS: { 0: `#${string}`; 1: `#${string}` } & `#${string}`[] = ['#004777', '#977001', '#A30000'];
 
 export interface ExamTimerProps extends ExamTimerInputs {
   /** For tests: the store that receives the `exam_time` record, and the clock. */

@@ -171,7 +171,7 @@ function CardTitle({ text }: { text?: string }) {
 }
 
 function CardDate({ text }: { text?: string }) {
-  return <Text style={[styles.fs_15, styles.fw_b, styles.c_s, styles.op_5, styles.text_center]}>{text}</Text>;
+  return <Text style={[styles.fs_15, styles.fw_b, styles.c_s, styles.op_7, styles.text_center]}>{text}</Text>;
 }
 
 /** A card's "Start Exam", read out with the exam's name so the cards of a row can be told apart. */
@@ -219,7 +219,7 @@ function Fact({
   return (
     <View style={[own.half, styles.align_center]}>
       <Feather name={icon} style={[styles.fs_24, styles.c_p]} />
-      <Text style={[styles.fs_14, styles.c_s, styles.op_6, styles.mt_5]}>{label}</Text>
+      <Text style={[styles.fs_14, styles.c_s, styles.op_7, styles.mt_5]}>{label}</Text>
       <Text style={[styles.fs_16, styles.fw_b, styles.c_s]}>{value === undefined ? '' : String(value)}</Text>
     </View>
   );
@@ -246,9 +246,9 @@ function SubmittedCard({ exam }: { exam: SubmittedExam }) {
       <CardDate text={exam.exam_date} />
       <View style={own.divider} />
       <View style={styles.align_start}>
-        <Text style={[styles.fs_14, styles.c_s, styles.op_6]}>Exam Completed On:</Text>
+        <Text style={[styles.fs_14, styles.c_s, styles.op_7]}>Exam Completed On:</Text>
         <Text style={[styles.fs_16, styles.fw_b, styles.c_s, styles.mb_10]}>{exam.exam_date}</Text>
-        <Text style={[styles.fs_14, styles.c_s, styles.op_6]}>Status</Text>
+        <Text style={[styles.fs_14, styles.c_s, styles.op_7]}>Status</Text>
         <Text style={[styles.fs_16, styles.fw_b, styles.c_s]}>{exam.status_label}</Text>
       </View>
     </View>

@@ -16,7 +16,7 @@ import { ExamInstructionsModel, instructionRows, showsInstructionsLabel } from '
 export function renderInstructionNotes(notes: unknown) {
   return instructionRows(notes).map((row, i) => (
     <View key={i} style={[styles.horizontal, styles.align_start, styles.mb_10]} testID={`instruction-note-${i + 1}`}>
-      <Text style={[styles.fs_16, styles.fw_b, styles.c_s, styles.op_5, own.number]}>{row.number}</Text>
+      <Text style={[styles.fs_16, styles.fw_b, styles.c_s, styles.op_7, own.number]}>{row.number}</Text>
       <Text style={[styles.fs_16, styles.c_s, own.note]}>{row.text}</Text>
     </View>
   ));
