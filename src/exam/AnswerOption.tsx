@@ -13,7 +13,8 @@ export interface AnswerOptionProps {
   heading: string;
 }
 
-const SELECTED = 'rgba(80, 215, 172, .8)';
+// The selected green, dark enough for the white letter and check on it.
+const SELECTED = '#54A38B';
 
 /** One answer row: the letter, the option's text and the check circle. Its look follows `is_selected` alone. */
 function AnswerOptionRow({ update_answer, is_selected, current_question, option, index, heading }: AnswerOptionProps) {
@@ -60,7 +61,7 @@ const own = StyleSheet.create({
   rowSelected: { borderColor: SELECTED },
   pressed: { opacity: 0.8 },
   letter: { color: '#fff', fontWeight: 'bold', fontSize: 20 },
-  textSelected: { color: 'rgba(0,0,0,.5)', fontWeight: 'bold' },
+  textSelected: { color: 'rgba(0,0,0,.55)', fontWeight: 'bold' },
   textPlain: { color: '#18404E', fontWeight: 'normal' },
   circleSelected: { backgroundColor: SELECTED, borderColor: SELECTED },
   circlePlain: { backgroundColor: 'rgba(0,0,0,.1)' },

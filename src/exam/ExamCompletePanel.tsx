@@ -3,6 +3,7 @@ import { ActivityIndicator, Image, StyleSheet, Text, TouchableOpacity, View } fr
 import { images } from '../assets/images';
 import { GradientButton } from '../ui/GradientButton';
 import { COLORS, isSmall, styles } from '../ui/styles';
+import { pageHeading } from '../platform/a11y';
 
 export interface ExamCompletePanelProps {
   /** The exam's length, in minutes. */
@@ -34,7 +35,7 @@ export function ExamCompletePanel({
         <Image source={images.complete} style={isSmall ? own.pictureSmall : own.pictureLarge} resizeMode="contain" />
       </View>
       <View style={own.area}>
-        <Text style={own.title} accessibilityRole="header">
+        <Text style={own.title} {...pageHeading()}>
           Exam Completed
         </Text>
         {loading ? (

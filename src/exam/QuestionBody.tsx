@@ -2,6 +2,7 @@ import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { readText, type Question } from '../api/records';
+import { pageHeading } from '../platform/a11y';
 import { styles } from '../ui/styles';
 
 export interface QuestionBodyProps {
@@ -14,16 +15,19 @@ export function QuestionBody({ question, current_question_index }: QuestionBodyP
   const description = readText(question.description);
   const image = readText(question.image);
   const video = readText(question.video);
+  const number = Math.trunc(current_question_index);
+  const title = readText(question.title);
   return (
     <View testID="question-body">
-      <View style={own.head}>
+      {/* Read as one heading, the number before the text, ahead of the options. */}
+      <View style={own.head} accessible {...pageHeading()} accessibilityLabel={`Question ${number}: ${title}`}>
         <View style={own.badge}>
           <Text style={own.badgeText} testID="question-number">
-            {Math.trunc(current_question_index)}
+            {number}
           </Text>
         </View>
-        <Text style={styles.question_title} accessibilityRole="header" testID="question-title">
-          {readText(question.title)}
+        <Text style={styles.question_title} testID="question-title">
+          {title}
         </Text>
       </View>
       {description !== '' ? (

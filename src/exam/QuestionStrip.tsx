@@ -1,6 +1,7 @@
 import React, { useCallback } from 'react';
 import { FlatList, StyleSheet, Text, TouchableOpacity, View, type ListRenderItemInfo } from 'react-native';
 import { sameId, type Question } from '../api/records';
+import { currentMark } from '../platform/a11y';
 import { questionStatus, statusWord, type StatusRecords } from './questionStatus';
 import { STRIP_ENTRY_WIDTH } from './ExamSessionModel';
 import { TourStep } from './tour';
@@ -42,8 +43,7 @@ const StripEntry = React.memo(function StripEntry({ question, position, source, 
       style={own.entry}
       accessibilityRole="button"
       accessibilityLabel={`Question ${position}, ${statusWord(status)}`}
-      accessibilityState={{ selected: highlighted }}
-      aria-selected={highlighted}
+      {...currentMark(highlighted)}
       testID={`strip-${position}`}
     >
       <Text style={highlighted ? own.numberOn : own.numberOff}>{position}</Text>
@@ -94,8 +94,8 @@ export const QuestionStrip = React.memo(function QuestionStrip({
 const own = StyleSheet.create({
   strip: { flex: 1 },
   entry: { width: STRIP_ENTRY_WIDTH, alignItems: 'center', justifyContent: 'center', height: '100%' },
-  numberOn: { color: '#5683D7', fontSize: 18, paddingHorizontal: 8 },
-  numberOff: { color: '#aaa', fontSize: 15, paddingHorizontal: 8 },
-  lineOn: { height: 2, backgroundColor: '#5683D7', width: 30, marginTop: 4 },
+  numberOn: { color: '#4D75C1', fontSize: 18, paddingHorizontal: 8 },
+  numberOff: { color: '#767676', fontSize: 15, paddingHorizontal: 8 },
+  lineOn: { height: 2, backgroundColor: '#4D75C1', width: 30, marginTop: 4 },
   lineOff: { height: 1, backgroundColor: '#fff', width: 30, marginTop: 4 },
 });

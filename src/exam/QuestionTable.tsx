@@ -49,10 +49,18 @@ const TableEntryButton = React.memo(function TableEntryButton({ question, positi
       accessibilityLabel={`Question ${position}, ${statusWord(status)}`}
       testID={`table-entry-${position}`}
     >
-      <Text style={[own.entryText, status === 'none' ? null : own.entryTextOn]}>{position}</Text>
+      <Text style={[own.entryText, ENTRY_TEXT[status]]}>{position}</Text>
     </TouchableOpacity>
   );
 });
+
+// White numbers on the dark status colours; the amber of a pinned question keeps dark text to be read.
+const ENTRY_TEXT: Record<QuestionStatus, { color: string; fontWeight: 'bold' } | null> = {
+  none: null,
+  answered: { color: '#fff', fontWeight: 'bold' },
+  skipped: { color: '#fff', fontWeight: 'bold' },
+  pinned: { color: COLORS.text, fontWeight: 'bold' },
+};
 
 // With several columns the list lays out rows: `index` counts rows, not entries.
 const rowLayout = (_: ArrayLike<TableEntry> | null | undefined, index: number) => ({
@@ -79,7 +87,7 @@ export const QuestionTable = React.memo(function QuestionTable({
     [jump_to],
   );
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={close}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={close} aria-label="Questions">
       <View style={styles.modal_bg}>
         <View style={own.panel} testID="question-table">
           <TouchableOpacity
@@ -165,5 +173,4 @@ const own = StyleSheet.create({
     justifyContent: 'center',
   },
   entryText: { fontSize: 16, color: COLORS.text },
-  entryTextOn: { color: '#fff', fontWeight: 'bold' },
 });

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Image, ScrollView, View } from 'react-native';
 import { images } from '../assets/images';
+import { pageHeading } from '../platform/a11y';
 import { ScreenContainer } from './ScreenContainer';
 import { isSmall, styles } from './styles';
 import { BusyCover } from './BusyCover';
@@ -11,6 +12,8 @@ interface Props {
   success_message: string;
   error_message: string;
   loading: boolean;
+  /** The logo is the screen's heading, on a screen that has no title of its own. */
+  logoHeading?: boolean;
   children: React.ReactNode;
 }
 
@@ -21,7 +24,7 @@ const LOGO_SIZE = isSmall ? 120 : 150;
  * the logo over a scrolling form whose taps work with the keyboard open, and
  * the busy cover while a request runs.
  */
-export function AuthPage({ testID, success_message, error_message, loading, children }: Props) {
+export function AuthPage({ testID, success_message, error_message, loading, logoHeading, children }: Props) {
   return (
     <ScreenContainer success_message={success_message} error_message={error_message}>
       <View style={{ flex: 1 }} testID={testID}>
@@ -30,7 +33,7 @@ export function AuthPage({ testID, success_message, error_message, loading, chil
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={{ paddingVertical: 30, paddingBottom: 120 }}
         >
-          <View style={styles.align_center}>
+          <View style={styles.align_center} {...(logoHeading ? pageHeading() : null)}>
             <Image
               source={images.logo}
               style={{ width: LOGO_SIZE, height: LOGO_SIZE }}

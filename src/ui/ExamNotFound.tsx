@@ -7,7 +7,7 @@ import { TranslucentButton } from './TranslucentButton';
 export function ExamNotFound({ onReturn }: { onReturn: () => void }) {
   return (
     <View style={own.centre} testID="exam-not-found">
-      <EmptyState icon="archive" text="Exam not found!" />
+      <EmptyState icon="archive" text="Exam not found!" heading />
       <View style={own.gap}>
         <TranslucentButton label="Return Back" onPress={onReturn} testID="return-back" />
       </View>

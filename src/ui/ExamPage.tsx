@@ -4,6 +4,7 @@ import type { Exam } from '../api/records';
 import { styles } from './styles';
 import { BusyOverlay } from './BusyOverlay';
 import { ExamNotFound } from './ExamNotFound';
+import { pageHeading } from '../../platform/a11y';
 
 interface Props {
   loading: boolean;
@@ -24,7 +25,7 @@ export function ExamPage({ loading, exam, no_exam, onReturn, children }: Props) 
     return (
       <>
         <View style={bands.band}>
-          <Text style={[styles.fs_20, styles.fw_b, styles.c_s]} accessibilityRole="header">
+          <Text style={[styles.fs_20, styles.fw_b, styles.c_s]} {...pageHeading()}>
             {exam.name}
           </Text>
         </View>

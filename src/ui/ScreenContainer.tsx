@@ -11,7 +11,7 @@ interface Props {
 /** The white page every screen draws first, with its success and error banners on top. */
 export function ScreenContainer({ success_message, error_message, children }: Props) {
   return (
-    <View style={styles.body}>
+    <View style={styles.body} role="main">
       {children}
       {success_message ? (
         <View style={[banner.box, banner.success]} accessibilityRole="alert" accessibilityLiveRegion="polite">

@@ -1,6 +1,7 @@
-import React from 'react';
+import React, { useEffect, useRef } from 'react';
 import { Pressable, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { useCopilot, type TooltipProps } from 'react-native-copilot';
+import { listenForEscape, nameEnclosingDialog } from '../../platform/a11y';
 import { styles } from '../../ui/styles';
 import { tourStepByName, TourStepText } from './steps';
 
@@ -27,9 +28,14 @@ export function TourTooltipView({
   onStop,
 }: TourTooltipViewProps) {
   const step = tourStepByName(stepName);
+  const box = useRef<View>(null);
+  useEffect(() => nameEnclosingDialog(box.current, 'Guided tour'), []);
+  // Escape ends the tour, as "Skip" and "Finish" do.
+  useEffect(() => listenForEscape(onStop), [onStop]);
   return (
-    <View testID="tour-tooltip">
-      {step ? <TourStepText step={step} /> : null}
+    <View testID="tour-tooltip" ref={box}>
+      {/* Each step's text is read out as it comes. */}
+      <View accessibilityLiveRegion="polite">{step ? <TourStepText step={step} /> : null}</View>
       <View style={bar}>
         {!isLastStep ? (
           <PillButton label={labels.skip ?? 'Skip'} onPress={onStop} style={styles.bg_w} testID="tour-skip" />

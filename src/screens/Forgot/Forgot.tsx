@@ -12,6 +12,7 @@ import { AuthPage } from '../../ui/AuthPage';
 import { FormField } from '../../ui/FormField';
 import { TextLink } from '../../ui/TextLink';
 import { ForgotModel, OTP_BOXES, type ForgotField, type ForgotState, type OtpBox } from './ForgotModel';
+import { pageHeading } from '../../platform/a11y';
 
 type Inputs = Record<ForgotField, React.RefObject<TextInput | null>>;
 
@@ -38,7 +39,7 @@ export default function Forgot({ navigation }: StackScreenProps<RootStackParamLi
   return (
     <AuthPage testID="Forgot" success_message="" error_message={s.error_message} loading={s.loading}>
       <View style={styles.align_center}>
-        <Text style={[styles.fs_24, styles.fw_b, styles.c_s, styles.mt_10]} accessibilityRole="header">
+        <Text style={[styles.fs_24, styles.fw_b, styles.c_s, styles.mt_10]} {...pageHeading()}>
           Reset Password
         </Text>
       </View>

@@ -42,7 +42,13 @@ export default function Login({ navigation }: StackScreenProps<RootStackParamLis
   const s = useModelState(model);
 
   return (
-    <AuthPage testID="Login" success_message={s.success_message} error_message={s.error_message} loading={s.loading}>
+    <AuthPage
+      testID="Login"
+      logoHeading
+      success_message={s.success_message}
+      error_message={s.error_message}
+      loading={s.loading}
+    >
       <View style={styles.align_center}>
         <Image
           source={images.welcome}
@@ -89,7 +95,7 @@ export default function Login({ navigation }: StackScreenProps<RootStackParamLis
           testID="login-forgot"
           style={[styles.align_center, styles.mt_20]}
         />
-        <Text style={[styles.fs_12, styles.op_5, styles.text_center, styles.mt_20]}>{APP_VERSION_TEXT}</Text>
+        <Text style={[styles.fs_12, styles.op_7, styles.text_center, styles.mt_20]}>{APP_VERSION_TEXT}</Text>
       </View>
     </AuthPage>
   );

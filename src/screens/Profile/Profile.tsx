@@ -12,6 +12,7 @@ import { COLORS, styles } from '../../ui/styles';
 import { FooterDecor } from '../../ui/FooterDecor';
 import { APP_VERSION_TEXT } from '../../core/version';
 import { ProfileModel } from './ProfileModel';
+import { pageHeading } from '../../platform/a11y';
 
 export default function Profile({ navigation }: StackScreenProps<RootStackParamList, 'Profile'>) {
   const model = useScreenModel(
@@ -68,7 +69,7 @@ function DetailBlock({
     >
       <View style={[styles.horizontal, { alignItems: 'center' }]}>
         <Feather name={icon} style={[styles.fs_16, styles.c_p]} />
-        <Text style={[styles.fs_14, styles.c_s, styles.op_6, styles.ml_5]}>{label}</Text>
+        <Text style={[styles.fs_14, styles.c_s, styles.op_7, styles.ml_5]}>{label}</Text>
       </View>
       <Text style={[styles.fs_20, styles.c_s, styles.mt_5]}>{value}</Text>
     </View>
@@ -91,10 +92,7 @@ function DetailLine({ icon, value, label }: { icon: 'gift' | 'map-pin'; value: s
 function Details({ user, onLogout }: { user: User; onLogout: () => void }) {
   return (
     <View>
-      <Text
-        style={[styles.fs_28, styles.fw_b, styles.c_s, styles.text_center, styles.mt_20]}
-        accessibilityRole="header"
-      >
+      <Text style={[styles.fs_28, styles.fw_b, styles.c_s, styles.text_center, styles.mt_20]} {...pageHeading()}>
         {user.name}
       </Text>
       <DetailBlock icon="smartphone" label="Mobile:" value={user.contact_no} />
@@ -102,7 +100,7 @@ function Details({ user, onLogout }: { user: User; onLogout: () => void }) {
       <DetailLine icon="gift" label="Date of birth" value={user.dob_formatted} />
       <DetailLine icon="map-pin" label="City" value={user.city} />
       <View style={[styles.justify_right, styles.mt_30]}>
-        <Text style={[styles.fs_12, styles.c_s, styles.op_5]}>{APP_VERSION_TEXT}</Text>
+        <Text style={[styles.fs_12, styles.c_s, styles.op_7]}>{APP_VERSION_TEXT}</Text>
       </View>
       <View style={[styles.justify_right, styles.mt_10]}>
         <TouchableOpacity
