@@ -4,7 +4,7 @@ import type { Exam } from '../api/records';
 import { styles } from './styles';
 import { BusyOverlay } from './BusyOverlay';
 import { ExamNotFound } from './ExamNotFound';
-import { pageHeading } from '../../platform/a11y';
+import { pageHeading } from '../platform/a11y';
 
 interface Props {
   loading: boolean;
