@@ -2,7 +2,7 @@ import { writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { resetService, signInThroughService, storeSession, STUDENT_1, STUDENT_2 } from './support/service';
+import { latestOtp, resetService, signInThroughService, storeSession, STUDENT_1, STUDENT_2 } from './support/service';
 
 /**
  * axe-core on every screen and state a student meets, against the real service. No violation of
@@ -90,8 +90,11 @@ test('Forgot: each step', async ({ page, request }) => {
   await page.getByTestId('forgot-send').click();
   await expect(page.getByTestId('forgot-otp-1')).toBeVisible();
   await audit(page, 'Forgot code step');
-  const res = await request.get(`/test/outbox?email=${encodeURIComponent(STUDENT_2.email)}`);
-  const otp = String((await res.json()).otp);
+  // The code is mailed after the answer: wait for it to reach the outbox.
+  let otp = '';
+  await expect
+    .poll(async () => (otp = await latestOtp(request, STUDENT_2.email)), { timeout: 10_000 })
+    .toMatch(/^\d{4}$/);
   await page.getByTestId('forgot-otp-1').click();
   await page.keyboard.type(otp);
   await page.getByTestId('forgot-confirm').click();
