@@ -8,7 +8,7 @@ import type { RootStackParamList } from '../../../core/routes';
 import { api, session } from '../../../core/services';
 import { logoutUser } from '../../../core/SessionStore';
 import Login from '../Login';
-import { MOBILE_ERROR, PASSWORD_ERROR } from '../LoginModel';
+import { MOBILE_ERROR } from '../LoginModel';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -70,7 +70,9 @@ describe('Login', () => {
     expect(screen.getByText('Ver: 1.6')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('login-submit'));
     expect(screen.getByTestId('login-mobile-error')).toHaveTextContent(MOBILE_ERROR);
-    expect(screen.getByTestId('login-password-error')).toHaveTextContent(PASSWORD_ERROR);
+    expect(screen.getByTestId('login-password-error')).toHaveTextContent(
+      'Please enter password with minimum 6 characters.',
+    );
     fireEvent.changeText(screen.getByTestId('login-mobile'), '9876543210');
     expect(screen.queryByTestId('login-mobile-error')).toBeNull();
     expect(post).not.toHaveBeenCalled();
