@@ -11,6 +11,23 @@ test('with no stored user the app reaches Login', async ({ page }) => {
   await expect(page.getByTestId('Dashboard')).toHaveCount(0);
 });
 
+test('a page load asks for nothing the service lacks, the tab icon included', async ({ page }) => {
+  const missing: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() >= 400) missing.push(`${r.status()} ${r.url()}`);
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('Login')).toBeVisible();
+  const icon = await page.request.get(
+    await page
+      .locator('link[rel="icon"]')
+      .getAttribute('href')
+      .then((h) => h ?? ''),
+  );
+  expect(icon.status()).toBe(200);
+  expect(missing).toEqual([]);
+});
+
 test('with a stored user the app reaches the Dashboard, and a reload keeps the session', async ({ page, request }) => {
   await storeSession(page, await signInThroughService(request, STUDENT_2));
   await page.goto('/');

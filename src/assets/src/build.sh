@@ -8,4 +8,6 @@ export FONTCONFIG_FILE="$here/fonts.conf"
 for name in logo logo-white welcome mobile-bg footer-decor scroll-indicator complete; do
   rsvg-convert "$here/$name.svg" -o "$here/../$name.png"
 done
+# The browser tab's icon: the logo, small.
+rsvg-convert -w 48 -h 48 "$here/logo.svg" -o "$here/../favicon.png"
 ls -l "$here"/../*.png
