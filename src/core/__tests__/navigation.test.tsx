@@ -92,5 +92,6 @@ describe('navigate', () => {
     act(() => navigate('Dashboard'));
     expect(stackNames()).toEqual(['Splash', 'Dashboard']);
     expect(mounts.Dashboard).toBe(1);
+    await act(async () => undefined); // the closed cards leave the stack view
   });
 });

@@ -96,6 +96,7 @@ describe('ExamScreen', () => {
     await waitFor(() => expect(service.sent).toHaveLength(2));
     await act(() => service.last().answer({ status: 1 }));
     fireEvent.press(screen.getByTestId('table-button'));
+    await act(async () => undefined); // the table's close icon loads its font
     expect(screen.getByTestId('table-entry-1').props.accessibilityLabel).toBe('Question 1, answered');
     expect(screen.getByTestId('table-entry-2').props.accessibilityLabel).toBe('Question 2, not answered');
   });
