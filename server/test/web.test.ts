@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { startService, tempDir, type TestService } from './helpers';
+import { FPS, FRAMES } from '../media/src/squatFrames';
 
 let s: TestService;
 const web = tempDir();
@@ -35,6 +36,22 @@ describe('the web app and media', () => {
     assert.deepEqual([picture.statusCode, picture.headers['content-type']], [200, 'image/png']);
     const video = await get('/media/squat-demo.mp4');
     assert.deepEqual([video.statusCode, video.headers['content-type']], [200, 'video/mp4']);
+  });
+
+  it('ships demo media made by their committed sources, small enough for the repository', () => {
+    const media = path.join(__dirname, '..', 'media');
+    const png = fs.readFileSync(path.join(media, 'muscle-diagram.png'));
+    const svg = fs.readFileSync(path.join(media, 'src', 'muscle-diagram.svg'), 'utf8');
+    const [, width, height] = /<svg[^>]*\swidth="(\d+)"[^>]*\sheight="(\d+)"/.exec(svg) ?? [];
+    assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [Number(width), Number(height)]);
+
+    const mp4 = fs.readFileSync(path.join(media, 'squat-demo.mp4'));
+    const mvhd = mp4.indexOf('mvhd');
+    assert.ok(mvhd > 0 && mp4.includes('avc1'), 'an H.264 mp4');
+    // mvhd (version 0): version and flags, two dates, then the time scale and the duration in its units.
+    const seconds = mp4.readUInt32BE(mvhd + 20) / mp4.readUInt32BE(mvhd + 16);
+    assert.ok(Math.abs(seconds - FRAMES / FPS) < 0.1, `${seconds} s`);
+    for (const file of [png, mp4]) assert.ok(file.length < 100_000, `${file.length} bytes`);
   });
 
   it('keeps the test routes off unless asked for', async () => {
