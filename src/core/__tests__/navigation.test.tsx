@@ -40,6 +40,12 @@ const paramsOf = (name: string) => navigationRef.getRootState()!.routes.find((r)
 beforeEach(() => {
   for (const k of Object.keys(mounts)) delete mounts[k];
   for (const k of Object.keys(focuses)) delete focuses[k];
+  // The stack closes cards on animation frames: on a clock of the test's own they all run inside act().
+  jest.useFakeTimers();
+});
+afterEach(async () => {
+  await act(() => jest.runOnlyPendingTimersAsync());
+  jest.useRealTimers();
 });
 
 describe('navigate', () => {
@@ -92,6 +98,5 @@ describe('navigate', () => {
     act(() => navigate('Dashboard'));
     expect(stackNames()).toEqual(['Splash', 'Dashboard']);
     expect(mounts.Dashboard).toBe(1);
-    await act(async () => undefined); // the closed cards leave the stack view
   });
 });
