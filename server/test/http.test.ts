@@ -246,6 +246,16 @@ describe('requests per client address', () => {
     assert.equal(student.body.status, 1);
   });
 
+  it('lets a burst within the limit through whole: sign-ins sent together from one address are each counted once', async () => {
+    const hall = '192.0.2.44';
+    const burst = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        inject(s, '/req/login', { mobile: `91000000${i}`, password: 'guess' }, undefined, hall),
+      ),
+    );
+    assert.deepEqual(burst.map((a) => a.http).sort(), [401, 401, 401, 401, 401, 429]);
+  });
+
   it('limits every API request of one address at its own rate', async () => {
     const address = '203.0.113.9';
     const token = String(
