@@ -219,6 +219,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (config.enableTestRoutes) registerTestRoutes(app, ctx);
 
+  // Expired sessions, codes, throttles and counters are removed now and then, so that rows do not pile up.
+  const sweep = () => {
+    storage
+      .sweep(ctx.now(), config.loginLockMinutes * 60_000)
+      .catch((err: unknown) => app.log.error({ err }, 'could not remove expired rows'));
+  };
+  const sweeper = setInterval(sweep, config.sweepMinutes * 60_000);
+  sweeper.unref();
+  app.addHook('onReady', async () => sweep());
+  app.addHook('onClose', async () => clearInterval(sweeper));
+
   await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false });
   const hasWeb = fs.existsSync(path.join(config.webDir, 'index.html'));
   if (hasWeb) await app.register(fastifyStatic, { root: config.webDir, prefix: '/' });

@@ -17,9 +17,15 @@ export interface Config {
   tokenTtlHours: number;
   loginMaxFailures: number;
   loginLockMinutes: number;
+  /** Each further lock of a number from one address doubles, up to this. */
+  loginLockMaxMinutes: number;
   otpTtlMinutes: number;
   otpMaxTries: number;
   otpResendSeconds: number;
+  /** Codes one e-mail address may be sent per day. */
+  otpDailyCodes: number;
+  /** Code checks (right or wrong) one e-mail address may have per day. */
+  otpDailyTries: number;
   attemptGraceMinutes: number;
   maxBodyBytes: number;
   /** Whole request (headers and body) must arrive within this. */
@@ -32,6 +38,8 @@ export interface Config {
   rateLimitPerMinute: number;
   /** Sign-in and password recovery requests from one client address per minute. */
   authRateLimitPerMinute: number;
+  /** How often expired sessions, codes, throttles and counters are removed. */
+  sweepMinutes: number;
   logLevel: string;
   dbSynchronous: 'full' | 'normal';
   smtp: SmtpConfig | null;
@@ -113,9 +121,12 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     tokenTtlHours: positive(env, 'TOKEN_TTL_HOURS', 12),
     loginMaxFailures: positive(env, 'LOGIN_MAX_FAILURES', 5),
     loginLockMinutes: positive(env, 'LOGIN_LOCK_MINUTES', 15),
+    loginLockMaxMinutes: positive(env, 'LOGIN_LOCK_MAX_MINUTES', 24 * 60),
     otpTtlMinutes: positive(env, 'OTP_TTL_MINUTES', 10),
     otpMaxTries: positive(env, 'OTP_MAX_TRIES', 5),
     otpResendSeconds: positive(env, 'OTP_RESEND_SECONDS', 60),
+    otpDailyCodes: positive(env, 'OTP_DAILY_CODES', 10),
+    otpDailyTries: positive(env, 'OTP_DAILY_TRIES', 20),
     attemptGraceMinutes: positive(env, 'ATTEMPT_GRACE_MINUTES', 1),
     maxBodyBytes: positive(env, 'MAX_BODY_BYTES', 256 * 1024),
     requestTimeoutMs: Math.round(positive(env, 'REQUEST_TIMEOUT_SECONDS', 30) * 1000),
@@ -123,6 +134,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     maxConnectionsPerAddress: positive(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100),
     rateLimitPerMinute: positive(env, 'RATE_LIMIT_PER_MINUTE', 1200),
     authRateLimitPerMinute: positive(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 30),
+    sweepMinutes: positive(env, 'SWEEP_MINUTES', 10),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     dbSynchronous: synchronous(env),
     smtp: smtpFrom(env),

@@ -16,6 +16,7 @@ import type { Answer } from './types';
 import { mediaUrl } from './views';
 
 const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
 const WRONG_SIGN_IN = 'Invalid mobile number or password.';
 
 /**
@@ -47,35 +48,35 @@ export async function login(ctx: RequestContext, form: FormFields, base: string)
   const mobile = form.text('mobile').trim();
   const password = form.exact('password');
   const now = ctx.now();
-  const { loginMaxFailures, loginLockMinutes } = ctx.config;
-  const throttle = await ctx.storage.loginThrottle(mobile);
-  if (throttle && throttle.locked_until > now) {
-    const minutes = Math.ceil((throttle.locked_until - now) / MINUTE);
+  const { loginMaxFailures, loginLockMinutes, loginLockMaxMinutes } = ctx.config;
+  // The try is counted before the password is checked, so guesses sent together cannot outrun the count.
+  const reserved = await ctx.storage.reserveSignIn(mobile, ctx.client, now, {
+    maxFailures: loginMaxFailures,
+    windowMs: loginLockMinutes * MINUTE,
+    lockMs: loginLockMinutes * MINUTE,
+    maxLockMs: loginLockMaxMinutes * MINUTE,
+  });
+  if (!reserved.allowed) {
+    const minutes = Math.ceil((reserved.locked_until - now) / MINUTE);
     throw new Refusal(429, `Too many failed sign-ins. Please try again in ${minutes} min.`);
   }
   const student = await ctx.storage.studentByMobile(mobile);
   // An unknown number costs the same time as a wrong password.
   const matches = await verifyPassword(password, student?.password_hash ?? (await decoyHash()));
-  if (!student || !matches) {
-    const window = loginLockMinutes * MINUTE;
-    const fresh = !throttle || now - throttle.first_failure_at >= window;
-    const failures = fresh ? 1 : throttle.failures + 1;
-    await ctx.storage.putLoginThrottle({
-      mobile,
-      failures,
-      first_failure_at: fresh ? now : throttle.first_failure_at,
-      locked_until: failures >= loginMaxFailures ? now + window : 0,
-    });
-    throw new Refusal(401, WRONG_SIGN_IN);
-  }
-  await ctx.storage.clearLoginThrottle(mobile);
+  if (!student || !matches) throw new Refusal(401, WRONG_SIGN_IN);
   const token = newToken();
-  await ctx.storage.addSession({
-    token_hash: hashToken(token),
-    student_id: student.id,
-    created_at: now,
-    expires_at: now + ctx.config.tokenTtlHours * 60 * MINUTE,
-  });
+  const opened = await ctx.storage.addSession(
+    {
+      token_hash: hashToken(token),
+      student_id: student.id,
+      created_at: now,
+      expires_at: now + ctx.config.tokenTtlHours * 60 * MINUTE,
+    },
+    student.password_hash,
+  );
+  // The password was changed while this one was being checked: it is no longer the password.
+  if (!opened) throw new Refusal(401, WRONG_SIGN_IN);
+  await ctx.storage.clearLoginThrottle(mobile, ctx.client);
   return { message: 'You have signed in successfully.', account_token: token, user_data: userData(student, base) };
 }
 
@@ -94,13 +95,18 @@ export async function forgot(ctx: RequestContext, form: FormFields): Promise<Ans
   if (wait > 0) {
     throw new Refusal(429, `Please wait ${Math.ceil(wait / 1000)} seconds before asking for a new code.`);
   }
+  if (!(await ctx.storage.bumpCounter('otp_codes', email, now, DAY, ctx.config.otpDailyCodes))) {
+    throw new Refusal(429, 'Too many codes were asked for this address today. Please try again tomorrow.');
+  }
   const student = await ctx.storage.studentByEmail(email);
+  // Both kinds of address cost the same before the answer: a code, its hash, one write. The e-mail is sent after.
   const code = newOtp();
   const salt = newSalt();
+  const codeHash = hashOtp(code, salt);
   const minutes = ctx.config.otpTtlMinutes;
   await ctx.storage.putOtp({
     email,
-    code_hash: student ? hashOtp(code, salt) : null,
+    code_hash: student ? codeHash : null,
     salt,
     issued_at: now,
     expires_at: now + minutes * MINUTE,
@@ -110,9 +116,12 @@ export async function forgot(ctx: RequestContext, form: FormFields): Promise<Ans
   });
   if (student) {
     ctx.lastCodes?.set(email, code);
-    // Not awaited: a slow mail server must not tell known addresses from unknown ones.
-    ctx.mailer.sendCode({ to: email, name: student.name, code, validMinutes: minutes }).catch((err: unknown) => {
-      ctx.log.error(`could not send the one-time code e-mail: ${(err as Error).message}`);
+    ctx.afterAnswer(async () => {
+      try {
+        await ctx.mailer.sendCode({ to: email, name: student.name, code, validMinutes: minutes });
+      } catch (err) {
+        ctx.log.error(`could not send the one-time code e-mail: ${(err as Error).message}`);
+      }
     });
   }
   return {
@@ -122,19 +131,29 @@ export async function forgot(ctx: RequestContext, form: FormFields): Promise<Ans
 
 const WRONG_CODE = 'The code is not valid. Please check it and try again.';
 
-/** Checks a code against the stored one, counting wrong tries; gives the row when it matches. */
+const TOO_MANY_WRONG = 'Too many wrong codes. Please ask for a new code.';
+
+/**
+ * Checks a code against the stored one; gives the row when it matches. Each check is first counted (a right one
+ * is given back), so at most OTP_MAX_TRIES wrong guesses of a code, and OTP_DAILY_TRIES checks of an address a
+ * day, are ever made, however many arrive at once.
+ */
 async function checkCode(ctx: RequestContext, email: string, code: string): Promise<OtpRow> {
   const row = await ctx.storage.otpFor(email);
   const now = ctx.now();
   if (!row || row.used_at !== null) throw new Refusal(400, WRONG_CODE);
-  if (row.tries >= ctx.config.otpMaxTries) {
-    throw new Refusal(429, 'Too many wrong codes. Please ask for a new code.');
-  }
+  if (row.tries >= ctx.config.otpMaxTries) throw new Refusal(429, TOO_MANY_WRONG);
   if (row.expires_at <= now) throw new Refusal(400, 'The code has expired. Please ask for a new code.');
+  if (!(await ctx.storage.bumpCounter('otp_tries', email, now, DAY, ctx.config.otpDailyTries))) {
+    throw new Refusal(429, 'Too many codes were tried for this address today. Please try again tomorrow.');
+  }
+  if (!(await ctx.storage.reserveOtpTry(email, row.issued_at, ctx.config.otpMaxTries))) {
+    throw new Refusal(429, TOO_MANY_WRONG);
+  }
   if (!/^\d{4}$/.test(code) || row.code_hash === null || !otpMatches(code, row.salt, row.code_hash)) {
-    await ctx.storage.updateOtp(email, { tries: row.tries + 1 });
     throw new Refusal(400, WRONG_CODE);
   }
+  await ctx.storage.refundOtpTry(email, row.issued_at);
   return row;
 }
 
@@ -157,8 +176,9 @@ export async function updatePassword(ctx: RequestContext, form: FormFields): Pro
   if (row.verified_at === null) throw new Refusal(403, 'Please verify the code sent to your email first.');
   const student = await ctx.storage.studentByEmail(email);
   if (!student) throw new Refusal(400, WRONG_CODE);
+  // Used up before the slow hash: of changes racing with one code, only the first goes on.
+  if (!(await ctx.storage.useOtp(email, row.issued_at, ctx.now()))) throw new Refusal(400, WRONG_CODE);
   const hash = await hashPassword(password);
-  await ctx.storage.updateOtp(email, { used_at: ctx.now() });
   await ctx.storage.changePassword(student.id, hash);
   await ctx.storage.clearLoginThrottle(student.mobile);
   return { message: 'Your password has been updated. Please sign in with your new password.' };

@@ -122,18 +122,31 @@ export async function examSingleCaseStudy(ctx: Context, form: FormFields): Promi
   return { questions: entries, exam: { id: exam.id, name: exam.name } };
 }
 
+/**
+ * The upload's number, or null when it has none (absent or empty). Anything else must be digits, with at most
+ * ASCII blanks around them: a no-break space or a byte-order mark is not "no number".
+ */
+function answersSeq(form: FormFields): number | null {
+  const text = form.optional('answers_seq');
+  if (text === undefined || text === '') return null;
+  return wholeNumber('answers_seq', text.replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, ''), 0);
+}
+
 export async function submitAnswer(ctx: Context, form: FormFields): Promise<Answer> {
   const student = await studentOf(ctx, form.optional('account_token'));
   const exam = await examFor(ctx, student, form);
   const answers = answerMapText(form.text('answers'), await ctx.storage.questions(exam.id));
-  const seqText = form.optional('answers_seq')?.trim();
-  const seq = seqText === undefined || seqText === '' ? null : wholeNumber('answers_seq', seqText, 0);
+  const seq = answersSeq(form);
   const attempt = await currentAttempt(ctx, student.id, exam);
   if (!attempt) throw new Refusal(409, 'Please start the exam before sending answers.');
   if (attempt.submitted_at !== null) refuseClosed(attempt);
-  const outcome = await ctx.storage.saveAnswers(attempt.id, answers, seq, ctx.now());
-  if (outcome === 'closed') refuseClosed((await ctx.storage.attempt(student.id, exam.id)) as AttemptRow);
-  return { message: outcome === 'stale' ? 'A newer set of answers is already saved.' : 'Your answer has been saved.' };
+  const saved = await ctx.storage.saveAnswers(attempt.id, answers, seq, ctx.now());
+  if (saved.outcome === 'closed') refuseClosed((await ctx.storage.attempt(student.id, exam.id)) as AttemptRow);
+  // `stored` 0 says the map was not kept (status stays 1 for apps that know no more); the stored number lets
+  // the app send its map again above it.
+  const numbered = saved.seq === null ? {} : { answers_seq: saved.seq };
+  if (saved.outcome === 'stale') return { message: 'A newer set of answers is already saved.', stored: 0, ...numbered };
+  return { message: 'Your answer has been saved.', stored: 1, ...numbered };
 }
 
 function alreadyClosed(attempt: AttemptRow): Answer {

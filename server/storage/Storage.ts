@@ -12,19 +12,47 @@ export interface Storage {
   /** Sets the password and ends every session of the student. */
   changePassword(studentId: number, passwordHash: string): Promise<void>;
 
-  addSession(session: SessionRow): Promise<void>;
+  /**
+   * Adds the session only while the student's password is still `passwordHash`, the one the sign-in checked:
+   * false when it changed meanwhile, so no session outlives the password it was opened with.
+   */
+  addSession(session: SessionRow, passwordHash: string): Promise<boolean>;
   sessionByHash(tokenHash: string): Promise<SessionRow | undefined>;
   /** The student of a session that has not expired at `now`. */
   studentBySession(tokenHash: string, now: number): Promise<StudentRow | undefined>;
 
-  loginThrottle(mobile: string): Promise<ThrottleRow | undefined>;
-  putLoginThrottle(row: ThrottleRow): Promise<void>;
-  clearLoginThrottle(mobile: string): Promise<void>;
+  /**
+   * Atomically reserves one sign-in try of the number from the client address, before its password is
+   * checked (throttle.ts has the rule); refused while the pair is locked.
+   */
+  reserveSignIn(
+    mobile: string,
+    client: string,
+    now: number,
+    rule: SignInRule,
+  ): Promise<{ allowed: true } | { allowed: false; locked_until: number }>;
+  loginThrottle(mobile: string, client: string): Promise<ThrottleRow | undefined>;
+  /** Forgets the failures of the number from one client address, or from every address. */
+  clearLoginThrottle(mobile: string, client?: string): Promise<void>;
 
   otpFor(email: string): Promise<OtpRow | undefined>;
   /** Replaces any earlier code of the address. */
   putOtp(row: OtpRow): Promise<void>;
-  updateOtp(email: string, patch: Partial<Pick<OtpRow, 'tries' | 'verified_at' | 'used_at'>>): Promise<void>;
+  updateOtp(email: string, patch: Partial<Pick<OtpRow, 'verified_at'>>): Promise<void>;
+  /** Counts one try of the code issued at `issuedAt`, unless it has had `maxTries`: false then, or when replaced. */
+  reserveOtpTry(email: string, issuedAt: number, maxTries: number): Promise<boolean>;
+  /** Gives back the try of a code that matched: only wrong tries count against it. */
+  refundOtpTry(email: string, issuedAt: number): Promise<void>;
+  /** Marks the verified code issued at `issuedAt` used; false when it was used already (or replaced). */
+  useOtp(email: string, issuedAt: number, now: number): Promise<boolean>;
+
+  /**
+   * Counts one event of `key` under `name` in a window of `windowMs` that starts with its first event;
+   * false, and nothing counted, once `max` have been counted in the window.
+   */
+  bumpCounter(name: string, key: string, now: number, windowMs: number, max: number): Promise<boolean>;
+  /** Removes what has expired at `now`: sessions, codes, counters, and throttles with nothing left to limit. */
+  sweep(now: number, loginWindowMs: number): Promise<SweepCounts>;
 
   examsOf(studentId: number): Promise<ExamRow[]>;
   exam(examId: number): Promise<ExamRow | undefined>;
@@ -40,15 +68,11 @@ export interface Storage {
   /** Starts the attempt unless one exists; gives the attempt either way. */
   startAttempt(studentId: number, examId: number, now: number): Promise<AttemptRow>;
   /**
-   * Stores the whole answer map of an open attempt. With a sequence number lower
-   * than the stored one nothing changes ('stale'); a closed attempt is left alone.
+   * Stores the whole answer map of an open attempt. With a sequence number lower than the stored one, or
+   * equal to it with another map, nothing changes ('stale'); a closed attempt is left alone. Gives the
+   * stored sequence number after it.
    */
-  saveAnswers(
-    attemptId: number,
-    answers: string,
-    seq: number | null,
-    now: number,
-  ): Promise<'stored' | 'stale' | 'closed'>;
+  saveAnswers(attemptId: number, answers: string, seq: number | null, now: number): Promise<SaveResult>;
   /** Closes an open attempt (answers: null keeps the stored ones); false when it was closed already. */
   closeAttempt(attemptId: number, close: AttemptClose): Promise<boolean>;
 
@@ -80,9 +104,34 @@ export interface SessionRow {
 
 export interface ThrottleRow {
   mobile: string;
+  /** The client address the tries came from. */
+  client: string;
   failures: number;
   first_failure_at: number;
   locked_until: number;
+  /** Locks so far, for the back-off; forgotten with the row. */
+  locks: number;
+}
+
+export interface SignInRule {
+  maxFailures: number;
+  /** Failures count within this window; the first lock lasts as long. */
+  windowMs: number;
+  lockMs: number;
+  maxLockMs: number;
+}
+
+export interface SaveResult {
+  outcome: 'stored' | 'stale' | 'closed';
+  /** The stored sequence number once the save is done (null while no upload has carried one). */
+  seq: number | null;
+}
+
+export interface SweepCounts {
+  sessions: number;
+  otps: number;
+  throttles: number;
+  counters: number;
 }
 
 export interface OtpRow {

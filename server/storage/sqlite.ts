@@ -8,12 +8,16 @@ import type {
   ExamRow,
   OtpRow,
   QuestionRow,
+  SaveResult,
   SeedData,
   SessionRow,
+  SignInRule,
   Storage,
   StudentRow,
+  SweepCounts,
   ThrottleRow,
 } from './Storage';
+import { BACKOFF_MEMORY_MS, nextSignInTry } from './throttle';
 
 /** Schema steps, applied in order; PRAGMA user_version records how many ran. */
 const MIGRATIONS: string[] = [
@@ -104,9 +108,34 @@ const MIGRATIONS: string[] = [
     UNIQUE (student_id, exam_id)
   );
   `,
+  // Sign-in throttles per number and client address, with the locks so far; counters for daily caps;
+  // indexes for the sweep of what has expired.
+  `
+  DROP TABLE login_throttle;
+  CREATE TABLE login_throttle (
+    mobile TEXT NOT NULL,
+    client TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    first_failure_at INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL,
+    locks INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (mobile, client)
+  );
+  CREATE TABLE counters (
+    name TEXT NOT NULL,
+    key TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    PRIMARY KEY (name, key)
+  );
+  CREATE INDEX sessions_expiry ON sessions(expires_at);
+  CREATE INDEX otps_expiry ON otps(expires_at);
+  CREATE INDEX counters_expiry ON counters(expires_at);
+  `,
 ];
 
 const TABLES = [
+  'counters',
   'attempts',
   'questions',
   'case_studies',
@@ -135,14 +164,12 @@ function examFromDb(row: ExamDbRow): ExamRow {
 export const DB_FILE = 'trelvano.sqlite';
 const MAX_CACHED_SESSIONS = 10_000;
 
-type SaveOutcome = 'stored' | 'stale' | 'closed';
-
 interface PendingSave {
   attemptId: number;
   answers: string;
   seq: number | null;
   now: number;
-  resolve: (outcome: SaveOutcome) => void;
+  resolve: (result: SaveResult) => void;
   reject: (err: unknown) => void;
 }
 
@@ -221,16 +248,19 @@ export class SqliteStorage implements Storage {
     })();
   }
 
-  async addSession(s: SessionRow) {
+  async addSession(s: SessionRow, passwordHash: string) {
     // Expired sessions of the student are of no further use.
     this.run('DELETE FROM sessions WHERE student_id = ? AND expires_at <= ?', s.student_id, s.created_at);
-    this.run(
-      'INSERT INTO sessions (token_hash, student_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    const added = this.run(
+      `INSERT INTO sessions (token_hash, student_id, created_at, expires_at)
+       SELECT ?, id, ?, ? FROM students WHERE id = ? AND password_hash = ?`,
       s.token_hash,
-      s.student_id,
       s.created_at,
       s.expires_at,
-    );
+      s.student_id,
+      passwordHash,
+    ).changes;
+    return added > 0;
   }
   async sessionByHash(tokenHash: string) {
     return this.get<SessionRow>('SELECT * FROM sessions WHERE token_hash = ?', tokenHash);
@@ -250,20 +280,37 @@ export class SqliteStorage implements Storage {
     return expires_at > now ? student : undefined;
   }
 
-  async loginThrottle(mobile: string) {
-    return this.get<ThrottleRow>('SELECT * FROM login_throttle WHERE mobile = ?', mobile);
+  async reserveSignIn(mobile: string, client: string, now: number, rule: SignInRule) {
+    return this.db
+      .transaction(() => {
+        const row = this.get<ThrottleRow>(
+          'SELECT * FROM login_throttle WHERE mobile = ? AND client = ?',
+          mobile,
+          client,
+        );
+        const next = nextSignInTry(row, { mobile, client }, now, rule);
+        if (!next.allowed) return next;
+        const r = next.row;
+        this.run(
+          `INSERT OR REPLACE INTO login_throttle (mobile, client, failures, first_failure_at, locked_until, locks)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+          r.mobile,
+          r.client,
+          r.failures,
+          r.first_failure_at,
+          r.locked_until,
+          r.locks,
+        );
+        return { allowed: true as const };
+      })
+      .immediate();
   }
-  async putLoginThrottle(r: ThrottleRow) {
-    this.run(
-      'INSERT OR REPLACE INTO login_throttle (mobile, failures, first_failure_at, locked_until) VALUES (?, ?, ?, ?)',
-      r.mobile,
-      r.failures,
-      r.first_failure_at,
-      r.locked_until,
-    );
+  async loginThrottle(mobile: string, client: string) {
+    return this.get<ThrottleRow>('SELECT * FROM login_throttle WHERE mobile = ? AND client = ?', mobile, client);
   }
-  async clearLoginThrottle(mobile: string) {
-    this.run('DELETE FROM login_throttle WHERE mobile = ?', mobile);
+  async clearLoginThrottle(mobile: string, client?: string) {
+    if (client === undefined) this.run('DELETE FROM login_throttle WHERE mobile = ?', mobile);
+    else this.run('DELETE FROM login_throttle WHERE mobile = ? AND client = ?', mobile, client);
   }
 
   async otpFor(email: string) {
@@ -283,11 +330,71 @@ export class SqliteStorage implements Storage {
       r.used_at,
     );
   }
-  async updateOtp(email: string, patch: Partial<Pick<OtpRow, 'tries' | 'verified_at' | 'used_at'>>) {
-    const names = Object.keys(patch) as (keyof typeof patch)[];
-    if (names.length === 0) return;
-    const sets = names.map((n) => `${n} = ?`).join(', ');
-    this.run(`UPDATE otps SET ${sets} WHERE email = ?`, ...names.map((n) => patch[n]), email);
+  async updateOtp(email: string, patch: Partial<Pick<OtpRow, 'verified_at'>>) {
+    if (patch.verified_at === undefined) return;
+    this.run('UPDATE otps SET verified_at = ? WHERE email = ?', patch.verified_at, email);
+  }
+  async reserveOtpTry(email: string, issuedAt: number, maxTries: number) {
+    return (
+      this.run(
+        'UPDATE otps SET tries = tries + 1 WHERE email = ? AND issued_at = ? AND tries < ?',
+        email,
+        issuedAt,
+        maxTries,
+      ).changes > 0
+    );
+  }
+  async refundOtpTry(email: string, issuedAt: number) {
+    this.run('UPDATE otps SET tries = tries - 1 WHERE email = ? AND issued_at = ? AND tries > 0', email, issuedAt);
+  }
+  async useOtp(email: string, issuedAt: number, now: number) {
+    return (
+      this.run(
+        `UPDATE otps SET used_at = ? WHERE email = ? AND issued_at = ? AND used_at IS NULL AND verified_at IS NOT NULL`,
+        now,
+        email,
+        issuedAt,
+      ).changes > 0
+    );
+  }
+
+  async bumpCounter(name: string, key: string, now: number, windowMs: number, max: number) {
+    // One statement: a new or run-out window starts at 1, a live one counts up while under max.
+    const row = this.get<{ count: number }>(
+      `INSERT INTO counters (name, key, count, expires_at) VALUES (?, ?, 1, ?)
+       ON CONFLICT (name, key) DO UPDATE SET
+         count = CASE WHEN counters.expires_at <= ? THEN 1 ELSE counters.count + 1 END,
+         expires_at = CASE WHEN counters.expires_at <= ? THEN excluded.expires_at ELSE counters.expires_at END
+       WHERE counters.expires_at <= ? OR counters.count < ?
+       RETURNING count`,
+      name,
+      key,
+      now + windowMs,
+      now,
+      now,
+      now,
+      max,
+    );
+    return row !== undefined && row.count <= max;
+  }
+
+  async sweep(now: number, loginWindowMs: number): Promise<SweepCounts> {
+    return this.db.transaction(() => {
+      const sessions = this.run('DELETE FROM sessions WHERE expires_at <= ?', now).changes;
+      if (sessions > 0) this.sessionCache.clear();
+      const otps = this.run('DELETE FROM otps WHERE expires_at <= ?', now).changes;
+      const quiet = now - BACKOFF_MEMORY_MS;
+      const throttles = this.run(
+        `DELETE FROM login_throttle WHERE locked_until <= ? AND (
+           (locks = 0 AND first_failure_at <= ?) OR (locks > 0 AND locked_until <= ? AND first_failure_at <= ?))`,
+        now,
+        now - loginWindowMs,
+        quiet,
+        quiet,
+      ).changes;
+      const counters = this.run('DELETE FROM counters WHERE expires_at <= ?', now).changes;
+      return { sessions, otps, throttles, counters };
+    })();
   }
 
   async examsOf(studentId: number) {
@@ -360,7 +467,7 @@ export class SqliteStorage implements Storage {
    * for all of them, and each is answered only after that commit.
    */
   saveAnswers(attemptId: number, answers: string, seq: number | null, now: number) {
-    return new Promise<SaveOutcome>((resolve, reject) => {
+    return new Promise<SaveResult>((resolve, reject) => {
       this.pendingSaves.push({ attemptId, answers, seq, now, resolve, reject });
       if (this.pendingSaves.length === 1) setImmediate(() => this.flushSaves());
     });
@@ -369,7 +476,7 @@ export class SqliteStorage implements Storage {
   private flushSaves(): void {
     const batch = this.pendingSaves;
     this.pendingSaves = [];
-    let outcomes: SaveOutcome[];
+    let outcomes: SaveResult[];
     try {
       outcomes = this.db.transaction(() => batch.map((w) => this.saveOne(w.attemptId, w.answers, w.seq, w.now)))();
     } catch (err) {
@@ -379,22 +486,31 @@ export class SqliteStorage implements Storage {
     batch.forEach((w, i) => w.resolve(outcomes[i]));
   }
 
-  private saveOne(attemptId: number, answers: string, seq: number | null, now: number): SaveOutcome {
+  private saveOne(attemptId: number, answers: string, seq: number | null, now: number): SaveResult {
     // One statement in the usual case: the map is written only while the attempt is open and not newer.
-    const written = this.run(
+    // The same number again is taken only with the same map: another map under it would overwrite unseen.
+    const written = this.get<{ answers_seq: number | null }>(
       `UPDATE attempts SET answers = ?, answers_seq = COALESCE(?, answers_seq), updated_at = ?,
        pinned_age_minutes = NULL
-       WHERE id = ? AND submitted_at IS NULL AND (? IS NULL OR answers_seq IS NULL OR answers_seq <= ?)`,
+       WHERE id = ? AND submitted_at IS NULL
+         AND (? IS NULL OR answers_seq IS NULL OR answers_seq < ? OR (answers_seq = ? AND answers = ?))
+       RETURNING answers_seq`,
       answers,
       seq,
       now,
       attemptId,
       seq,
       seq,
-    ).changes;
-    if (written > 0) return 'stored';
-    const row = this.get<Pick<AttemptRow, 'submitted_at'>>('SELECT submitted_at FROM attempts WHERE id = ?', attemptId);
-    return !row || row.submitted_at !== null ? 'closed' : 'stale';
+      seq,
+      answers,
+    );
+    if (written) return { outcome: 'stored', seq: written.answers_seq };
+    const row = this.get<Pick<AttemptRow, 'submitted_at' | 'answers_seq'>>(
+      'SELECT submitted_at, answers_seq FROM attempts WHERE id = ?',
+      attemptId,
+    );
+    if (!row || row.submitted_at !== null) return { outcome: 'closed', seq: row?.answers_seq ?? null };
+    return { outcome: 'stale', seq: row.answers_seq };
   }
 
   async closeAttempt(attemptId: number, close: AttemptClose) {

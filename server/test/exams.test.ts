@@ -211,6 +211,66 @@ describe('exam/submit_answer', () => {
     assert.deepEqual([stored?.answers, stored?.answers_seq], [{ 1001: 1, 1002: 1, 1003: 1 }, 3]);
   });
 
+  it('says when it did not store a map, and under which number the stored one is', async () => {
+    await open(ravi, '101');
+    const first = await upload(ravi, '101', { 1001: 2, 1002: 3 }, 200);
+    assert.deepEqual([first.body.status, first.body.stored, first.body.answers_seq], [1, 1, 200]);
+    // A phone whose clock went back: status 1 as before, but `stored` 0 and the number to go above.
+    const behind = await upload(ravi, '101', { 1001: 2, 1002: 3, 1003: 4 }, 150);
+    assert.deepEqual([behind.body.status, behind.body.stored, behind.body.answers_seq], [1, 0, 200]);
+    const again = await upload(ravi, '101', { 1001: 2, 1002: 3, 1003: 4 }, 201);
+    assert.deepEqual([again.body.stored, again.body.answers_seq], [1, 201]);
+    const stored = await storedAttempt(s, RAVI.mobile, 101);
+    assert.deepEqual([stored?.answers, stored?.answers_seq], [{ 1001: 2, 1002: 3, 1003: 4 }, 201]);
+  });
+
+  it('takes the same number again only with the same map', async () => {
+    await open(ravi, '101');
+    await upload(ravi, '101', { 1001: 2 }, 500);
+    const repeated = await upload(ravi, '101', { 1001: 2 }, 500);
+    assert.deepEqual([repeated.body.stored, repeated.body.answers_seq], [1, 500]);
+    const other = await upload(ravi, '101', { 1001: 3 }, 500);
+    assert.deepEqual([other.body.status, other.body.stored, other.body.answers_seq], [1, 0, 500]);
+    assert.deepEqual((await storedAttempt(s, RAVI.mobile, 101))?.answers, { 1001: 2 });
+  });
+
+  it('counts only an empty answers_seq as no number: blanks of other kinds are refused', async () => {
+    await open(ravi, '101');
+    await upload(ravi, '101', { 1001: 2 }, 500);
+    for (const seq of ['\uFEFF', '\u00A0', '\u2007', '\uFEFF7', ' ']) {
+      const r = await s.post('exam/submit_answer', {
+        exam_id: '101',
+        account_token: ravi,
+        answers: '{"1001":4}',
+        answers_seq: seq,
+      });
+      assert.deepEqual([r.http, r.body.status], [400, 0], JSON.stringify(seq));
+    }
+    assert.equal(
+      (
+        await s.post('exam/submit_answer', {
+          exam_id: '101',
+          account_token: ravi,
+          answers: '{"1001":3}',
+          answers_seq: ' 600\r\n',
+        })
+      ).body.stored,
+      1,
+    );
+    assert.equal(
+      (
+        await s.post('exam/submit_answer', {
+          exam_id: '101',
+          account_token: ravi,
+          answers: '{"1001":1}',
+          answers_seq: '',
+        })
+      ).body.stored,
+      1,
+    );
+    assert.deepEqual((await storedAttempt(s, RAVI.mobile, 101))?.answers, { 1001: 1 });
+  });
+
   it('refuses a map it cannot take, and stores none of it', async () => {
     await open(ravi, '101');
     await upload(ravi, '101', { 1001: 2 });

@@ -47,6 +47,8 @@ export interface ServiceOptions {
   logLines?: string[];
   /** Use the service's own outbox (DATA_DIR/outbox.log) rather than a recording mailer. */
   realMailer?: boolean;
+  /** A mailer of the test's own instead of the recording one. */
+  mailer?: Mailer;
 }
 
 export async function startService(
@@ -71,7 +73,13 @@ export async function startService(
   const mailer: Mailer = { sendCode: async (m) => void mails.push(m) };
   const { logLines } = options;
   const logger = logLines ? { level: 'info', stream: { write: (line: string) => void logLines.push(line) } } : false;
-  const app = await buildApp({ config, storage, now, mailer: options.realMailer ? undefined : mailer, logger });
+  const app = await buildApp({
+    config,
+    storage,
+    now,
+    mailer: options.realMailer ? undefined : (options.mailer ?? mailer),
+    logger,
+  });
   const service: TestService = {
     app,
     storage,
