@@ -1,8 +1,9 @@
 import {
-  CommonActions,
   createNavigationContainerRef,
+  StackActions,
   type NavigationState,
   type PartialState,
+  type StackActionType,
 } from '@react-navigation/native';
 import type { NavigateFn, RootStackParamList, RouteName, ScreenNav } from './routes';
 
@@ -10,8 +11,9 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 type StackState = NavigationState | PartialState<NavigationState>;
 
+/** Whatever can take a stack action: the container's reference or a screen's handle. */
 interface StackHandle {
-  dispatch(action: ReturnType<typeof CommonActions.reset> | ReturnType<typeof CommonActions.navigate>): void;
+  dispatch(action: StackActionType): void;
 }
 
 /**
@@ -21,28 +23,8 @@ interface StackHandle {
  * (React Navigation's own `navigate` would push a second copy, or merge params.)
  */
 export function goTo(handle: StackHandle, state: StackState | undefined, name: RouteName, params?: object): void {
-  const routes = state?.routes ?? [];
-  let index = -1;
-  for (let i = routes.length - 1; i >= 0; i--) {
-    if (routes[i].name === name) {
-      index = i;
-      break;
-    }
-  }
-  if (index < 0) {
-    handle.dispatch({ type: 'PUSH', payload: { name, params } } as unknown as ReturnType<
-      typeof CommonActions.navigate
-    >);
-    return;
-  }
-  const kept = routes.slice(0, index + 1).map((r, i) => (i === index ? { ...r, params } : r));
-  handle.dispatch(
-    CommonActions.reset({
-      ...(state as NavigationState),
-      index,
-      routes: kept,
-    } as NavigationState),
-  );
+  const inStack = state?.routes.some((route) => route.name === name) ?? false;
+  handle.dispatch(inStack ? StackActions.popTo(name, params) : StackActions.push(name, params));
 }
 
 /**
@@ -51,12 +33,11 @@ export function goTo(handle: StackHandle, state: StackState | undefined, name: R
  */
 export const navigate: NavigateFn = (name, params) => {
   if (!navigationRef.isReady()) return;
-  goTo(navigationRef, navigationRef.getRootState(), name, params as object | undefined);
+  goTo(navigationRef, navigationRef.getRootState(), name, params);
 };
 
 /** The handle a stack screen gets, narrowed to what the app uses. */
-export interface StackNavigationLike {
-  dispatch(action: never): void;
+export interface StackNavigationLike extends StackHandle {
   getState(): StackState;
   addListener(event: 'focus', listener: () => void): () => void;
 }
@@ -64,8 +45,7 @@ export interface StackNavigationLike {
 /** Wrap a screen's navigation handle in the app's semantics, for its model. */
 export function screenNav(navigation: StackNavigationLike): ScreenNav {
   return {
-    navigate: (name, params) =>
-      goTo(navigation as unknown as StackHandle, navigation.getState(), name, params as object | undefined),
+    navigate: (name, params) => goTo(navigation, navigation.getState(), name, params),
     onFocus: (listener) => navigation.addListener('focus', listener),
   };
 }

@@ -1,20 +1,14 @@
-import { ApiClient } from '../api/ApiClient';
-import { API_KEY, URL } from '../api/settings';
-import { keyValueBackend } from '../platform/keyValueStore';
-import { log } from '../platform/log';
-import { secureBackend } from '../platform/secureStore';
-import { toast } from '../platform/toast';
-import { systemClock } from './clock';
-import { SessionStore } from './SessionStore';
+import type { ApiClient } from '../api/ApiClient';
+import type { LogFn } from '../platform/log';
+import type { Toaster } from '../platform/toast';
+import type { Clock } from './clock';
+import type { SessionStore } from './SessionStore';
 
-/** The app's single instances, built once when the app loads. */
-export const api = new ApiClient(
-  { url: URL.root, api_url: URL.api_url, queryStringAuth: true },
-  { apiKey: API_KEY, log },
-);
-
-export const session = new SessionStore(keyValueBackend(), secureBackend());
-
-export const appServices = { api, session, clock: systemClock, toast, log };
-
-export type AppServices = typeof appServices;
+/** What the screens' models are built from: one set per app, handed down by the root. */
+export interface AppServices {
+  api: ApiClient;
+  session: SessionStore;
+  clock: Clock;
+  toast: Toaster;
+  log: LogFn;
+}

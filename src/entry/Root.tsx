@@ -11,6 +11,8 @@ import type { RootStackParamList } from '../core/routes';
 import { createUserStore } from './userStore';
 import { FontGate } from '../ui/FontGate';
 import { installBrowserBack } from '../platform/browserBack';
+import { ServicesProvider } from '../ui/services';
+import { appServices } from './services';
 import Splash from '../screens/Splash/Splash';
 import PreLanding from '../screens/PreLanding/PreLanding';
 import Login from '../screens/Login/Login';
@@ -61,16 +63,18 @@ export default function Root() {
     <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
         <Provider store={userStore}>
-          {/* The phone draws edge to edge: keep the screens clear of the status and navigation bars. */}
-          <SafeAreaView style={SAFE_AREA} edges={['top', 'bottom']}>
-            <StatusBar style="dark" />
-            <FontGate>
-              <NavigationContainer ref={navigationRef} onReady={onNavigationReady}>
-                <AppStack />
-              </NavigationContainer>
-            </FontGate>
-          </SafeAreaView>
-          <Toast />
+          <ServicesProvider services={appServices}>
+            {/* The phone draws edge to edge: keep the screens clear of the status and navigation bars. */}
+            <SafeAreaView style={SAFE_AREA} edges={['top', 'bottom']}>
+              <StatusBar style="dark" />
+              <FontGate>
+                <NavigationContainer ref={navigationRef} onReady={onNavigationReady}>
+                  <AppStack />
+                </NavigationContainer>
+              </FontGate>
+            </SafeAreaView>
+            <Toast />
+          </ServicesProvider>
         </Provider>
       </SafeAreaProvider>
     </GestureRoot>

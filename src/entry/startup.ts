@@ -1,5 +1,5 @@
 import { resendUnsentAtStart } from '../exam/unsentAnswers';
-import { appServices } from '../core/services';
+import { appServices } from './services';
 
 let resent = false;
 

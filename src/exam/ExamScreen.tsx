@@ -13,13 +13,11 @@ import Feather from '@expo/vector-icons/Feather';
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { Question } from '../api/records';
-import { systemClock } from '../core/clock';
 import { useScreenModel } from '../ui/useModel';
 import { screenNav } from '../core/navigation';
 import type { RootStackParamList } from '../core/routes';
-import { api, session } from '../core/services';
+import { useServices } from '../ui/services';
 import * as navigationBar from '../platform/navigationBar';
-import { toast } from '../platform/toast';
 import { ScreenContainer } from '../ui/ScreenContainer';
 import { COLORS, styles } from '../ui/styles';
 import { FAINT_LINE, QuestionPane } from './QuestionPane';
@@ -68,6 +66,7 @@ function useBackConsumedWhileFocused(navigation: Props['navigation']) {
 function ExamScreenView({ navigation, route }: Props) {
   const tour = useExamTour();
   const stripRef = useRef<FlatList<Question>>(null);
+  const { api, session, clock, toast } = useServices();
   const model = useScreenModel(
     () =>
       new ExamSessionModel({
@@ -75,7 +74,7 @@ function ExamScreenView({ navigation, route }: Props) {
         session,
         nav: screenNav(navigation),
         navigationBar,
-        clock: systemClock,
+        clock,
         toast,
         startTour: tour.start,
         scrollStrip: (offset) => stripRef.current?.scrollToOffset({ offset, animated: true }),
@@ -171,6 +170,8 @@ const TimerSlot = React.memo(function TimerSlot({ model }: PartProps) {
           passed_minutes={passed_minutes}
           completeExam={model.finish}
           passedMinutes={model.passedMinutes}
+          session={model.deps.session}
+          clock={model.deps.clock}
         />
       ) : null}
     </View>

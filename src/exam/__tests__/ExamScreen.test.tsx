@@ -1,10 +1,13 @@
 import React from 'react';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, StyleSheet } from 'react-native';
-import { api, session } from '../../core/services';
+import { renderWithServices, testServices } from '../../test/services';
 import { FakeService, fakeStackScreen } from '../../test/catalogueFakes';
 import ExamScreen from '../ExamScreen';
 import { EXAM, question } from '../../test/examHarness';
+
+const services = testServices();
+const { api, session } = services;
 
 // The calculator has its own tests; here only what the screen hands it matters.
 jest.mock('../../calculator/Calculator', () => ({
@@ -22,11 +25,6 @@ jest.mock('../timer/ExamTimer', () => ({
   },
 }));
 
-jest.mock('../../core/services', () => {
-  const { SessionStore, MemoryBackend } = jest.requireActual('../../core/SessionStore');
-  return { api: { post: jest.fn() }, session: new SessionStore(new MemoryBackend()) };
-});
-
 type Params = { exam_id?: number; case_study_id?: number; case_study_submission?: boolean };
 
 const QUESTIONS = [question(11, 1, { option_3: '' }), question(12, 2), question(13, 3)];
@@ -43,7 +41,7 @@ async function showExam(params: Params, answer: object) {
   const props = { navigation: stack.navigation, route: stack.route } as unknown as React.ComponentProps<
     typeof ExamScreen
   >;
-  render(<ExamScreen {...props} />);
+  renderWithServices(services, <ExamScreen {...props} />);
   await waitFor(() => expect(service.sent).toHaveLength(1));
   expect(screen.getByTestId('ExamScreen').children).toHaveLength(0);
   await act(() => service.last().answer(answer));
@@ -178,7 +176,7 @@ describe('ExamScreen back button', () => {
       },
     };
     const props = { navigation, route: stack.route } as unknown as React.ComponentProps<typeof ExamScreen>;
-    const view = render(<ExamScreen {...props} />);
+    const view = renderWithServices(services, <ExamScreen {...props} />);
     const fire = (event: string) => act(() => listeners[event].forEach((l) => l()));
     expect(handlers).toHaveLength(1);
     expect(handlers[0]()).toBe(true);

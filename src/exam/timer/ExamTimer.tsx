@@ -4,7 +4,6 @@ import { CountdownCircleTimer, type ColorFormat } from 'react-native-countdown-c
 import { systemClock, type Clock } from '../../core/clock';
 import { useScreenModel } from '../../ui/useModel';
 import type { SessionStore } from '../../core/SessionStore';
-import { session as appSession } from '../../core/services';
 import { log } from '../../platform/log';
 import { styles as ui } from '../../ui/styles';
 import { ExamTimerModel, renderTime, ringTimes, type ExamTimerInputs } from './ExamTimerModel';
@@ -12,15 +11,16 @@ import { ExamTimerModel, renderTime, ringTimes, type ExamTimerInputs } from './E
 export const RING_COLORS: { 0: `#${string}`; 1: `#${string}` } & `#${string}`[] = ['#004777', '#977001', '#A30000'];
 
 export interface ExamTimerProps extends ExamTimerInputs {
-  /** For tests: the store that receives the `exam_time` record, and the clock. */
-  session?: Pick<SessionStore, 'setJson'>;
+  /** The store that receives the `exam_time` record. */
+  session: Pick<SessionStore, 'setJson'>;
+  /** The screen's clock (the system's by default). */
   clock?: Clock;
 }
 
 export function ExamTimer(props: ExamTimerProps) {
   const { duration, passed_minutes } = props;
   const model = useScreenModel(
-    () => new ExamTimerModel(props, { clock: props.clock ?? systemClock, session: props.session ?? appSession, log }),
+    () => new ExamTimerModel(props, { clock: props.clock ?? systemClock, session: props.session, log }),
     (m) => m.startTimer(),
   );
   // The tick reads the latest inputs, whatever the screen changed since the last one.

@@ -4,7 +4,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useModelState, useScreenModel } from '../../ui/useModel';
 import { screenNav } from '../../core/navigation';
 import type { RootStackParamList } from '../../core/routes';
-import { api, session } from '../../core/services';
+import { useServices } from '../../ui/services';
 import * as navigationBar from '../../platform/navigationBar';
 import { GradientButton } from '../../ui/GradientButton';
 import { ScreenContainer } from '../../ui/ScreenContainer';
@@ -20,6 +20,7 @@ export default function CaseStudyScreen({
   // navigator's state at focus time rather than from the props of an earlier render.
   const currentParams = () =>
     navigation.getState().routes.find((r) => r.key === route.key)?.params as RootStackParamList['CaseStudyScreen'];
+  const { api, session } = useServices();
   const model = useScreenModel(
     () =>
       new CaseStudyScreenModel({

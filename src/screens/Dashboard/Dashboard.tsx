@@ -6,7 +6,7 @@ import type { Exam, PendingExam, SubmittedExam } from '../../api/records';
 import { useModelState, useScreenModel } from '../../ui/useModel';
 import { screenNav } from '../../core/navigation';
 import type { RootStackParamList } from '../../core/routes';
-import { api, session } from '../../core/services';
+import { useServices } from '../../ui/services';
 import { images } from '../../assets/images';
 import * as navigationBar from '../../platform/navigationBar';
 import { GradientButton } from '../../ui/GradientButton';
@@ -21,6 +21,7 @@ const CARD_WIDTH = cardWidth(W);
 const BLOCK_HEIGHT = 250;
 
 export default function Dashboard({ navigation }: StackScreenProps<RootStackParamList, 'Dashboard'>) {
+  const { api, session } = useServices();
   const model = useScreenModel(
     () => new DashboardModel({ api, session, nav: screenNav(navigation), navigationBar }),
     (m) => void m.opened(),

@@ -4,7 +4,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useModelState, useScreenModel } from '../../ui/useModel';
 import { screenNav } from '../../core/navigation';
 import type { RootStackParamList } from '../../core/routes';
-import { api, session } from '../../core/services';
+import { useServices } from '../../ui/services';
 import * as navigationBar from '../../platform/navigationBar';
 import { GradientButton } from '../../ui/GradientButton';
 import { ScreenContainer } from '../../ui/ScreenContainer';
@@ -26,6 +26,7 @@ export default function ExamInstructions({
   navigation,
   route,
 }: StackScreenProps<RootStackParamList, 'ExamInstructions'>) {
+  const { api, session } = useServices();
   const model = useScreenModel(
     () => new ExamInstructionsModel({ api, session, nav: screenNav(navigation), navigationBar }),
     (m) => void m.opened(route.params),

@@ -1,11 +1,10 @@
 import React, { useRef } from 'react';
 import { Text, TextInput, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { systemClock } from '../../core/clock';
 import { useModelState, useScreenModel } from '../../ui/useModel';
 import { screenNav } from '../../core/navigation';
 import type { RootStackParamList } from '../../core/routes';
-import { api } from '../../core/services';
+import { useServices } from '../../ui/services';
 import { GradientButton } from '../../ui/GradientButton';
 import { styles, WINDOW } from '../../ui/styles';
 import { AuthPage } from '../../ui/AuthPage';
@@ -26,8 +25,9 @@ export default function Forgot({ navigation }: StackScreenProps<RootStackParamLi
     otp_3: useRef<TextInput>(null),
     otp_4: useRef<TextInput>(null),
   };
+  const { api, clock } = useServices();
   const model = useScreenModel(() => {
-    const m = new ForgotModel({ api, nav: screenNav(navigation), clock: systemClock, windowWidth: WINDOW.width });
+    const m = new ForgotModel({ api, nav: screenNav(navigation), clock, windowWidth: WINDOW.width });
     m.attachFields({
       focus: (field) => inputs[field].current?.focus(),
       blur: (field) => inputs[field].current?.blur(),

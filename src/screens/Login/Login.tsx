@@ -1,11 +1,10 @@
 import React, { useRef } from 'react';
 import { Image, Text, TextInput, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { systemClock } from '../../core/clock';
 import { useModelState, useScreenModel } from '../../ui/useModel';
 import { screenNav } from '../../core/navigation';
 import type { RootStackParamList } from '../../core/routes';
-import { api, session } from '../../core/services';
+import { useServices } from '../../ui/services';
 import { images } from '../../assets/images';
 import { GradientButton } from '../../ui/GradientButton';
 import { isSmall, styles, WINDOW } from '../../ui/styles';
@@ -18,13 +17,14 @@ import { LoginModel, type LoginField } from './LoginModel';
 export default function Login({ navigation }: StackScreenProps<RootStackParamList, 'Login'>) {
   const mobileInput = useRef<TextInput>(null);
   const passwordInput = useRef<TextInput>(null);
+  const { api, session, clock } = useServices();
   const model = useScreenModel(
     () => {
       const m = new LoginModel({
         api,
         session,
         nav: screenNav(navigation),
-        clock: systemClock,
+        clock,
         windowWidth: WINDOW.width,
       });
       const inputs: Record<LoginField, React.RefObject<TextInput | null>> = {

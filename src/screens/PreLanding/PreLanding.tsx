@@ -4,13 +4,14 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import type { RootStackParamList } from '../../core/routes';
 import { useScreenModel } from '../../ui/useModel';
 import { screenNav } from '../../core/navigation';
-import { session } from '../../core/services';
+import { useServices } from '../../ui/services';
 import { ScreenContainer } from '../../ui/ScreenContainer';
 import { COLORS, styles } from '../../ui/styles';
 import { PreLandingModel } from './PreLandingModel';
 
 /** The session check's page: white, under the busy layer, with no banners. */
 export default function PreLanding({ navigation }: StackScreenProps<RootStackParamList, 'PreLanding'>) {
+  const { session } = useServices();
   useScreenModel(
     () => new PreLandingModel({ session, nav: screenNav(navigation) }),
     (m) => m.opened(),

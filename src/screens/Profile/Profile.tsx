@@ -5,7 +5,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useModelState, useScreenModel } from '../../ui/useModel';
 import { screenNav } from '../../core/navigation';
 import type { RootStackParamList } from '../../core/routes';
-import { session } from '../../core/services';
+import { useServices } from '../../ui/services';
 import type { User } from '../../api/records';
 import { ScreenContainer } from '../../ui/ScreenContainer';
 import { COLORS, styles } from '../../ui/styles';
@@ -15,6 +15,7 @@ import { ProfileModel } from './ProfileModel';
 import { pageHeading } from '../../platform/a11y';
 
 export default function Profile({ navigation }: StackScreenProps<RootStackParamList, 'Profile'>) {
+  const { session } = useServices();
   const model = useScreenModel(
     () => new ProfileModel({ session, nav: screenNav(navigation) }),
     (m) => void m.opened(),

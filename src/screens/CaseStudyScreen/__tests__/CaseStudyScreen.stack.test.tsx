@@ -1,18 +1,16 @@
 import React from 'react';
 import { Text } from 'react-native';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { navigate, navigationRef } from '../../../core/navigation';
 import type { RootStackParamList } from '../../../core/routes';
-import { api, session } from '../../../core/services';
+import { renderWithServices, testServices } from '../../../test/services';
 import { ASHA, FakeService } from '../../../test/catalogueFakes';
 import CaseStudyScreen from '../CaseStudyScreen';
 
-jest.mock('../../../core/services', () => {
-  const { SessionStore, MemoryBackend } = jest.requireActual('../../../core/SessionStore');
-  return { api: { post: jest.fn() }, session: new SessionStore(new MemoryBackend()) };
-});
+const services = testServices();
+const { api, session } = services;
 
 const Stack = createStackNavigator<RootStackParamList>();
 const ExamScreenStub = () => <Text>exam screen</Text>;
@@ -23,7 +21,8 @@ it('takes up the ref of a return from the exam screen, and keeps it through late
   (api.post as jest.Mock).mockImplementation(service.api.post);
   await session.set('user', JSON.stringify(ASHA));
   await session.set('account_token', 'tok-1');
-  render(
+  renderWithServices(
+    services,
     <NavigationContainer ref={navigationRef}>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
         <Stack.Screen name="CaseStudyScreen" component={CaseStudyScreen} initialParams={{ exam_id: 102 }} />

@@ -1,17 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { api, session } from '../../../core/services';
+import { testServices } from '../../../test/services';
 import { renderScreen } from '../../../test/renderScreen';
 import CaseStudyScreen from '../CaseStudyScreen';
 
-jest.mock('../../../core/services', () => {
-  const { SessionStore, MemoryBackend } = jest.requireActual('../../../core/SessionStore');
-  return { api: { post: jest.fn() }, session: new SessionStore(new MemoryBackend()) };
-});
+const services = testServices();
 
 type Params = { exam_id?: number; ref?: string } | undefined;
 
 async function showLoaded(body: object) {
-  const shown = await renderScreen<Params>(CaseStudyScreen, 'CaseStudyScreen', { exam_id: 102 }, { api, session });
+  const shown = await renderScreen<Params>(CaseStudyScreen, 'CaseStudyScreen', { exam_id: 102 }, services);
   await shown.answer(body);
   return shown;
 }

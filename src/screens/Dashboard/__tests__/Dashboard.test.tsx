@@ -1,14 +1,11 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { api, session } from '../../../core/services';
+import { testServices } from '../../../test/services';
 import { renderScreen } from '../../../test/renderScreen';
 import Dashboard from '../Dashboard';
 
-jest.mock('../../../core/services', () => {
-  const { SessionStore, MemoryBackend } = jest.requireActual('../../../core/SessionStore');
-  return { api: { post: jest.fn() }, session: new SessionStore(new MemoryBackend()) };
-});
+const services = testServices();
 
-const showDashboard = () => renderScreen(Dashboard, 'Dashboard', undefined, { api, session });
+const showDashboard = () => renderScreen(Dashboard, 'Dashboard', undefined, services);
 
 const TODAY = {
   status: 1,

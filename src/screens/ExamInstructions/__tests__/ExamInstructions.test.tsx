@@ -1,15 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { api, session } from '../../../core/services';
+import { testServices } from '../../../test/services';
 import { renderScreen } from '../../../test/renderScreen';
 import ExamInstructions from '../ExamInstructions';
 
-jest.mock('../../../core/services', () => {
-  const { SessionStore, MemoryBackend } = jest.requireActual('../../../core/SessionStore');
-  return { api: { post: jest.fn() }, session: new SessionStore(new MemoryBackend()) };
-});
+const services = testServices();
 
 const show = (params: { exam_id?: number; restart_exam?: boolean }) =>
-  renderScreen(ExamInstructions, 'ExamInstructions', params, { api, session });
+  renderScreen(ExamInstructions, 'ExamInstructions', params, services);
 
 describe('ExamInstructions screen', () => {
   it('shows the name, the label and the notes numbered from 1, and starts a case-study exam on the chooser', async () => {

@@ -1,11 +1,14 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { RootStackParamList } from '../../../core/routes';
-import { api } from '../../../core/services';
+import { renderWithServices, testServices } from '../../../test/services';
 import Forgot from '../Forgot';
 
-const post = jest.spyOn(api, 'post');
+const services = testServices();
+const { api } = services;
+
+const post = api.post;
 const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 function open() {
@@ -18,7 +21,7 @@ function open() {
     RootStackParamList,
     'Forgot'
   >;
-  const view = render(<Forgot {...props} />);
+  const view = renderWithServices(services, <Forgot {...props} />);
   return { ...view, navigation };
 }
 

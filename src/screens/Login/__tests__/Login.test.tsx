@@ -1,14 +1,17 @@
 import React from 'react';
 import { Text, TouchableOpacity } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { navigate, navigationRef } from '../../../core/navigation';
 import type { RootStackParamList } from '../../../core/routes';
-import { api, session } from '../../../core/services';
+import { renderWithServices, testServices } from '../../../test/services';
 import { logoutUser } from '../../../core/SessionStore';
 import Login from '../Login';
 import { MOBILE_ERROR } from '../LoginModel';
+
+const services = testServices();
+const { api, session } = services;
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -36,12 +39,12 @@ function App() {
   );
 }
 
-const post = jest.spyOn(api, 'post');
+const post = api.post;
 const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const stack = () => navigationRef.getRootState()!.routes.map((r) => r.name);
 
 async function open() {
-  render(<App />);
+  renderWithServices(services, <App />);
   await wait(0);
 }
 

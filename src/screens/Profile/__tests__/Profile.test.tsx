@@ -1,9 +1,12 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { RootStackParamList } from '../../../core/routes';
-import { session } from '../../../core/services';
+import { renderWithServices, testServices } from '../../../test/services';
 import Profile from '../Profile';
+
+const services = testServices();
+const { session } = services;
 
 const RAVI = {
   id: 2,
@@ -29,7 +32,7 @@ async function open(user: object | null, token: string | null) {
     RootStackParamList,
     'Profile'
   >;
-  render(<Profile {...props} />);
+  renderWithServices(services, <Profile {...props} />);
   await act(async () => {});
   return navigation;
 }

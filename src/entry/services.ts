@@ -1,0 +1,18 @@
+import { ApiClient } from '../api/ApiClient';
+import { API_KEY, URL } from '../api/settings';
+import { systemClock } from '../core/clock';
+import type { AppServices } from '../core/services';
+import { SessionStore } from '../core/SessionStore';
+import { keyValueBackend } from '../platform/keyValueStore';
+import { log } from '../platform/log';
+import { secureBackend } from '../platform/secureStore';
+import { toast } from '../platform/toast';
+
+/** The app's services, built once when the app loads; screens reach them through `ServicesProvider`. */
+export const appServices: AppServices = {
+  api: new ApiClient({ url: URL.root, api_url: URL.api_url, queryStringAuth: true }, { apiKey: API_KEY, log }),
+  session: new SessionStore(keyValueBackend(), secureBackend()),
+  clock: systemClock,
+  toast,
+  log,
+};
