@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { GestureRoot } from '../platform/GestureRoot';
@@ -11,6 +11,7 @@ import type { RootStackParamList } from '../core/routes';
 import { createUserStore } from './userStore';
 import { FontGate } from '../ui/FontGate';
 import { installBrowserBack } from '../platform/browserBack';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { ServicesProvider } from '../ui/services';
 import { appServices } from './services';
 import Splash from '../screens/Splash/Splash';
@@ -58,6 +59,23 @@ function onNavigationReady() {
   installBrowserBack(navigationRef);
 }
 
+export const APP_FAILED = 'Something went wrong. Try again, or close the app and open it again.';
+
+/**
+ * An error while drawing any screen shows a page that says so, instead of a blank app. "Try again"
+ * draws the stack afresh from its start, which takes the student back to where their session is.
+ */
+export function RecoverableStack() {
+  const [attempt, setAttempt] = useState(0);
+  return (
+    <ErrorBoundary key={attempt} message={APP_FAILED} logAs="error render -" onRetry={() => setAttempt((n) => n + 1)}>
+      <NavigationContainer ref={navigationRef} onReady={onNavigationReady}>
+        <AppStack />
+      </NavigationContainer>
+    </ErrorBoundary>
+  );
+}
+
 export default function Root() {
   return (
     <GestureRoot style={{ flex: 1 }}>
@@ -68,9 +86,7 @@ export default function Root() {
             <SafeAreaView style={SAFE_AREA} edges={['top', 'bottom']}>
               <StatusBar style="dark" />
               <FontGate>
-                <NavigationContainer ref={navigationRef} onReady={onNavigationReady}>
-                  <AppStack />
-                </NavigationContainer>
+                <RecoverableStack />
               </FontGate>
             </SafeAreaView>
             <Toast />

@@ -1,19 +1,12 @@
-import React, { useEffect, useRef } from 'react';
-import {
-  BackHandler,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  View,
-  type FlatList,
-  type NativeEventSubscription,
-} from 'react-native';
+import React, { useRef, useState } from 'react';
+import { BackHandler, ScrollView, StyleSheet, Text, TouchableOpacity, View, type FlatList } from 'react-native';
 import Feather from '@expo/vector-icons/Feather';
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { Question } from '../api/records';
 import { useScreenModel } from '../ui/useModel';
+import { FocusEvents } from '../core/FocusEvents';
 import { screenNav } from '../core/navigation';
 import type { RootStackParamList } from '../core/routes';
 import { useServices } from '../ui/services';
@@ -40,39 +33,23 @@ export default function ExamScreen(props: Props) {
   );
 }
 
-/** The hardware back button does nothing while the exam screen has focus. */
-function useBackConsumedWhileFocused(navigation: Props['navigation']) {
-  useEffect(() => {
-    let subscription: NativeEventSubscription | null = null;
-    const remove = () => {
-      subscription?.remove();
-      subscription = null;
-    };
-    const install = () => {
-      remove();
-      subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
-    };
-    if (navigation.isFocused?.() ?? true) install();
-    const offFocus = navigation.addListener('focus', install);
-    const offBlur = navigation.addListener('blur', remove);
-    return () => {
-      offFocus();
-      offBlur();
-      remove();
-    };
-  }, [navigation]);
+/** While the exam screen has focus the hardware back button does nothing. */
+function consumeBackPress() {
+  const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+  return () => subscription.remove();
 }
 
 function ExamScreenView({ navigation, route }: Props) {
   const tour = useExamTour();
   const stripRef = useRef<FlatList<Question>>(null);
+  const [focus] = useState(() => new FocusEvents());
   const { api, session, clock, toast } = useServices();
   const model = useScreenModel(
     () =>
       new ExamSessionModel({
         api,
         session,
-        nav: screenNav(navigation),
+        nav: { navigate: screenNav(navigation).navigate, onFocus: focus.onFocus },
         navigationBar,
         clock,
         toast,
@@ -81,7 +58,10 @@ function ExamScreenView({ navigation, route }: Props) {
       }),
     (m) => void m.opened(route.params),
   );
-  useBackConsumedWhileFocused(navigation);
+  // After the model's opening has subscribed: the focus the screen opens with (also when its code
+  // arrives late, in the browser), then every later one.
+  useFocusEffect(focus.focused);
+  useFocusEffect(consumeBackPress);
   // Each part below subscribes to the fields it draws, so a tap redraws only what it changes.
   const success_message = useModelField(model, (s) => s.success_message);
   const error_message = useModelField(model, (s) => s.error_message);

@@ -39,8 +39,12 @@ export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost
   private timers = new Set<TimerHandle>();
   private readonly opening = new ExamOpening(this);
   private readonly answers: AnswerUpload;
-  /** A focus came before the exam id was known; its progress request goes out once it is. */
-  private progressOnceKnown = false;
+  private examIdTaken: () => void = () => undefined;
+  /**
+   * Settles once the opening has taken the exam id. The screen's first focus comes while the
+   * opening still reads the store: every focus asks for the progress only once this has settled.
+   */
+  private readonly examIdKnown = new Promise<void>((taken) => (this.examIdTaken = taken));
 
   constructor(readonly deps: ExamScreenDeps) {
     super(initialExamState());
@@ -84,10 +88,7 @@ export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost
       const case_study_id = isPresent(params?.case_study_id) ? params!.case_study_id! : null;
       this.update({ exam_id, case_study_id });
       void this.opening.loadExam(exam_id, case_study_id, opened.account_token, params?.case_study_submission);
-      if (this.progressOnceKnown) {
-        this.progressOnceKnown = false;
-        void this.examProgress();
-      }
+      this.examIdTaken();
     } else {
       nav.navigate('Dashboard');
     }
@@ -215,16 +216,14 @@ export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost
     const { navigationBar } = this.deps;
     navigationBar.showNavigationBar();
     this.later(() => navigationBar.hideNavigationBar(), 500);
-    void this.examProgress();
+    void this.examIdKnown.then(() => {
+      if (!this.disposed) void this.examProgress();
+    });
   }
 
   /** Refreshes the minute count; a rejected token is not acted on here. */
   async examProgress(): Promise<void> {
-    // The screen's first focus comes before the opening has taken its exam id: ask once it has.
-    if (!isPresent(this.state.exam_id)) {
-      this.progressOnceKnown = true;
-      return;
-    }
+    if (!isPresent(this.state.exam_id)) return;
     const answer = await request(
       this,
       () => examProgress(this.deps.api, this.state.exam_id, this.state.account_token ?? ''),

@@ -108,14 +108,17 @@ export function catalogueHarness(stored: Partial<Record<SessionKey, string>> = {
 /** A stand-in for a stack screen's `navigation` and `route` props, for render tests. */
 export function fakeStackScreen<P extends object | undefined>(name: RouteName, params: P) {
   const route = { key: `${name}-1`, name, params };
-  const focusListeners = new Set<() => void>();
+  const listeners = { focus: new Set<() => void>(), blur: new Set<() => void>() };
+  const focusListeners = listeners.focus;
   const actions: { type: string; payload?: { name?: string; params?: object } }[] = [];
   const navigation = {
     dispatch: (action: { type: string; payload?: { name?: string; params?: object } }) => void actions.push(action),
     getState: () => ({ index: 0, routes: [route] }),
-    addListener: (_event: 'focus', listener: () => void) => {
-      focusListeners.add(listener);
-      return () => void focusListeners.delete(listener);
+    // Focus comes only when the test brings the screen back (`returnWith`).
+    isFocused: () => false,
+    addListener: (event: 'focus' | 'blur', listener: () => void) => {
+      listeners[event].add(listener);
+      return () => void listeners[event].delete(listener);
     },
   };
   return {

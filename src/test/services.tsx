@@ -1,5 +1,6 @@
 import React from 'react';
 import { render } from '@testing-library/react-native';
+import { NavigationContext } from '@react-navigation/native';
 import type { ApiClient } from '../api/ApiClient';
 import { systemClock } from '../core/clock';
 import type { AppServices } from '../core/services';
@@ -21,12 +22,15 @@ export function testServices(): TestServices {
   };
 }
 
-/** `ui` under a provider of the given services. */
-export function withServices(services: AppServices, ui: React.ReactElement): React.ReactElement {
-  return <ServicesProvider services={services}>{ui}</ServicesProvider>;
+/** `ui` under a provider of the given services; with `navigation`, as a screen of that stack handle. */
+export function withServices(services: AppServices, ui: React.ReactElement, navigation?: object): React.ReactElement {
+  const provided = <ServicesProvider services={services}>{ui}</ServicesProvider>;
+  if (!navigation) return provided;
+  const handle = navigation as React.ComponentProps<typeof NavigationContext.Provider>['value'];
+  return <NavigationContext.Provider value={handle}>{provided}</NavigationContext.Provider>;
 }
 
-/** Renders `ui` under a provider of the given services. */
-export function renderWithServices(services: AppServices, ui: React.ReactElement) {
-  return render(withServices(services, ui));
+/** Renders `ui` under a provider of the given services (see `withServices`). */
+export function renderWithServices(services: AppServices, ui: React.ReactElement, navigation?: object) {
+  return render(withServices(services, ui, navigation));
 }

@@ -41,7 +41,7 @@ async function showExam(params: Params, answer: object) {
   const props = { navigation: stack.navigation, route: stack.route } as unknown as React.ComponentProps<
     typeof ExamScreen
   >;
-  renderWithServices(services, <ExamScreen {...props} />);
+  renderWithServices(services, <ExamScreen {...props} />, stack.navigation);
   await waitFor(() => expect(service.sent).toHaveLength(1));
   expect(screen.getByTestId('ExamScreen').children).toHaveLength(0);
   await act(() => service.last().answer(answer));
@@ -176,7 +176,7 @@ describe('ExamScreen back button', () => {
       },
     };
     const props = { navigation, route: stack.route } as unknown as React.ComponentProps<typeof ExamScreen>;
-    const view = renderWithServices(services, <ExamScreen {...props} />);
+    const view = renderWithServices(services, <ExamScreen {...props} />, navigation);
     const fire = (event: string) => act(() => listeners[event].forEach((l) => l()));
     expect(handlers).toHaveLength(1);
     expect(handlers[0]()).toBe(true);
@@ -188,5 +188,31 @@ describe('ExamScreen back button', () => {
     view.unmount();
     expect(removed).toEqual([0, 1]);
     spy.mockRestore();
+  });
+});
+
+describe('ExamScreen focus', () => {
+  it('drawn already focused (its code came late), asks for the progress once, after the exam', async () => {
+    const service = new FakeService();
+    api.post.mockImplementation(service.api.post);
+    await session.set('user', JSON.stringify({ id: 1, name: 'Asha Verma' }));
+    await session.set('account_token', 'tok-1');
+    await session.set('copilot', '1');
+    const listeners: Record<string, Set<() => void>> = { focus: new Set(), blur: new Set() };
+    const stack = fakeStackScreen<Params>('ExamScreen', { exam_id: 101 });
+    const navigation = {
+      ...stack.navigation,
+      isFocused: () => true,
+      addListener: (event: 'focus' | 'blur', listener: () => void) => {
+        listeners[event].add(listener);
+        return () => void listeners[event].delete(listener);
+      },
+    };
+    const props = { navigation, route: stack.route } as unknown as React.ComponentProps<typeof ExamScreen>;
+    renderWithServices(services, <ExamScreen {...props} />, navigation);
+    await waitFor(() => expect(service.sent).toHaveLength(2));
+    // The navigator's own focus event for the same showing is not a second focus.
+    await act(async () => listeners.focus.forEach((l) => l()));
+    expect(service.sent.map((r) => r.path)).toEqual(['exam/single', 'exam/exam_progress']);
   });
 });
