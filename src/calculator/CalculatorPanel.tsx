@@ -3,11 +3,12 @@ import { Pressable, Text, TextInput, View, type TextStyle, type ViewStyle } from
 
 import { useModelState, useScreenModel } from '../ui/useModel';
 import { tapFeedback } from '../platform/haptics';
+import { listenForTyping } from '../platform/keyboard';
 import { log } from '../platform/log';
 import { CalculatorModel, expressionText, numberText } from './CalculatorModel';
 import { loadEvaluator, readyEvaluator } from './appEvaluator';
 import type { Evaluator } from './evaluator';
-import { BASIC_ROWS, HISTORY_KEY, SCIENTIFIC_ROWS, type CalculatorKey, type KeyLook } from './keys';
+import { BASIC_ROWS, HISTORY_KEY, SCIENTIFIC_ROWS, typeKey, type CalculatorKey, type KeyLook } from './keys';
 import type { CalculatorPalette } from './palette';
 import { PRESS_NOW } from './pressNow';
 import { useCalculatorTheme } from './ThemeContext';
@@ -184,6 +185,13 @@ function Body({ showLiveResult, scientific, haptics, history, showTooltip, style
   useEffect(() => {
     model.configure({ showLiveResult, haptics });
   }, [model, showLiveResult, haptics]);
+
+  // Digits and operators typed on a computer's keyboard work the keypad; Enter on a focused key
+  // presses that key, elsewhere it is "=".
+  useEffect(
+    () => listenForTyping((typed, onControl) => (onControl && typed === 'Enter' ? false : typeKey(typed, model))),
+    [model],
+  );
 
   return (
     <View testID="calculator" style={styles.container}>

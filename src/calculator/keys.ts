@@ -153,3 +153,41 @@ export const HISTORY_KEY: CalculatorKey = {
   face: face('◷', 'history'),
   press: (m) => m.showHistory(),
 };
+
+// The keys of a computer's keyboard that type on the keypad, by the key id they stand for.
+const TYPED: Record<string, string> = {
+  '+': 'plus',
+  '-': 'minus',
+  '*': 'times',
+  x: 'times',
+  '/': 'divide',
+  '^': 'power',
+  '%': 'modulo',
+  '!': 'factorial',
+  ',': 'comma',
+  '.': 'point',
+  '=': 'equals',
+  Enter: 'equals',
+  Backspace: 'delete',
+  Delete: 'clear',
+};
+
+const BASIC_BY_ID = new Map(BASIC_ROWS.flat().map((key) => [key.id, key]));
+
+/**
+ * What a key typed on a computer's keyboard does on the basic keypad: the same as its key
+ * ("(" and ")" as the short and the long press of "( )"). False when it types nothing.
+ */
+export function typeKey(typed: string, model: CalculatorModel): boolean {
+  if (typed === '(' || typed === ')') {
+    const parens = BASIC_BY_ID.get('parens')!;
+    if (typed === '(') parens.release!(model);
+    else parens.longPress!(model);
+    return true;
+  }
+  const id = /^[0-9]$/.test(typed) ? `digit-${typed}` : TYPED[typed];
+  const key = id ? BASIC_BY_ID.get(id) : undefined;
+  if (!key?.press) return false;
+  key.press(model);
+  return true;
+}

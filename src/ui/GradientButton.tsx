@@ -28,6 +28,8 @@ export function GradientButton({ label, onPress, icon, testID, disabled, accessi
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
         accessibilityState={disabled ? { disabled: true } : undefined}
+        // Shaped as the pill it holds, so that the browser's focus ring follows the pill.
+        style={PILL}
       >
         <GradientBox style={styles.btn}>
           <Text style={[styles.c_w, styles.fs_18]}>{label}</Text>
@@ -37,5 +39,7 @@ export function GradientButton({ label, onPress, icon, testID, disabled, accessi
     </View>
   );
 }
+
+const PILL = { borderRadius: 50 } as const;
 
 export default GradientButton;
