@@ -2,6 +2,7 @@ import React, { createContext, useCallback, useContext, useEffect, useMemo, useS
 import { View, type ViewStyle } from 'react-native';
 import { CopilotProvider, useCopilot } from 'react-native-copilot';
 import { WINDOW } from '../../ui/styles';
+import { useReduceMotion } from '../../ui/useReduceMotion';
 import { TOUR_OVERLAY } from './overlay';
 import { TourTooltip } from './TourTooltip';
 
@@ -30,13 +31,15 @@ function NoStepNumber() {
 
 /** The guided tour of the exam screen: wrap the screen in it and register its controls with `TourStep`. */
 export function ExamTourProvider({ children }: { children: React.ReactNode }) {
+  // With the system's "reduce motion" on, the highlight jumps from step to step instead of moving.
+  const reduceMotion = useReduceMotion();
   return (
     <CopilotProvider
       tooltipComponent={TourTooltip}
       tooltipStyle={TOUR_TOOLTIP_STYLE}
       verticalOffset={0}
       stepNumberComponent={NoStepNumber}
-      animated
+      animated={!reduceMotion}
       overlay={TOUR_OVERLAY}
       // Android draws edge to edge: the screen and the overlay both start under the status bar,
       // so measured places must not be moved up by its height.
