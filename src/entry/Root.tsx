@@ -5,7 +5,6 @@ import { GestureRoot } from '../platform/GestureRoot';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { Provider } from 'react-redux';
-import Toast from 'react-native-toast-message';
 import { navigationRef } from '../core/navigation';
 import type { RootStackParamList } from '../core/routes';
 import { createUserStore } from './userStore';
@@ -14,6 +13,9 @@ import { installBrowserBack } from '../platform/browserBack';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { ServicesProvider } from '../ui/services';
 import { appServices } from './services';
+import { installKeyboardSupport } from '../platform/keyboard';
+import { useReduceMotion } from '../ui/useReduceMotion';
+import { ToastHost } from '../platform/ToastHost';
 import Splash from '../screens/Splash/Splash';
 import PreLanding from '../screens/PreLanding/PreLanding';
 import Login from '../screens/Login/Login';
@@ -33,10 +35,13 @@ export const userStore = createUserStore();
 // page itself cannot scroll (body overflow is hidden): keep each card window-sized so the screens'
 // own scroll views do the scrolling, as on the phone.
 const SCREEN_OPTIONS = { headerShown: false, cardStyle: { flex: 1 } } as const;
+// With the system's "reduce motion" on, screens change at once instead of sliding.
+const STILL_SCREEN_OPTIONS = { ...SCREEN_OPTIONS, animation: 'none' } as const;
 
 export function AppStack() {
+  const reduceMotion = useReduceMotion();
   return (
-    <Stack.Navigator initialRouteName="Splash" screenOptions={SCREEN_OPTIONS}>
+    <Stack.Navigator initialRouteName="Splash" screenOptions={reduceMotion ? STILL_SCREEN_OPTIONS : SCREEN_OPTIONS}>
       <Stack.Screen name="Splash" component={Splash} />
       <Stack.Screen name="PreLanding" component={PreLanding} />
       <Stack.Screen name="Login" component={Login} />
@@ -76,6 +81,8 @@ export function RecoverableStack() {
   );
 }
 
+installKeyboardSupport();
+
 export default function Root() {
   return (
     <GestureRoot style={{ flex: 1 }}>
@@ -89,7 +96,7 @@ export default function Root() {
                 <RecoverableStack />
               </FontGate>
             </SafeAreaView>
-            <Toast />
+            <ToastHost />
           </ServicesProvider>
         </Provider>
       </SafeAreaProvider>

@@ -23,7 +23,7 @@ function AnswerOptionRow({ update_answer, is_selected, current_question, option,
     <Pressable
       onPress={() => update_answer(current_question, index)}
       accessibilityRole="radio"
-      accessibilityLabel={`Option ${heading}: ${text}`}
+      accessibilityLabel={`Option ${heading}, ${text}${is_selected ? ', selected' : ''}`}
       accessibilityState={{ selected: is_selected, checked: is_selected }}
       aria-checked={is_selected}
       testID={`option-${index}`}

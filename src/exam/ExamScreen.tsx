@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { BackHandler, ScrollView, StyleSheet, Text, TouchableOpacity, View, type FlatList } from 'react-native';
 import Feather from '@expo/vector-icons/Feather';
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
@@ -11,6 +11,8 @@ import { screenNav } from '../core/navigation';
 import type { RootStackParamList } from '../core/routes';
 import { useServices } from '../ui/services';
 import * as navigationBar from '../platform/navigationBar';
+import { listenForEscape } from '../platform/a11y';
+import { reduceMotionNow } from '../platform/reduceMotion';
 import { ScreenContainer } from '../ui/ScreenContainer';
 import { COLORS, styles } from '../ui/styles';
 import { FAINT_LINE, QuestionPane } from './QuestionPane';
@@ -22,6 +24,7 @@ import { QuestionTable } from './QuestionTable';
 import { ExamTimer } from './timer/ExamTimer';
 import { ExamTourProvider, TourStep, useExamTour } from './tour';
 import { sameFields, useModelField } from '../ui/useModelField';
+import { useFocusReturn } from '../ui/useFocusReturn';
 
 type Props = StackScreenProps<RootStackParamList, 'ExamScreen'>;
 
@@ -54,7 +57,7 @@ function ExamScreenView({ navigation, route }: Props) {
         clock,
         toast,
         startTour: tour.start,
-        scrollStrip: (offset) => stripRef.current?.scrollToOffset({ offset, animated: true }),
+        scrollStrip: (offset) => stripRef.current?.scrollToOffset({ offset, animated: !reduceMotionNow() }),
       }),
     (m) => void m.opened(route.params),
   );
@@ -124,13 +127,26 @@ const ExamLayout = React.memo(function ExamLayout({ model, stripRef }: LayoutPro
 
 const CalculatorButton = React.memo(function CalculatorButton({ model }: PartProps) {
   const calculator = useModelField(model, (s) => s.calculator);
+  const button = useRef<View>(null);
+  useFocusReturn(calculator, button);
+  // Escape closes the open calculator, unless the question table lies over it (Escape closes that).
+  useEffect(
+    () =>
+      calculator
+        ? listenForEscape(() => {
+            if (!model.state.questions_table) model.closeCalculator();
+          })
+        : undefined,
+    [calculator, model],
+  );
   return (
     <TouchableOpacity
+      ref={button}
       onPress={model.toggleCalculator}
       style={own.calculatorButton}
       accessibilityRole="button"
-      accessibilityLabel="Calculator"
-      accessibilityState={{ expanded: calculator }}
+      accessibilityLabel={calculator ? 'Close the calculator' : 'Open the calculator'}
+      aria-expanded={calculator}
       testID="calculator-button"
     >
       <FontAwesome5 name="calculator" size={26} color={COLORS.text} />
@@ -180,7 +196,7 @@ const CaseBar = React.memo(function CaseBar({ model }: PartProps) {
           onPress={model.toggleCaseStudyView}
           style={own.caseButton}
           accessibilityRole="button"
-          accessibilityState={{ expanded: case_study_view }}
+          aria-expanded={case_study_view}
           testID="case-study-toggle"
         >
           <Text style={[styles.fs_15, styles.fw_b, styles.c_s]}>

@@ -1,8 +1,8 @@
-import React from 'react';
+import React, { useEffect, useRef } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { readText, type Question } from '../api/records';
-import { pageHeading } from '../platform/a11y';
+import { focusOn, pageHeading } from '../platform/a11y';
 import { styles } from '../ui/styles';
 
 export interface QuestionBodyProps {
@@ -17,10 +17,26 @@ export function QuestionBody({ question, current_question_index }: QuestionBodyP
   const video = readText(question.video);
   const number = Math.trunc(current_question_index);
   const title = readText(question.title);
+  const head = useRef<View>(null);
+  // Each new question takes the focus, so that it is read before its options (not at the first one:
+  // the screen has only just opened).
+  const shown = useRef(false);
+  useEffect(() => {
+    if (shown.current) focusOn(head.current);
+    shown.current = true;
+  }, [question.id]);
   return (
     <View testID="question-body">
       {/* Read as one heading, the number before the text, ahead of the options. */}
-      <View style={own.head} accessible {...pageHeading()} accessibilityLabel={`Question ${number}: ${title}`}>
+      <View
+        ref={head}
+        testID="question-heading"
+        style={own.head}
+        accessible
+        tabIndex={-1}
+        {...pageHeading()}
+        accessibilityLabel={`Question ${number}: ${title}`}
+      >
         <View style={own.badge}>
           <Text style={own.badgeText} testID="question-number">
             {number}

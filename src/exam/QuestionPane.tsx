@@ -1,9 +1,11 @@
-import React from 'react';
+import React, { useEffect, useRef } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import Feather from '@expo/vector-icons/Feather';
 import { readText, type AnswerMap, type Id, type OptionField, type Question } from '../api/records';
 import { Calculator } from '../calculator/Calculator';
+import { focusOn } from '../platform/a11y';
 import { COLORS, styles } from '../ui/styles';
+import { useFocusReturn } from '../ui/useFocusReturn';
 import { useModelField } from '../ui/useModelField';
 import { AnswerOption } from './AnswerOption';
 import type { ExamSessionModel, ExamScreenState } from './ExamSessionModel';
@@ -42,14 +44,21 @@ export const QuestionPane = React.memo(function QuestionPane({ model }: PartProp
 
 const CalculatorPanel = React.memo(function CalculatorPanel({ model }: PartProps) {
   const calculator = useModelField(model, (s) => s.calculator);
-  if (!calculator) return null;
+  return calculator ? <OpenCalculator model={model} /> : null;
+});
+
+/** The calculator with its close button, which takes the focus when it opens. */
+function OpenCalculator({ model }: PartProps) {
+  const close = useRef<View>(null);
+  useEffect(() => focusOn(close.current), []);
   return (
     <>
       <TouchableOpacity
+        ref={close}
         onPress={model.closeCalculator}
         style={own.calculatorClose}
         accessibilityRole="button"
-        accessibilityLabel="Close calculator"
+        accessibilityLabel="Close the calculator"
         testID="calculator-close"
       >
         <Feather name="x" size={18} color={COLORS.white} />
@@ -59,7 +68,7 @@ const CalculatorPanel = React.memo(function CalculatorPanel({ model }: PartProps
       </View>
     </>
   );
-});
+}
 
 const CALCULATOR_LOOK = { borderRadius: 5, spacing: 2 };
 
@@ -98,14 +107,19 @@ const AnswerRows = React.memo(function AnswerRows({ model, question }: PartProps
 
 const BottomBar = React.memo(function BottomBar({ model }: PartProps) {
   const byCaseStudy = useModelField(model, (s) => s.case_study_id !== null);
+  const questions_table = useModelField(model, (s) => s.questions_table);
+  const tableButton = useRef<View>(null);
+  useFocusReturn(questions_table, tableButton);
   return (
     <View style={own.bottomBar}>
       <View style={own.bottomSide}>
         <TouchableOpacity
+          ref={tableButton}
           onPress={model.openQuestionsTable}
           style={own.tableButton}
           accessibilityRole="button"
-          accessibilityLabel="Questions table"
+          accessibilityLabel="Open the question table"
+          aria-expanded={questions_table}
           testID="table-button"
         >
           <Feather name="chevron-up" size={24} color={COLORS.text} />
@@ -132,6 +146,7 @@ const BottomBar = React.memo(function BottomBar({ model }: PartProps) {
         <TourStep step={5}>
           <QuestionButton
             label="SKIP"
+            spoken="Skip this question"
             icon="fast-forward"
             onPress={model.skip_question}
             testID="skip-button"
@@ -164,12 +179,15 @@ function CaseStudyText({ case_study }: { case_study: NonNullable<ExamScreenState
 
 function QuestionButton({
   label,
+  spoken = label,
   icon,
   onPress,
   testID,
   background,
 }: {
   label: string;
+  /** What a screen reader says, when more than the label. */
+  spoken?: string;
   icon: React.ComponentProps<typeof Feather>['name'];
   onPress: () => void;
   testID: string;
@@ -180,7 +198,7 @@ function QuestionButton({
       onPress={onPress}
       style={[styles.question_btn, background ? { backgroundColor: background } : null]}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={spoken}
       testID={testID}
     >
       <Text style={styles.question_btn_text}>{label}</Text>

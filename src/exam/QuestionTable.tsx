@@ -1,7 +1,9 @@
-import React, { useCallback, useMemo } from 'react';
+import React, { useCallback, useMemo, useRef } from 'react';
 import { FlatList, Modal, StyleSheet, Text, TouchableOpacity, View, type ListRenderItemInfo } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Question } from '../api/records';
+import { focusOn, focusRing } from '../platform/a11y';
+import { useReduceMotion } from '../ui/useReduceMotion';
 import { COLORS, styles, WINDOW } from '../ui/styles';
 import {
   FILTERS,
@@ -79,6 +81,8 @@ export const QuestionTable = React.memo(function QuestionTable({
   jump_to,
   close,
 }: QuestionTableProps) {
+  const closeButton = useRef<View>(null);
+  const reduceMotion = useReduceMotion();
   const entries = useMemo(() => tableEntries(questions, active_filter, records), [questions, active_filter, records]);
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<TableEntry>) => (
@@ -87,14 +91,23 @@ export const QuestionTable = React.memo(function QuestionTable({
     [jump_to],
   );
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={close} aria-label="Questions">
+    <Modal
+      visible={visible}
+      transparent
+      animationType={reduceMotion ? 'none' : 'slide'}
+      onRequestClose={close}
+      // The focus goes into the table as it opens (the browser's dialog takes it by itself).
+      onShow={() => focusOn(closeButton.current)}
+      aria-label="Questions"
+    >
       <View style={styles.modal_bg}>
         <View style={own.panel} testID="question-table">
           <TouchableOpacity
+            ref={closeButton}
             onPress={close}
             style={own.close}
             accessibilityRole="button"
-            accessibilityLabel="Close"
+            accessibilityLabel="Close the question table"
             testID="table-close"
           >
             <MaterialIcons name="close" size={26} color={COLORS.text} />
@@ -112,6 +125,8 @@ export const QuestionTable = React.memo(function QuestionTable({
                   style={[own.segment, on ? own.segmentOn : null]}
                   accessibilityRole="tab"
                   accessibilityState={{ selected: on }}
+                  aria-selected={on}
+                  {...focusRing('inset')}
                   testID={`filter-${value}`}
                 >
                   <Text style={on ? own.segmentTextOn : own.segmentText}>{label}</Text>

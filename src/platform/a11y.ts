@@ -39,3 +39,13 @@ export const decorative = {
   importantForAccessibility: 'no-hide-descendants',
   'aria-hidden': true,
 } as const;
+
+/** Ties a field to its error text, which is read with the field. */
+export function fieldErrorProps(_errorId: string, error: string | undefined): { accessibilityHint?: string } {
+  return error ? { accessibilityHint: error } : {};
+}
+
+/** How the browser's focus ring sits on a control (the phone draws none). */
+export function focusRing(_kind: 'within' | 'inset'): object {
+  return {};
+}

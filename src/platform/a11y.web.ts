@@ -8,40 +8,11 @@ export function currentMark(on: boolean): { 'aria-current'?: 'true' } {
   return on ? { 'aria-current': 'true' } : {};
 }
 
-// One polite live region for the whole page, made once and kept, so that a screen reader is
-// already listening when a text is put into it.
-let region: HTMLElement | null = null;
-
-function liveRegion(): HTMLElement | null {
-  if (typeof document === 'undefined') return null;
-  if (region && document.body.contains(region)) return region;
-  region = document.createElement('div');
-  region.setAttribute('aria-live', 'polite');
-  region.setAttribute('aria-atomic', 'true');
-  region.setAttribute('data-testid', 'announcer');
-  Object.assign(region.style, {
-    position: 'absolute',
-    width: '1px',
-    height: '1px',
-    margin: '-1px',
-    overflow: 'hidden',
-    clip: 'rect(0 0 0 0)',
-    whiteSpace: 'nowrap',
-  });
-  document.body.appendChild(region);
-  return region;
-}
-
-/** Says a text through the screen reader, if one is on. */
-export function announce(text: string): void {
-  const el = liveRegion();
-  if (!el || !text) return;
-  // The same text twice in a row is a change too: empty the region first.
-  el.textContent = '';
-  setTimeout(() => {
-    el.textContent = text;
-  }, 50);
-}
+/**
+ * Says a text through the screen reader. In the browser the page's own alerts and live regions
+ * (banners, field errors, the toast) are read as they change, so there is nothing more to say.
+ */
+export function announce(_text: string): void {}
 
 const asElement = (target: unknown): HTMLElement | null =>
   typeof HTMLElement !== 'undefined' && target instanceof HTMLElement ? target : null;
@@ -77,3 +48,16 @@ export const decorative = {
   importantForAccessibility: 'no-hide-descendants',
   'aria-hidden': true,
 } as const;
+
+/** Ties a field to its error text, which is read with the field. */
+export function fieldErrorProps(errorId: string, error: string | undefined) {
+  return error ? { 'aria-invalid': true, 'aria-describedby': errorId } : {};
+}
+
+/**
+ * How the focus ring sits: "within" rings a group (a pill field) while the input inside has the
+ * focus; "inset" draws it inside a control whose parent clips what lies outside.
+ */
+export function focusRing(kind: 'within' | 'inset'): { dataSet: { focusRing: string } } {
+  return { dataSet: { focusRing: kind } };
+}

@@ -1,4 +1,5 @@
 import Toast from 'react-native-toast-message';
+import { announce } from './a11y';
 
 /** Toasts on the phone and in the browser alike. */
 export interface Toaster {
@@ -8,8 +9,14 @@ export interface Toaster {
   longCentred(text: string): void;
 }
 
+// A toast is drawn only; TalkBack is told its text as well.
 export const toast: Toaster = {
-  short: (text) => Toast.show({ type: 'info', text1: text, position: 'bottom', visibilityTime: 2000 }),
-  longCentred: (text) =>
-    Toast.show({ type: 'info', text1: text, position: 'top', topOffset: 300, visibilityTime: 3500 }),
+  short: (text) => {
+    Toast.show({ type: 'info', text1: text, position: 'bottom', visibilityTime: 2000 });
+    announce(text);
+  },
+  longCentred: (text) => {
+    Toast.show({ type: 'info', text1: text, position: 'top', topOffset: 300, visibilityTime: 3500 });
+    announce(text);
+  },
 };

@@ -4,24 +4,20 @@ export type { Toaster } from './toast';
 
 // In the browser a toast is a small element of the page's own, outside React: showing one
 // costs the exam screen no drawing of its own (it appears on every answer tap).
-let current: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
+// The element is made once and kept: a screen reader reads a live region whose text changes,
+// while one that arrives already holding its text is often passed over.
+let box: HTMLElement | null = null;
+let timer: ReturnType<typeof setTimeout> | null = null;
 
-function show(text: string, where: 'bottom' | 'centre', ms: number): void {
-  if (typeof document === 'undefined') return;
-  if (current) {
-    clearTimeout(current.timer);
-    current.el.remove();
-  }
-  const el = document.createElement('div');
-  el.setAttribute('role', 'status');
-  el.setAttribute('aria-live', 'polite');
-  el.textContent = text;
-  Object.assign(el.style, {
+function toastBox(): HTMLElement {
+  if (box && document.body.contains(box)) return box;
+  box = document.createElement('div');
+  box.setAttribute('role', 'status');
+  box.setAttribute('aria-live', 'polite');
+  box.setAttribute('data-testid', 'toast');
+  Object.assign(box.style, {
     position: 'fixed',
     left: '50%',
-    transform: where === 'centre' ? 'translate(-50%, -50%)' : 'translateX(-50%)',
-    top: where === 'centre' ? '50%' : '',
-    bottom: where === 'bottom' ? '64px' : '',
     maxWidth: '80%',
     padding: '10px 18px',
     borderRadius: '20px',
@@ -33,15 +29,32 @@ function show(text: string, where: 'bottom' | 'centre', ms: number): void {
     zIndex: '10000',
     pointerEvents: 'none',
   });
-  document.body.appendChild(el);
-  const shown = {
-    el,
-    timer: setTimeout(() => {
-      el.remove();
-      if (current === shown) current = null;
-    }, ms),
-  };
-  current = shown;
+  hide(box);
+  document.body.appendChild(box);
+  return box;
+}
+
+/** Idle: empty and transparent, but still in the page for the screen reader. */
+function hide(el: HTMLElement) {
+  el.textContent = '';
+  el.style.opacity = '0';
+}
+
+function show(text: string, where: 'bottom' | 'centre', ms: number): void {
+  if (typeof document === 'undefined') return;
+  const el = toastBox();
+  if (timer) clearTimeout(timer);
+  Object.assign(el.style, {
+    transform: where === 'centre' ? 'translate(-50%, -50%)' : 'translateX(-50%)',
+    top: where === 'centre' ? '50%' : '',
+    bottom: where === 'bottom' ? '64px' : '',
+    opacity: '1',
+  });
+  el.textContent = text;
+  timer = setTimeout(() => {
+    timer = null;
+    hide(el);
+  }, ms);
 }
 
 export const toast: Toaster = {

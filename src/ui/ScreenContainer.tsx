@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { COLORS, FONTS, styles } from './styles';
+import { useAnnounce } from './useAnnounce';
 
 interface Props {
   success_message?: string | null;
@@ -10,6 +11,9 @@ interface Props {
 
 /** The white page every screen draws first, with its success and error banners on top. */
 export function ScreenContainer({ success_message, error_message, children }: Props) {
+  // The browser reads the banners as alerts; TalkBack is told their text.
+  useAnnounce(success_message);
+  useAnnounce(error_message);
   return (
     <View style={styles.body} role="main">
       {children}

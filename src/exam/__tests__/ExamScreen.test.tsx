@@ -48,7 +48,8 @@ async function showExam(params: Params, answer: object) {
   return { service, stack };
 }
 
-const letters = () => screen.getAllByLabelText(/^Option [A-D]:/).map((row) => row.props.accessibilityLabel.slice(7, 8));
+const letters = () =>
+  screen.getAllByLabelText(/^Option [A-D], /).map((row) => row.props.accessibilityLabel.slice(7, 8));
 
 describe('ExamScreen', () => {
   it('draws the strip, question 1 and its rows, keeping the letters of the rows around an empty option', async () => {
@@ -68,7 +69,7 @@ describe('ExamScreen', () => {
     fireEvent.press(screen.getByTestId('option-2'));
     await waitFor(() => expect(service.sent).toHaveLength(2));
     expect(screen.getByTestId('upload-busy')).toBeTruthy();
-    expect(screen.getByLabelText('Option B: two').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByLabelText('Option B, two, selected').props.accessibilityState).toMatchObject({ selected: true });
     // Every control stays usable during the upload.
     fireEvent.press(screen.getByTestId('calculator-button'));
     expect(StyleSheet.flatten(screen.getByTestId('calculator-panel').props.style).height).toBe(400);

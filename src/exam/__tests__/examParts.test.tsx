@@ -85,7 +85,8 @@ describe('AnswerOption', () => {
         heading="B"
       />,
     );
-    const row = screen.getByLabelText('Option B: Biceps');
+    const row = screen.getByTestId('option-2');
+    expect(row.props.accessibilityLabel).toBe(c.is_selected ? 'Option B, Biceps, selected' : 'Option B, Biceps');
     expect(StyleSheet.flatten(row.props.style).borderColor).toBe(c.border);
     expect(StyleSheet.flatten(screen.getByText('B').parent?.parent?.props.style).backgroundColor).toBe(c.letter);
     expect(screen.queryByTestId('option-2-check') !== null).toBe(c.check);

@@ -6,7 +6,7 @@ import { useScreenModel } from '../../ui/useModel';
 import type { SessionStore } from '../../core/SessionStore';
 import { log } from '../../platform/log';
 import { styles as ui } from '../../ui/styles';
-import { ExamTimerModel, renderTime, ringTimes, type ExamTimerInputs } from './ExamTimerModel';
+import { ExamTimerModel, renderTime, ringTimes, spokenTimeLeft, type ExamTimerInputs } from './ExamTimerModel';
 
 export const RING_COLORS: { 0: `#${string}`; 1: `#${string}` } & `#${string}`[] = ['#004777', '#977001', '#A30000'];
 
@@ -55,7 +55,12 @@ export function ExamTimer(props: ExamTimerProps) {
 function RingText({ seconds, color }: { seconds: number; color: ColorFormat }) {
   const text = renderTime(seconds);
   return (
-    <Text testID="exam-timer-text" accessibilityLabel={`Time left ${text}`} style={[ui.fs_12, ui.fw_b, { color }]}>
+    <Text
+      testID="exam-timer-text"
+      accessibilityRole="timer"
+      accessibilityLabel={spokenTimeLeft(seconds)}
+      style={[ui.fs_12, ui.fw_b, { color }]}
+    >
       {text}
     </Text>
   );

@@ -115,6 +115,20 @@ export function renderTime(totalSeconds: number): string {
   return `${two(Math.floor(s / 3600) % 24)}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
 }
 
+/**
+ * The ring's time as a screen reader says it: "Time left 12 minutes", "Time left 1 hour 5 minutes",
+ * and in the last minute the seconds. Whole minutes only, rounded down, so it never says more than is left.
+ */
+export function spokenTimeLeft(totalSeconds: number): string {
+  const s = Math.max(0, Math.floor(totalSeconds));
+  const unit = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+  if (s < 60) return `Time left ${unit(s, 'second')}`;
+  const hours = Math.floor(s / 3600);
+  const minutes = Math.floor((s % 3600) / 60);
+  const parts = [hours > 0 ? unit(hours, 'hour') : '', minutes > 0 || hours === 0 ? unit(minutes, 'minute') : ''];
+  return `Time left ${parts.filter(Boolean).join(' ')}`;
+}
+
 /** The ring's count-down: the time left of the exam, never below 0, out of the whole length. */
 export function ringTimes(duration: number, passed_minutes: number): { total: number; initialRemaining: number } {
   const total = Math.max(0, 60 * duration);
