@@ -24,7 +24,7 @@ lint() { npx eslint . --max-warnings=0 && npx prettier --check . >/dev/null; }
 layer typecheck npx tsc --noEmit
 layer lint lint
 layer "unit and render tests" npx jest --ci
-layer "service tests" npx tsx --test server/test/*.test.ts
+layer "service tests (SQLite, then a throwaway PostgreSQL)" npx tsx server/test/run.ts
 layer "browser tests" npx playwright test
 
 if [ ${#failed[@]} -gt 0 ]; then

@@ -14,7 +14,7 @@ import { examProgress, examSingle, examSingleCaseStudy, submitAnswer, submitExam
 import { registerTestRoutes } from './routes/testRoutes';
 import type { Answer } from './routes/types';
 import { sameSecret } from './security';
-import type { Storage } from './storage/Storage';
+import { type Storage, StorageUnavailable } from './storage/Storage';
 
 export const MEDIA_DIR = path.join(__dirname, 'media');
 
@@ -197,6 +197,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply
         .code(err.httpStatus)
         .send({ status: 0, ...(err.code ? { code: err.code } : {}), message: err.message });
+    }
+    if (err instanceof StorageUnavailable) {
+      request.log.warn({ path: request.url.split('?')[0], reason: err.message }, 'database unavailable');
+      return reply.code(503).send({
+        status: 0,
+        message: 'The exam service cannot reach its database just now. Please try again in a moment.',
+      });
     }
     const { status, message } = friendly(err);
     if (status >= 500) request.log.error({ err }, 'request failed');

@@ -39,7 +39,7 @@ export async function currentAttempt(ctx: Context, studentId: number, exam: Exam
   if (ctx.now() < limit + ctx.config.attemptGraceMinutes * MINUTE) return attempt;
   const key = await ctx.storage.questions(exam.id);
   await ctx.storage.closeAttempt(attempt.id, {
-    answers: null,
+    answers: (stored) => stored,
     at: limit,
     by: 'time_limit',
     score: (answers) => score(answers, key),

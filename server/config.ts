@@ -42,6 +42,12 @@ export interface Config {
   sweepMinutes: number;
   logLevel: string;
   dbSynchronous: 'full' | 'normal';
+  /** postgres://… to keep everything on a PostgreSQL server; null: the SQLite file in dataDir. */
+  databaseUrl: string | null;
+  /** Connections each service process keeps to PostgreSQL. */
+  dbPoolSize: number;
+  /** Service processes on the one port (more than one needs PostgreSQL). */
+  serviceProcesses: number;
   smtp: SmtpConfig | null;
 }
 
@@ -106,6 +112,19 @@ function synchronous(env: Env): 'full' | 'normal' {
   return v;
 }
 
+function databaseUrl(env: Env): string | null {
+  const v = text(env, 'DATABASE_URL', '');
+  if (v === '') return null;
+  if (!/^postgres(ql)?:\/\//.test(v)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return v;
+}
+
+function wholePositive(env: Env, name: string, fallback: number): number {
+  const n = positive(env, name, fallback);
+  if (!Number.isInteger(n)) throw new Error(`${name} must be a whole number, got "${env[name]}"`);
+  return n;
+}
+
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
   const host = text(env, 'HOST', '127.0.0.1');
   return {
@@ -137,6 +156,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     sweepMinutes: positive(env, 'SWEEP_MINUTES', 10),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     dbSynchronous: synchronous(env),
+    databaseUrl: databaseUrl(env),
+    dbPoolSize: wholePositive(env, 'DB_POOL_SIZE', 10),
+    serviceProcesses: wholePositive(env, 'SERVICE_PROCESSES', 1),
     smtp: smtpFrom(env),
   };
 }

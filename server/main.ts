@@ -1,29 +1,46 @@
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app';
-import { loadConfig } from './config';
+import { type Config, loadConfig } from './config';
 import { DEMO_STUDENTS, demoData } from './seed';
-import { DB_FILE, SqliteStorage } from './storage/sqlite';
+import { describeStorage, openStorage } from './storage/open';
+import { DB_FILE } from './storage/sqlite';
 
-function removeDatabase(dataDir: string): void {
+/** A process that ends sooner than this after its start is started again only after a pause. */
+const SHORT_LIFE_MS = 5000;
+
+function removeSqliteFile(dataDir: string): void {
   for (const suffix of ['', '-wal', '-shm']) fs.rmSync(path.join(dataDir, DB_FILE + suffix), { force: true });
 }
 
-async function main(): Promise<void> {
-  const config = loadConfig();
-  const resetOnly = process.argv.includes('--reset-only');
-  if (resetOnly) removeDatabase(config.dataDir);
-  const storage = SqliteStorage.inDir(config.dataDir, config.dbSynchronous);
-  const seeded = await storage.isEmpty();
-  if (seeded) await storage.reseed(await demoData(Date.now()));
-  if (resetOnly) {
+/** Runs the schema steps and seeds the demo data into an empty database; true when it seeded. */
+async function prepare(config: Config): Promise<boolean> {
+  const storage = await openStorage(config);
+  try {
+    const seeded = await storage.isEmpty();
+    if (seeded) await storage.reseed(await demoData(Date.now()));
+    await storage.redatePinnedAttempts(Date.now());
+    return seeded;
+  } finally {
     await storage.close();
-    console.log(`Demo database recreated in ${path.join(config.dataDir, DB_FILE)}.`);
-    return;
   }
-  await storage.redatePinnedAttempts(Date.now());
+}
 
+async function reset(config: Config): Promise<void> {
+  if (!config.databaseUrl) removeSqliteFile(config.dataDir);
+  const storage = await openStorage(config);
+  await storage.reseed(await demoData(Date.now()));
+  await storage.close();
+  console.log(`Demo database recreated in ${describeStorage(config)}.`);
+}
+
+/** One service process: its own connections, its own HTTP server on the shared port. */
+async function serve(config: Config): Promise<void> {
+  let warn = (msg: string) => console.error(msg);
+  const storage = await openStorage(config, (msg) => warn(msg));
   const app = await buildApp({ config, storage });
+  warn = (msg) => app.log.warn(msg);
   const close = async () => {
     await app.close();
     await storage.close();
@@ -31,12 +48,16 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', close);
   process.once('SIGTERM', close);
-
   await app.listen({ port: config.port, host: config.host });
+}
+
+function banner(config: Config, seeded: boolean): string {
   const url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}/`;
+  const processes = config.serviceProcesses > 1 ? `, ${config.serviceProcesses} processes` : '';
   const lines = [
     '',
     `Trelvano exam service on ${url}${seeded ? ' (demo data seeded)' : ''}`,
+    `Data: ${describeStorage(config)}${processes}`,
     fs.existsSync(path.join(config.webDir, 'index.html'))
       ? `Open ${url} in a browser and sign in with:`
       : `No web build in ${config.webDir} (run "npm run build:web"); the app can sign in with:`,
@@ -50,7 +71,60 @@ async function main(): Promise<void> {
       : '',
     '',
   ];
-  console.log(lines.filter((l, i) => l !== '' || i === 0 || i === lines.length - 1).join('\n'));
+  return lines.filter((l, i) => l !== '' || i === 0 || i === lines.length - 1).join('\n');
+}
+
+/**
+ * Several processes on one port through Node's cluster: the first one here only starts them, and starts
+ * another whenever one ends, so losing a process costs its requests in flight and nothing else.
+ */
+async function supervise(config: Config, seeded: boolean): Promise<void> {
+  let stopping = false;
+  let listening = 0;
+  const startedAt = new Map<number, number>();
+  const start = () => {
+    const worker = cluster.fork();
+    startedAt.set(worker.id, Date.now());
+  };
+  cluster.on('listening', () => {
+    listening += 1;
+    if (listening === config.serviceProcesses) console.log(banner(config, seeded));
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    const lived = Date.now() - (startedAt.get(worker.id) ?? 0);
+    startedAt.delete(worker.id);
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    console.error(`Service process ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); starting another.`);
+    if (lived < SHORT_LIFE_MS) setTimeout(start, 1000);
+    else start();
+  });
+  const stop = () => {
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) process.exit(0);
+    for (const worker of workers) worker?.process.kill('SIGTERM');
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  for (let i = 0; i < config.serviceProcesses; i++) start();
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  if (config.serviceProcesses > 1 && !config.databaseUrl) {
+    throw new Error(
+      'SERVICE_PROCESSES above 1 needs a PostgreSQL database (DATABASE_URL): a SQLite file is served by one process.',
+    );
+  }
+  if (cluster.isWorker) return serve(config);
+  if (process.argv.includes('--reset-only')) return reset(config);
+  const seeded = await prepare(config);
+  if (config.serviceProcesses > 1) return supervise(config, seeded);
+  await serve(config);
+  console.log(banner(config, seeded));
 }
 
 main().catch((err: unknown) => {

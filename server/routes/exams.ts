@@ -170,10 +170,9 @@ export async function submitExam(ctx: Context, form: FormFields): Promise<Answer
   const attempt = await currentAttempt(ctx, student.id, exam);
   if (!attempt) throw new Refusal(409, 'This exam was never started.');
   if (attempt.submitted_at !== null) return alreadyClosed(attempt);
-  // Answers saved earlier stay unless the submission gives a newer choice.
-  const merged = JSON.stringify({ ...(JSON.parse(attempt.answers) as object), ...map });
   const closed = await ctx.storage.closeAttempt(attempt.id, {
-    answers: merged,
+    // Answers saved earlier stay unless the submission gives a newer choice.
+    answers: (stored) => JSON.stringify({ ...(JSON.parse(stored) as object), ...map }),
     at: ctx.now(),
     by: 'student',
     score: (answers) => score(answers, key),

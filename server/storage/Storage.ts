@@ -1,9 +1,10 @@
 /**
- * What the service keeps, behind one small interface. SQLite (sqlite.ts) is the
- * embedded default; a server database can take its place by implementing this.
- * Every method that writes has committed when its promise settles. Methods that
- * check and write (saveAnswers, closeAttempt, startAttempt) do both atomically.
- * Times are milliseconds since the epoch.
+ * What the service keeps, behind one small interface with two engines: SQLite (sqlite.ts), the embedded
+ * default for one process, and PostgreSQL (postgres.ts), which any number of service processes share.
+ * Both run the same schema steps (migrations.ts). Every method that writes has committed when its promise
+ * settles. Methods that check and write (saveAnswers, closeAttempt, startAttempt, the reserve… and use…
+ * methods, bumpCounter) do both atomically, by the database's own guarantees, so the rules hold across
+ * processes too. Times are milliseconds since the epoch.
  */
 export interface Storage {
   studentByMobile(mobile: string): Promise<StudentRow | undefined>;
@@ -73,7 +74,7 @@ export interface Storage {
    * stored sequence number after it.
    */
   saveAnswers(attemptId: number, answers: string, seq: number | null, now: number): Promise<SaveResult>;
-  /** Closes an open attempt (answers: null keeps the stored ones); false when it was closed already. */
+  /** Closes an open attempt; false when it was closed already. */
   closeAttempt(attemptId: number, close: AttemptClose): Promise<boolean>;
 
   isEmpty(): Promise<boolean>;
@@ -201,7 +202,8 @@ export interface AttemptRow {
 }
 
 export interface AttemptClose {
-  answers: string | null;
+  /** The map to keep, made from the stored one as it is when the attempt closes (no upload slips between). */
+  answers: (stored: string) => string;
   at: number;
   by: 'student' | 'time_limit';
   score: (answers: string) => number;
@@ -214,4 +216,15 @@ export interface SeedData {
   caseStudies: CaseStudyRow[];
   questions: QuestionRow[];
   attempts: Omit<AttemptRow, 'id'>[];
+}
+
+/**
+ * The database cannot be reached just now (down, restarting, out of connections). A write that fails with
+ * it may or may not have been committed; it was not acknowledged, and every write here may be asked again.
+ */
+export class StorageUnavailable extends Error {
+  constructor(cause: unknown) {
+    super(`The database cannot be reached: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'StorageUnavailable';
+  }
 }

@@ -17,149 +17,9 @@ import type {
   SweepCounts,
   ThrottleRow,
 } from './Storage';
+import { MIGRATIONS, SQLITE, TABLES } from './migrations';
+import { type ExamDbRow, examFromDb } from './rows';
 import { BACKOFF_MEMORY_MS, nextSignInTry } from './throttle';
-
-/** Schema steps, applied in order; PRAGMA user_version records how many ran. */
-const MIGRATIONS: string[] = [
-  `
-  CREATE TABLE students (
-    id INTEGER PRIMARY KEY,
-    mobile TEXT NOT NULL UNIQUE,
-    email TEXT NOT NULL UNIQUE,
-    name TEXT NOT NULL,
-    password_hash TEXT NOT NULL,
-    dob_formatted TEXT NOT NULL DEFAULT '',
-    city TEXT NOT NULL DEFAULT '',
-    profile_pic TEXT NOT NULL DEFAULT ''
-  );
-  CREATE TABLE sessions (
-    token_hash TEXT PRIMARY KEY,
-    student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE INDEX sessions_student ON sessions(student_id);
-  CREATE TABLE login_throttle (
-    mobile TEXT PRIMARY KEY,
-    failures INTEGER NOT NULL,
-    first_failure_at INTEGER NOT NULL,
-    locked_until INTEGER NOT NULL
-  );
-  CREATE TABLE otps (
-    email TEXT PRIMARY KEY,
-    code_hash TEXT,
-    salt TEXT NOT NULL,
-    issued_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    tries INTEGER NOT NULL,
-    verified_at INTEGER,
-    used_at INTEGER
-  );
-  CREATE TABLE exams (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    exam_type TEXT NOT NULL,
-    exam_date TEXT,
-    exam_time TEXT NOT NULL,
-    time_interval INTEGER NOT NULL,
-    instruction_heading TEXT NOT NULL,
-    instruction_notes TEXT NOT NULL
-  );
-  CREATE TABLE enrolments (
-    student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
-    exam_id INTEGER NOT NULL REFERENCES exams(id) ON DELETE CASCADE,
-    PRIMARY KEY (student_id, exam_id)
-  );
-  CREATE TABLE case_studies (
-    id INTEGER PRIMARY KEY,
-    exam_id INTEGER NOT NULL REFERENCES exams(id) ON DELETE CASCADE,
-    position INTEGER NOT NULL,
-    title TEXT NOT NULL,
-    body TEXT NOT NULL
-  );
-  CREATE TABLE questions (
-    id INTEGER PRIMARY KEY,
-    exam_id INTEGER NOT NULL REFERENCES exams(id) ON DELETE CASCADE,
-    case_study_id INTEGER REFERENCES case_studies(id) ON DELETE CASCADE,
-    position INTEGER NOT NULL,
-    title TEXT NOT NULL,
-    description TEXT NOT NULL,
-    image TEXT NOT NULL,
-    video TEXT NOT NULL,
-    option_1 TEXT NOT NULL,
-    option_2 TEXT NOT NULL,
-    option_3 TEXT NOT NULL,
-    option_4 TEXT NOT NULL,
-    correct_option INTEGER NOT NULL
-  );
-  CREATE INDEX questions_exam ON questions(exam_id, case_study_id, position);
-  CREATE TABLE attempts (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
-    exam_id INTEGER NOT NULL REFERENCES exams(id) ON DELETE CASCADE,
-    started_at INTEGER NOT NULL,
-    answers TEXT NOT NULL,
-    answers_seq INTEGER,
-    updated_at INTEGER NOT NULL,
-    submitted_at INTEGER,
-    closed_by TEXT,
-    score INTEGER,
-    pinned_age_minutes INTEGER,
-    UNIQUE (student_id, exam_id)
-  );
-  `,
-  // Sign-in throttles per number and client address, with the locks so far; counters for daily caps;
-  // indexes for the sweep of what has expired.
-  `
-  DROP TABLE login_throttle;
-  CREATE TABLE login_throttle (
-    mobile TEXT NOT NULL,
-    client TEXT NOT NULL,
-    failures INTEGER NOT NULL,
-    first_failure_at INTEGER NOT NULL,
-    locked_until INTEGER NOT NULL,
-    locks INTEGER NOT NULL DEFAULT 0,
-    PRIMARY KEY (mobile, client)
-  );
-  CREATE TABLE counters (
-    name TEXT NOT NULL,
-    key TEXT NOT NULL,
-    count INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    PRIMARY KEY (name, key)
-  );
-  CREATE INDEX sessions_expiry ON sessions(expires_at);
-  CREATE INDEX otps_expiry ON otps(expires_at);
-  CREATE INDEX counters_expiry ON counters(expires_at);
-  `,
-];
-
-const TABLES = [
-  'counters',
-  'attempts',
-  'questions',
-  'case_studies',
-  'enrolments',
-  'exams',
-  'otps',
-  'login_throttle',
-  'sessions',
-  'students',
-];
-
-interface ExamDbRow extends Omit<ExamRow, 'instruction_notes'> {
-  instruction_notes: string;
-}
-
-function examFromDb(row: ExamDbRow): ExamRow {
-  let notes: unknown;
-  try {
-    notes = JSON.parse(row.instruction_notes);
-  } catch {
-    notes = [];
-  }
-  return { ...row, instruction_notes: Array.isArray(notes) ? notes.map(String) : [] };
-}
 
 export const DB_FILE = 'trelvano.sqlite';
 const MAX_CACHED_SESSIONS = 10_000;
@@ -198,11 +58,15 @@ export class SqliteStorage implements Storage {
     return new SqliteStorage(path.join(dataDir, DB_FILE), synchronous);
   }
 
+  /** PRAGMA user_version counts the steps of the shared list that this file has run. */
   private migrate(): void {
     const done = this.db.pragma('user_version', { simple: true }) as number;
+    if (done > MIGRATIONS.length) {
+      throw new Error(`The database has ${done} schema steps, this service knows ${MIGRATIONS.length}: update it.`);
+    }
     for (let i = done; i < MIGRATIONS.length; i++) {
       this.db.transaction(() => {
-        this.db.exec(MIGRATIONS[i]);
+        this.db.exec(MIGRATIONS[i].sql(SQLITE));
         this.db.pragma(`user_version = ${i + 1}`);
       })();
     }
@@ -517,7 +381,7 @@ export class SqliteStorage implements Storage {
     return this.db.transaction((): boolean => {
       const row = this.get<AttemptRow>('SELECT * FROM attempts WHERE id = ?', attemptId);
       if (!row || row.submitted_at !== null) return false;
-      const answers = close.answers ?? row.answers;
+      const answers = close.answers(row.answers);
       this.run(
         `UPDATE attempts SET answers = ?, submitted_at = ?, closed_by = ?, score = ?, updated_at = ?,
          pinned_age_minutes = NULL WHERE id = ?`,

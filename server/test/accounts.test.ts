@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { demoData } from '../seed';
-import { ASHA, KEY, lastCode, MINUTE, RAVI, startService, type TestService } from './helpers';
+import { ASHA, ENGINE, KEY, lastCode, MINUTE, RAVI, startService, type TestService } from './helpers';
 
 let s: TestService;
 before(async () => {
@@ -49,10 +50,15 @@ describe('login', () => {
 
   it('keeps only a hash of the token', async () => {
     const token = await s.signIn();
-    const db = fs.readFileSync(path.join(s.dataDir, 'trelvano.sqlite'));
-    const wal = fs.readFileSync(path.join(s.dataDir, 'trelvano.sqlite-wal'));
-    assert.equal(db.includes(token), false);
-    assert.equal(wal.includes(token), false);
+    const sessions = JSON.stringify(await s.database.query('SELECT * FROM sessions'));
+    assert.equal(sessions.includes(token), false);
+    assert.ok(sessions.includes(createHash('sha256').update(token).digest('hex')));
+    if (ENGINE === 'sqlite') {
+      // Nor anywhere in the file or its write-ahead log.
+      for (const file of ['trelvano.sqlite', 'trelvano.sqlite-wal']) {
+        assert.equal(fs.readFileSync(path.join(s.dataDir, file)).includes(token), false);
+      }
+    }
   });
 
   it('answers a wrong password and an unknown number alike', async () => {

@@ -2,13 +2,10 @@
 // bodies that are random, truncated or mislabelled. The service must answer each with a JSON
 // envelope (a refusal carries a message), never with a 5xx, and a refused request writes nothing.
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { encodeMultipart } from '../../src/api/ApiClient';
 import { demoData } from '../seed';
-import { DB_FILE } from '../storage/sqlite';
 import { ASHA, KEY, MINUTE, RAVI, startService, type TestService } from './helpers';
 
 const ENDPOINTS: Record<string, string[]> = {
@@ -27,13 +24,11 @@ const NAMES = Object.keys(ENDPOINTS);
 const RUNS = Number(process.env.FUZZ_RUNS || 40);
 
 let s: TestService;
-let db: Database.Database;
 /** Tokens of both students, taken before any run can lock a number with failed sign-ins. */
 let tokens: string[];
 
 before(async () => {
   s = await startService();
-  db = new Database(path.join(s.dataDir, DB_FILE), { readonly: true });
   tokens = [await s.signIn(ASHA), await s.signIn(RAVI)];
   // Started attempts, so that answer uploads and submissions reach their checks.
   for (const [token, exam] of [
@@ -44,18 +39,16 @@ before(async () => {
     await s.post('exam/single', { exam_id: exam, account_token: token, ref: 'exam_screen' });
   }
 });
-after(async () => {
-  db.close();
-  await s.close();
-});
+after(() => s.close());
 
 /** What a refusal must leave as it was. Throttle and code-try counters may move on a refusal. */
-function snapshot(): string {
+async function snapshot(): Promise<string> {
+  const q = s.database.query;
   return JSON.stringify([
-    db.prepare('SELECT * FROM attempts ORDER BY id').all(),
-    db.prepare('SELECT id, password_hash FROM students ORDER BY id').all(),
-    db.prepare('SELECT COUNT(*) AS n FROM sessions').get(),
-    db.prepare('SELECT COUNT(*) AS n FROM questions').get(),
+    await q('SELECT * FROM attempts ORDER BY id'),
+    await q('SELECT id, password_hash FROM students ORDER BY id'),
+    await q('SELECT COUNT(*) AS n FROM sessions'),
+    await q('SELECT COUNT(*) AS n FROM questions'),
   ]);
 }
 
@@ -170,7 +163,7 @@ async function send(endpoint: string, headers: Record<string, string>, payload: 
 }
 
 /** Every answer of /req/ is a JSON envelope; a refusal carries a readable message and writes nothing. */
-function checkEnvelope(reply: Reply, before: string, label: string): void {
+async function checkEnvelope(reply: Reply, before: string, label: string): Promise<void> {
   const where = `${label}: ${reply.http} ${reply.body.slice(0, 200)}`;
   if (process.env.FUZZ_TALLY)
     console.log('TALLY', label.split(' ')[0], reply.http, (JSON.parse(reply.body).message ?? '').slice(0, 50));
@@ -181,7 +174,7 @@ function checkEnvelope(reply: Reply, before: string, label: string): void {
   if (body.status === 0) {
     assert.equal(typeof body.message, 'string', `refusal without a message: ${where}`);
     assert.notEqual((body.message as string).trim(), '', `refusal with an empty message: ${where}`);
-    assert.equal(snapshot(), before, `a refused request changed stored data: ${where}`);
+    assert.equal(await snapshot(), before, `a refused request changed stored data: ${where}`);
   }
 }
 
@@ -194,8 +187,8 @@ describe('bad input to every endpoint', () => {
       fc.asyncProperty(
         fc.constantFrom(...NAMES).chain((e) => fc.tuple(fc.constant(e), formFor(e))),
         async ([endpoint, form]) => {
-          const before = snapshot();
-          checkEnvelope(await send(endpoint, MULTIPART, encodeMultipart(form, BOUNDARY)), before, endpoint);
+          const before = await snapshot();
+          await checkEnvelope(await send(endpoint, MULTIPART, encodeMultipart(form, BOUNDARY)), before, endpoint);
         },
       ),
       { numRuns: RUNS * NAMES.length },
@@ -238,17 +231,17 @@ describe('bad input to every endpoint', () => {
     );
     await fc.assert(
       fc.asyncProperty(body, contentType, async ({ e, b }, type) => {
-        const before = snapshot();
+        const before = await snapshot();
         const headers: Record<string, string> = { 'x-api-key': KEY };
         if (type) headers['content-type'] = type;
-        checkEnvelope(await send(e, headers, b), before, `${e} as "${type}"`);
+        await checkEnvelope(await send(e, headers, b), before, `${e} as "${type}"`);
       }),
       { numRuns: RUNS * 8 },
     );
   });
 
   it('a field past the size limit and a body that says it is larger are refused as too large', async () => {
-    const before = snapshot();
+    const before = await snapshot();
     const big = encodeMultipart(
       [
         ['exam_id', '101'],
@@ -258,7 +251,7 @@ describe('bad input to every endpoint', () => {
       BOUNDARY,
     );
     const tooLarge = await send('exam/submit_answer', MULTIPART, big);
-    checkEnvelope(tooLarge, before, 'oversized field');
+    await checkEnvelope(tooLarge, before, 'oversized field');
     assert.equal(tooLarge.http, 413);
     const declared = await s.app.inject({
       method: 'POST',

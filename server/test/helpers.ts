@@ -1,13 +1,18 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { encodeMultipart } from '../../src/api/ApiClient';
 import { buildApp } from '../app';
 import { type Config, loadConfig } from '../config';
 import type { CodeMail, Mailer } from '../mailer';
 import { demoData } from '../seed';
-import { SqliteStorage } from '../storage/sqlite';
+import { openStorage } from '../storage/open';
+import { PG_TYPES } from '../storage/postgres';
+import { DB_FILE } from '../storage/sqlite';
+import type { Storage } from '../storage/Storage';
 
 export const KEY = 'TRVdev56';
 export const ASHA = { id: 1, mobile: '9876543210', password: 'demo1234', email: 'asha@trelvano.test' };
@@ -15,6 +20,65 @@ export const RAVI = { id: 2, mobile: '9123456780', password: 'demo5678', email: 
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'trelvano-service-'));
+}
+
+/**
+ * The engine the tests run on: PostgreSQL when TEST_DATABASE_URL names a server (the test command starts
+ * a throwaway one), else SQLite. Each service gets a database of its own on that server.
+ */
+export const ENGINE: 'sqlite' | 'postgres' = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+export interface TestDatabase {
+  /** Settings that point a service at it: DATABASE_URL on PostgreSQL, DATA_DIR on SQLite. */
+  env: Record<string, string>;
+  /** Reads rows straight from the database, around the service. */
+  query(sql: string): Promise<Record<string, unknown>[]>;
+  drop(): Promise<void>;
+}
+
+let databases = 0;
+
+/** A new, empty database on the test engine (on SQLite: a data folder; the file is made by the service). */
+export async function freshDatabase(dataDir: string): Promise<TestDatabase> {
+  const server = process.env.TEST_DATABASE_URL;
+  if (!server) {
+    let db: Database.Database | null = null;
+    return {
+      env: { DATA_DIR: dataDir },
+      async query(sql) {
+        db ??= new Database(path.join(dataDir, DB_FILE), { readonly: true });
+        return db.prepare(sql).all() as Record<string, unknown>[];
+      },
+      async drop() {
+        db?.close();
+      },
+    };
+  }
+  const name = `trelvano_test_${process.pid}_${++databases}`;
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  let client: pg.Client | null = null;
+  return {
+    env: { DATA_DIR: dataDir, DATABASE_URL: url.toString() },
+    async query(sql) {
+      if (!client) {
+        client = new pg.Client({ connectionString: url.toString(), types: PG_TYPES });
+        await client.connect();
+      }
+      return (await client.query(sql)).rows as Record<string, unknown>[];
+    },
+    async drop() {
+      await client?.end();
+      const again = new pg.Client({ connectionString: server });
+      await again.connect();
+      await again.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await again.end();
+    },
+  };
 }
 
 export interface Reply {
@@ -25,9 +89,11 @@ export interface Reply {
 /** The service over Fastify's inject, on a fresh database, with a clock the test moves. */
 export interface TestService {
   app: FastifyInstance;
-  storage: SqliteStorage;
+  storage: Storage;
   config: Config;
   dataDir: string;
+  /** The service's database, to read around the service. */
+  database: TestDatabase;
   mails: CodeMail[];
   advance(ms: number): void;
   now(): number;
@@ -56,8 +122,9 @@ export async function startService(
   options: ServiceOptions = {},
 ): Promise<TestService> {
   const dataDir = env.DATA_DIR ?? tempDir();
+  const database = await freshDatabase(dataDir);
   const config = loadConfig({
-    DATA_DIR: dataDir,
+    ...database.env,
     WEB_DIR: path.join(dataDir, 'no-web'),
     ENABLE_TEST_ROUTES: '1',
     // Every test request comes from one address; the tests of the limits set their own.
@@ -67,7 +134,7 @@ export async function startService(
   });
   let t = Date.UTC(2026, 5, 15, 9, 0, 0);
   const now = () => t;
-  const storage = SqliteStorage.inDir(dataDir);
+  const storage = await openStorage(config, () => undefined);
   if (await storage.isEmpty()) await storage.reseed(await demoData(now()));
   const mails: CodeMail[] = [];
   const mailer: Mailer = { sendCode: async (m) => void mails.push(m) };
@@ -85,6 +152,7 @@ export async function startService(
     storage,
     config,
     dataDir,
+    database,
     mails,
     advance: (ms) => void (t += ms),
     now,
@@ -107,6 +175,7 @@ export async function startService(
     async close() {
       await app.close();
       await storage.close();
+      await database.drop();
       if (!env.DATA_DIR) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -4,10 +4,11 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { ASHA, KEY, tempDir } from './helpers';
+import { ASHA, freshDatabase, KEY, type TestDatabase, tempDir } from './helpers';
 
 const ROOT = path.join(__dirname, '..', '..');
 const dataDir = tempDir();
+let database: TestDatabase;
 const webDir = path.join(dataDir, 'web');
 fs.mkdirSync(webDir);
 fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Trelvano</title><div id="root"></div>');
@@ -32,7 +33,7 @@ async function startMain(port: number): Promise<string> {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
+      ...database.env,
       WEB_DIR: webDir,
       LOG_LEVEL: 'warn',
     },
@@ -61,6 +62,7 @@ async function crash(): Promise<void> {
 
 after(async () => {
   if (child) await crash();
+  await database?.drop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -77,6 +79,7 @@ async function post(port: number, endpoint: string, fields: Record<string, strin
 
 describe('the service as started by npm run service', () => {
   it('prints how to sign in, serves the web app, and keeps answers through a crash and a restart', async () => {
+    database = await freshDatabase(dataDir);
     const port = await freePort();
     const banner = await startMain(port);
     assert.match(banner, new RegExp(`http://127\\.0\\.0\\.1:${port}/`));
@@ -103,7 +106,7 @@ describe('the service as started by npm run service', () => {
 
     const reset = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts', '--reset-only'], {
       cwd: ROOT,
-      env: { ...process.env, DATA_DIR: dataDir },
+      env: { ...process.env, ...database.env },
       encoding: 'utf8',
     });
     assert.equal(reset.status, 0, reset.stderr);

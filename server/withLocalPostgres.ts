@@ -1,0 +1,34 @@
+// `npm run service:pg`: the service on a PostgreSQL server of its own, kept in DATA_DIR/postgres and
+// listening on 127.0.0.1:PG_PORT (default 5433). The server is made on first use, started with the
+// service and stopped when the service ends; the data stays for the next start. Every other setting
+// (SERVICE_PROCESSES, PORT, ...) passes through to the service.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { loadConfig } from './config';
+import { startPgCluster } from './localPostgres';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const port = Number(process.env.PG_PORT || 5433);
+  const cluster = await startPgCluster({ dir: path.join(config.dataDir, 'postgres'), port });
+  console.log(`PostgreSQL of this service: ${cluster.url} (files in ${cluster.dir})`);
+  const service = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'main.ts'), ...process.argv.slice(2)],
+    {
+      env: { ...process.env, DATABASE_URL: cluster.url },
+      stdio: 'inherit',
+    },
+  );
+  const forward = (signal: NodeJS.Signals) => () => service.kill(signal);
+  process.on('SIGINT', forward('SIGINT'));
+  process.on('SIGTERM', forward('SIGTERM'));
+  const code = await new Promise<number>((resolve) => service.on('exit', (c) => resolve(c ?? 1)));
+  await cluster.stop();
+  process.exit(code);
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
