@@ -27,6 +27,9 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Context): void {
     return { status: 1 };
   });
 
+  // Which service process answered: the sitting benchmark checks that one started again serves.
+  app.get('/test/process', KEYED, async () => ({ status: 1, pid: process.pid }));
+
   app.get('/test/outbox', KEYED, async (request, reply) => {
     const email = queryText(request.query, 'email').toLowerCase();
     const otp = ctx.lastCodes?.get(email);
