@@ -43,6 +43,10 @@ export class FormFields {
     if (v !== undefined && limit !== undefined && v.length > limit) {
       throw new Refusal(400, `The field "${name}" is too long.`);
     }
+    // No text the service keeps may hold U+0000 (PostgreSQL cannot store it), so no field may.
+    if (v !== undefined && v.includes('\u0000')) {
+      throw new Refusal(400, `The field "${name}" holds a character that is not allowed.`);
+    }
     return v;
   }
 

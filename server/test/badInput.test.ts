@@ -69,6 +69,13 @@ describe('bad input', () => {
         'application/json',
         415,
       ],
+      [
+        'a NUL character in a field (no database text can hold it)',
+        '/req/login',
+        part('mobile', '98765\u000043210') + part('password', 'x') + `--${B}--\r\n`,
+        multipart,
+        400,
+      ],
       ['plain text body', '/req/login', 'mobile=1', 'text/plain', 415],
       ['no content type', '/req/login', '', null, 415],
       [
