@@ -58,13 +58,22 @@ export function ask<T>(request: Promise<T>): Promise<Reply<T>> {
 
 /** The app's one HTTP transport to the exam service. */
 export class ApiClient {
+  // The client's settings record, held whole. Requests use only `api_url`; the other fields are
+  // kept for whoever inspects the client (they describe it) and change nothing that is sent.
+  /** The client's own version, for whoever inspects it; sent nowhere. */
   classVersion!: string;
+  /** The service's base URL; the requests use `api_url`, built from it. */
   url!: string;
   api_url!: string;
+  /** Whether `url` is https; informational, the URL itself decides. */
   isSsl!: boolean;
+  /** Held as given; bodies are always UTF-8 text. */
   encoding!: string;
+  /** Held as given; the key always travels in the `X-API-KEY` header. */
   queryStringAuth!: boolean;
+  /** Held as given; the port is part of `api_url`. */
   port!: string | number;
+  /** Held as given; no time limit is applied to a request yet. */
   timeout: number | undefined;
 
   private readonly apiKey: string;
@@ -94,6 +103,7 @@ export class ApiClient {
     return this.api_url + (this.api_url.endsWith('/') ? '' : '/') + endpoint;
   }
 
+  /** `name=value` of each member, joined; part of the client's helpers, no request uses it. */
   join(record: Record<string, unknown>, separator: string): string {
     return Object.keys(record)
       .map((k) => `${k}=${String(record[k])}`)
@@ -109,7 +119,7 @@ export class ApiClient {
     return this._request('POST', endpoint, form, done);
   }
 
-  /** GET counterpart; yields nothing on failure. */
+  /** GET counterpart, offered beside `post` (no screen sends a GET); yields nothing on failure. */
   async get(endpoint: string, params: Record<string, unknown>, done?: Done): Promise<unknown> {
     try {
       return await this._request('GET', endpoint, params, done);

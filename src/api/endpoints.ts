@@ -17,7 +17,6 @@ export interface Envelope {
   status?: unknown;
   code?: unknown;
   message?: unknown;
-  [extra: string]: unknown;
 }
 
 export interface LoginAnswer extends Envelope {

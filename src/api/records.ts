@@ -13,7 +13,6 @@ export interface User {
   dob_formatted?: string;
   city?: string;
   profile_pic?: string;
-  [extra: string]: unknown;
 }
 
 export interface Exam {
@@ -27,7 +26,6 @@ export interface Exam {
   exam_type?: string;
   instruction_heading?: string;
   instruction_notes?: string[];
-  [extra: string]: unknown;
 }
 
 export interface PendingExam {
@@ -36,7 +34,6 @@ export interface PendingExam {
   name?: string;
   remaining_time?: string | number;
   submitted?: unknown;
-  [extra: string]: unknown;
 }
 
 export interface SubmittedExam {
@@ -44,7 +41,6 @@ export interface SubmittedExam {
   exam_title?: string;
   exam_date?: string;
   status_label?: string;
-  [extra: string]: unknown;
 }
 
 export interface Question {
@@ -58,7 +54,6 @@ export interface Question {
   option_2?: string;
   option_3?: string;
   option_4?: string;
-  [extra: string]: unknown;
 }
 
 export type OptionField = 'option_1' | 'option_2' | 'option_3' | 'option_4';
@@ -66,7 +61,6 @@ export type OptionField = 'option_1' | 'option_2' | 'option_3' | 'option_4';
 export interface CaseStudy {
   title?: string;
   case_study?: string;
-  [extra: string]: unknown;
 }
 
 export interface CaseStudyEntry {
@@ -74,13 +68,11 @@ export interface CaseStudyEntry {
   question_id: Id;
   case_study_title?: string;
   case_study?: string;
-  [extra: string]: unknown;
 }
 
 export interface ExamAttempt {
   answers?: string;
   remaining_time?: number | string;
-  [extra: string]: unknown;
 }
 
 /** Question id → chosen option number 1 to 4. */

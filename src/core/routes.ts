@@ -15,7 +15,10 @@ export type RootStackParamList = {
 
 export type RouteName = keyof RootStackParamList;
 
-/** Declared in this order; `Splash` is the initial route. */
+/**
+ * The order in which the root declares its screens; `Splash` is the initial route. Nothing reads it
+ * at run time: it records that order, kept in step with the root's list by hand.
+ */
 export const ROUTE_ORDER: RouteName[] = [
   'Splash',
   'PreLanding',

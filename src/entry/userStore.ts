@@ -1,7 +1,11 @@
 import { configureStore, type UnknownAction } from '@reduxjs/toolkit';
 import type { User } from '../api/records';
 
-/** The in-memory user store: one slice, `user`, empty text at first. */
+/**
+ * The in-memory user store: one slice, `user`, empty text at first. The root provides it, but no
+ * screen reads or changes it (they take the user from the persisted `user` key): it stays the root's
+ * outermost container, as it always was, and keeps its empty value for the whole run.
+ */
 export interface UserState {
   user: User | '';
 }

@@ -1,45 +1,28 @@
-import React from 'react';
-import { Text, TouchableOpacity, View } from 'react-native';
-import Feather from '@expo/vector-icons/Feather';
+import React, { type ReactNode } from 'react';
+import { View } from 'react-native';
 import { GradientBox } from './GradientBox';
+import { PillButton, type PillButtonProps, type PillLook } from './PillButton';
 import { styles } from './styles';
 
-type FeatherName = React.ComponentProps<typeof Feather>['name'];
-
-interface Props {
-  label: string;
-  onPress: () => void;
-  /** A line icon drawn after the label. */
-  icon?: FeatherName;
-  testID?: string;
-  disabled?: boolean;
-  /** What a screen reader reads for the button; the label unless given. */
-  accessibilityLabel?: string;
+function GradientPill({ children }: { children: ReactNode }) {
+  return <GradientBox style={styles.btn}>{children}</GradientBox>;
 }
 
+const GRADIENT: PillLook = {
+  // Shaped as the pill it holds, so that the browser's focus ring follows the pill.
+  press: { borderRadius: 50 },
+  Frame: GradientPill,
+  label: [styles.c_w, styles.fs_18],
+  icon: [styles.c_w, styles.fs_24],
+};
+
 /** The app's main call to action: a gradient pill centred in its row. */
-export function GradientButton({ label, onPress, icon, testID, disabled, accessibilityLabel = label }: Props) {
+export function GradientButton(props: PillButtonProps) {
   return (
     <View style={styles.align_center}>
-      <TouchableOpacity
-        onPress={onPress}
-        disabled={disabled}
-        testID={testID}
-        accessibilityRole="button"
-        accessibilityLabel={accessibilityLabel}
-        accessibilityState={disabled ? { disabled: true } : undefined}
-        // Shaped as the pill it holds, so that the browser's focus ring follows the pill.
-        style={PILL}
-      >
-        <GradientBox style={styles.btn}>
-          <Text style={[styles.c_w, styles.fs_18]}>{label}</Text>
-          {icon ? <Feather name={icon} style={[styles.c_w, styles.fs_24]} /> : null}
-        </GradientBox>
-      </TouchableOpacity>
+      <PillButton look={GRADIENT} {...props} />
     </View>
   );
 }
-
-const PILL = { borderRadius: 50 } as const;
 
 export default GradientButton;

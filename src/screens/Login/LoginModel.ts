@@ -135,7 +135,7 @@ export class LoginModel extends Model<LoginState> {
     const token = readText(answer.account_token);
     this.update({ account_token: token });
     await this.updateAccountToken(token);
-    await this.setUser(answer.user_data as User, token);
+    await this.setUser(answer.user_data, token);
   }
 
   updateAccountToken(token: string): Promise<void> {
@@ -143,7 +143,7 @@ export class LoginModel extends Model<LoginState> {
   }
 
   /** Token first, then the user record, then the Dashboard a moment later. */
-  async setUser(user: User, token: string): Promise<void> {
+  async setUser(user: User | undefined, token: string): Promise<void> {
     await this.deps.session.set('account_token', token);
     await this.deps.session.setJson('user', user);
     if (this.disposed) return;
