@@ -1,6 +1,7 @@
 import type { ApiClient, Form } from '../api/ApiClient';
 import type { RootStackParamList, RouteName, ScreenNav } from '../core/routes';
 import { MemoryBackend, SessionStore, type SessionKey } from '../core/SessionStore';
+import { settle } from './fakeClock';
 
 /** One request sent to the fake service, answered (or failed) when the test says so. */
 export interface SentRequest {
@@ -90,10 +91,7 @@ export function sessionWith(values: Partial<Record<SessionKey, string>>) {
 
 export const ASHA = { id: 1, name: 'Asha Verma' };
 
-/** Let every pending promise callback run. */
-export function settle(): Promise<void> {
-  return new Promise((r) => setTimeout(r, 0));
-}
+export { settle };
 
 /** The common set-up: a signed-in student, a fake service, navigation and navigation bar. */
 export function catalogueHarness(stored: Partial<Record<SessionKey, string>> = {}) {

@@ -1,33 +1,9 @@
-import type { TimerHandle } from '../core/clock';
 import type { SessionKey } from '../core/SessionStore';
 import { catalogueHarness, settle } from './catalogueFakes';
-import { ExamSessionModel, type ExamScreenParams } from '../exam/ExamSessionModel';
+import { FakeClock } from './fakeClock';
 
-/** A clock whose time and timeouts move only when the test says so. */
-export class FakeClock {
-  time = 1_000_000;
-  private pending: { at: number; fn: () => void; handle: number }[] = [];
-  private nextHandle = 1;
-  setTimeout = (fn: () => void, ms: number): TimerHandle => {
-    const handle = this.nextHandle++;
-    this.pending.push({ at: this.time + ms, fn, handle });
-    return handle as unknown as TimerHandle;
-  };
-  clearTimeout = (handle: TimerHandle | undefined): void => {
-    this.pending = this.pending.filter((p) => p.handle !== (handle as unknown as number));
-  };
-  setInterval = (): TimerHandle => {
-    throw new Error('the exam screen runs no interval');
-  };
-  clearInterval = (): void => undefined;
-  now = (): number => this.time;
-  advance(ms: number): void {
-    this.time += ms;
-    const due = this.pending.filter((p) => p.at <= this.time);
-    this.pending = this.pending.filter((p) => p.at > this.time);
-    due.forEach((p) => p.fn());
-  }
-}
+export { FakeClock };
+import { ExamSessionModel, type ExamScreenParams } from '../exam/ExamSessionModel';
 
 export const EXAM = { id: 101, name: 'Anatomy Basics', time_interval: 30, remaining_time: 0 };
 

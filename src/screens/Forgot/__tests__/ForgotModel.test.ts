@@ -1,6 +1,5 @@
-import { act } from '@testing-library/react-native';
-import { systemClock } from '../../../core/clock';
-import type { ApiClient, Form } from '../../../api/ApiClient';
+import { FakeService } from '../../../test/catalogueFakes';
+import { FakeClock } from '../../../test/fakeClock';
 import {
   CONFIRM_PASSWORD_ERROR,
   EMAIL_ERROR,
@@ -12,39 +11,27 @@ import {
   type OtpBox,
 } from '../ForgotModel';
 
-interface Pending {
-  path: string;
-  form: Form;
-  resolve(answer: unknown): void;
-  reject(failure: unknown): void;
-}
+let clock: FakeClock;
+beforeEach(() => {
+  clock = new FakeClock();
+});
 
 function setup() {
-  const requests: Pending[] = [];
-  const api = {
-    post: (path: string, form: Form) =>
-      new Promise((resolve, reject) => requests.push({ path, form, resolve, reject })),
-  } as unknown as ApiClient;
+  const service = new FakeService();
+  const requests = service.sent;
   const navigate = jest.fn();
   const nav = { navigate, onFocus: () => () => undefined };
   const fields = { focus: jest.fn(), blur: jest.fn() };
-  const model = new ForgotModel({ api, nav, clock: systemClock, windowWidth: 400 });
+  const model = new ForgotModel({ api: service.api, nav, clock, windowWidth: 400 });
   model.attachFields(fields);
-  const answer = async (reply: unknown) => {
-    requests[requests.length - 1].resolve(reply);
-    await flush();
-  };
-  const fail = async () => {
-    requests[requests.length - 1].reject(new TypeError('Network request failed'));
-    await flush();
-  };
+  const answer = (reply: object) => service.last().answer(reply);
+  const fail = () => service.last().fail();
   return { model, requests, navigate, fields, answer, fail };
 }
 
 type Setup = ReturnType<typeof setup>;
 
-const flush = () => act(() => jest.advanceTimersByTimeAsync(0));
-const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+const wait = (ms: number) => clock.run(ms);
 const SENT = 'We have sent a code to ravi@trelvano.test';
 
 async function codeStep(s: Setup = setup()) {
@@ -70,11 +57,6 @@ async function passwordStep() {
 const resendArea = (m: ForgotModel) =>
   m.state.can_resend ? 'Resend OTP' : m.state.resend_otp_counter ? 'Resend OTP in ' + m.state.resend_otp_counter : ' ';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.runOnlyPendingTimers();
-  jest.useRealTimers();
-});
 
 describe('the e-mail step', () => {
   it.each([
@@ -116,7 +98,7 @@ describe('the e-mail step', () => {
     expect(resendArea(model)).toBe('Resend OTP in 00:00s');
     await wait(1000);
     expect(resendArea(model)).toBe('Resend OTP');
-    expect(jest.getTimerCount()).toBe(0);
+    expect(clock.waiting).toBe(0);
   });
 
   it('a refusal shows the service message and keeps the e-mail step; no answer shows nothing', async () => {
@@ -133,7 +115,7 @@ describe('the e-mail step', () => {
     void s.model.sendOTP();
     await s.fail();
     expect(s.model.state).toMatchObject({ otp_sent: false, loading: false, error_message: '' });
-    expect(jest.getTimerCount()).toBe(0);
+    expect(clock.waiting).toBe(0);
   });
 });
 
@@ -218,7 +200,7 @@ describe('the code step', () => {
     await s.answer({ status: 1, message: 'again' });
     await wait(1000);
     expect(s.model.state.resend_otp_counter).toBe('04:59s');
-    expect(jest.getTimerCount()).toBe(1);
+    expect(clock.waiting).toBe(1);
   });
 
   it('a refused resend keeps "Resending OTP" on top and the link', async () => {
@@ -312,7 +294,7 @@ describe('leaving the screen', () => {
     await s.answer({ status: 1, message: 'done' });
     s.model.backToLogin();
     s.model.dispose();
-    expect(jest.getTimerCount()).toBe(0);
+    expect(clock.waiting).toBe(0);
     await wait(3000);
     expect(s.navigate.mock.calls).toEqual([['Login']]);
   });
@@ -323,6 +305,6 @@ describe('leaving the screen', () => {
     void s.model.sendOTP();
     s.model.dispose();
     await s.answer({ status: 1, message: SENT });
-    expect(jest.getTimerCount()).toBe(0);
+    expect(clock.waiting).toBe(0);
   });
 });

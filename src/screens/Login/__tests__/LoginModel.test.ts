@@ -1,35 +1,19 @@
-import { act } from '@testing-library/react-native';
-import { systemClock } from '../../../core/clock';
-import type { ScreenNav } from '../../../core/routes';
 import { logoutUser, MemoryBackend, SessionStore } from '../../../core/SessionStore';
-import type { ApiClient, Form } from '../../../api/ApiClient';
+import { FakeNav, FakeService, type SentRequest } from '../../../test/catalogueFakes';
+import { FakeClock } from '../../../test/fakeClock';
 import { LoginModel, MOBILE_ERROR, PASSWORD_ERROR } from '../LoginModel';
-
-interface Pending {
-  path: string;
-  form: Form;
-  resolve(answer: unknown): void;
-  reject(failure: unknown): void;
-}
-
-/** A service whose answers the test gives, one request at a time. */
-function fakeApi() {
-  const requests: Pending[] = [];
-  const api = {
-    post: (path: string, form: Form) =>
-      new Promise((resolve, reject) => requests.push({ path, form, resolve, reject })),
-  } as unknown as ApiClient;
-  return { api, requests };
-}
 
 /** Records the order of the store's writes (each takes 50 ms) and the moves between screens. */
 class JournalBackend extends MemoryBackend {
-  constructor(private readonly journal: string[]) {
+  constructor(
+    private readonly journal: string[],
+    private readonly clock: FakeClock,
+  ) {
     super();
   }
   async setItem(key: string, value: string) {
-    await new Promise((done) => setTimeout(done, 50));
-    this.journal.push(`set ${key} at ${Date.now()}`);
+    await new Promise<void>((done) => this.clock.setTimeout(done, 50));
+    this.journal.push(`set ${key} at ${this.clock.now()}`);
     return super.setItem(key, value);
   }
 }
@@ -37,37 +21,22 @@ class JournalBackend extends MemoryBackend {
 const USER = { id: 7, name: 'Asha Verma', contact_no: '9876543210' };
 
 function setup() {
+  const clock = new FakeClock();
   const journal: string[] = [];
-  const backend = new JournalBackend(journal);
+  const backend = new JournalBackend(journal, clock);
   const session = new SessionStore(backend);
-  const focusListeners = new Set<() => void>();
-  const navigate = jest.fn((name: string) => void journal.push(`navigate ${name} at ${Date.now()}`));
-  const nav: ScreenNav = {
-    navigate,
-    onFocus: (l) => {
-      focusListeners.add(l);
-      return () => focusListeners.delete(l);
-    },
-  };
-  const { api, requests } = fakeApi();
+  const nav = new FakeNav();
+  const navigate = jest.fn((name: string) => void journal.push(`navigate ${name} at ${clock.now()}`));
+  nav.navigate = navigate as unknown as FakeNav['navigate'];
+  const service = new FakeService();
+  const requests = service.sent;
   const fields = { focus: jest.fn(), blur: jest.fn() };
-  const model = new LoginModel({ api, session, nav, clock: systemClock, windowWidth: 400 });
+  const model = new LoginModel({ api: service.api, session, nav, clock, windowWidth: 400 });
   model.attachFields(fields);
   model.opened();
-  const focus = async () => {
-    focusListeners.forEach((l) => l());
-    await flush();
-  };
-  return { model, requests, backend, session, navigate, journal, fields, focus };
+  const focus = () => nav.focus();
+  return { model, requests, backend, session, navigate, journal, fields, focus, clock };
 }
-
-const flush = () => act(() => jest.advanceTimersByTimeAsync(0));
-
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.runOnlyPendingTimers();
-  jest.useRealTimers();
-});
 
 describe('the mobile rule', () => {
   it.each([
@@ -154,15 +123,14 @@ describe('loginSubmit', () => {
   });
 
   it('on success writes the token, then the user, and opens the Dashboard 300 ms after both', async () => {
-    const { model, requests, backend, journal, navigate } = setup();
+    const { model, requests, backend, journal, navigate, clock } = setup();
     model.setMobile('9876543210');
     model.setPassword('demo1234');
     void model.loginSubmit();
-    const start = Date.now();
-    requests[0].resolve({ status: 1, account_token: 'tok-1', user_data: USER });
-    await flush();
+    const start = clock.now();
+    await requests[0].answer({ status: 1, account_token: 'tok-1', user_data: USER });
     expect(model.state).toMatchObject({ loading: false, account_token: 'tok-1' });
-    await act(() => jest.advanceTimersByTimeAsync(1000));
+    await clock.run(1000);
     const at = (entry: string) => Number(entry.split(' at ')[1]) - start;
     const writes = journal.filter((e) => e.startsWith('set ')).map((e) => e.split(' at ')[0]);
     expect(writes[writes.length - 1]).toBe('set user');
@@ -175,37 +143,35 @@ describe('loginSubmit', () => {
   });
 
   it('on a refusal shows the service message for 5000 ms, keeps the fields and stores nothing', async () => {
-    const { model, requests, backend } = setup();
+    const { model, requests, backend, clock } = setup();
     model.setMobile('9876543210');
     model.setPassword('wrongpass');
     void model.loginSubmit();
-    requests[0].resolve({ status: 0, message: 'Invalid mobile number or password.' });
-    await flush();
+    await requests[0].answer({ status: 0, message: 'Invalid mobile number or password.' });
     expect(model.state).toMatchObject({
       loading: false,
       error_message: 'Invalid mobile number or password.',
       mobile: '9876543210',
       password: 'wrongpass',
     });
-    await act(() => jest.advanceTimersByTimeAsync(4999));
+    await clock.run(4999);
     expect(model.state.error_message).toBe('Invalid mobile number or password.');
-    await act(() => jest.advanceTimersByTimeAsync(1));
+    await clock.run(1);
     expect(model.state.error_message).toBe('');
     expect(backend.map.size).toBe(0);
   });
 
   it.each([
-    ['a refusal without a message', (r: Pending) => r.resolve({ status: 0 })],
-    ['a request without an answer', (r: Pending) => r.reject(new TypeError('Network request failed'))],
+    ['a refusal without a message', (r: SentRequest) => r.answer({ status: 0 })],
+    ['a request without an answer', (r: SentRequest) => r.fail()],
   ])('after %s ends the busy state and shows nothing', async (_, answer) => {
-    const { model, requests, backend, navigate } = setup();
+    const { model, requests, backend, navigate, clock } = setup();
     model.setMobile('9876543210');
     model.setPassword('demo1234');
     void model.loginSubmit();
-    answer(requests[0]);
-    await flush();
+    await answer(requests[0]);
     expect(model.state).toMatchObject({ loading: false, error_message: '', success_message: '' });
-    await act(() => jest.advanceTimersByTimeAsync(1000));
+    await clock.run(1000);
     expect(backend.map.size).toBe(0);
     expect(navigate).not.toHaveBeenCalled();
   });
@@ -217,8 +183,8 @@ describe('coming back to the screen', () => {
     s.model.setMobile('9876543210');
     s.model.setPassword('demo1234');
     void s.model.loginSubmit();
-    s.requests[0].resolve({ status: 1, account_token: 'tok-1', user_data: USER });
-    await act(() => jest.advanceTimersByTimeAsync(1000));
+    await s.requests[0].answer({ status: 1, account_token: 'tok-1', user_data: USER });
+    await s.clock.run(1000);
     return s;
   }
 

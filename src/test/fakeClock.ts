@@ -1,0 +1,72 @@
+import type { Clock, TimerHandle } from '../core/clock';
+
+/** Let every pending promise callback run (one turn of the real event loop). */
+export function settle(): Promise<void> {
+  return new Promise((r) => setTimeout(r, 0));
+}
+
+interface Timer {
+  at: number;
+  fn: () => void;
+  handle: number;
+  /** Repeats every this many ms (intervals). */
+  every?: number;
+}
+
+/**
+ * The one fake clock of the tests: a `Clock` whose time and timers move only when the test says
+ * so. Models take it in place of the system clock; nothing global is replaced.
+ */
+export class FakeClock implements Clock {
+  time = 1_000_000;
+  private pending: Timer[] = [];
+  private nextHandle = 1;
+
+  setTimeout = (fn: () => void, ms: number): TimerHandle => this.add({ at: this.time + ms, fn });
+  clearTimeout = (handle: TimerHandle | undefined): void => this.remove(handle);
+  setInterval = (fn: () => void, ms: number): TimerHandle => this.add({ at: this.time + ms, fn, every: ms });
+  clearInterval = (handle: TimerHandle | undefined): void => this.remove(handle);
+  now = (): number => this.time;
+
+  /** How many timers are still waiting. */
+  get waiting(): number {
+    return this.pending.length;
+  }
+
+  /** Moves the time on by `ms` and fires, at once, the timeouts that fell due (not those they set). */
+  advance(ms: number): void {
+    this.time += ms;
+    const due = this.pending.filter((p) => p.at <= this.time);
+    this.pending = this.pending.filter((p) => p.at > this.time);
+    due.forEach((p) => p.fn());
+  }
+
+  /**
+   * Moves the time on by `ms` the way it passes: each timer fires at its own time, in order, and
+   * what it (or a promise it settles) sets in turn fires too when it falls within the span.
+   */
+  async run(ms: number): Promise<void> {
+    const end = this.time + ms;
+    await settle();
+    for (;;) {
+      const next = this.pending.filter((p) => p.at <= end).sort((a, b) => a.at - b.at || a.handle - b.handle)[0];
+      if (!next) break;
+      this.time = next.at;
+      if (next.every !== undefined) next.at += next.every;
+      else this.pending = this.pending.filter((p) => p !== next);
+      next.fn();
+      await settle();
+    }
+    this.time = end;
+  }
+
+  private add(timer: Omit<Timer, 'handle'>): TimerHandle {
+    const handle = this.nextHandle++;
+    this.pending.push({ ...timer, handle });
+    return handle as unknown as TimerHandle;
+  }
+
+  private remove(handle: TimerHandle | undefined): void {
+    this.pending = this.pending.filter((p) => p.handle !== (handle as unknown as number));
+  }
+}
