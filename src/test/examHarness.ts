@@ -1,9 +1,9 @@
 import type { SessionKey } from '../core/SessionStore';
 import { catalogueHarness, settle } from './catalogueFakes';
 import { FakeClock } from './fakeClock';
+import { ExamSessionModel, type ExamScreenParams } from '../exam/ExamSessionModel';
 
 export { FakeClock };
-import { ExamSessionModel, type ExamScreenParams } from '../exam/ExamSessionModel';
 
 export const EXAM = { id: 101, name: 'Anatomy Basics', time_interval: 30, remaining_time: 0 };
 

@@ -57,7 +57,6 @@ async function passwordStep() {
 const resendArea = (m: ForgotModel) =>
   m.state.can_resend ? 'Resend OTP' : m.state.resend_otp_counter ? 'Resend OTP in ' + m.state.resend_otp_counter : ' ';
 
-
 describe('the e-mail step', () => {
   it.each([
     ['an empty field', ''],
