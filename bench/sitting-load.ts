@@ -1,0 +1,216 @@
+// One load process of the sitting benchmark (bench/sitting.ts forks several): its share of the virtual
+// students, each signing in, loading the Dashboard and the exam, uploading its whole answer map on a
+// schedule with a rising answers_seq, reporting progress, and submitting. It answers with its figures
+// and, per student, what the service acknowledged, for the check against the database.
+import http from 'node:http';
+import { encodeMultipart, type Form } from '../src/api/ApiClient';
+import {
+  answerMapOf,
+  emptyTally,
+  type LoadPlan,
+  type LoadResult,
+  type PhaseName,
+  record,
+  type Tally,
+} from './sitting-shared';
+
+const BOUNDARY = '----TrelvanoSitting2b7e';
+const HEADERS_BASE = { Accept: 'application/json', 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` };
+
+interface Reply {
+  http: number;
+  body: Record<string, unknown> | null;
+  error?: string;
+}
+
+let agent: http.Agent;
+let plan: LoadPlan;
+
+function post(endpoint: string, form: Form, path = `/req/${endpoint}`): Promise<Reply> {
+  const body = encodeMultipart(form, BOUNDARY);
+  return new Promise((resolve) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: plan.port,
+        method: 'POST',
+        path,
+        agent,
+        headers: { ...HEADERS_BASE, 'X-API-KEY': plan.apiKey, 'Content-Length': Buffer.byteLength(body) },
+        timeout: 30_000,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let parsed: Record<string, unknown> | null = null;
+          try {
+            parsed = JSON.parse(text) as Record<string, unknown>;
+          } catch {
+            parsed = null;
+          }
+          resolve({ http: res.statusCode ?? 0, body: parsed });
+        });
+        res.on('error', (err) => resolve({ http: 0, body: null, error: err.message }));
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.on('error', (err) =>
+      resolve({ http: 0, body: null, error: (err as NodeJS.ErrnoException).code ?? err.message }),
+    );
+    req.end(body);
+  });
+}
+
+const sleepUntil = (t: number) => new Promise((r) => setTimeout(r, Math.max(0, t - Date.now())));
+const ok = (r: Reply) => r.http === 200 && r.body?.status === 1;
+
+const tallies: Record<PhaseName, Tally> = {
+  noop: emptyTally(),
+  opening: emptyTally(),
+  target: emptyTally(),
+  full: emptyTally(),
+  closing: emptyTally(),
+};
+
+function phaseAt(t: number): PhaseName {
+  const tl = plan.timeline;
+  if (t < tl.targetStart) return 'opening';
+  if (t < tl.fullStart) return 'target';
+  if (t < tl.fullEnd) return 'full';
+  return 'closing';
+}
+
+/** Sends and counts one request in the phase it was sent in; uploads keep their latency. */
+async function timed(endpoint: string, form: Form, upload = false): Promise<Reply> {
+  const start = Date.now();
+  const t = performance.now();
+  const phase = phaseAt(start);
+  const reply = await post(endpoint, form);
+  record(tallies[phase], reply, performance.now() - t, upload, start - plan.timeline.t0);
+  return reply;
+}
+
+/** Tries a step of the opening again until it succeeds (a student would tap again) or the opening is over. */
+async function untilOk(endpoint: string, form: Form): Promise<Reply | null> {
+  while (Date.now() < plan.timeline.targetStart + plan.timeline.openingGraceMs) {
+    const r = await timed(endpoint, form);
+    if (ok(r)) return r;
+    await new Promise((res) => setTimeout(res, 500));
+  }
+  return null;
+}
+
+interface StudentState {
+  acked: number;
+  sent: number;
+  submitted: 0 | 1;
+}
+
+async function student(index: number, state: StudentState): Promise<void> {
+  const s = plan.students[index];
+  const tl = plan.timeline;
+  await sleepUntil(tl.t0 + Math.random() * tl.rampMs);
+  const login = await untilOk('login', [
+    ['mobile', s.mobile],
+    ['password', plan.password],
+  ]);
+  if (!login) return;
+  const token = String(login.body!.account_token);
+  const examId = String(plan.examId);
+  if (!(await untilOk('student/todays_exam', [['account_token', token]]))) return;
+  if (
+    !(await untilOk('exam/single', [
+      ['exam_id', examId],
+      ['account_token', token],
+    ]))
+  )
+    return;
+  const opened = await untilOk('exam/single', [
+    ['exam_id', examId],
+    ['account_token', token],
+    ['ref', 'exam_screen'],
+  ]);
+  if (!opened) return;
+
+  const upload = async () => {
+    state.sent += 1;
+    const seq = state.sent;
+    const r = await timed(
+      'exam/submit_answer',
+      [
+        ['exam_id', examId],
+        ['account_token', token],
+        ['answers', JSON.stringify(answerMapOf(plan, s.id, seq))],
+        ['answers_seq', String(seq)],
+      ],
+      true,
+    );
+    if (ok(r)) state.acked = Math.max(state.acked, seq);
+    // Every other upload, the progress report the exam screen makes on focus and every minute.
+    if (seq % 2 === 0)
+      await timed('exam/exam_progress', [
+        ['exam_id', examId],
+        ['account_token', token],
+      ]);
+  };
+  // The sitting at a steady rate, then as fast as the service answers; one request of a student at a time.
+  for (const [start, end, every] of [
+    [tl.targetStart, tl.fullStart, plan.targetIntervalMs],
+    [tl.fullStart, tl.fullEnd, plan.fullIntervalMs],
+  ] as const) {
+    let next = start + Math.random() * every;
+    while (next < end) {
+      await sleepUntil(next);
+      await upload();
+      next = Math.max(next + every, Date.now());
+    }
+  }
+  await sleepUntil(tl.fullEnd + Math.random() * tl.closingMs);
+  for (let tries = 0; tries < 5 && !state.submitted; tries++) {
+    const r = await timed('exam/submit', [
+      ['exam_id', examId],
+      ['student_id', String(s.id)],
+      ['answers', JSON.stringify(answerMapOf(plan, s.id, state.sent))],
+      ['account_token', token],
+    ]);
+    if (ok(r)) state.submitted = 1;
+    else await new Promise((res) => setTimeout(res, 1000));
+  }
+}
+
+/** The service's own limit: the same body to the no-op route, as many at once as there are connections. */
+async function noop(): Promise<void> {
+  const tl = plan.timeline;
+  const form: Form = [
+    ['exam_id', String(plan.examId)],
+    ['account_token', 'x'.repeat(43)],
+    ['answers', JSON.stringify(answerMapOf(plan, 1, 20))],
+    ['answers_seq', '20'],
+  ];
+  await Promise.all(
+    Array.from({ length: plan.connections }, async () => {
+      while (Date.now() < tl.noopEnd) {
+        const start = Date.now();
+        const t = performance.now();
+        const r = await post('', form, '/test/noop');
+        record(tallies.noop, r, performance.now() - t, true, start - tl.t0);
+      }
+    }),
+  );
+}
+
+process.on('message', async (message: LoadPlan) => {
+  plan = message;
+  agent = new http.Agent({ keepAlive: true, maxSockets: plan.connections });
+  await sleepUntil(plan.timeline.noopStart);
+  await noop();
+  const states: StudentState[] = plan.students.map(() => ({ acked: 0, sent: 0, submitted: 0 }));
+  await Promise.all(plan.students.map((_, i) => student(i, states[i])));
+  const result: LoadResult = {
+    tallies,
+    students: plan.students.map((s, i) => [s.id, states[i].acked, states[i].sent, states[i].submitted]),
+  };
+  process.send!(result, () => process.exit(0));
+});
