@@ -7,8 +7,10 @@ import { encodeMultipart, type Form } from '../src/api/ApiClient';
 import {
   answerMapOf,
   emptyTally,
+  type Go,
   type LoadPlan,
   type LoadResult,
+  type OpenReport,
   type PhaseName,
   record,
   type Tally,
@@ -94,7 +96,7 @@ async function timed(endpoint: string, form: Form, upload = false): Promise<Repl
 
 /** Tries a step of the opening again until it succeeds (a student would tap again) or the opening is over. */
 async function untilOk(endpoint: string, form: Form): Promise<Reply | null> {
-  while (Date.now() < plan.timeline.targetStart + plan.timeline.openingGraceMs) {
+  while (Date.now() < plan.timeline.t0 + plan.timeline.openingLimitMs) {
     const r = await timed(endpoint, form);
     if (ok(r)) return r;
     await new Promise((res) => setTimeout(res, 500));
@@ -108,7 +110,8 @@ interface StudentState {
   submitted: 0 | 1;
 }
 
-async function student(index: number, state: StudentState): Promise<void> {
+/** Signs in, loads the Dashboard, the instructions and the exam; the token, or null when it gave up. */
+async function open(index: number): Promise<string | null> {
   const s = plan.students[index];
   const tl = plan.timeline;
   await sleepUntil(tl.t0 + Math.random() * tl.rampMs);
@@ -116,23 +119,32 @@ async function student(index: number, state: StudentState): Promise<void> {
     ['mobile', s.mobile],
     ['password', plan.password],
   ]);
-  if (!login) return;
+  if (!login) return null;
   const token = String(login.body!.account_token);
   const examId = String(plan.examId);
-  if (!(await untilOk('student/todays_exam', [['account_token', token]]))) return;
-  if (
-    !(await untilOk('exam/single', [
+  if (!(await untilOk('student/todays_exam', [['account_token', token]]))) return null;
+  const steps: Form[] = [
+    [
       ['exam_id', examId],
       ['account_token', token],
-    ]))
-  )
-    return;
-  const opened = await untilOk('exam/single', [
-    ['exam_id', examId],
-    ['account_token', token],
-    ['ref', 'exam_screen'],
-  ]);
-  if (!opened) return;
+    ],
+    [
+      ['exam_id', examId],
+      ['account_token', token],
+      ['ref', 'exam_screen'],
+    ],
+  ];
+  for (const form of steps) if (!(await untilOk('exam/single', form))) return null;
+  return token;
+}
+
+let go: Promise<void>;
+
+async function student(index: number, token: string, state: StudentState): Promise<void> {
+  await go;
+  const s = plan.students[index];
+  const tl = plan.timeline;
+  const examId = String(plan.examId);
 
   const upload = async () => {
     state.sent += 1;
@@ -201,16 +213,35 @@ async function noop(): Promise<void> {
   );
 }
 
-process.on('message', async (message: LoadPlan) => {
+let started = false;
+let release: () => void = () => undefined;
+go = new Promise((resolve) => (release = resolve));
+
+process.on('message', async (message: LoadPlan | { go: Go }) => {
+  if ('go' in message) {
+    Object.assign(plan.timeline, message.go);
+    release();
+    return;
+  }
+  if (started) return;
+  started = true;
   plan = message;
+  plan.timeline.targetStart = Infinity;
   agent = new http.Agent({ keepAlive: true, maxSockets: plan.connections });
   await sleepUntil(plan.timeline.noopStart);
   await noop();
+  const tokens = await Promise.all(plan.students.map((_, i) => open(i)));
+  const report: OpenReport = {
+    opened: tokens.filter((t) => t !== null).length,
+    gaveUp: tokens.filter((t) => t === null).length,
+    doneAt: Date.now(),
+  };
+  process.send!({ report });
   const states: StudentState[] = plan.students.map(() => ({ acked: 0, sent: 0, submitted: 0 }));
-  await Promise.all(plan.students.map((_, i) => student(i, states[i])));
+  await Promise.all(tokens.map((token, i) => (token === null ? undefined : student(i, token, states[i]))));
   const result: LoadResult = {
     tallies,
     students: plan.students.map((s, i) => [s.id, states[i].acked, states[i].sent, states[i].submitted]),
   };
-  process.send!(result, () => process.exit(0));
+  process.send!({ result }, () => process.exit(0));
 });

@@ -18,8 +18,9 @@ export interface LoadPlan {
     /** Students begin signing in, spread over rampMs. */
     t0: number;
     rampMs: number;
-    /** A step of the opening that fails is tried again until this long after targetStart. */
-    openingGraceMs: number;
+    /** A step of the opening that fails is tried again until this long after t0; then the student gives up. */
+    openingLimitMs: number;
+    /** Set once every load process has opened the exam for its students (the `go` message). */
     targetStart: number;
     fullStart: number;
     fullEnd: number;
@@ -43,6 +44,17 @@ export interface Tally {
   okPerSecond: Record<number, number>;
   serverErrorsPerSecond: Record<number, number>;
 }
+
+/** From a load process once its students have opened the exam (or given up). */
+export interface OpenReport {
+  opened: number;
+  gaveUp: number;
+  /** When the last of its students had opened the exam. */
+  doneAt: number;
+}
+
+/** To a load process: when the sitting's phases begin and end. */
+export type Go = Pick<LoadPlan['timeline'], 'targetStart' | 'fullStart' | 'fullEnd'>;
 
 export interface LoadResult {
   tallies: Record<PhaseName, Tally>;

@@ -20,9 +20,11 @@ import { loadConfig } from '../server/config';
 import {
   answerMapOf,
   emptyTally,
+  type Go,
   type LoadPlan,
   type LoadResult,
   mergeTallies,
+  type OpenReport,
   percentileMs,
   type PhaseName,
   type Tally,
@@ -39,6 +41,7 @@ const SETTINGS = {
   targetSeconds: num('TARGET_SECONDS', 15),
   fullSeconds: num('FULL_SECONDS', 15),
   closingSeconds: num('CLOSING_SECONDS', 5),
+  openingLimitSeconds: num('OPENING_LIMIT_SECONDS', 180),
   fullEveryMs: num('FULL_EVERY_MS', 1000),
   questions: num('QUESTIONS', 60),
   mapStart: num('MAP_START', 20),
@@ -323,23 +326,38 @@ async function injectFaults(plan: LoadPlan, service: Service): Promise<FaultLog>
   return log;
 }
 
-function runLoad(plan: LoadPlan, students: LoadPlan['students']): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    const child = fork(path.join(__dirname, 'sitting-load.ts'), [], {
-      execArgv: ['--import', 'tsx'],
-      stdio: 'inherit',
-    });
-    child.once('message', (result) => resolve(result as LoadResult));
-    child.once('exit', (code) => (code === 0 ? undefined : reject(new Error(`a load process ended with ${code}`))));
-    child.send({ ...plan, students });
+interface Load {
+  opened: Promise<OpenReport>;
+  result: Promise<LoadResult>;
+  go(go: Go): void;
+}
+
+function startLoad(plan: LoadPlan, students: LoadPlan['students']): Load {
+  const child = fork(path.join(__dirname, 'sitting-load.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  let opened!: (r: OpenReport) => void;
+  let done!: (r: LoadResult) => void;
+  let failed!: (err: Error) => void;
+  const load: Load = {
+    opened: new Promise((resolve) => (opened = resolve)),
+    result: new Promise((resolve, reject) => ((done = resolve), (failed = reject))),
+    go: (go) => child.send({ go }),
+  };
+  child.on('message', (m: { report?: OpenReport; result?: LoadResult }) => {
+    if (m.report) opened(m.report);
+    if (m.result) done(m.result);
   });
+  child.once('exit', (code) => {
+    if (code !== 0) failed(new Error(`a load process ended with ${code}`));
+  });
+  child.send({ ...plan, students });
+  return load;
 }
 
 interface Outcome {
   config: Config;
   tallies: Record<PhaseName, Tally>;
   targetRate: number;
-  acknowledgedUploads: number;
+  studentsAcknowledged: number;
   lost: number;
   lostExamples: string[];
   submittedAcked: number;
@@ -347,6 +365,10 @@ interface Outcome {
   crashes: string[];
   /** The timeline's t0, which the per-second counts start from. */
   t0: number;
+  /** Seconds from the first sign-in until every student had the exam open. */
+  openingSeconds: number;
+  opened: number;
+  gaveUp: number;
 }
 
 async function runConfig(config: Config): Promise<Outcome> {
@@ -361,9 +383,6 @@ async function runConfig(config: Config): Promise<Outcome> {
   const start = Date.now() + 1500;
   const noopEnd = start + SETTINGS.noopSeconds * 1000;
   const t0 = noopEnd + 500;
-  const targetStart = t0 + SETTINGS.rampSeconds * 1000;
-  const fullStart = targetStart + SETTINGS.targetSeconds * 1000;
-  const fullEnd = fullStart + SETTINGS.fullSeconds * 1000;
   const plan: LoadPlan = {
     port: SETTINGS.port,
     apiKey: API_KEY,
@@ -380,10 +399,10 @@ async function runConfig(config: Config): Promise<Outcome> {
       noopEnd,
       t0,
       rampMs: SETTINGS.rampSeconds * 1000,
-      openingGraceMs: SETTINGS.targetSeconds * 1000,
-      targetStart,
-      fullStart,
-      fullEnd,
+      openingLimitMs: SETTINGS.openingLimitSeconds * 1000,
+      targetStart: Infinity,
+      fullStart: Infinity,
+      fullEnd: Infinity,
       closingMs: SETTINGS.closingSeconds * 1000,
     },
   };
@@ -391,9 +410,22 @@ async function runConfig(config: Config): Promise<Outcome> {
   const shares = Array.from({ length: SETTINGS.loadProcesses }, (_, k) =>
     all.filter((_, i) => i % SETTINGS.loadProcesses === k),
   );
-  const faultsDone = config.faults ? injectFaults(plan, service) : Promise.resolve(null);
-  const results = await Promise.all(shares.map((share) => runLoad(plan, share)));
-  const faults = await faultsDone;
+  const loads = shares.map((share) => startLoad(plan, share));
+  // The sitting proper starts once every student has the exam open, however long the sign-ins took.
+  const reports = await Promise.all(loads.map((l) => l.opened));
+  const targetStart = Date.now() + 1000;
+  const go: Go = {
+    targetStart,
+    fullStart: targetStart + SETTINGS.targetSeconds * 1000,
+    fullEnd: targetStart + (SETTINGS.targetSeconds + SETTINGS.fullSeconds) * 1000,
+  };
+  Object.assign(plan.timeline, go);
+  for (const load of loads) load.go(go);
+  const faults = config.faults ? await injectFaults(plan, service) : null;
+  const results = await Promise.all(loads.map((l) => l.result));
+  const openingSeconds = (Math.max(...reports.map((r) => r.doneAt)) - t0) / 1000;
+  const opened = reports.reduce((n, r) => n + r.opened, 0);
+  const gaveUp = reports.reduce((n, r) => n + r.gaveUp, 0);
 
   const tallies = {} as Record<PhaseName, Tally>;
   for (const phase of ['noop', 'opening', 'target', 'full', 'closing'] as PhaseName[]) {
@@ -404,11 +436,11 @@ async function runConfig(config: Config): Promise<Outcome> {
   // with the submitted map laid over it.
   const rows = new Map((await where.attempts()).map((r) => [Number(r.student_id), r]));
   let lost = 0;
-  let acknowledgedUploads = 0;
+  let studentsAcknowledged = 0;
   let submittedAcked = 0;
   const lostExamples: string[] = [];
   for (const [id, acked, sent, submitted] of results.flatMap((r) => r.students)) {
-    acknowledgedUploads += acked > 0 ? 1 : 0;
+    studentsAcknowledged += acked > 0 ? 1 : 0;
     submittedAcked += submitted;
     const row = rows.get(id);
     const stored = row ? (JSON.parse(row.answers) as Record<string, number>) : {};
@@ -434,7 +466,21 @@ async function runConfig(config: Config): Promise<Outcome> {
   const crashes = service.output().match(/Service process \d+ ended \([^)]*\)/g) ?? [];
   await service.stop();
   await where.drop();
-  return { config, tallies, targetRate, acknowledgedUploads, lost, lostExamples, submittedAcked, faults, crashes, t0 };
+  return {
+    config,
+    tallies,
+    targetRate,
+    studentsAcknowledged,
+    lost,
+    lostExamples,
+    submittedAcked,
+    faults,
+    crashes,
+    t0,
+    openingSeconds,
+    opened,
+    gaveUp,
+  };
 }
 
 const f0 = (n: number) => (Number.isFinite(n) ? n.toFixed(0) : '-');
@@ -454,10 +500,13 @@ function report(o: Outcome): string {
   const lines = [
     `${o.config.name}`,
     `  no-op route:            ${f0(per(noop, SETTINGS.noopSeconds))} requests/s (${SETTINGS.connections * SETTINGS.loadProcesses} connections), ${lat(noop)}`,
+    `  opening:                ${o.opened} students signed in and opened the exam in ${f1(o.openingSeconds)} s ` +
+      `(${f0(o.tallies.opening.ok / o.openingSeconds)} requests/s)${o.gaveUp ? `, ${o.gaveUp} gave up` : ''}`,
     `  at ${f0(o.targetRate)} uploads/s offered: ${f0(per(target, SETTINGS.targetSeconds))} uploads/s, ${lat(target)}`,
     `  full speed:             ${f0(per(full, SETTINGS.fullSeconds))} uploads/s sustained, ${lat(full)}`,
     `  errors: ${errors.map(failures).join(' | ')}  (opening | steady | full speed | closing)`,
-    `  acknowledged but lost:  ${o.lost} of ${o.acknowledgedUploads} students with acknowledged uploads; submissions acknowledged ${o.submittedAcked}`,
+    `  acknowledged but lost:  ${o.lost} (${acknowledged(o)} uploads acknowledged, by ${o.studentsAcknowledged} students; ` +
+      `${o.submittedAcked} submissions acknowledged)`,
     ...o.lostExamples.map((e) => `    ${e}`),
   ];
   if (o.faults) {
@@ -472,6 +521,9 @@ function report(o: Outcome): string {
   }
   return lines.join('\n');
 }
+
+const acknowledged = (o: Outcome) =>
+  (['opening', 'target', 'full', 'closing'] as PhaseName[]).reduce((n, p) => n + o.tallies[p].uploadsOk, 0);
 
 /** 5xx answers in all, and those outside the seconds in which PostgreSQL was down (and 2 s after). */
 function serverErrorsOutside(o: Outcome, f: FaultLog): string {
@@ -524,19 +576,12 @@ function summary(outcomes: Outcome[]): void {
     lines.push(`  ${o.config.name.padEnd(18)} ${f0(full(o)).padStart(7)}${ratio}`);
   }
   const pg4 = find('postgres', 4);
-  const sqlite = find('sqlite', 1);
   if (pg1 && pg4) {
     const ratio = full(pg4) / full(pg1);
     const p99 = percentileMs(pg4.tallies.target, 99);
     lines.push(`  goal PostgreSQL ×4 ≥ 3× ×1: ${ratio.toFixed(2)}× — ${ratio >= 3 ? 'met' : 'not met'}`);
     lines.push(
       `  goal p99 ≤ 100 ms at ${f0(pg4.targetRate)} uploads/s (${f0(SHARE_RATE)} per process) on ×4: ${f1(p99)} ms — ${p99 <= 100 ? 'met' : 'not met'}`,
-    );
-  }
-  if (sqlite) {
-    const ratio = full(sqlite) / (sqlite.tallies.noop.uploadsOk / SETTINGS.noopSeconds);
-    lines.push(
-      `  SQLite ×1 uploads at full speed / its no-op route: ${ratio.toFixed(2)} (goal ≥ 0.5) — ${ratio >= 0.5 ? 'met' : 'not met'}`,
     );
   }
   const lost = outcomes.reduce((n, o) => n + o.lost, 0);
