@@ -39,3 +39,8 @@ export interface ScreenNav {
   /** Subscribe to the screen's focus events; returns the unsubscribe. */
   onFocus(listener: () => void): () => void;
 }
+
+/** A route parameter (or an id taken from one) counts as present unless it is absent or empty. */
+export function isPresent<T>(value: T | null | undefined | ''): value is T {
+  return value !== undefined && value !== null && value !== '';
+}

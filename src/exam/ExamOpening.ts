@@ -1,7 +1,8 @@
 import { examSingle, isStatusOne } from '../api/endpoints';
 import { readList, readText, sameId, type AnswerMap, type Id, type Question, type QuestionIdSet } from '../api/records';
 import { request } from '../core/request';
-import { isPresent, minutes, parseIdRecord, type ExamHost } from './examState';
+import { isPresent } from '../core/routes';
+import { minutes, parseIdRecord, type ExamHost } from './examState';
 import { readUnsent, type UnsentRecord } from './unsentAnswers';
 
 /**

@@ -3,13 +3,13 @@ import { readNumber, type Question } from '../api/records';
 import type { TimerHandle } from '../core/clock';
 import { Model } from '../core/Model';
 import { request } from '../core/request';
+import { isPresent } from '../core/routes';
 import { loadSession, logoutUser, type SessionDeps } from '../core/SessionStore';
 import { AnswerUpload } from './AnswerUpload';
 import { ExamOpening } from './ExamOpening';
 import {
   ignoreFailure,
   initialExamState,
-  isPresent,
   minutes,
   STRIP_ENTRY_WIDTH,
   type ExamHost,
@@ -83,9 +83,9 @@ export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost
 
     const submission = params?.case_study_submission === true;
     if (submission) this.update({ case_study_submission: true });
-    if (isPresent(params?.exam_id)) {
-      const exam_id = params!.exam_id!;
-      const case_study_id = isPresent(params?.case_study_id) ? params!.case_study_id! : null;
+    const exam_id = params?.exam_id;
+    if (isPresent(exam_id)) {
+      const case_study_id = isPresent(params?.case_study_id) ? params.case_study_id : null;
       this.update({ exam_id, case_study_id });
       void this.opening.loadExam(exam_id, case_study_id, opened.account_token, params?.case_study_submission);
       this.examIdTaken();

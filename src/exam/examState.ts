@@ -103,8 +103,6 @@ export interface ExamHost {
 /** Each strip entry is this wide; the strip scrolls by it to bring a question to its left edge. */
 export const STRIP_ENTRY_WIDTH = 60;
 
-export const isPresent = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
-
 /** A minute count as the service sends it (a number or its text); anything else counts as 0. */
 export function minutes(value: unknown): number {
   const n = readNumber(value);

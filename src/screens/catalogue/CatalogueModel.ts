@@ -19,10 +19,7 @@ export interface CatalogueDeps {
   navigationBar: NavigationBarControl;
 }
 
-/** A route parameter counts as present unless it is absent or empty. */
-export function isPresent<T>(value: T | null | undefined | ''): value is T {
-  return value !== undefined && value !== null && value !== '';
-}
+export { isPresent } from '../../core/routes';
 
 /** What the Dashboard, the instructions screen and the chooser share: session, focus and sign-out. */
 export abstract class CatalogueModel<S extends object, D extends CatalogueDeps = CatalogueDeps> extends Model<S> {
