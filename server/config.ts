@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { MAX_PRACTICE_QUESTIONS, PRACTICE_QUESTIONS } from './seed';
 
 /** Everything the service can be told from its environment, with development defaults. */
 export interface Config {
@@ -48,6 +49,8 @@ export interface Config {
   dbPoolSize: number;
   /** Service processes on the one port (more than one needs PostgreSQL). */
   serviceProcesses: number;
+  /** How many questions the seeded practice exam (103) has. */
+  practiceQuestions: number;
   smtp: SmtpConfig | null;
 }
 
@@ -125,6 +128,16 @@ function wholePositive(env: Env, name: string, fallback: number): number {
   return n;
 }
 
+function practiceQuestions(env: Env): number {
+  const n = positive(env, 'PRACTICE_QUESTIONS', PRACTICE_QUESTIONS);
+  if (!Number.isInteger(n) || n > MAX_PRACTICE_QUESTIONS) {
+    throw new Error(
+      `PRACTICE_QUESTIONS must be a whole number from 1 to ${MAX_PRACTICE_QUESTIONS}, got "${env.PRACTICE_QUESTIONS}"`,
+    );
+  }
+  return n;
+}
+
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
   const host = text(env, 'HOST', '127.0.0.1');
   return {
@@ -159,6 +172,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     databaseUrl: databaseUrl(env),
     dbPoolSize: wholePositive(env, 'DB_POOL_SIZE', 10),
     serviceProcesses: wholePositive(env, 'SERVICE_PROCESSES', 1),
+    practiceQuestions: practiceQuestions(env),
     smtp: smtpFrom(env),
   };
 }

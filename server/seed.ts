@@ -223,9 +223,13 @@ const PHYSIOLOGY: Q[] = [
 
 const PRACTICE_TOPICS = ['anatomy', 'nutrition', 'physiology', 'programming', 'assessment'];
 
-function practiceQuestions(): Q[] {
+/** The practice exam's length unless told otherwise; a longer one (PRACTICE_QUESTIONS) is for benchmarks. */
+export const PRACTICE_QUESTIONS = 500;
+export const MAX_PRACTICE_QUESTIONS = 20_000;
+
+function practiceQuestions(count: number): Q[] {
   const list: Q[] = [];
-  for (let i = 1; i <= 500; i++) {
+  for (let i = 1; i <= count; i++) {
     const topic = PRACTICE_TOPICS[i % PRACTICE_TOPICS.length];
     const correct = (i % 4) + 1;
     const options = [1, 2, 3, 4].map((n) => (n === correct ? `Correct statement ${i}` : `Distractor ${i}.${n}`));
@@ -238,7 +242,13 @@ function practiceQuestions(): Q[] {
 export const PENDING_DEMO_MINUTES = 25;
 
 /** The demo course: fixed ids, so tests and the README can name them. */
-export async function demoData(now: number): Promise<SeedData> {
+export async function demoData(
+  now: number,
+  { practiceQuestions: practiceCount = PRACTICE_QUESTIONS }: { practiceQuestions?: number } = {},
+): Promise<SeedData> {
+  if (!Number.isSafeInteger(practiceCount) || practiceCount < 1 || practiceCount > MAX_PRACTICE_QUESTIONS) {
+    throw new Error(`the practice exam takes 1 to ${MAX_PRACTICE_QUESTIONS} questions, not ${practiceCount}`);
+  }
   const students: StudentRow[] = await Promise.all(
     DEMO_STUDENTS.map(async ({ password, ...s }) => ({ ...s, password_hash: await hashPassword(password) })),
   );
@@ -256,7 +266,7 @@ export async function demoData(now: number): Promise<SeedData> {
   const allQuestions = [
     ...questions(101, 1001, ANATOMY),
     ...caseQuestions,
-    ...questions(103, 30001, practiceQuestions()),
+    ...questions(103, 30001, practiceQuestions(practiceCount)),
     ...questions(104, 4001, NUTRITION),
     ...physiology,
   ];

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { readForm } from '../http/forms';
-import { demoData } from '../seed';
+import { demoData, MAX_PRACTICE_QUESTIONS } from '../seed';
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
@@ -15,8 +15,20 @@ const KEYED = { config: { api: true } };
 
 /** Routes for browser tests only (ENABLE_TEST_ROUTES=1): reseeding, the outbox, stored attempts. */
 export function registerTestRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/test/reset', KEYED, async () => {
-    await ctx.storage.reseed(await demoData(ctx.now()));
+  // `?practice_questions=5000` seeds a longer practice exam for one run; otherwise the service's setting holds.
+  app.post('/test/reset', KEYED, async (request, reply) => {
+    const asked = queryText(request.query, 'practice_questions');
+    const practiceQuestions = asked === '' ? ctx.config.practiceQuestions : Number(asked);
+    if (
+      !Number.isSafeInteger(practiceQuestions) ||
+      practiceQuestions < 1 ||
+      practiceQuestions > MAX_PRACTICE_QUESTIONS
+    ) {
+      return reply
+        .code(400)
+        .send({ status: 0, message: `practice_questions must be a whole number from 1 to ${MAX_PRACTICE_QUESTIONS}.` });
+    }
+    await ctx.storage.reseed(await demoData(ctx.now(), { practiceQuestions }));
     ctx.lastCodes?.clear();
     return { status: 1, message: 'Demo data reseeded.' };
   });
