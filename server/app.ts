@@ -14,6 +14,7 @@ import { examProgress, examSingle, examSingleCaseStudy, submitAnswer, submitExam
 import { registerTestRoutes } from './routes/testRoutes';
 import type { Answer } from './routes/types';
 import { sameSecret } from './security';
+import { webFileHeaders } from './web/cacheRules';
 import { type Storage, StorageUnavailable } from './storage/Storage';
 
 export const MEDIA_DIR = path.join(__dirname, 'media');
@@ -239,7 +240,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false });
   const hasWeb = fs.existsSync(path.join(config.webDir, 'index.html'));
-  if (hasWeb) await app.register(fastifyStatic, { root: config.webDir, prefix: '/' });
+  if (hasWeb) {
+    // The build's .br and .gz copies (server/web/precompress.ts) are sent to browsers that take them.
+    await app.register(fastifyStatic, {
+      root: config.webDir,
+      prefix: '/',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: webFileHeaders(config.webDir),
+    });
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
@@ -255,7 +265,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .type('text/plain')
         .send(`The web app is not built yet: run "npm run build:web" (looked in ${config.webDir}).`);
     }
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    return reply.sendFile('index.html');
   });
 
   return app;

@@ -14,12 +14,17 @@ function removeSqliteFile(dataDir: string): void {
   for (const suffix of ['', '-wal', '-shm']) fs.rmSync(path.join(dataDir, DB_FILE + suffix), { force: true });
 }
 
+/** The build step writes .br and .gz copies beside the build's files (server/web/precompress.ts). */
+function precompressed(webDir: string): boolean {
+  return ['index.html.br', 'index.html.gz'].some((name) => fs.existsSync(path.join(webDir, name)));
+}
+
 /** Runs the schema steps and seeds the demo data into an empty database; true when it seeded. */
 async function prepare(config: Config): Promise<boolean> {
   const storage = await openStorage(config);
   try {
     const seeded = await storage.isEmpty();
-    if (seeded) await storage.reseed(await demoData(Date.now()));
+    if (seeded) await storage.reseed(await demoData(Date.now(), { practiceQuestions: config.practiceQuestions }));
     await storage.redatePinnedAttempts(Date.now());
     return seeded;
   } finally {
@@ -30,7 +35,7 @@ async function prepare(config: Config): Promise<boolean> {
 async function reset(config: Config): Promise<void> {
   if (!config.databaseUrl) removeSqliteFile(config.dataDir);
   const storage = await openStorage(config);
-  await storage.reseed(await demoData(Date.now()));
+  await storage.reseed(await demoData(Date.now(), { practiceQuestions: config.practiceQuestions }));
   await storage.close();
   console.log(`Demo database recreated in ${describeStorage(config)}.`);
 }
@@ -59,7 +64,7 @@ function banner(config: Config, seeded: boolean): string {
     `Trelvano exam service on ${url}${seeded ? ' (demo data seeded)' : ''}`,
     `Data: ${describeStorage(config)}${processes}`,
     fs.existsSync(path.join(config.webDir, 'index.html'))
-      ? `Open ${url} in a browser and sign in with:`
+      ? `${precompressed(config.webDir) ? '' : `The web build in ${config.webDir} has no compressed copies: it is sent uncompressed ("npm run build:web" makes them).\n`}Open ${url} in a browser and sign in with:`
       : `No web build in ${config.webDir} (run "npm run build:web"); the app can sign in with:`,
     ...DEMO_STUDENTS.map((s) => `  mobile ${s.mobile}  password ${s.password}  (${s.name}, ${s.email})`),
     config.smtp
