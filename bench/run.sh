@@ -10,6 +10,7 @@ web=".e2e/web-bench-$port"
 data=".e2e/data-bench-$port"
 rm -rf "$web" "$data"
 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 npx expo export --platform web --output-dir "$web" >/dev/null
+npx tsx server/web/precompress.ts "$web" >/dev/null
 # The load comes from this one address: the limits per client address would measure themselves.
 PORT="$port" HOST=127.0.0.1 DATA_DIR="$data" WEB_DIR="$web" ENABLE_TEST_ROUTES=1 LOG_LEVEL=warn \
   RATE_LIMIT_PER_MINUTE=100000000 AUTH_RATE_LIMIT_PER_MINUTE=100000000 MAX_CONNECTIONS_PER_ADDRESS=100000 \

@@ -1,6 +1,7 @@
 // The exam service under load: `exam/submit_answer` with a 100-answer map on the 500-question
 // practice exam, 50 connections on loopback for 10 s, beside a route of the same server that
-// does nothing after the API-key check (the limit the endpoint is measured against).
+// does nothing after the API-key check (the limit the endpoint is measured against), in three
+// rounds of the three; then both over one connection.
 import autocannon, { type Result } from 'autocannon';
 import { encodeMultipart, type Form } from '../src/api/ApiClient';
 import { BASE, ms } from './support';
@@ -11,6 +12,7 @@ const EXAM_ID = 103;
 const FIRST_QUESTION_ID = 30001;
 const CONNECTIONS = Number(process.env.CONNECTIONS || 50);
 const DURATION = Number(process.env.DURATION || 10);
+const ROUNDS = Number(process.env.SERVICE_ROUNDS || 3);
 const BOUNDARY = '----TrelvanoBench5f1c';
 const MULTIPART = `multipart/form-data; boundary=${BOUNDARY}`;
 
@@ -82,23 +84,23 @@ async function main() {
     };
 
   // The limit: same server, same hooks and API-key check, same body; no route behind it (a JSON 404).
-  const noop = (duration: number, path = '/req/noop') =>
+  const noop = (duration: number, path = '/req/noop', connections = CONNECTIONS) =>
     autocannon({
       url: BASE,
-      connections: CONNECTIONS,
+      connections,
       duration,
       requests: [{ method: 'POST', path, headers, body: sample }],
     });
 
   let counter = 0;
   /** Uploads numbered in the order they are sent; with answers_seq, as the app sends them. */
-  async function uploads(withSeq: boolean) {
+  async function uploads(withSeq: boolean, connections = CONNECTIONS) {
     let saved = 0;
     let stale = 0;
     let newestAnswered = 0;
     const result = await autocannon({
       url: BASE,
-      connections: CONNECTIONS,
+      connections,
       duration: DURATION,
       requests: [
         {
@@ -133,33 +135,56 @@ async function main() {
   }
 
   await noop(2); // warm-up: the JIT and SQLite's page cache
-  const limit = await noop(DURATION);
   // A second, fairer limit: a route that reads the same multipart form in full and then refuses it
   // (`forgot` finds no e-mail field), so only the endpoint's own work is left between the two.
   const formLimit = await noop(DURATION, '/req/forgot');
-  const plain = await uploads(false);
-  const numbered = await uploads(true);
-
-  console.log(`exam service on loopback, ${CONNECTIONS} connections, ${DURATION} s each`);
-  console.log(line('no-op route (API-key check, JSON 404)', limit));
+  console.log(`exam service on loopback, ${CONNECTIONS} connections, ${DURATION} s each, ${ROUNDS} rounds`);
   console.log(line('form read and refused (forgot without an e-mail, JSON 400)', formLimit));
-  const ratios: string[] = [];
-  for (const [name, run] of [
-    ['exam/submit_answer, 100 answers, every upload written', plain],
-    ['exam/submit_answer, 100 answers, with answers_seq as the app sends', numbered],
-  ] as const) {
-    console.log(line(name, run.result));
+
+  // Each round measures the no-op and both upload kinds back to back: the ratios of one round
+  // share the machine's load of that moment.
+  let bad = false;
+  const kinds = [
+    ['every upload written', false],
+    ['with answers_seq as the app sends', true],
+  ] as const;
+  const ratios: Record<string, number[]> = { [kinds[0][0]]: [], [kinds[1][0]]: [] };
+  for (let round = 1; round <= ROUNDS; round++) {
+    const limit = await noop(DURATION);
+    console.log(`  round ${round}`);
+    console.log(line('  no-op route (API-key check, JSON 404)', limit));
+    for (const [name, withSeq] of kinds) {
+      const run = await uploads(withSeq);
+      const ratio = run.result.requests.average / limit.requests.average;
+      ratios[name].push(ratio);
+      console.log(line(`  exam/submit_answer, 100 answers, ${name}`, run.result));
+      console.log(
+        `      ratio ${ratio.toFixed(2)} of the no-op, ${(run.result.requests.average / formLimit.requests.average).toFixed(2)} of the form read; ` +
+          `written ${run.saved}, older than one held (not written) ${run.stale}; stored map whole and newest: ${run.intact ? 'yes' : `NO (holds upload ${run.n}, newest answered ${run.newestAnswered})`}`,
+      );
+      if (!run.intact || run.result['5xx'] > 0 || run.result.errors > 0) bad = true;
+    }
+  }
+  for (const [name] of kinds) {
+    const list = ratios[name];
+    const met = list.every((r) => r >= 0.5);
     console.log(
-      `    written ${run.saved}, older than one held (not written) ${run.stale}; stored map whole and newest: ${run.intact ? 'yes' : `NO (holds upload ${run.n}, newest answered ${run.newestAnswered})`}`,
-    );
-    ratios.push(
-      `${(run.result.requests.average / limit.requests.average).toFixed(2)} of the no-op, ` +
-        `${(run.result.requests.average / formLimit.requests.average).toFixed(2)} of the form read`,
+      `  ratio to the no-op, ${name}, in each round: ${list.map((r) => r.toFixed(2)).join(', ')} ` +
+        `(goal >= 0.5 in every round: ${met ? 'met' : 'not met'})`,
     );
   }
-  console.log(`  ratio, every upload written: ${ratios[0]} (goal >= 0.5 of the no-op)`);
-  console.log(`  ratio, with answers_seq: ${ratios[1]}`);
-  const bad = [plain, numbered].some((r) => !r.intact || r.result['5xx'] > 0 || r.result.errors > 0);
+
+  // One connection: each request waits for the one before, so latency rather than throughput shows.
+  const single = await noop(DURATION, '/req/noop', 1);
+  const singleUpload = await uploads(true, 1);
+  console.log('  one connection');
+  console.log(line('  no-op route', single));
+  console.log(line('  exam/submit_answer, with answers_seq', singleUpload.result));
+  console.log(
+    `      ratio ${(singleUpload.result.requests.average / single.requests.average).toFixed(2)} of the no-op; ` +
+      `stored map whole and newest: ${singleUpload.intact ? 'yes' : 'NO'}`,
+  );
+  if (!singleUpload.intact || singleUpload.result.errors > 0) bad = true;
   if (bad) process.exitCode = 1;
 }
 

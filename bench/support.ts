@@ -46,8 +46,10 @@ export async function postForm(endpoint: string, form: Record<string, string>): 
   return (await res.json()) as Record<string, unknown>;
 }
 
-export async function resetService(): Promise<void> {
-  const res = await fetch(`${BASE}/test/reset`, { method: 'POST', headers: { 'X-API-KEY': API_KEY } });
+/** Fresh demo data; `practiceQuestions` sets the length of the practice exam 103 (else the service's setting). */
+export async function resetService(practiceQuestions?: number): Promise<void> {
+  const query = practiceQuestions ? `?practice_questions=${practiceQuestions}` : '';
+  const res = await fetch(`${BASE}/test/reset${query}`, { method: 'POST', headers: { 'X-API-KEY': API_KEY } });
   if (!res.ok) throw new Error(`reset failed: ${res.status}`);
 }
 
@@ -79,38 +81,95 @@ export function summary(values: number[]): string {
   return `p50 ${ms(percentile(values, 50))}, p95 ${ms(percentile(values, 95))} over ${values.length}`;
 }
 
+/** One timed tap, in the page's clock (ms after the tap's `pointerdown`). */
+export interface TapTiming {
+  id: string;
+  /** Until the frame that shows the outcome has been drawn (the task after that frame's rendering). */
+  ms: number;
+  /** Until the start of that frame (its animation-frame callbacks). */
+  frame: number;
+  /** Until the tap's first request went out, and until its answer arrived; null without a request. */
+  request: number | null;
+  answer: number | null;
+  /** Table openings: the entries in that first frame, and whether they fill the grid's visible height. */
+  entries?: number;
+  filled?: boolean;
+}
+
 declare global {
   interface Window {
     __probe: {
-      pending: { id: string; t0: number; title: string } | null;
-      results: { id: string; ms: number; t0: number }[];
+      pending: { id: string; t0: number; title: string; request: number | null; answer: number | null } | null;
+      results: TapTiming[];
+      /** Resolved with the next result; set by the bench before a tap. */
+      next: Promise<TapTiming> | null;
+      resolve: ((timing: TapTiming) => void) | null;
     };
   }
 }
 
 /**
  * A probe for the page, as plain script text (it runs in the browser as written): a tap
- * (pointerdown) on an answer row, a strip entry, the table button or a button with the test id
- * "answer" starts a timing, which ends in the first animation frame that shows its outcome:
- * another question title, or the question table with entries in it. Times are the page's clock.
+ * (pointerdown) on an answer row, a strip entry or the table button starts a timing. It ends
+ * after the first animation frame that shows its outcome (another question title, or the question
+ * table with entries in it) has been drawn: the frame's callbacks note the change, and a message
+ * posted from there runs once the frame's style, layout and paint are done. The first request the
+ * page sends after the tap, and its answer, are noted on the way. Times are the page's clock.
  */
 export const PROBE = `(() => {
-  const probe = { pending: null, results: [] };
+  const probe = { pending: null, results: [], next: null, resolve: null };
   window.__probe = probe;
   const title = () => document.querySelector('[data-testid="question-title"]')?.textContent ?? '';
-  const tableShown = () => !!document.querySelector('[data-testid="question-table"] [data-testid^="table-entry-"]');
+  const tableEntries = () => document.querySelectorAll('[data-testid="question-table"] [data-testid^="table-entry-"]');
   const watched = /^(option-\\d|strip-\\d+|table-button|answer)$/;
   document.addEventListener('pointerdown', (event) => {
     let el = event.target;
     while (el && el.getAttribute && !watched.test(el.getAttribute('data-testid') ?? '')) el = el.parentElement;
     if (!el || !el.getAttribute) return;
-    probe.pending = { id: el.getAttribute('data-testid'), t0: event.timeStamp, title: title() };
+    probe.pending = { id: el.getAttribute('data-testid'), t0: event.timeStamp, title: title(), request: null, answer: null };
   }, true);
-  const frame = () => {
+  const fetch = window.fetch;
+  window.fetch = function (...args) {
     const p = probe.pending;
-    if (p && (p.id === 'table-button' ? tableShown() : title() !== p.title)) {
-      probe.results.push({ id: p.id, ms: performance.now() - p.t0, t0: p.t0 });
-      probe.pending = null;
+    const sent = fetch.apply(this, args);
+    if (p && p.request === null) {
+      p.request = performance.now() - p.t0;
+      sent.then(() => { if (p.answer === null) p.answer = performance.now() - p.t0; }, () => undefined);
+    }
+    return sent;
+  };
+  const painted = new MessageChannel();
+  let drawn = null;
+  painted.port1.onmessage = () => {
+    const { p, frame, extra } = drawn;
+    drawn = null;
+    const timing = { id: p.id, ms: performance.now() - p.t0, frame: frame - p.t0, request: p.request, answer: p.answer, ...extra };
+    probe.results.push(timing);
+    const resolve = probe.resolve;
+    probe.resolve = null;
+    if (resolve) resolve(timing);
+  };
+  const tableFill = (entries) => {
+    const grid = document.querySelector('[data-testid="question-grid"]');
+    if (!grid) return { entries: entries.length, filled: false };
+    const bottom = grid.getBoundingClientRect().bottom;
+    let lowest = -Infinity;
+    for (const e of entries) lowest = Math.max(lowest, e.getBoundingClientRect().bottom);
+    return { entries: entries.length, filled: lowest >= bottom };
+  };
+  const frame = (now) => {
+    const p = probe.pending;
+    if (p && !drawn) {
+      let extra = null;
+      if (p.id === 'table-button') {
+        const entries = tableEntries();
+        if (entries.length > 0) extra = tableFill(entries);
+      } else if (title() !== p.title) extra = {};
+      if (extra) {
+        probe.pending = null;
+        drawn = { p, frame: now, extra };
+        painted.port2.postMessage(0);
+      }
     }
     requestAnimationFrame(frame);
   };
@@ -122,9 +181,20 @@ export async function installProbe(page: Page): Promise<void> {
 }
 
 /** Taps the element (real input events) and gives the probe's timing of that tap. */
-export async function timedTap(page: Page, testId: string): Promise<number> {
-  const before = await page.evaluate(() => window.__probe.results.length);
+export async function timedTap(page: Page, testId: string): Promise<TapTiming> {
+  // The page is not polled while the tap runs: the probe resolves the promise set here.
+  await page.evaluate(() => {
+    const probe = window.__probe;
+    probe.next = new Promise((resolve) => (probe.resolve = resolve));
+  });
   await page.getByTestId(testId).click();
-  await page.waitForFunction((n) => window.__probe.results.length > n, before, { polling: 50, timeout: 60_000 });
-  return page.evaluate(() => window.__probe.results[window.__probe.results.length - 1].ms);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no outcome of the tap on ${testId} within 60 s`)), 60_000);
+  });
+  try {
+    return await Promise.race([page.evaluate(() => window.__probe.next!), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
