@@ -1,19 +1,11 @@
-import { SourceSansPro_400Regular, SourceSansPro_600SemiBold } from '@expo-google-fonts/source-sans-pro';
-import Feather from '@expo/vector-icons/Feather';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { FontSource } from 'expo-font';
+import { EXAM_ICONS, SCREEN_ICONS, TYPEFACES } from './fontSets';
 
-/** The app's two typefaces, under the family names the style sheet uses. */
-export const TYPEFACES: Record<'SourceSansPro' | 'SourceSansProSemiBold', FontSource> = {
-  SourceSansPro: SourceSansPro_400Regular,
-  SourceSansProSemiBold: SourceSansPro_600SemiBold,
-};
+export { EXAM_ICONS, TYPEFACES } from './fontSets';
 
-/** Everything loaded before the first screen draws: the typefaces and the three icon sets. */
+/** Everything loaded before the first screen draws: the typefaces and the three icon sets (all on the phone). */
 export const APP_FONTS: Record<string, FontSource> = {
   ...TYPEFACES,
-  ...Feather.font,
-  ...MaterialIcons.font,
-  ...FontAwesome5.font,
+  ...SCREEN_ICONS,
+  ...EXAM_ICONS,
 };
