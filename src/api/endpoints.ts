@@ -122,18 +122,26 @@ export const examSingleCaseStudy = (api: ApiClient, exam_id: Id, account_token: 
     ['account_token', account_token],
   ]);
 
+/** An answer map already written as JSON text, so that one tap writes it once. */
+export interface AnswersJson {
+  readonly json: string;
+}
+
+const answersText = (answers: AnswerMap | AnswersJson): string =>
+  'json' in answers && typeof answers.json === 'string' ? answers.json : JSON.stringify(answers);
+
 /** `answers_seq` (after the three fields) lets the service drop an upload older than one it holds. */
 export function submitAnswer(
   api: ApiClient,
   exam_id: Id,
   account_token: string,
-  answers: AnswerMap,
+  answers: AnswerMap | AnswersJson,
   answers_seq?: number,
 ): Promise<Envelope> {
   const form: Form = [
     ['exam_id', text(exam_id)],
     ['account_token', account_token],
-    ['answers', JSON.stringify(answers)],
+    ['answers', answersText(answers)],
   ];
   if (answers_seq !== undefined) form.push(['answers_seq', String(answers_seq)]);
   return post<Envelope>(api, 'exam/submit_answer', form);

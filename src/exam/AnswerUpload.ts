@@ -1,8 +1,15 @@
-import { isStatusTrue, submitAnswer } from '../api/endpoints';
+import { isStatusTrue, submitAnswer, type AnswersJson } from '../api/endpoints';
 import type { AnswerMap, Id } from '../api/records';
 import { request } from '../core/request';
 import { ignoreFailure, type ExamHost } from './examState';
 import { UnsentAnswers, uploadWithStoredSession, type UnsentRecord } from './unsentAnswers';
+
+/**
+ * How one upload ended: taken by the service; refused by it (the answer is in hand, the busy state
+ * still set); no answer (busy state ended); not sent (the local write failed; busy state ended);
+ * or the screen has gone.
+ */
+export type UploadOutcome = 'accepted' | 'refused' | 'no-answer' | 'not-sent' | 'gone';
 
 /**
  * Keeping and uploading the answers of the exam on screen. Every tap stores the whole map on the
@@ -30,25 +37,31 @@ export class AnswerUpload {
   }
 
   /**
-   * Stores and uploads the map as it stands at the tap. True when the service accepted it and the
-   * screen is still there.
+   * Stores and uploads the map as it stands at the tap, written as JSON once for all three. The
+   * busy state (`uploading_answer`, the toast) starts at once, so that it is drawn together with
+   * the tap's selection; it is left set when an answer arrives, for the caller to clear together
+   * with what the answer brings (the next question), so that the answer too is one drawing.
    */
-  async send(answers: AnswerMap): Promise<boolean> {
+  async send(answers: AnswerMap): Promise<UploadOutcome> {
     const { host } = this;
     const seq = this.nextAnswersSeq();
+    host.update({ uploading_answer: true, submission_text: 'Submitting answer...' });
+    host.deps.toast.short('Submitting answer...');
+    const json = JSON.stringify(answers);
     // The map is kept for resending alongside the store write, so it is kept before it goes out.
     // The resend count-down starts again from this tap: a map whose upload has only just gone out
     // is not sent a second time on a count-down an earlier tap began.
     this.unsent.stop();
     this.unsent.start();
-    const kept = this.keepUnsent(answers, seq);
+    const kept = this.keepUnsent(answers, json, seq);
     try {
-      await Promise.all([host.deps.session.setJson('answered_questions', answers), kept]);
+      await Promise.all([host.deps.session.set('answered_questions', json), kept]);
     } catch {
-      return false;
+      host.update({ uploading_answer: false });
+      return 'not-sent';
     }
-    if (host.disposed) return false;
-    return this.upload(answers, seq);
+    if (host.disposed) return 'gone';
+    return this.upload({ json }, seq);
   }
 
   /** The exam was submitted with all its answers: nothing of it is left to send. */
@@ -57,13 +70,13 @@ export class AnswerUpload {
   }
 
   /** Keeps the map until an upload of it, or of a newer one, is accepted; a failure to keep is not fatal. */
-  private keepUnsent(answers: AnswerMap, answers_seq: number): Promise<void> {
+  private keepUnsent(answers: AnswerMap, json: string, answers_seq: number): Promise<void> {
     const { exam, user } = this.host.state;
     if (!exam) return Promise.resolve();
     const record: UnsentRecord = { exam_id: exam.id, answers, answers_seq };
     const student_id = user?.id;
     if (student_id !== undefined) record.student_id = student_id;
-    return this.unsent.keep(record).catch(() => undefined);
+    return this.unsent.keep(record, json).catch(() => undefined);
   }
 
   /** Strictly increasing over this screen's uploads, and above those of earlier openings (it is a time). */
@@ -76,23 +89,29 @@ export class AnswerUpload {
    * Uploads the whole map; every upload carries all answers given so far. One that is not
    * accepted stays stored on the phone and goes again with the next upload.
    */
-  private async upload(answers: AnswerMap, seq: number): Promise<boolean> {
+  private async upload(answers: AnswersJson, seq: number): Promise<UploadOutcome> {
     const { host } = this;
-    const { api, toast } = host.deps;
+    const { api } = host.deps;
     const exam = host.state.exam;
-    if (!exam) return false;
-    host.update({ uploading_answer: true, submission_text: 'Submitting answer...' });
-    toast.short('Submitting answer...');
+    if (!exam) {
+      host.update({ uploading_answer: false });
+      return 'not-sent';
+    }
+    let outcome: UploadOutcome = 'refused';
     const answer = await request(host, () => submitAnswer(api, exam.id, host.state.account_token ?? '', answers, seq), {
-      busy: 'uploading_answer',
       accepted: isStatusTrue,
       signOut: host.sessionDeps,
       arrived: (reply) => {
         // Taken by the service: nothing of it is left to resend, whether or not the screen is still there.
         if (isStatusTrue(reply)) ignoreFailure(this.unsent.accepted(exam.id, seq));
-        host.update({ submission_text: 'Answer submitted.' });
+      },
+      noAnswer: () => {
+        outcome = 'no-answer';
+        // Nothing arrived: the busy state ends here, as no answer will end it.
+        if (!host.disposed) host.update({ uploading_answer: false });
       },
     });
-    return answer !== null;
+    if (host.disposed) return 'gone';
+    return answer !== null ? 'accepted' : outcome;
   }
 }

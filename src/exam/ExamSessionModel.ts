@@ -27,6 +27,9 @@ export {
   type ExamScreenState,
 } from './examState';
 
+/** What an upload's answer changes, whatever it says. */
+const ANSWER_ARRIVED: Partial<ExamScreenState> = { uploading_answer: false, submission_text: 'Answer submitted.' };
+
 /**
  * The exam screen's session: restores an exam in progress, loads it, brings questions
  * up by their number, stores every answer on the phone and uploads the whole map at
@@ -102,14 +105,20 @@ export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost
     }
   }
 
-  /** Brings up the question numbered n (its `incr`); with several, the last one stays. */
-  getCurrentQuestion(n: number): void {
+  /**
+   * Brings up the question numbered n (its `incr`); with several, the last one stays. `also` is
+   * written in the same update, so that it is drawn with the question.
+   */
+  getCurrentQuestion(n: number, also: Partial<ExamScreenState> = {}): void {
     let found: Question | null = null;
     for (const question of this.state.questions) {
       if (readNumber(question.incr) === n) found = question;
     }
-    if (!found) return;
-    this.update({ current_question: found, current_question_index: n });
+    if (!found) {
+      if (Object.keys(also).length > 0) this.update(also);
+      return;
+    }
+    this.update({ ...also, current_question: found, current_question_index: n });
     this.deps.scrollStrip(STRIP_ENTRY_WIDTH * n - STRIP_ENTRY_WIDTH);
   }
 
@@ -133,17 +142,20 @@ export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost
     }
     // Fixed at the tap: two taps before the first answer move on by one question only.
     const next = this.state.current_question_index + 1;
-    if (await this.answers.send(this.state.answered_questions)) this.uploadAccepted(next);
+    const outcome = await this.answers.send(this.state.answered_questions);
+    // The answer's busy state ends together with what the answer brings: one drawing.
+    if (outcome === 'accepted') this.uploadAccepted(next, ANSWER_ARRIVED);
+    else if (outcome === 'refused') this.update(ANSWER_ARRIVED);
   }
 
-  private uploadAccepted(next: number): void {
+  private uploadAccepted(next: number, also: Partial<ExamScreenState>): void {
     if (this.state.questions.length >= next) {
-      this.update({ current_question_index: next });
-      this.getCurrentQuestion(next);
+      this.getCurrentQuestion(next, { ...also, current_question_index: next });
     } else if (isPresent(this.state.case_study_id)) {
+      this.update(also);
       this.deps.nav.navigate('CaseStudyScreen', { ref: 'exam_screen' });
     } else {
-      this.update({ complete: true });
+      this.update({ ...also, complete: true });
     }
   }
 

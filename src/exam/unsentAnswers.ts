@@ -62,6 +62,14 @@ function isRecord(value: unknown): value is UnsentRecord {
   );
 }
 
+/** The record as JSON; a map already written as JSON (`answersJson`) goes in as it is, not written again. */
+function recordJson(record: UnsentRecord, answersJson: string | undefined): string {
+  if (answersJson === undefined) return JSON.stringify(record);
+  const { answers: _answers, ...rest } = record;
+  const head = JSON.stringify(rest);
+  return `${head.slice(0, -1)},"answers":${answersJson}}`;
+}
+
 export async function readUnsent(session: SessionStore): Promise<UnsentRecord | null> {
   const stored = await session.getJson<unknown>('unsent_answers');
   return isRecord(stored) ? stored : null;
@@ -78,8 +86,9 @@ export class UnsentAnswers {
   /**
    * Keep this map until an upload of it (or of a newer one) is accepted. A map older than the
    * one kept for the same exam and student is ignored. While running, a resend is scheduled.
+   * `answersJson`, when given, is `record.answers` as JSON text already.
    */
-  keep(record: UnsentRecord): Promise<void> {
+  keep(record: UnsentRecord, answersJson?: string): Promise<void> {
     const done = inOrder(this.deps.session, async () => {
       const kept = await readUnsent(this.deps.session);
       const sameOwner =
@@ -87,7 +96,7 @@ export class UnsentAnswers {
         sameId(kept.exam_id, record.exam_id) &&
         String(kept.student_id ?? '') === String(record.student_id ?? '');
       if (sameOwner && kept.answers_seq > record.answers_seq) return;
-      await this.deps.session.setJson('unsent_answers', record);
+      await this.deps.session.set('unsent_answers', recordJson(record, answersJson));
     });
     if (this.running) this.schedule();
     return done;

@@ -212,6 +212,65 @@ describe('answering', () => {
     });
   });
 
+  it('draws a tap as one change (choice, busy state, toast) and its answer as one more (busy off, next question)', async () => {
+    const h = await openExam({ exam_id: 101 }, undefined, { copilot: '1', skipped_questions: '{"11":11}' });
+    const seen: object[] = [];
+    h.model.subscribe(() => {
+      const s = h.model.state;
+      seen.push({ busy: s.uploading_answer, on: s.current_question?.id, skipped: Object.keys(s.skipped_questions) });
+    });
+    h.model.update_answer(QUESTIONS[0], 3);
+    // Everything the tap changes is written before anything is waited for, so it is drawn at once.
+    expect(h.model.state).toMatchObject({
+      answered_questions: { 11: 3 },
+      uploading_answer: true,
+      skipped_questions: {},
+    });
+    expect(h.toasts).toEqual(['short: Submitting answer...']);
+    const atTap = seen.length;
+    await settle();
+    expect(h.service.last().path).toBe('exam/submit_answer');
+    expect(seen).toHaveLength(atTap);
+    await h.service.last().answer({ status: 1 });
+    expect(seen.slice(atTap)).toEqual([{ busy: false, on: 12, skipped: [] }]);
+  });
+
+  it.each([
+    { case: 'a refusal', outcome: (r: { answer(b: object): Promise<void> }) => r.answer({ status: 0 }) },
+    { case: 'no answer', outcome: (r: { fail(): Promise<void> }) => r.fail() },
+  ])('ends the busy state after $case in one change, the question kept', async ({ outcome }) => {
+    const h = await openExam({ exam_id: 101 });
+    h.model.update_answer(QUESTIONS[0], 2);
+    await settle();
+    const seen: object[] = [];
+    h.model.subscribe(() =>
+      seen.push({ busy: h.model.state.uploading_answer, on: h.model.state.current_question?.id }),
+    );
+    await outcome(h.service.last());
+    expect(seen).toEqual([{ busy: false, on: 11 }]);
+  });
+
+  it('writes the map as JSON once per tap, for the store, the kept copy and the upload alike', async () => {
+    const h = await openExam({ exam_id: 101 }, undefined, { copilot: '1', answered_questions: '{"12":4}' });
+    const stringify = jest.spyOn(JSON, 'stringify');
+    try {
+      h.model.update_answer(QUESTIONS[0], 3);
+      await settle();
+      const map = h.model.state.answered_questions;
+      expect(stringify.mock.calls.filter(([value]) => value === map)).toHaveLength(1);
+    } finally {
+      stringify.mockRestore();
+    }
+    expect(h.stored('answered_questions')).toBe('{"11":3,"12":4}');
+    expect(lastForm(h).answers).toBe('{"11":3,"12":4}');
+    expect(JSON.parse(h.stored('unsent_answers')!)).toEqual({
+      exam_id: 101,
+      student_id: 1,
+      answers: { 12: 4, 11: 3 },
+      answers_seq: Number(lastForm(h).answers_seq),
+    });
+  });
+
   it('uploads the chosen option again when it is tapped again, and moves on', async () => {
     const h = await openExam(
       { exam_id: 101 },
