@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { loadConfig } from '../config';
-import { startService, type TestService } from './helpers';
+import { KEY, startService, type TestService } from './helpers';
 
 let s: TestService;
 before(async () => {
@@ -9,7 +9,8 @@ before(async () => {
 });
 after(() => s.close());
 
-const reset = (query = '') => s.app.inject({ method: 'POST', url: `/test/reset${query}` });
+const reset = (query = '') =>
+  s.app.inject({ method: 'POST', url: `/test/reset${query}`, headers: { 'x-api-key': KEY } });
 
 async function practiceQuestions(): Promise<{ id: unknown; incr: unknown }[]> {
   const token = await s.signIn();
