@@ -152,6 +152,9 @@ async function main() {
       }
     }
 
+    const stripEntries = await exam.page.evaluate(() => document.querySelectorAll('[data-testid^="strip-"]').length);
+    const answered = WARM_UP + ROUNDS * perRound;
+
     // The strip: two entries on from the question on screen, which the strip keeps at its left edge.
     const jumps: number[] = [];
     for (let i = 0; i < JUMPS; i++) {
@@ -198,6 +201,7 @@ async function main() {
       `  (slowest taps: exam ${ms(Math.max(...times(all(app))))}, limit ${ms(Math.max(...times(all(blank))))}, ` +
         `React ${ms(Math.max(...times(all(floor))))})`,
     );
+    console.log(`  strip entries drawn after ${answered} answers: ${stripEntries}`);
     console.log(
       `  strip jump to another question: p50 ${ms(median(jumps))}, p95 ${ms(p95(jumps))} over ${jumps.length}`,
     );

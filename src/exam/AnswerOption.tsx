@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type PressableStateCallbackType, type ViewStyle } from 'react-native';
 import Feather from '@expo/vector-icons/Feather';
 import { readText, type OptionField, type Question } from '../api/records';
 import { styles } from '../ui/styles';
@@ -16,9 +16,14 @@ export interface AnswerOptionProps {
 // The selected green, dark enough for the white letter and check on it.
 const SELECTED = '#54A38B';
 
-/** One answer row: the letter, the option's text and the check circle. Its look follows `is_selected` alone. */
+/**
+ * One answer row: the letter, the option's text and the check circle. Its look follows
+ * `is_selected` alone. Each element takes one style made beforehand for each look (no arrays or
+ * inline objects to resolve on every drawing), and the option's text is its own box.
+ */
 function AnswerOptionRow({ update_answer, is_selected, current_question, option, index, heading }: AnswerOptionProps) {
   const text = readText(current_question[option]);
+  const look = is_selected ? SELECTED_LOOK : PLAIN_LOOK;
   return (
     <Pressable
       onPress={() => update_answer(current_question, index)}
@@ -27,18 +32,13 @@ function AnswerOptionRow({ update_answer, is_selected, current_question, option,
       accessibilityState={{ selected: is_selected, checked: is_selected }}
       aria-checked={is_selected}
       testID={`option-${index}`}
-      style={({ pressed }) => [own.row, is_selected ? own.rowSelected : null, pressed ? own.pressed : null]}
+      style={look.row}
     >
-      <View style={[styles.option_index, { backgroundColor: is_selected ? SELECTED : '#0095da' }]}>
+      <View style={look.letterBox}>
         <Text style={own.letter}>{heading}</Text>
       </View>
-      <View style={styles.option_text}>
-        <Text style={[styles.option_option, is_selected ? own.textSelected : own.textPlain]}>{text}</Text>
-      </View>
-      <View
-        style={[styles.option_select, is_selected ? own.circleSelected : own.circlePlain]}
-        testID={is_selected ? `option-${index}-check` : undefined}
-      >
+      <Text style={look.text}>{text}</Text>
+      <View style={look.circle} testID={is_selected ? `option-${index}-check` : undefined}>
         {is_selected ? <Feather name="check" style={styles.option_check} /> : null}
       </View>
     </Pressable>
@@ -47,22 +47,41 @@ function AnswerOptionRow({ update_answer, is_selected, current_question, option,
 
 export const AnswerOption = React.memo(AnswerOptionRow);
 
+const row = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  width: '100%',
+  borderWidth: 1,
+  borderRadius: 10,
+  borderColor: 'rgba(0,0,0,.2)',
+  marginBottom: 15,
+  overflow: 'hidden',
+} as const;
+
 const own = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    width: '100%',
-    borderWidth: 1,
-    borderRadius: 10,
-    borderColor: 'rgba(0,0,0,.2)',
-    marginBottom: 15,
-    overflow: 'hidden',
-  },
-  rowSelected: { borderColor: SELECTED },
-  pressed: { opacity: 0.8 },
   letter: { color: '#fff', fontWeight: 'bold', fontSize: 20 },
-  textSelected: { color: 'rgba(0,0,0,.55)', fontWeight: 'bold' },
-  textPlain: { color: '#18404E', fontWeight: 'normal' },
-  circleSelected: { backgroundColor: SELECTED, borderColor: SELECTED },
-  circlePlain: { backgroundColor: 'rgba(0,0,0,.1)' },
+  pressed: { opacity: 0.8 },
 });
+
+const plain = StyleSheet.create({
+  row,
+  letterBox: { ...styles.option_index, backgroundColor: '#0095da' },
+  text: { ...styles.option_text, ...styles.option_option, color: '#18404E', fontWeight: 'normal' },
+  circle: { ...styles.option_select, backgroundColor: 'rgba(0,0,0,.1)' },
+});
+
+const selected = StyleSheet.create({
+  row: { ...row, borderColor: SELECTED },
+  letterBox: { ...styles.option_index, backgroundColor: SELECTED },
+  text: { ...styles.option_text, ...styles.option_option, color: 'rgba(0,0,0,.55)', fontWeight: 'bold' },
+  circle: { ...styles.option_select, backgroundColor: SELECTED, borderColor: SELECTED },
+});
+
+/** While pressed a row shows at 80 % opacity. */
+const whilePressed =
+  (look: ViewStyle) =>
+  ({ pressed }: PressableStateCallbackType) =>
+    pressed ? [look, own.pressed] : look;
+
+const PLAIN_LOOK = { ...plain, row: whilePressed(plain.row) };
+const SELECTED_LOOK = { ...selected, row: whilePressed(selected.row) };

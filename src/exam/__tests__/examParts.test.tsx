@@ -1,10 +1,13 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { AnswerOption } from '../AnswerOption';
 import { ExamCompletePanel } from '../ExamCompletePanel';
 import { QuestionBody } from '../QuestionBody';
+import { QuestionStrip, type StripState } from '../QuestionStrip';
 import { QuestionTable } from '../QuestionTable';
+import { Model } from '../../core/Model';
+import { ExamTourProvider } from '../tour';
 import type { QuestionFilter, StatusRecords } from '../questionStatus';
 import { question } from '../../test/examHarness';
 
@@ -65,6 +68,52 @@ describe('QuestionTable', () => {
     fireEvent.press(screen.getByTestId('table-close'));
     expect(props.close).toHaveBeenCalled();
     expect(screen.getByLabelText('Question 2, skipped')).toBeTruthy();
+  });
+});
+
+describe('QuestionStrip', () => {
+  const many = Array.from({ length: 500 }, (_, i) => question(1001 + i, i + 1));
+
+  async function showStrip(current: number) {
+    const source = new Model<StripState>({
+      current_question: many[current - 1],
+      answered_questions: { 1001: 2 },
+      skipped_questions: {},
+      pinned_questions: {},
+    });
+    const jump_to = jest.fn();
+    await show(
+      <ExamTourProvider>
+        <QuestionStrip questions={many} source={source} jump_to={jump_to} listRef={React.createRef()} />
+      </ExamTourProvider>,
+    );
+    return { source, jump_to };
+  }
+
+  it('draws two strips of a 500-question exam at first, not every entry', async () => {
+    await showStrip(1);
+    const drawn = screen.getAllByTestId(/^strip-\d+$/).length;
+    const perStrip = Math.ceil((Dimensions.get('window').width - 150) / 60);
+    expect(drawn).toBe(2 * Math.max(3, perStrip));
+  });
+
+  it('underlines the number of the question on screen, follows a move, and jumps on a tap', async () => {
+    const { source, jump_to } = await showStrip(1);
+    const number = (n: number) =>
+      StyleSheet.flatten(within(screen.getByTestId(`strip-${n}`)).getByText(String(n)).props.style);
+    expect(number(1)).toMatchObject({ color: '#4D75C1', fontSize: 18, borderBottomWidth: 2, minWidth: 30 });
+    expect(number(2)).toMatchObject({
+      color: '#767676',
+      fontSize: 15,
+      borderBottomWidth: 1,
+      borderBottomColor: '#fff',
+    });
+    act(() => source.update({ current_question: many[1] }));
+    expect(number(2)).toMatchObject({ color: '#4D75C1', borderBottomWidth: 2 });
+    expect(number(1)).toMatchObject({ color: '#767676' });
+    expect(screen.getByLabelText('Question 1, answered')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('strip-3'));
+    expect(jump_to).toHaveBeenCalledWith(many[2]);
   });
 });
 
