@@ -1,6 +1,7 @@
 // The exam service under load: `exam/submit_answer` with a 100-answer map on the 500-question
 // practice exam, 50 connections on loopback for 10 s, beside a route of the same server that
-// does nothing after the API-key check (the limit the endpoint is measured against), in three
+// does nothing after the key check and limits every endpoint has (the limit the endpoint is
+// measured against), in three
 // rounds of the three; then both over one connection.
 import autocannon, { type Result } from 'autocannon';
 import { encodeMultipart, type Form } from '../src/api/ApiClient';
@@ -83,8 +84,9 @@ async function main() {
       answers_seq: number | null;
     };
 
-  // The limit: same server, same hooks and API-key check, same body; no route behind it (a JSON 404).
-  const noop = (duration: number, path = '/req/noop', connections = CONNECTIONS) =>
+  // The limit: same server, a route that goes through what every endpoint goes through (the key check and
+  // the limits on its route, the same body taken in) and does nothing with it.
+  const noop = (duration: number, path = '/test/empty', connections = CONNECTIONS) =>
     autocannon({
       url: BASE,
       connections,
@@ -152,7 +154,7 @@ async function main() {
   for (let round = 1; round <= ROUNDS; round++) {
     const limit = await noop(DURATION);
     console.log(`  round ${round}`);
-    console.log(line('  no-op route (API-key check, JSON 404)', limit));
+    console.log(line('  no-op route (route, key and limits as an endpoint, body taken in, unread)', limit));
     for (const [name, withSeq] of kinds) {
       const run = await uploads(withSeq);
       const ratio = run.result.requests.average / limit.requests.average;
@@ -175,7 +177,7 @@ async function main() {
   }
 
   // One connection: each request waits for the one before, so latency rather than throughput shows.
-  const single = await noop(DURATION, '/req/noop', 1);
+  const single = await noop(DURATION, '/test/empty', 1);
   const singleUpload = await uploads(true, 1);
   console.log('  one connection');
   console.log(line('  no-op route', single));

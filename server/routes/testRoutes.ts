@@ -33,6 +33,10 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Context): void {
     return { status: 1, message: 'Demo data reseeded.' };
   });
 
+  // What every endpoint pays before its own work (the route, the key, the limits, the body taken in),
+  // and nothing more: the no-op the benchmarks measure an endpoint against.
+  app.post('/test/empty', KEYED, async () => ({ status: 1 }));
+
   // The same plumbing as an endpoint (form read in full), without its work: the limit for benchmarks.
   app.post('/test/noop', KEYED, async (request) => {
     await readForm(request, ctx.config.maxBodyBytes);

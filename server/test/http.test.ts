@@ -55,6 +55,7 @@ describe('the API key and the address', () => {
       ['POST', '/test/reset'],
       ['POST', '/test/noop'],
       ['POST', '/test/%6eoop'],
+      ['POST', '/test/empty'],
       ['GET', `/test/outbox?email=${ASHA.email}`],
       ['GET', `/test/attempt?mobile=${ASHA.mobile}&exam_id=104`],
     ];
