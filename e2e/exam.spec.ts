@@ -171,7 +171,17 @@ test('the question table of a 500-question exam scrolls steadily through to its 
   const sliding = () =>
     grid.evaluate((el) => (el.closest('[role="dialog"]') ?? el).getAnimations({ subtree: true }).length);
   await expect.poll(sliding).toBe(0);
-  const box = await grid.boundingBox();
+  // On a busy machine the slide may not have begun when the animations are first counted: wait until the box
+  // stays put between two looks.
+  let box = await grid.boundingBox();
+  await expect
+    .poll(async () => {
+      const previous = box;
+      await page.waitForTimeout(100);
+      box = await grid.boundingBox();
+      return !!box && !!previous && box.y === previous.y && box.height === previous.height;
+    })
+    .toBe(true);
   if (!box) throw new Error('the question grid has no box');
   /** The numbers of the first and last entries wholly inside the grid's window (0 when it shows none). */
   const shown = () =>
