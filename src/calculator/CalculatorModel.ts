@@ -32,8 +32,23 @@ export function numberText(value: number): string {
   return String(value);
 }
 
+/** Operators that bind tighter than a leading minus: -5^2 would be -(5^2), and -5! would be -(5!). */
+const BINDS_TIGHTER_THAN_MINUS = new Set<Token>(['^', '!']);
+const NEGATIVE_NUMBER_TEXT = /^-((\d+\.?\d*|\.\d+)(e[+-]?\d+)?|Infinity)$/;
+
+/**
+ * The tokens written one after the other. A negative result (or what "Del" left of one) that an
+ * operator binding tighter than its minus follows is written in parentheses, so that the operator
+ * takes the whole number: a result of -5, then x^y and 2, reads (-5)^2.
+ */
 export function expressionText(tokens: readonly Token[]): string {
-  return tokens.map((t) => (typeof t === 'number' ? numberText(t) : t)).join('');
+  return tokens
+    .map((t, i) => {
+      const text = typeof t === 'number' ? numberText(t) : t;
+      const ownOperand = BINDS_TIGHTER_THAN_MINUS.has(tokens[i + 1]) && NEGATIVE_NUMBER_TEXT.test(text);
+      return ownOperand ? `(${text})` : text;
+    })
+    .join('');
 }
 
 const NUMBER_TEXT = /^-?(\d+\.?\d*|\.\d+)(e[+-]?\d*)?$/;

@@ -85,6 +85,33 @@ describe('key rules', () => {
     expect(view()).toMatchObject({ expression, result });
   });
 
+  // The minus of a negative result belongs to the number: operators that bind tighter take all of it.
+  it.each([
+    ['0 − 5 = power 2', '(-5)^2', '25'],
+    ['0 − 5 = power 2 =', '25', '25'],
+    ['0 − 2 = power 3 =', '-8', '-8'],
+    ['0 − 1 2 5 = Del power 2 =', '144', '144'],
+    ['0 − 5 = + 2 =', '-3', '-3'],
+    ['0 − 5 = × 2 =', '-10', '-10'],
+    ['0 − 7 = % 3 =', '2', '2'],
+    ['0 − 5 = √', 'sqrt(-5)', '-5'],
+    ['1 − 5 power 2 =', '-24', '-24'],
+    ['0 − 5 power 2 =', '-25', '-25'],
+  ])('from a negative result: %s gives %s with the result line %s', (keys, expression, result) => {
+    const { view, type } = calculator();
+    type(keys);
+    expect(view()).toMatchObject({ expression, result });
+  });
+
+  it('n! of a negative result is a failure of the calculator, not the negated factorial', () => {
+    const { view, type, model } = calculator();
+    type('0 − 5 = n!');
+    expect(view()).toMatchObject({ expression: '(-5)!', result: '-5' });
+    type('=');
+    expect(model.state.tokens).toEqual([-5]);
+    expect(view().result).toBe('-5');
+  });
+
   it('"=" without the live result puts the untouched result, 0, in place of an unfinished expression', () => {
     const { view, type, log } = calculator({ showLiveResult: false });
     type('2 + 3 ×');
