@@ -65,6 +65,9 @@ function isLoneZero(tokens: readonly Token[]): boolean {
 
 /** The key rules of the calculator, on a plain state record. */
 export class CalculatorModel extends Model<CalculatorState> {
+  /** What was shown when the finger now on a key touched it; none once it lifted. */
+  private beforeTouch: CalculatorState | null = null;
+
   constructor(
     private readonly deps: CalculatorDeps,
     private settings: CalculatorSettings,
@@ -151,6 +154,27 @@ export class CalculatorModel extends Model<CalculatorState> {
 
   toggleInverse(): void {
     this.update({ inverse: !this.state.inverse });
+  }
+
+  /**
+   * A finger has come down on a key (before the key acts): what the calculator shows now is
+   * kept until the finger lifts, in case the touch turns into a scroll of the view around it.
+   */
+  keyTouched(): void {
+    const { tokens, resultValue, justEvaluated, inverse, currentTooltip } = this.state;
+    this.beforeTouch = { tokens, resultValue, justEvaluated, inverse, currentTooltip };
+  }
+
+  /** The finger lifted from the key (or its long press acted): the key stands. */
+  keyReleased(): void {
+    this.beforeTouch = null;
+  }
+
+  /** The view around the calculator scrolled: a key whose touch became that scroll types nothing. */
+  scrolled(): void {
+    if (!this.beforeTouch) return;
+    this.update(this.beforeTouch);
+    this.beforeTouch = null;
   }
 
   /** The history key has nothing to show yet; it only leaves a trace in the log. */

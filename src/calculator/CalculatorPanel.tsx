@@ -1,4 +1,4 @@
-import React, { memo, useEffect, useMemo, useState } from 'react';
+import React, { memo, useContext, useEffect, useMemo, useState } from 'react';
 import { Pressable, Text, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { useModelState, useScreenModel } from '../ui/useModel';
@@ -6,6 +6,7 @@ import { tapFeedback } from '../platform/haptics';
 import { listenForTyping } from '../platform/keyboard';
 import { log } from '../platform/log';
 import { CalculatorModel, expressionText, numberText } from './CalculatorModel';
+import { EnclosingScroll } from './enclosingScroll';
 import { loadEvaluator, readyEvaluator } from './appEvaluator';
 import type { Evaluator } from './evaluator';
 import { BASIC_ROWS, HISTORY_KEY, SCIENTIFIC_ROWS, typeKey, type CalculatorKey, type KeyLook } from './keys';
@@ -76,9 +77,22 @@ function Key({ calculatorKey: key, model, look, inverse }: KeyProps) {
       accessibilityState={key.look === 'inverse' ? { selected: inverse } : undefined}
       style={look.box}
       {...PRESS_NOW}
-      onPressIn={key.press ? () => key.press!(model) : undefined}
-      onPress={key.release ? () => key.release!(model) : undefined}
-      onLongPress={key.longPress ? () => key.longPress!(model) : undefined}
+      onPressIn={() => {
+        model.keyTouched();
+        key.press?.(model);
+      }}
+      onPress={() => {
+        key.release?.(model);
+        model.keyReleased();
+      }}
+      onLongPress={
+        key.longPress
+          ? () => {
+              key.longPress!(model);
+              model.keyReleased();
+            }
+          : undefined
+      }
     >
       <View style={{ flexDirection: 'row', alignItems: 'flex-start' }}>
         <Text style={look.label}>{face.label}</Text>
@@ -192,6 +206,9 @@ function Body({ showLiveResult, scientific, haptics, history, showTooltip, style
     () => listenForTyping((typed, onControl) => (onControl && typed === 'Enter' ? false : typeKey(typed, model))),
     [model],
   );
+
+  const enclosingScroll = useContext(EnclosingScroll);
+  useEffect(() => enclosingScroll?.subscribe(() => model.scrolled()), [enclosingScroll, model]);
 
   return (
     <View testID="calculator" style={styles.container}>

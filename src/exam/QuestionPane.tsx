@@ -1,8 +1,9 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import Feather from '@expo/vector-icons/Feather';
 import { readText, type AnswerMap, type Id, type OptionField, type Question } from '../api/records';
 import { Calculator } from '../calculator/Calculator';
+import { createScrollNotifier, EnclosingScroll } from '../calculator/enclosingScroll';
 import { focusOn } from '../platform/a11y';
 import { COLORS, styles } from '../ui/styles';
 import { useFocusReturn } from '../ui/useFocusReturn';
@@ -28,15 +29,25 @@ export const OPTIONS: readonly { option: OptionField; index: number; heading: st
 export const QuestionPane = React.memo(function QuestionPane({ model }: PartProps) {
   const question = useModelField(model, (s) => s.current_question);
   const current_question_index = useModelField(model, (s) => s.current_question_index);
+  // The calculator's keys act on touch-down: a touch on one that turns into a scroll is taken back.
+  const scroll = useMemo(() => createScrollNotifier(), []);
   if (!question) return null;
   return (
     <>
-      <ScrollView style={own.questionArea} contentContainerStyle={own.questionContent} testID="question-area">
-        <CalculatorPanel model={model} />
-        <CaseStudySlot model={model} />
-        <QuestionBody question={question} current_question_index={current_question_index} />
-        <AnswerRows model={model} question={question} />
-      </ScrollView>
+      <EnclosingScroll.Provider value={scroll}>
+        <ScrollView
+          style={own.questionArea}
+          contentContainerStyle={own.questionContent}
+          onScroll={scroll.scrolled}
+          scrollEventThrottle={16}
+          testID="question-area"
+        >
+          <CalculatorPanel model={model} />
+          <CaseStudySlot model={model} />
+          <QuestionBody question={question} current_question_index={current_question_index} />
+          <AnswerRows model={model} question={question} />
+        </ScrollView>
+      </EnclosingScroll.Provider>
       <BottomBar model={model} />
     </>
   );

@@ -112,6 +112,21 @@ describe('key rules', () => {
     expect(view().result).toBe('-5');
   });
 
+  it('a key whose touch became a scroll is taken back whole, "=" with its evaluated flag', () => {
+    const { model, type, view } = calculator();
+    type('1 2 + 3');
+    model.keyTouched();
+    type('=');
+    expect(model.state).toMatchObject({ tokens: [15], justEvaluated: true });
+    model.scrolled();
+    expect(model.state).toMatchObject({ tokens: ['1', '2', '+', '3'], justEvaluated: false, resultValue: 15 });
+    model.keyTouched();
+    type('4');
+    model.keyReleased();
+    model.scrolled();
+    expect(view().expression).toBe('12+34');
+  });
+
   it('"=" without the live result puts the untouched result, 0, in place of an unfinished expression', () => {
     const { view, type, log } = calculator({ showLiveResult: false });
     type('2 + 3 ×');
