@@ -9,6 +9,7 @@ import { navigationRef } from '../core/navigation';
 import type { RootStackParamList } from '../core/routes';
 import { createUserStore } from './userStore';
 import { FontGate } from '../ui/FontGate';
+import { SAFE_EDGES } from '../ui/pageSize';
 import { installBrowserBack } from '../platform/browserBack';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { ServicesProvider } from '../ui/services';
@@ -90,7 +91,7 @@ export default function Root() {
         <Provider store={userStore}>
           <ServicesProvider services={appServices}>
             {/* The phone draws edge to edge: keep the screens clear of the status and navigation bars. */}
-            <SafeAreaView style={SAFE_AREA} edges={['top', 'bottom']}>
+            <SafeAreaView style={SAFE_AREA} edges={SAFE_EDGES}>
               <StatusBar style="dark" />
               <FontGate>
                 <RecoverableStack />

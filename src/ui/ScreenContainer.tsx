@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { usePageSize } from './pageSize';
 import { COLORS, FONTS, styles } from './styles';
 import { useAnnounce } from './useAnnounce';
 
@@ -14,8 +15,9 @@ export function ScreenContainer({ success_message, error_message, children }: Pr
   // The browser reads the banners as alerts; TalkBack is told their text.
   useAnnounce(success_message);
   useAnnounce(error_message);
+  const page = usePageSize();
   return (
-    <View style={styles.body} role="main">
+    <View style={[styles.body, { width: page.width, minHeight: page.height }]} role="main">
       {children}
       {success_message ? (
         <View style={[banner.box, banner.success]} accessibilityRole="alert" accessibilityLiveRegion="polite">

@@ -64,7 +64,7 @@ const FONT_SIZES = [
 ] as const;
 
 /** Builds the whole sheet for a window of the given size. */
-export function buildStyles({ width, height }: WindowSize) {
+export function buildStyles({ width }: WindowSize) {
   const narrow = narrowWidth(width);
   const small = smallWidth(width);
   const n = (regular: number, onNarrow: number) => (narrow ? onNarrow : regular);
@@ -174,8 +174,9 @@ export function buildStyles({ width, height }: WindowSize) {
     btn_primary_txt: { color: COLORS.white, fontWeight: '700' },
 
     // Pages
-    body: { flex: 1, backgroundColor: COLORS.white, width, minHeight: height },
-    page: { flex: 1, minHeight: height, backgroundColor: COLORS.page },
+    // The screen container adds the page's height: the room inside the safe area (pageSize.ts).
+    body: { flex: 1, backgroundColor: COLORS.white, width },
+    page: { flex: 1, backgroundColor: COLORS.page },
     container: { paddingHorizontal: 20 },
     bgContainer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
     loading: {

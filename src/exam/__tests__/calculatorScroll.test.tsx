@@ -21,7 +21,10 @@ async function showCalculator() {
   await session.set('account_token', 'tok-1');
   await session.set('copilot', '1');
   const stack = fakeStackScreen('ExamScreen', { exam_id: 101 });
-  render(<ExamScreen {...({ navigation: stack.navigation, route: stack.route } as never)} />);
+  const props = { navigation: stack.navigation, route: stack.route } as unknown as React.ComponentProps<
+    typeof ExamScreen
+  >;
+  render(<ExamScreen {...props} />);
   await waitFor(() => expect(service.sent).toHaveLength(1));
   await act(() => service.last().answer({ status: 1, exam: EXAM, questions: QUESTIONS }));
   fireEvent.press(screen.getByTestId('calculator-button'));

@@ -1,6 +1,8 @@
 import React from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import type { ReactTestRendererJSON } from 'react-test-renderer';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ScreenContainer } from '../ScreenContainer';
 import { GradientButton } from '../GradientButton';
 
@@ -34,6 +36,26 @@ describe('ScreenContainer', () => {
     const flat = (s: unknown) => Object.assign({}, ...[s].flat(3));
     expect(flat(error).top - flat(success).top).toBe(15);
     expect(flat(error).zIndex).toBeGreaterThan(flat(success).zIndex);
+  });
+});
+
+describe('ScreenContainer page size', () => {
+  // An edge-to-edge phone: the status bar takes 24 at the top, the navigation bar 48 at the bottom.
+  const EDGE_TO_EDGE = {
+    frame: { x: 0, y: 0, width: 360, height: 800 },
+    insets: { top: 24, bottom: 48, left: 0, right: 0 },
+  };
+
+  it('fills the safe area the root leaves it, not the whole window, so a band at its bottom stays in sight', () => {
+    render(
+      <SafeAreaProvider initialMetrics={EDGE_TO_EDGE}>
+        <ScreenContainer>
+          <Text>Content</Text>
+        </ScreenContainer>
+      </SafeAreaProvider>,
+    );
+    const page = StyleSheet.flatten((screen.toJSON() as ReactTestRendererJSON).props.style);
+    expect(page).toMatchObject({ width: 360, minHeight: 800 - 24 - 48 });
   });
 });
 
