@@ -179,3 +179,35 @@ test('after signing out and in as another student, the same Dashboard shows that
   expect(bodies.length).toBeGreaterThanOrEqual(2);
   expect(bodies[bodies.length - 1]).not.toContain(token);
 });
+
+test('a row of cards snaps to whole cards, and its dots say how many there are and which is in view', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const row = page.getByTestId('upcoming-cards');
+  const cards = page.locator('[data-testid^="upcoming-exam-"]');
+  await expect(cards.first()).toBeVisible();
+  const count = await cards.count();
+  expect(count).toBeGreaterThan(1);
+  const dots = page.getByTestId('upcoming-dots').getByRole('tab');
+  await expect(dots).toHaveCount(count);
+  await expect(dots.nth(0)).toHaveAttribute('aria-selected', 'true');
+
+  /** How far the row has scrolled, in cards. */
+  const position = () =>
+    row.evaluate((el) => {
+      const card = el.querySelector('[data-testid^="upcoming-exam-"]')!.getBoundingClientRect().width;
+      return el.scrollLeft / card;
+    });
+  // A dot brings its card into view.
+  await dots.nth(1).click();
+  await expect.poll(position).toBeCloseTo(1, 2);
+  await expect(dots.nth(1)).toHaveAttribute('aria-selected', 'true');
+  await expect(dots.nth(0)).not.toHaveAttribute('aria-selected', 'true');
+
+  // A swipe that stops between two cards comes to rest on a whole one.
+  await row.evaluate((el) => el.scrollBy({ left: el.getBoundingClientRect().width * 0.3 }));
+  await expect.poll(async () => Math.abs((await position()) - Math.round(await position()))).toBeLessThan(0.01);
+  const rest = Math.round(await position());
+  await expect(dots.nth(rest)).toHaveAttribute('aria-selected', 'true');
+});

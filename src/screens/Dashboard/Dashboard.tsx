@@ -1,8 +1,8 @@
-import React from 'react';
+import React, { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import Feather from '@expo/vector-icons/Feather';
 import type { StackScreenProps } from '@react-navigation/stack';
-import type { Exam, PendingExam, SubmittedExam } from '../../api/records';
+import { readText, type Exam, type PendingExam, type SubmittedExam } from '../../api/records';
 import { useModelState, useScreenModel } from '../../ui/useModel';
 import { screenNav } from '../../core/navigation';
 import type { RootStackParamList } from '../../core/routes';
@@ -67,6 +67,7 @@ export default function Dashboard({ navigation }: StackScreenProps<RootStackPara
 
               <Panel title="Upcoming Exams" testID="upcoming-section" onRefresh={() => model.refresh()}>
                 <Section
+                  name="upcoming"
                   view={sections.upcoming}
                   emptyText="No upcoming exams found!"
                   renderCard={(exam) => (
@@ -77,6 +78,7 @@ export default function Dashboard({ navigation }: StackScreenProps<RootStackPara
 
               <Panel title="Pending Exams" testID="pending-section" onRefresh={() => model.refresh()}>
                 <Section
+                  name="pending"
                   view={sections.pending}
                   emptyText="No pending exams found!"
                   renderCard={(pending) => (
@@ -91,6 +93,7 @@ export default function Dashboard({ navigation }: StackScreenProps<RootStackPara
 
               <Panel title="Submitted Exams" testID="submitted-section">
                 <Section
+                  name="submitted"
                   view={sections.submitted}
                   emptyText="No exams submitted by you!"
                   renderCard={(exam) => <SubmittedCard key={String(exam.id)} exam={exam} />}
@@ -142,10 +145,13 @@ function Panel({
 
 /** Placeholder, empty text and cards, each drawn when its condition holds, in this order. */
 function Section<T>({
+  name,
   view,
   emptyText,
   renderCard,
 }: {
+  /** Names the row and its dots in tests. */
+  name: string;
   view: SectionView<T>;
   emptyText: string;
   renderCard: (item: T) => React.ReactNode;
@@ -158,21 +164,59 @@ function Section<T>({
           <EmptyState icon="archive" text={emptyText} />
         </View>
       ) : null}
-      {view.cards ? (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false}>
-          {view.cards.map(renderCard)}
-        </ScrollView>
+      {view.cards ? <CardRow name={name}>{view.cards.map(renderCard)}</CardRow> : null}
+    </>
+  );
+}
+
+/**
+ * One card in view at a time: the row snaps to whole cards (each is as wide as the row), and
+ * when there are more, dots under it say how many and which one shows; a dot brings its card.
+ */
+function CardRow({ name, children }: { name: string; children: React.ReactNode[] }) {
+  const row = useRef<ScrollView>(null);
+  const [shown, setShown] = useState(0);
+  const count = children.length;
+  const inView = Math.min(shown, count - 1);
+  return (
+    <>
+      <ScrollView
+        ref={row}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onScroll={(e) => setShown(Math.max(0, Math.round(e.nativeEvent.contentOffset.x / CARD_WIDTH)))}
+        scrollEventThrottle={16}
+        testID={`${name}-cards`}
+      >
+        {children}
+      </ScrollView>
+      {count > 1 ? (
+        <View style={own.dots} accessibilityRole="tablist" testID={`${name}-dots`}>
+          {children.map((_, i) => (
+            <TouchableOpacity
+              key={i}
+              onPress={() => row.current?.scrollTo({ x: i * CARD_WIDTH, animated: true })}
+              hitSlop={8}
+              accessibilityRole="tab"
+              accessibilityLabel={`Card ${i + 1} of ${count}`}
+              aria-selected={i === inView}
+              testID={`${name}-dot-${i + 1}`}
+              style={[own.dot, i === inView ? own.dotOn : null]}
+            />
+          ))}
+        </View>
       ) : null}
     </>
   );
 }
 
-function CardTitle({ text }: { text?: string }) {
-  return <Text style={[styles.fs_20, styles.fw_b, styles.c_p, styles.text_center]}>{text}</Text>;
+function CardTitle({ text }: { text?: unknown }) {
+  return <Text style={[styles.fs_20, styles.fw_b, styles.c_p, styles.text_center]}>{readText(text)}</Text>;
 }
 
-function CardDate({ text }: { text?: string }) {
-  return <Text style={[styles.fs_15, styles.fw_b, styles.c_s, styles.op_7, styles.text_center]}>{text}</Text>;
+function CardDate({ text }: { text?: unknown }) {
+  return <Text style={[styles.fs_15, styles.fw_b, styles.c_s, styles.op_7, styles.text_center]}>{readText(text)}</Text>;
 }
 
 /** A card's "Start Exam", read out with the exam's name so the cards of a row can be told apart. */
@@ -221,7 +265,7 @@ function Fact({
     <View style={[own.half, styles.align_center]}>
       <Feather name={icon} style={[styles.fs_24, styles.c_p]} />
       <Text style={[styles.fs_14, styles.c_s, styles.op_7, styles.mt_5]}>{label}</Text>
-      <Text style={[styles.fs_16, styles.fw_b, styles.c_s]}>{value === undefined ? '' : String(value)}</Text>
+      <Text style={[styles.fs_16, styles.fw_b, styles.c_s]}>{readText(value)}</Text>
     </View>
   );
 }
@@ -231,7 +275,7 @@ function PendingCard({ pending, onStart }: { pending: PendingExam; onStart: () =
     <View style={own.card} testID={`pending-exam-${pending.id}`}>
       <CardTitle text={pending.name} />
       <Text style={[styles.fs_30, styles.fw_b, styles.c_s, styles.text_center, styles.mt_10]}>
-        {pending.remaining_time === undefined ? '' : String(pending.remaining_time)}
+        {readText(pending.remaining_time)}
       </Text>
       {pending.submitted ? null : (
         <StartExam examName={pending.name} testID={`start-pending-${pending.exam_id}`} onPress={onStart} />
@@ -248,9 +292,9 @@ function SubmittedCard({ exam }: { exam: SubmittedExam }) {
       <View style={own.divider} />
       <View style={styles.align_start}>
         <Text style={[styles.fs_14, styles.c_s, styles.op_7]}>Exam Completed On:</Text>
-        <Text style={[styles.fs_16, styles.fw_b, styles.c_s, styles.mb_10]}>{exam.exam_date}</Text>
+        <Text style={[styles.fs_16, styles.fw_b, styles.c_s, styles.mb_10]}>{readText(exam.exam_date)}</Text>
         <Text style={[styles.fs_14, styles.c_s, styles.op_7]}>Status</Text>
-        <Text style={[styles.fs_16, styles.fw_b, styles.c_s]}>{exam.status_label}</Text>
+        <Text style={[styles.fs_16, styles.fw_b, styles.c_s]}>{readText(exam.status_label)}</Text>
       </View>
     </View>
   );
@@ -278,5 +322,8 @@ const own = StyleSheet.create({
   splitter: { width: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0, 0, 0, 0.15)' },
   emptyBlock: { height: BLOCK_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   card: { width: CARD_WIDTH },
+  dots: { flexDirection: 'row', justifyContent: 'center', marginTop: 15 },
+  dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 5, backgroundColor: 'rgba(0, 0, 0, 0.2)' },
+  dotOn: { backgroundColor: COLORS.primary },
   half: { flex: 1 },
 });

@@ -1,7 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { testServices } from '../../../test/services';
+import { Dimensions } from 'react-native';
 import { renderScreen } from '../../../test/renderScreen';
 import Dashboard from '../Dashboard';
+import { cardWidth } from '../DashboardModel';
 
 const services = testServices();
 
@@ -56,6 +58,40 @@ describe('Dashboard screen', () => {
       { name: 'ExamInstructions', params: { exam_id: 104, restart_exam: true } },
       { name: 'Profile', params: undefined },
     ]);
+  });
+
+  it('shows a field the service left empty or null as empty text, never "null"', async () => {
+    const { answer } = await showDashboard();
+    await answer({
+      status: 1,
+      exams: [{ id: 101, name: 'Anatomy Basics', exam_date: null, exam_time: null, time_interval: null }],
+      pending_exams: [{ id: 7, exam_id: 104, name: null, remaining_time: null }],
+      exams_submitted: [{ id: 9, exam_title: 'Exercise Physiology', exam_date: null, status_label: null }],
+    });
+    expect(screen.getByText('Anatomy Basics')).toBeTruthy();
+    expect(screen.getByText('Exercise Physiology')).toBeTruthy();
+    expect(screen.queryByText(/null|undefined/)).toBeNull();
+  });
+
+  it('snaps each row to whole cards, and dots under a row of several say which card is in view', async () => {
+    const { answer } = await showDashboard();
+    const third = {
+      id: 103,
+      name: 'Program Design',
+      exam_date: '23-12-2026',
+      exam_time: '02:00 PM',
+      time_interval: 45,
+    };
+    await answer({ ...TODAY, exams: [...TODAY.exams, third] });
+    expect(screen.getByTestId('upcoming-cards').props.pagingEnabled).toBe(true);
+    const selected = () => screen.getAllByRole('tab', { selected: true }).map((tab) => tab.props.accessibilityLabel);
+    expect(selected()).toEqual(['Card 1 of 3']);
+    const card = cardWidth(Dimensions.get('window').width);
+    fireEvent.scroll(screen.getByTestId('upcoming-cards'), { nativeEvent: { contentOffset: { x: 2 * card, y: 0 } } });
+    expect(selected()).toEqual(['Card 3 of 3']);
+    // A single card needs no dots.
+    expect(screen.queryByTestId('pending-dots')).toBeNull();
+    expect(screen.queryByTestId('submitted-dots')).toBeNull();
   });
 
   it('reloads every list from a refresh control', async () => {
