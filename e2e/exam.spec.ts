@@ -206,3 +206,30 @@ test('the question table of a 500-question exam scrolls steadily through to its 
   }
   expect(last).toBe(500);
 });
+
+test('the question table lays its grid in the middle of the panel', async ({ page }) => {
+  await openExam101(page, 'start-exam-103');
+  await page.getByTestId('table-button').click();
+  await expect(page.getByTestId('table-entry-1')).toBeVisible();
+  const sliding = () =>
+    page
+      .getByTestId('question-table')
+      .evaluate((el) => (el.closest('[role="dialog"]') ?? el).getAnimations({ subtree: true }).length);
+  await expect.poll(sliding).toBe(0);
+  const gaps = await page.getByTestId('question-table').evaluate((panel) => {
+    const style = getComputedStyle(panel);
+    const box = panel.getBoundingClientRect();
+    const inner = { left: box.left + parseFloat(style.paddingLeft), right: box.right - parseFloat(style.paddingRight) };
+    const entries = Array.from(panel.querySelectorAll('[data-testid^="table-entry-"]')).map((e) =>
+      e.getBoundingClientRect(),
+    );
+    const firstRow = entries.filter((r) => Math.abs(r.top - entries[0].top) < 1);
+    return {
+      left: firstRow[0].left - inner.left,
+      right: inner.right - firstRow[firstRow.length - 1].right,
+      perRow: firstRow.length,
+    };
+  });
+  expect(gaps.perRow).toBeGreaterThan(1);
+  expect(Math.abs(gaps.left - gaps.right)).toBeLessThanOrEqual(1);
+});

@@ -142,6 +142,7 @@ export const QuestionTable = React.memo(function QuestionTable({
             keyExtractor={(entry) => String(entry.position)}
             getItemLayout={rowLayout}
             initialNumToRender={FIRST_ROWS}
+            style={own.gridFrame}
             contentContainerStyle={own.grid}
             testID="question-grid"
           />
@@ -176,6 +177,8 @@ const own = StyleSheet.create({
   segmentOn: { backgroundColor: COLORS.question },
   segmentText: { color: 'rgba(0,0,0,.7)', fontSize: 15 },
   segmentTextOn: { color: '#fff', fontSize: 15 },
+  // Exactly as wide as its columns, in the middle of the panel: the space left over is shared by both sides.
+  gridFrame: { width: COLUMNS * (ENTRY + GAP), alignSelf: 'center' },
   grid: { paddingBottom: 20 },
   entry: {
     width: ENTRY,
