@@ -233,3 +233,31 @@ test('the question table lays its grid in the middle of the panel', async ({ pag
   expect(gaps.perRow).toBeGreaterThan(1);
   expect(Math.abs(gaps.left - gaps.right)).toBeLessThanOrEqual(1);
 });
+
+test('"Submitting answer..." stays clear of the bottom band, also after a case study returns to the chooser', async ({
+  page,
+}) => {
+  const toast = page.getByRole('status').filter({ hasText: 'Submitting answer...' });
+  /** The toast lies wholly above the band: it covers none of its controls or texts. */
+  const expectAbove = async (bandTestId: string) => {
+    const [t, band] = await Promise.all([toast.boundingBox(), page.getByTestId(bandTestId).boundingBox()]);
+    if (!t || !band) throw new Error('no toast or no band on the page');
+    expect(t.y + t.height).toBeLessThanOrEqual(band.y);
+  };
+
+  await page.goto('/');
+  await page.getByTestId('start-exam-102').click();
+  await page.getByTestId('instructions-start-exam').click();
+  await page.getByTestId('start-case-study-201').click();
+  await expect(questionNumber(page)).toHaveText('1');
+  await page.getByTestId('option-2').click();
+  await expect(toast).toBeVisible();
+  await expectAbove('exam-bottom-bar');
+  await expect(questionNumber(page)).toHaveText('2');
+  await answer(page, 1, 3);
+  // The last answer of the case study goes back to the chooser while its toast still shows.
+  await page.getByTestId('option-3').click();
+  await expect(page.getByTestId('submission-band')).toBeVisible();
+  await expect(toast).toBeVisible();
+  await expectAbove('submission-band');
+});

@@ -7,6 +7,7 @@ import { createScrollNotifier, EnclosingScroll } from '../calculator/enclosingSc
 import { focusOn } from '../platform/a11y';
 import { COLORS, styles } from '../ui/styles';
 import { useFocusReturn } from '../ui/useFocusReturn';
+import { useBottomBand } from '../ui/useBottomBand';
 import { useModelField } from '../ui/useModelField';
 import { AnswerOption } from './AnswerOption';
 import type { ExamSessionModel, ExamScreenState } from './ExamSessionModel';
@@ -121,8 +122,9 @@ const BottomBar = React.memo(function BottomBar({ model }: PartProps) {
   const questions_table = useModelField(model, (s) => s.questions_table);
   const tableButton = useRef<View>(null);
   useFocusReturn(questions_table, tableButton);
+  const keepToastsAbove = useBottomBand();
   return (
-    <View style={own.bottomBar}>
+    <View style={own.bottomBar} onLayout={keepToastsAbove} testID="exam-bottom-bar">
       <View style={own.bottomSide}>
         <TouchableOpacity
           ref={tableButton}

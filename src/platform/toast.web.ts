@@ -1,6 +1,15 @@
 import type { Toaster } from './toast';
+import { onToastFloorChange, toastFloor } from './toastFloor';
 
 export type { Toaster } from './toast';
+
+const TOAST_GAP = 16;
+const EDGE_OFFSET = 64;
+/** Above the bottom band of the screen in front, or near the edge when it has none. */
+const bottomOffset = () => {
+  const floor = toastFloor();
+  return `${floor > 0 ? floor + TOAST_GAP : EDGE_OFFSET}px`;
+};
 
 // In the browser a toast is a small element of the page's own, outside React: showing one
 // costs the exam screen no drawing of its own (it appears on every answer tap).
@@ -8,6 +17,12 @@ export type { Toaster } from './toast';
 // while one that arrives already holding its text is often passed over.
 let box: HTMLElement | null = null;
 let timer: ReturnType<typeof setTimeout> | null = null;
+let atBottom = false;
+
+// A toast still showing when another screen comes to the front moves above that screen's band.
+onToastFloorChange(() => {
+  if (box && timer && atBottom) box.style.bottom = bottomOffset();
+});
 
 function toastBox(): HTMLElement {
   if (box && document.body.contains(box)) return box;
@@ -47,10 +62,11 @@ function show(text: string, where: 'bottom' | 'centre', ms: number): void {
   Object.assign(el.style, {
     transform: where === 'centre' ? 'translate(-50%, -50%)' : 'translateX(-50%)',
     top: where === 'centre' ? '50%' : '',
-    bottom: where === 'bottom' ? '64px' : '',
+    bottom: where === 'bottom' ? bottomOffset() : '',
     opacity: '1',
   });
   el.textContent = text;
+  atBottom = where === 'bottom';
   timer = setTimeout(() => {
     timer = null;
     hide(el);

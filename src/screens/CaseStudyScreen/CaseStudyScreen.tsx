@@ -10,6 +10,7 @@ import { GradientButton } from '../../ui/GradientButton';
 import { ScreenContainer } from '../../ui/ScreenContainer';
 import { COLORS, styles } from '../../ui/styles';
 import { bands, ExamPage } from '../../ui/ExamPage';
+import { useBottomBand } from '../../ui/useBottomBand';
 import { caseStudyBoxes, CaseStudyScreenModel } from './CaseStudyScreenModel';
 
 export default function CaseStudyScreen({
@@ -62,22 +63,23 @@ export default function CaseStudyScreen({
               </View>
             ))}
           </ScrollView>
-          {ref ? (
-            <View style={bands.band} testID="submission-band">
-              <Text style={[styles.fs_15, styles.c_s, styles.text_center, styles.mb_10]}>
-                Choose a case study above to start the exam or click below to submit the exam.
-              </Text>
-              <GradientButton
-                label="Submit Exam"
-                icon="chevron-right"
-                onPress={() => model.submitExam()}
-                testID="case-study-submit-exam"
-              />
-            </View>
-          ) : null}
+          {ref ? <SubmissionBand onSubmit={() => model.submitExam()} /> : null}
         </ExamPage>
       </View>
     </ScreenContainer>
+  );
+}
+
+/** Under the list once a case study is done: the way to submit the whole exam. */
+function SubmissionBand({ onSubmit }: { onSubmit: () => void }) {
+  const keepToastsAbove = useBottomBand();
+  return (
+    <View style={bands.band} onLayout={keepToastsAbove} testID="submission-band">
+      <Text style={[styles.fs_15, styles.c_s, styles.text_center, styles.mb_10]}>
+        Choose a case study above to start the exam or click below to submit the exam.
+      </Text>
+      <GradientButton label="Submit Exam" icon="chevron-right" onPress={onSubmit} testID="case-study-submit-exam" />
+    </View>
   );
 }
 

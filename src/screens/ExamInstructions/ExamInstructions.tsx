@@ -10,6 +10,7 @@ import { GradientButton } from '../../ui/GradientButton';
 import { ScreenContainer } from '../../ui/ScreenContainer';
 import { styles } from '../../ui/styles';
 import { bands, ExamPage } from '../../ui/ExamPage';
+import { useBottomBand } from '../../ui/useBottomBand';
 import { ExamInstructionsModel, instructionRows, showsInstructionsLabel } from './ExamInstructionsModel';
 
 /** The notes, one row each, numbered from 1 and drawn exactly as they come. */
@@ -43,17 +44,19 @@ export default function ExamInstructions({
             ) : null}
             {renderInstructionNotes(exam?.instruction_notes)}
           </ScrollView>
-          <View style={own.bottom}>
-            <GradientButton
-              label="Start Exam"
-              icon="chevron-right"
-              onPress={() => model.startExam()}
-              testID="instructions-start-exam"
-            />
-          </View>
+          <StartBand onStart={() => model.startExam()} />
         </ExamPage>
       </View>
     </ScreenContainer>
+  );
+}
+
+function StartBand({ onStart }: { onStart: () => void }) {
+  const keepToastsAbove = useBottomBand();
+  return (
+    <View style={own.bottom} onLayout={keepToastsAbove}>
+      <GradientButton label="Start Exam" icon="chevron-right" onPress={onStart} testID="instructions-start-exam" />
+    </View>
   );
 }
 
