@@ -12,6 +12,7 @@ import type { Evaluator } from './evaluator';
 import { BASIC_ROWS, HISTORY_KEY, SCIENTIFIC_ROWS, typeKey, type CalculatorKey, type KeyLook } from './keys';
 import type { CalculatorPalette } from './palette';
 import { PRESS_NOW } from './pressNow';
+import { inAppFace } from '../ui/styles';
 import { useCalculatorTheme } from './ThemeContext';
 import type { CalculatorStyles, KeyStyle } from './themeStyles';
 
@@ -30,9 +31,9 @@ interface KeyLooks {
   label: TextStyle;
 }
 
-/** A key style holds both the box and its label; React Native wants them apart. */
+/** A key style holds both the box and its label; React Native wants them apart. The label takes the app's face. */
 function splitKeyStyle({ color, fontSize, fontWeight, ...box }: KeyStyle): KeyLooks {
-  return { box, label: { color, fontSize, fontWeight } };
+  return { box, label: inAppFace({ color, fontSize, fontWeight }) };
 }
 
 /** The boxes and labels of every look, split once per style set. */
@@ -175,7 +176,7 @@ function NotLoaded({ styles }: { styles: CalculatorStyles }) {
       <Text
         testID="calc-not-loaded"
         accessibilityRole="alert"
-        style={{ color: styles.expression.color, fontSize: styles.button.fontSize, textAlign: 'center' }}
+        style={inAppFace({ color: styles.expression.color, fontSize: styles.button.fontSize, textAlign: 'center' })}
       >
         {NOT_LOADED_TEXT}
       </Text>
@@ -195,6 +196,14 @@ function Body({ showLiveResult, scientific, haptics, history, showTooltip, style
     (m) => m.opened(),
   );
   const state = useModelState(model);
+  const faces = useMemo(
+    () => ({
+      expression: inAppFace(styles.expression),
+      result: inAppFace(styles.result),
+      tooltip: inAppFace(styles.tooltip),
+    }),
+    [styles],
+  );
 
   useEffect(() => {
     model.configure({ showLiveResult, haptics });
@@ -216,7 +225,7 @@ function Body({ showLiveResult, scientific, haptics, history, showTooltip, style
         <View style={{ flex: 0.5 }}>
           <View style={styles.tooltipContainer}>
             {showTooltip ? (
-              <Text testID="calc-tooltip" style={styles.tooltip} numberOfLines={1}>
+              <Text testID="calc-tooltip" style={faces.tooltip} numberOfLines={1}>
                 {state.currentTooltip}
               </Text>
             ) : (
@@ -230,7 +239,7 @@ function Body({ showLiveResult, scientific, haptics, history, showTooltip, style
         <TextInput
           testID="calc-expression"
           accessibilityLabel="Expression"
-          style={styles.expression}
+          style={faces.expression}
           value={expressionText(state.tokens)}
           editable={false}
           showSoftInputOnFocus={false}
@@ -241,7 +250,7 @@ function Body({ showLiveResult, scientific, haptics, history, showTooltip, style
             testID="calc-result"
             accessibilityLabel={`Result ${numberText(state.resultValue)}`}
             accessibilityLiveRegion="polite"
-            style={styles.result}
+            style={faces.result}
           >
             {numberText(state.resultValue)}
           </Text>

@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View, type PressableStateCallbackType, type ViewStyle } from 'react-native';
 import Feather from '@expo/vector-icons/Feather';
 import { readText, type OptionField, type Question } from '../api/records';
-import { styles } from '../ui/styles';
+import { FONTS, styles } from '../ui/styles';
 
 export interface AnswerOptionProps {
   update_answer: (question: Question, option: number) => void;
@@ -59,21 +59,21 @@ const row = {
 } as const;
 
 const own = StyleSheet.create({
-  letter: { color: '#fff', fontWeight: 'bold', fontSize: 20 },
+  letter: { color: '#fff', fontFamily: FONTS.bold, fontSize: 20 },
   pressed: { opacity: 0.8 },
 });
 
 const plain = StyleSheet.create({
   row,
   letterBox: { ...styles.option_index, backgroundColor: '#0095da' },
-  text: { ...styles.option_text, ...styles.option_option, color: '#18404E', fontWeight: 'normal' },
+  text: { ...styles.option_text, ...styles.option_option, color: '#18404E', fontFamily: FONTS.regular },
   circle: { ...styles.option_select, backgroundColor: 'rgba(0,0,0,.1)' },
 });
 
 const selected = StyleSheet.create({
   row: { ...row, borderColor: SELECTED },
   letterBox: { ...styles.option_index, backgroundColor: SELECTED },
-  text: { ...styles.option_text, ...styles.option_option, color: 'rgba(0,0,0,.55)', fontWeight: 'bold' },
+  text: { ...styles.option_text, ...styles.option_option, color: 'rgba(0,0,0,.55)', fontFamily: FONTS.bold },
   circle: { ...styles.option_select, backgroundColor: SELECTED, borderColor: SELECTED },
 });
 

@@ -2,7 +2,7 @@ import React from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { images } from '../assets/images';
 import { GradientButton } from '../ui/GradientButton';
-import { COLORS, isSmall, styles } from '../ui/styles';
+import { COLORS, FONTS, isSmall, styles } from '../ui/styles';
 import { pageHeading } from '../platform/a11y';
 
 export interface ExamCompletePanelProps {
@@ -79,7 +79,7 @@ const own = StyleSheet.create({
   pictureSmall: { width: 160, height: 187 },
   pictureLarge: { width: 250, height: 292 },
   area: { backgroundColor: '#fff', alignItems: 'center', padding: 20 },
-  title: { fontWeight: 'bold', fontSize: 30, color: COLORS.text },
-  minutes: { fontSize: 18, marginTop: 15, color: COLORS.text },
+  title: { fontFamily: FONTS.bold, fontSize: 30, color: COLORS.text },
+  minutes: { fontFamily: FONTS.regular, fontSize: 18, marginTop: 15, color: COLORS.text },
   divider: { width: '80%', height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0,0,0,.2)', marginVertical: 20 },
 });

@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { readText, type Question } from '../api/records';
 import { focusOn, pageHeading } from '../platform/a11y';
-import { styles } from '../ui/styles';
+import { FONTS, styles } from '../ui/styles';
 
 export interface QuestionBodyProps {
   question: Question;
@@ -82,8 +82,8 @@ const own = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 10,
   },
-  badgeText: { fontWeight: 'bold', fontSize: 20 },
-  description: { textAlign: 'left', fontSize: 14, color: '#576368', marginBottom: 15 },
+  badgeText: { fontFamily: FONTS.bold, fontSize: 20 },
+  description: { textAlign: 'left', fontFamily: FONTS.regular, fontSize: 14, color: '#576368', marginBottom: 15 },
   picture: { width: 200, height: 200, marginBottom: 15 },
   video: { width: '100%', height: 300, marginBottom: 15 },
   fill: { width: '100%', height: '100%' },

@@ -12,7 +12,7 @@ import { currentMark } from '../platform/a11y';
 import { questionStatus, statusWord, type StatusRecords } from './questionStatus';
 import { STRIP_ENTRY_WIDTH } from './ExamSessionModel';
 import { TourStep } from './tour';
-import { WINDOW } from '../ui/styles';
+import { FONTS, WINDOW } from '../ui/styles';
 import { useModelField, type StateSource } from '../ui/useModelField';
 
 /** What the strip's entries read: the question on screen and the status records. */
@@ -119,7 +119,7 @@ const entry = {
   height: '100%',
 } as const;
 // The underline is 30 wide (as wide as a number of up to three digits) and 4 below the number.
-const number = { minWidth: 30, textAlign: 'center', paddingBottom: 4 } as const;
+const number = { minWidth: 30, textAlign: 'center', paddingBottom: 4, fontFamily: FONTS.regular } as const;
 
 const own = StyleSheet.create({
   strip: { flex: 1 },

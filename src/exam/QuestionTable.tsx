@@ -4,7 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Question } from '../api/records';
 import { focusOn, focusRing } from '../platform/a11y';
 import { useReduceMotion } from '../ui/useReduceMotion';
-import { COLORS, styles, WINDOW } from '../ui/styles';
+import { COLORS, FONTS, styles, WINDOW } from '../ui/styles';
 import {
   FILTERS,
   STATUS_COLOURS,
@@ -57,11 +57,11 @@ const TableEntryButton = React.memo(function TableEntryButton({ question, positi
 });
 
 // White numbers on the dark status colours; the amber of a pinned question keeps dark text to be read.
-const ENTRY_TEXT: Record<QuestionStatus, { color: string; fontWeight: 'bold' } | null> = {
+const ENTRY_TEXT: Record<QuestionStatus, { color: string; fontFamily: string } | null> = {
   none: null,
-  answered: { color: '#fff', fontWeight: 'bold' },
-  skipped: { color: '#fff', fontWeight: 'bold' },
-  pinned: { color: COLORS.text, fontWeight: 'bold' },
+  answered: { color: '#fff', fontFamily: FONTS.bold },
+  skipped: { color: '#fff', fontFamily: FONTS.bold },
+  pinned: { color: COLORS.text, fontFamily: FONTS.bold },
 };
 
 // With several columns the list lays out rows: `index` counts rows, not entries.
@@ -164,7 +164,7 @@ const own = StyleSheet.create({
     padding: PANEL_PADDING,
   },
   close: { alignSelf: 'flex-end' },
-  title: { fontSize: 22, fontWeight: 'bold', color: COLORS.text, textAlign: 'center', marginBottom: 15 },
+  title: { fontSize: 22, fontFamily: FONTS.bold, color: COLORS.text, textAlign: 'center', marginBottom: 15 },
   filters: {
     flexDirection: 'row',
     borderWidth: 1,
@@ -175,8 +175,8 @@ const own = StyleSheet.create({
   },
   segment: { flex: 1, paddingVertical: 8, alignItems: 'center' },
   segmentOn: { backgroundColor: COLORS.question },
-  segmentText: { color: 'rgba(0,0,0,.7)', fontSize: 15 },
-  segmentTextOn: { color: '#fff', fontSize: 15 },
+  segmentText: { color: 'rgba(0,0,0,.7)', fontFamily: FONTS.regular, fontSize: 15 },
+  segmentTextOn: { color: '#fff', fontFamily: FONTS.regular, fontSize: 15 },
   // Exactly as wide as its columns, in the middle of the panel: the space left over is shared by both sides.
   gridFrame: { width: COLUMNS * (ENTRY + GAP), alignSelf: 'center' },
   grid: { paddingBottom: 20 },
@@ -190,5 +190,5 @@ const own = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  entryText: { fontSize: 16, color: COLORS.text },
+  entryText: { fontFamily: FONTS.regular, fontSize: 16, color: COLORS.text },
 });

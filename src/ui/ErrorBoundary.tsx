@@ -1,6 +1,7 @@
 import React, { Component, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { log } from '../platform/log';
+import { FONTS } from './styles';
 
 /** A page that says what failed and offers to try again. */
 export function FailurePage({ message, onRetry }: { message: string; onRetry: () => void }) {
@@ -44,7 +45,7 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, { failed: boole
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center', padding: 20 },
-  text: { fontSize: 16, textAlign: 'center', color: '#231F20', marginBottom: 20 },
+  text: { fontFamily: FONTS.regular, fontSize: 16, textAlign: 'center', color: '#231F20', marginBottom: 20 },
   button: { backgroundColor: '#D43E62', borderRadius: 50, paddingVertical: 10, paddingHorizontal: 35 },
-  buttonText: { color: '#fff', fontWeight: '700' },
+  buttonText: { color: '#fff', fontFamily: FONTS.bold },
 });

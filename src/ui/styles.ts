@@ -1,4 +1,4 @@
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet, type TextStyle } from 'react-native';
 
 /**
  * Brand colours. Those that carry text or mark a control are darkened just enough to stand out
@@ -25,6 +25,19 @@ export const FONTS = {
   regular: 'SourceSansPro',
   bold: 'SourceSansProSemiBold',
 } as const;
+
+const BOLD_WEIGHTS = new Set(['bold', '500', '600', '700', '800', '900']);
+
+/**
+ * A text style in the app's faces: the bold face where the style asks for a bold weight (the
+ * phone would otherwise thicken the regular face, or fall back to the system font), else the
+ * regular face. The weight itself is dropped.
+ */
+export function inAppFace<T extends TextStyle>(style: T): Omit<T, 'fontWeight'> & { fontFamily: string } {
+  const { fontWeight, ...rest } = style;
+  const bold = fontWeight !== undefined && BOLD_WEIGHTS.has(String(fontWeight));
+  return { ...rest, fontFamily: bold ? FONTS.bold : FONTS.regular };
+}
 
 export const NARROW_MAX_WIDTH = 360;
 export const SMALL_BELOW_WIDTH = 767;
@@ -171,7 +184,7 @@ export function buildStyles({ width }: WindowSize) {
     btn_outline: { borderWidth: 2, borderColor: 'rgba(120, 80, 200, 0.35)' },
     btn_danger: { backgroundColor: 'rgba(255, 75, 75, 0.12)', borderWidth: 1, borderColor: COLORS.alert },
     txt_danger: { color: COLORS.alert },
-    btn_primary_txt: { color: COLORS.white, fontWeight: '700' },
+    btn_primary_txt: { color: COLORS.white, fontFamily: FONTS.bold },
 
     // Pages
     // The screen container adds the page's height: the room inside the safe area (pageSize.ts).

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { testServices } from '../../../test/services';
 import { renderScreen } from '../../../test/renderScreen';
 import CaseStudyScreen from '../CaseStudyScreen';
+import { textsOutsideAppFonts } from '../../../test/appFonts';
 
 const services = testServices();
 
@@ -48,6 +49,7 @@ describe('CaseStudyScreen screen', () => {
     await act(() => stack.returnWith(undefined));
     fireEvent.press(screen.getByRole('button', { name: 'Submit Exam' }));
     expect(stack.pushed()).toEqual([{ name: 'ExamScreen', params: { exam_id: 102, case_study_submission: true } }]);
+    expect(textsOutsideAppFonts()).toEqual([]);
   });
 
   it('shows "Exam not found!" when the service has no such exam', async () => {

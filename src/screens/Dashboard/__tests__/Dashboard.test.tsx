@@ -4,6 +4,7 @@ import { Dimensions } from 'react-native';
 import { renderScreen } from '../../../test/renderScreen';
 import Dashboard from '../Dashboard';
 import { cardWidth } from '../DashboardModel';
+import { textsOutsideAppFonts } from '../../../test/appFonts';
 
 const services = testServices();
 
@@ -43,6 +44,7 @@ describe('Dashboard screen', () => {
     expect(submitted.getByText('Passed')).toBeTruthy();
     expect(submitted.getAllByText('01-12-2026')).toHaveLength(2);
     expect(submitted.queryByText('Start Exam')).toBeNull();
+    expect(textsOutsideAppFonts()).toEqual([]);
   });
 
   it('shows the empty texts, and the cards open the instructions with the right parameters', async () => {

@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { testServices } from '../../../test/services';
 import { renderScreen } from '../../../test/renderScreen';
 import ExamInstructions from '../ExamInstructions';
+import { textsOutsideAppFonts } from '../../../test/appFonts';
 
 const services = testServices();
 
@@ -31,6 +32,7 @@ describe('ExamInstructions screen', () => {
     expect(screen.queryByText('3.')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Start Exam' }));
     expect(stack.pushed()).toEqual([{ name: 'CaseStudyScreen', params: { exam_id: 102 } }]);
+    expect(textsOutsideAppFonts()).toEqual([]);
   });
 
   it('has no label for an empty heading', async () => {

@@ -4,6 +4,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import type { RootStackParamList } from '../../../core/routes';
 import { renderWithServices, testServices } from '../../../test/services';
 import Forgot from '../Forgot';
+import { textsOutsideAppFonts } from '../../../test/appFonts';
 
 const services = testServices();
 const { api } = services;
@@ -71,6 +72,7 @@ describe('Forgot', () => {
     expect(screen.getByTestId('forgot-password-error')).toBeOnTheScreen();
     expect(screen.getByTestId('forgot-confirm-password-error')).toBeOnTheScreen();
     expect(post).toHaveBeenCalledTimes(2);
+    expect(textsOutsideAppFonts()).toEqual([]);
   });
 
   it('after the wait offers "Resend OTP"; a refused resend keeps "Resending OTP" and shows the message', async () => {

@@ -9,6 +9,7 @@ import { renderWithServices, testServices } from '../../../test/services';
 import { logoutUser } from '../../../core/SessionStore';
 import Login from '../Login';
 import { MOBILE_ERROR } from '../LoginModel';
+import { textsOutsideAppFonts } from '../../../test/appFonts';
 
 const services = testServices();
 const { api, session } = services;
@@ -79,6 +80,7 @@ describe('Login', () => {
     fireEvent.changeText(screen.getByTestId('login-mobile'), '9876543210');
     expect(screen.queryByTestId('login-mobile-error')).toBeNull();
     expect(post).not.toHaveBeenCalled();
+    expect(textsOutsideAppFonts()).toEqual([]);
   });
 
   it('covers the screen while signing in, then shows the service message in the banner', async () => {

@@ -4,6 +4,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import type { RootStackParamList } from '../../../core/routes';
 import { renderWithServices, testServices } from '../../../test/services';
 import Profile from '../Profile';
+import { textsOutsideAppFonts } from '../../../test/appFonts';
 
 const services = testServices();
 const { session } = services;
@@ -57,6 +58,7 @@ describe('Profile', () => {
     }
     expect(screen.getByTestId('profile-no-picture')).toBeOnTheScreen();
     expect(screen.queryByTestId('profile-picture')).toBeNull();
+    expect(textsOutsideAppFonts()).toEqual([]);
   });
 
   it('loads any other picture value as an address', async () => {
