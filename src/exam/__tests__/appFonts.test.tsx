@@ -1,6 +1,6 @@
 import React from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { api, session } from '../../core/services';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderWithServices, testServices } from '../../test/services';
 import { textsOutsideAppFonts } from '../../test/appFonts';
 import { FakeService, fakeStackScreen } from '../../test/catalogueFakes';
 import { EXAM, question } from '../../test/examHarness';
@@ -8,10 +8,8 @@ import ExamScreen from '../ExamScreen';
 
 jest.mock('../timer/ExamTimer', () => ({ ExamTimer: () => null }));
 
-jest.mock('../../core/services', () => {
-  const { SessionStore, MemoryBackend } = jest.requireActual('../../core/SessionStore');
-  return { api: { post: jest.fn() }, session: new SessionStore(new MemoryBackend()) };
-});
+const services = testServices();
+const { api, session } = services;
 
 const QUESTIONS = [question(11, 1, { description: 'Think of the hip.' }), question(12, 2), question(13, 3)];
 
@@ -26,7 +24,7 @@ async function showExam() {
   const props = { navigation: stack.navigation, route: stack.route } as unknown as React.ComponentProps<
     typeof ExamScreen
   >;
-  render(<ExamScreen {...props} />);
+  renderWithServices(services, <ExamScreen {...props} />, stack.navigation);
   await waitFor(() => expect(service.sent).toHaveLength(1));
   await act(() => service.last().answer({ status: 1, exam: { ...EXAM, remaining_time: 5 }, questions: QUESTIONS }));
   return service;

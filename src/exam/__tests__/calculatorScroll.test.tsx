@@ -1,6 +1,6 @@
 import React from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { api, session } from '../../core/services';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderWithServices, testServices } from '../../test/services';
 import { FakeService, fakeStackScreen } from '../../test/catalogueFakes';
 import { EXAM, QUESTIONS } from '../../test/examHarness';
 import ExamScreen from '../ExamScreen';
@@ -8,10 +8,8 @@ import ExamScreen from '../ExamScreen';
 // The timer has its own tests.
 jest.mock('../timer/ExamTimer', () => ({ ExamTimer: () => null }));
 
-jest.mock('../../core/services', () => {
-  const { SessionStore, MemoryBackend } = jest.requireActual('../../core/SessionStore');
-  return { api: { post: jest.fn() }, session: new SessionStore(new MemoryBackend()) };
-});
+const services = testServices();
+const { api, session } = services;
 
 /** The exam screen on its first question, with the calculator open in the question area. */
 async function showCalculator() {
@@ -24,7 +22,7 @@ async function showCalculator() {
   const props = { navigation: stack.navigation, route: stack.route } as unknown as React.ComponentProps<
     typeof ExamScreen
   >;
-  render(<ExamScreen {...props} />);
+  renderWithServices(services, <ExamScreen {...props} />, stack.navigation);
   await waitFor(() => expect(service.sent).toHaveLength(1));
   await act(() => service.last().answer({ status: 1, exam: EXAM, questions: QUESTIONS }));
   fireEvent.press(screen.getByTestId('calculator-button'));
