@@ -197,13 +197,14 @@ function CardRow({ name, children }: { name: string; children: React.ReactNode[]
             <TouchableOpacity
               key={i}
               onPress={() => row.current?.scrollTo({ x: i * CARD_WIDTH, animated: true })}
-              hitSlop={8}
               accessibilityRole="tab"
               accessibilityLabel={`Card ${i + 1} of ${count}`}
               aria-selected={i === inView}
               testID={`${name}-dot-${i + 1}`}
-              style={[own.dot, i === inView ? own.dotOn : null]}
-            />
+              style={own.dotTarget}
+            >
+              <View style={[own.dot, i === inView ? own.dotOn : null]} />
+            </TouchableOpacity>
           ))}
         </View>
       ) : null}
@@ -323,7 +324,9 @@ const own = StyleSheet.create({
   emptyBlock: { height: BLOCK_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   card: { width: CARD_WIDTH },
   dots: { flexDirection: 'row', justifyContent: 'center', marginTop: 15 },
-  dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 5, backgroundColor: 'rgba(0, 0, 0, 0.2)' },
+  // A finger-sized target around each small dot.
+  dotTarget: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: 'rgba(0, 0, 0, 0.2)' },
   dotOn: { backgroundColor: COLORS.primary },
   half: { flex: 1 },
 });
