@@ -50,12 +50,30 @@ module.exports = defineConfig([
   },
   {
     // What every model uses stays free of React and of the views.
-    files: ['src/core/**/*.ts', 'src/api/**/*.ts', 'src/platform/**/*.ts'],
+    files: ['src/core/**/*.ts', 'src/api/**/*.ts'],
     ignores: TEST_FILES,
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: 'react', message: 'core, api and platform logic runs without React.' }] },
+        {
+          paths: [
+            { name: 'react', message: 'core and api run without React.' },
+            {
+              name: 'react-native',
+              message: 'core and api run without the UI kit; wrap what they need in src/platform.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'react', message: 'platform wrappers (.ts) run without React.' }] },
       ],
     },
   },
