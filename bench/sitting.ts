@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { type PgCluster, startPgCluster } from '../server/localPostgres';
+import { type PgCluster, startPgCluster, stopClustersOnSignals } from '../server/localPostgres';
 import { demoData } from '../server/seed';
 import { openStorage } from '../server/storage/open';
 import type { QuestionRow, SeedData, StudentRow } from '../server/storage/Storage';
@@ -541,6 +541,7 @@ function serverErrorsOutside(o: Outcome, f: FaultLog): string {
 }
 
 async function main(): Promise<void> {
+  stopClustersOnSignals();
   fs.writeFileSync(LOG, '');
   const list = configs();
   console.log(

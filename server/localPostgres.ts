@@ -77,13 +77,27 @@ function asOwner(bin: string, args: string[]): [string, string[]] {
 }
 
 const running = new Set<string>();
-process.once('exit', () => {
-  // A test process that ends without stopping its cluster does not leave a server behind.
+
+function stopAllNow(): void {
   for (const data of running) {
     const [cmd, args] = asOwner(path.join(pgBinDir(), 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop']);
     spawnSync(cmd, args, { stdio: 'ignore' });
   }
-});
+  running.clear();
+}
+
+// A process that ends without stopping its clusters does not leave a server behind.
+process.once('exit', stopAllNow);
+
+/** For a command that starts clusters: on Ctrl-C or SIGTERM, stop them and end with the signal's code. */
+export function stopClustersOnSignals(): void {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopAllNow();
+      process.exit(signal === 'SIGINT' ? 130 : 143);
+    });
+  }
+}
 
 export interface ClusterOptions {
   /** Server settings (`-c name=value`), e.g. { fsync: 'off' } for tests, where a crash of the machine does not matter. */

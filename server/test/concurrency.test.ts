@@ -182,3 +182,14 @@ describe(`${PROCESSES} service process(es) on ${ENGINE}`, () => {
     assert.deepEqual(new Set(after.map((r) => r.body.code)), new Set(['invalid_token']));
   });
 });
+
+describe('more than one service process on SQLite', () => {
+  it('is refused at the start with a reason, since a SQLite file is served by one process', async () => {
+    const dir = tempDir();
+    await assert.rejects(
+      startServiceProcess({ DATA_DIR: dir, SERVICE_PROCESSES: '2', DATABASE_URL: '' }),
+      /SERVICE_PROCESSES above 1 needs a PostgreSQL database \(DATABASE_URL\)/,
+    );
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});

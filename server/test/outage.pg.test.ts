@@ -1,12 +1,14 @@
-// The database goes away under a running service (two processes on a PostgreSQL server of this test's
-// own) and comes back: meanwhile every answer is a JSON refusal with a message, no process ends, and the
-// service serves again by itself once the server is back, with every acknowledged answer kept.
+// Faults under a running service (two processes on a PostgreSQL server of this test's own): a process
+// killed outright is replaced while the other goes on answering; the database goes away and comes back,
+// and meanwhile every answer is a JSON refusal with a message, no process ends, and the service serves
+// again by itself once the server is back, with every acknowledged answer kept.
+import http from 'node:http';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { type PgCluster, startPgCluster } from '../localPostgres';
-import { ASHA, tempDir } from './helpers';
+import { ASHA, KEY, tempDir } from './helpers';
 import { postTo, type RunningService, startServiceProcess } from './processes';
 
 const dataDir = tempDir();
@@ -19,6 +21,7 @@ before(async () => {
     DATABASE_URL: cluster.url,
     DATA_DIR: dataDir,
     SERVICE_PROCESSES: '2',
+    ENABLE_TEST_ROUTES: '1',
     WEB_DIR: path.join(dataDir, 'no-web'),
   });
 });
@@ -30,8 +33,66 @@ after(async () => {
 
 const post = (endpoint: string, fields: Record<string, string>) => postTo(service.port, endpoint, fields);
 
+/** The service processes that answer, each asked over a connection of its own. */
+async function servingPids(): Promise<Set<number>> {
+  // A connection handed to a process at the moment it is killed gets no answer: such an ask counts as none.
+  const ask = () =>
+    new Promise<number | null>((resolve) => {
+      const req = http.get(
+        {
+          host: '127.0.0.1',
+          port: service.port,
+          path: '/test/process',
+          agent: false,
+          headers: { 'x-api-key': KEY },
+          timeout: 2000,
+        },
+        (res) => {
+          let body = '';
+          res.on('data', (c) => (body += c));
+          res.on('end', () => resolve((JSON.parse(body) as { pid: number }).pid));
+        },
+      );
+      req.on('timeout', () => req.destroy());
+      req.on('error', () => resolve(null));
+    });
+  const pids = new Set<number>();
+  for (let i = 0; i < 8; i++) {
+    const pid = await ask();
+    if (pid !== null) pids.add(pid);
+  }
+  return pids;
+}
+
+describe('a service process killed outright', () => {
+  it('is replaced, while the other one goes on answering', async () => {
+    const before = await servingPids();
+    assert.equal(before.size, 2);
+    const [victim, survivor] = [...before];
+    process.kill(victim, 'SIGKILL');
+    // Requests under way in it are lost with it; once the service has seen it end, the one left answers all.
+    const ended = `Service process ${victim} ended (SIGKILL); starting another.`;
+    const deadline = Date.now() + 20_000;
+    while (!service.output().includes(ended) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    assert.ok(service.output().includes(ended), service.output());
+    const meanwhile = await servingPids();
+    assert.ok(meanwhile.has(survivor) && !meanwhile.has(victim), [...meanwhile].join(' '));
+    let after = meanwhile;
+    while (after.size < 2 && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 200));
+      after = await servingPids();
+    }
+    assert.equal(after.size, 2, 'a new process serves');
+    assert.ok(after.has(survivor) && !after.has(victim));
+    const token = String((await post('login', { mobile: ASHA.mobile, password: ASHA.password })).body.account_token);
+    assert.equal((await post('student/todays_exam', { account_token: token })).body.status, 1);
+  });
+});
+
 describe('PostgreSQL restarting under the service', () => {
   it('answers with clear errors while it is down and recovers by itself', async () => {
+    const ended = () => service.output().match(/Service process \d+ ended/g)?.length ?? 0;
+    const endedBefore = ended();
     const token = String((await post('login', { mobile: ASHA.mobile, password: ASHA.password })).body.account_token);
     await post('exam/single', { exam_id: '101', account_token: token, ref: 'exam_screen' });
     const upload = (seq: number) =>
@@ -57,7 +118,7 @@ describe('PostgreSQL restarting under the service', () => {
         message: 'The exam service cannot reach its database just now. Please try again in a moment.',
       });
     }
-    assert.doesNotMatch(service.output(), /Service process \d+ ended/, 'no process ended');
+    assert.equal(ended(), endedBefore, 'no process ended');
 
     await cluster.startServer();
     let back = await upload(4);
@@ -74,5 +135,6 @@ describe('PostgreSQL restarting under the service', () => {
     const single = await post('exam/single', { exam_id: '101', account_token: token, ref: 'exam_screen' });
     assert.equal((single.body.pending_exam as { answers: string }).answers, JSON.stringify({ 1001: 1 }));
     assert.equal(service.child.exitCode, null);
+    assert.equal(ended(), endedBefore, 'no process ended');
   });
 });

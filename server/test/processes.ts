@@ -74,6 +74,7 @@ export async function postTo(port: number, endpoint: string, fields: Record<stri
     method: 'POST',
     headers: { 'X-API-KEY': KEY, Accept: 'application/json' },
     body: form,
+    signal: AbortSignal.timeout(15_000),
   });
   return { http: res.status, body: (await res.json()) as Answer };
 }

@@ -6,7 +6,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { startPgCluster } from '../localPostgres';
+import { startPgCluster, stopClustersOnSignals } from '../localPostgres';
 
 const ROOT = path.join(__dirname, '..', '..');
 const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
@@ -34,6 +34,7 @@ function runTests(files: string[], env: Record<string, string>): Promise<number>
 }
 
 async function main(): Promise<void> {
+  stopClustersOnSignals();
   const engines = (process.env.TEST_ENGINES || 'sqlite,postgres').split(',').map((e: string) => e.trim());
   const files = testFiles();
   let failed = false;
