@@ -155,7 +155,7 @@ const BottomBar = React.memo(function BottomBar({ model }: PartProps) {
           )}
         </TourStep>
       </View>
-      <View style={own.bottomSide}>
+      <View style={[own.bottomSide, own.bottomRight]}>
         <TourStep step={5}>
           <QuestionButton
             label="SKIP"
@@ -237,8 +237,11 @@ const own = StyleSheet.create({
     marginBottom: 8,
   },
   calculatorPanel: { height: 400, marginBottom: 20 },
+  // On a narrow window, or with large text, "SKIP" wraps onto a line of its own at the right.
   bottomBar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 8,
     justifyContent: 'space-between',
     alignItems: 'center',
     borderTopWidth: 1,
@@ -247,6 +250,7 @@ const own = StyleSheet.create({
     paddingVertical: 12,
     backgroundColor: COLORS.white,
   },
-  bottomSide: { flexDirection: 'row', alignItems: 'center' },
+  bottomSide: { flexDirection: 'row', alignItems: 'center', flexGrow: 1 },
+  bottomRight: { justifyContent: 'flex-end' },
   tableButton: { marginRight: 10, padding: 4 },
 });

@@ -165,15 +165,17 @@ const own = StyleSheet.create({
   },
   close: { alignSelf: 'flex-end' },
   title: { fontSize: 22, fontFamily: FONTS.bold, color: COLORS.text, textAlign: 'center', marginBottom: 15 },
+  // Three segments in a row; on a narrow window or with large text they wrap rather than overlap.
   filters: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     borderWidth: 1,
     borderColor: COLORS.question,
     borderRadius: 8,
     overflow: 'hidden',
     marginBottom: 15,
   },
-  segment: { flex: 1, paddingVertical: 8, alignItems: 'center' },
+  segment: { flexGrow: 1, paddingVertical: 8, paddingHorizontal: 6, alignItems: 'center' },
   segmentOn: { backgroundColor: COLORS.question },
   segmentText: { color: 'rgba(0,0,0,.7)', fontFamily: FONTS.regular, fontSize: 15 },
   segmentTextOn: { color: '#fff', fontFamily: FONTS.regular, fontSize: 15 },

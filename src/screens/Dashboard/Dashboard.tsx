@@ -28,17 +28,21 @@ export default function Dashboard({ navigation }: StackScreenProps<RootStackPara
   );
   const state = useModelState(model);
   const sections = dashboardSections(state);
+  // The white greeting must stay on the picture: on a narrow window or with large text it reaches
+  // further down than the picture's own height, which then grows to hold it.
+  const [greetingBottom, setGreetingBottom] = useState(0);
+  const pictureHeight = Math.max(backdropHeight(W), greetingBottom > 0 ? greetingBottom + 30 : 0);
 
   return (
     <ScreenContainer success_message={state.success_message} error_message={state.error_message}>
       <ScrollView testID="Dashboard" style={own.fill}>
         {state.user ? (
           <>
-            <View style={[styles.bgContainer, own.backdrop]}>
+            <View style={[styles.bgContainer, own.backdrop, { height: Math.max(WINDOW.height, pictureHeight) }]}>
               <Image
                 source={images['mobile-bg']}
                 resizeMode="cover"
-                style={{ width: W, height: backdropHeight(W) }}
+                style={{ width: W, height: pictureHeight }}
                 accessibilityIgnoresInvertColors
               />
             </View>
@@ -56,7 +60,11 @@ export default function Dashboard({ navigation }: StackScreenProps<RootStackPara
                 </TouchableOpacity>
               </View>
 
-              <View style={own.greeting} testID="greeting">
+              <View
+                style={own.greeting}
+                testID="greeting"
+                onLayout={(e) => setGreetingBottom(e.nativeEvent.layout.y + e.nativeEvent.layout.height)}
+              >
                 <Text style={[styles.fs_20, styles.c_w]}>Hello,</Text>
                 <Text style={[styles.fs_40, styles.fw_b, styles.c_w]}>{state.user.name}</Text>
                 <Text style={[styles.fs_16, styles.c_w, styles.mt_10]}>Welcome to the Trelvano exam portal.</Text>
