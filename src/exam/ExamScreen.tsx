@@ -246,7 +246,7 @@ const own = StyleSheet.create({
     borderBottomColor: FAINT_LINE,
   },
   calculatorButton: { paddingHorizontal: 12, paddingVertical: 10 },
-  timerSlot: { width: 100, minHeight: 70, alignItems: 'center', justifyContent: 'center' },
+  timerSlot: { minWidth: 100, minHeight: 70, alignItems: 'center', justifyContent: 'center' },
   caseBar: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -75,7 +75,8 @@ const own = StyleSheet.create({
   badge: {
     minWidth: 30,
     paddingHorizontal: 4,
-    height: 30,
+    // Grows with the phone's text size rather than cutting the number off.
+    minHeight: 30,
     borderRadius: 15,
     backgroundColor: 'rgba(0,0,0,.06)',
     alignItems: 'center',

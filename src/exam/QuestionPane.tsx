@@ -8,6 +8,7 @@ import { focusOn } from '../platform/a11y';
 import { COLORS, styles } from '../ui/styles';
 import { useFocusReturn } from '../ui/useFocusReturn';
 import { useBottomBand } from '../ui/useBottomBand';
+import { useFontScale } from '../ui/useFontScale';
 import { useModelField } from '../ui/useModelField';
 import { AnswerOption } from './AnswerOption';
 import type { ExamSessionModel, ExamScreenState } from './ExamSessionModel';
@@ -62,6 +63,8 @@ const CalculatorPanel = React.memo(function CalculatorPanel({ model }: PartProps
 /** The calculator with its close button, which takes the focus when it opens. */
 function OpenCalculator({ model }: PartProps) {
   const close = useRef<View>(null);
+  // Its keys' labels grow with the phone's text size, and so does the panel (the question area scrolls).
+  const fontScale = useFontScale();
   useEffect(() => focusOn(close.current), []);
   return (
     <>
@@ -75,13 +78,14 @@ function OpenCalculator({ model }: PartProps) {
       >
         <Feather name="x" size={18} color={COLORS.white} />
       </TouchableOpacity>
-      <View style={own.calculatorPanel} testID="calculator-panel">
+      <View style={[own.calculatorPanel, { height: CALCULATOR_HEIGHT * fontScale }]} testID="calculator-panel">
         <Calculator showLiveResult scientific={false} theme="light" customize={CALCULATOR_LOOK} />
       </View>
     </>
   );
 }
 
+const CALCULATOR_HEIGHT = 400;
 const CALCULATOR_LOOK = { borderRadius: 5, spacing: 2 };
 
 const CaseStudySlot = React.memo(function CaseStudySlot({ model }: PartProps) {
@@ -236,7 +240,7 @@ const own = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 8,
   },
-  calculatorPanel: { height: 400, marginBottom: 20 },
+  calculatorPanel: { height: CALCULATOR_HEIGHT, marginBottom: 20 },
   // On a narrow window, or with large text, "SKIP" wraps onto a line of its own at the right.
   bottomBar: {
     flexDirection: 'row',

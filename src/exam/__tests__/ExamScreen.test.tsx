@@ -17,6 +17,12 @@ jest.mock('../../calculator/Calculator', () => ({
   },
 }));
 
+// At the phone's normal text size (the test renderer's window reports twice it).
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
+  __esModule: true,
+  default: () => ({ width: 412, height: 839, scale: 2.625, fontScale: 1 }),
+}));
+
 // So does the timer.
 jest.mock('../timer/ExamTimer', () => ({
   ExamTimer: (props: object) => {

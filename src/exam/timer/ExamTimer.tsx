@@ -6,9 +6,13 @@ import { useScreenModel } from '../../ui/useModel';
 import type { SessionStore } from '../../core/SessionStore';
 import { log } from '../../platform/log';
 import { styles as ui } from '../../ui/styles';
+import { useFontScale } from '../../ui/useFontScale';
 import { ExamTimerModel, renderTime, ringTimes, spokenTimeLeft, type ExamTimerInputs } from './ExamTimerModel';
 
 export const RING_COLORS: { 0: `#${string}`; 1: `#${string}` } & `#${string}`[] = ['#004777', '#977001', '#A30000'];
+
+const RING_SIZE = 70;
+const MAX_RING_SCALE = 1.5;
 
 export interface ExamTimerProps extends ExamTimerInputs {
   /** The store that receives the `exam_time` record. */
@@ -29,8 +33,11 @@ export function ExamTimer(props: ExamTimerProps) {
   });
 
   const { total, initialRemaining } = ringTimes(duration, passed_minutes);
+  // The time inside the ring grows with the phone's text size, and the ring with it (up to the
+  // top bar's height).
+  const ring = Math.round(RING_SIZE * Math.min(useFontScale(), MAX_RING_SCALE));
   return (
-    <View style={styles.box} testID="exam-timer">
+    <View style={[styles.box, { width: Math.max(100, ring + 10) }]} testID="exam-timer">
       <CountdownCircleTimer
         // A new count (a report, or one from the service) starts the ring again from it.
         key={`${duration}:${passed_minutes}`}
@@ -42,7 +49,7 @@ export function ExamTimer(props: ExamTimerProps) {
         initialRemainingTime={initialRemaining}
         colors={RING_COLORS}
         colorsTime={[total, total / 2, 0]}
-        size={70}
+        size={ring}
         strokeWidth={5}
         onComplete={() => model.ringReachedZero()}
       >
