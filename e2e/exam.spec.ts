@@ -168,8 +168,8 @@ test('the question table of a 500-question exam scrolls steadily through to its 
   const grid = page.getByTestId('question-grid');
   await expect(page.getByTestId('table-entry-1')).toBeVisible();
   // The panel slides in: its box is measured once it has come to rest, or the wheel may turn outside it.
-  const sliding = () =>
-    grid.evaluate((el) => (el.closest('[role="dialog"]') ?? el).getAnimations({ subtree: true }).length);
+  // (The slide runs on the layer around the dialog, so the page's animations are counted.)
+  const sliding = () => page.evaluate(() => document.getAnimations().length);
   await expect.poll(sliding).toBe(0);
   // On a busy machine the slide may not have begun when the animations are first counted: wait until the box
   // stays put between two looks.
