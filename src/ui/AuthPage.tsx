@@ -33,7 +33,10 @@ export function AuthPage({ testID, success_message, error_message, loading, logo
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={{ paddingVertical: 30, paddingBottom: 120 }}
         >
-          <View style={styles.align_center} {...(logoHeading ? pageHeading() : null)}>
+          <View
+            style={styles.align_center}
+            {...(logoHeading ? { ...pageHeading(), accessible: true, accessibilityLabel: 'Trelvano' } : null)}
+          >
             <Image
               source={images.logo}
               style={{ width: LOGO_SIZE, height: LOGO_SIZE }}

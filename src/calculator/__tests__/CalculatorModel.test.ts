@@ -2,7 +2,7 @@ import { CalculatorModel, numberText } from '../CalculatorModel';
 import * as mathjs from 'mathjs/number';
 
 import { createEvaluator } from '../evaluator';
-import { BASIC_ROWS, HISTORY_KEY, SCIENTIFIC_ROWS, type CalculatorKey } from '../keys';
+import { BASIC_ROWS, HISTORY_KEY, SCIENTIFIC_ROWS, typeKey, type CalculatorKey } from '../keys';
 
 const evaluator = createEvaluator(mathjs);
 
@@ -271,5 +271,35 @@ describe('number text', () => {
     [-Infinity, '-Infinity'],
   ])('%p is written %s', (value, text) => {
     expect(numberText(value)).toBe(text);
+  });
+});
+
+describe('keys typed on a computer keyboard', () => {
+  /** Types each key name in turn; gives the expression and result, and the keys that typed nothing. */
+  function typed(keys: string[]) {
+    const { model, view } = calculator();
+    const ignored = keys.filter((k) => !typeKey(k, model));
+    return { ...view(), ignored };
+  }
+
+  it.each([
+    { keys: ['1', '2', '+', '3'], expression: '12+3', result: '15' },
+    { keys: ['7', '*', '6', 'Enter'], expression: '42', result: '42' },
+    { keys: ['7', 'x', '6', '='], expression: '42', result: '42' },
+    { keys: ['9', '/', '3', '-', '1'], expression: '9/3-1', result: '2' },
+    { keys: ['2', '^', '(', '1', '+', '2', ')'], expression: '2^(1+2)', result: '8' },
+    { keys: ['7', '%', '4'], expression: '7%4', result: '3' },
+    { keys: ['5', '!'], expression: '5!', result: '120' },
+    { keys: ['1', '.', '5', '+', '1'], expression: '1.5+1', result: '2.5' },
+    { keys: ['2', ','], expression: '2,', result: '2' },
+    { keys: ['1', '2', 'Backspace'], expression: '1', result: '1' },
+    { keys: ['1', '2', 'Delete'], expression: '0', result: '0' },
+  ])('$keys gives $expression', ({ keys, expression, result }) => {
+    expect(typed(keys)).toMatchObject({ expression, result, ignored: [] });
+  });
+
+  it('leaves every other key to the page: letters, Tab, arrows, Space, Escape', () => {
+    const keys = ['a', 'X', 'Tab', 'ArrowLeft', ' ', 'Escape', 's'];
+    expect(typed(keys)).toEqual({ expression: '0', result: '0', tooltip: '', ignored: keys });
   });
 });

@@ -1,5 +1,5 @@
 import { systemClock } from '../../../core/clock';
-import { ExamTimerModel, renderTime, ringTimes, type ExamTimeRecord } from '../ExamTimerModel';
+import { ExamTimerModel, renderTime, ringTimes, spokenTimeLeft, type ExamTimeRecord } from '../ExamTimerModel';
 
 /** A timer driven by Jest's clock, with a screen that keeps every minute report as its count. */
 function harness(duration: number, passed_minutes: number) {
@@ -144,6 +144,25 @@ describe('renderTime', () => {
     [86399, '23:59:59'],
   ])('%d seconds read %s', (seconds, text) => {
     expect(renderTime(seconds)).toBe(text);
+  });
+});
+
+describe('spokenTimeLeft', () => {
+  it.each([
+    [12 * 60, 'Time left 12 minutes'],
+    // Whole minutes, rounded down: never more than is left.
+    [12 * 60 + 59, 'Time left 12 minutes'],
+    [60, 'Time left 1 minute'],
+    [59, 'Time left 59 seconds'],
+    [1, 'Time left 1 second'],
+    [0, 'Time left 0 seconds'],
+    [-5, 'Time left 0 seconds'],
+    [3600, 'Time left 1 hour'],
+    [3600 + 5 * 60 + 30, 'Time left 1 hour 5 minutes'],
+    // The ring's text wraps at 24 hours; what is said does not.
+    [25 * 3600 + 60, 'Time left 25 hours 1 minute'],
+  ])('%d seconds: "%s"', (seconds, said) => {
+    expect(spokenTimeLeft(seconds)).toBe(said);
   });
 });
 
