@@ -1,0 +1,190 @@
+import { isNode, LineCounter, parseDocument } from 'yaml';
+import type { z } from 'zod';
+import type { ExamRow, QuestionRow } from '../storage/Storage';
+import { type FileSource, type MediaFile, TooLarge, mediaFile, megabytes } from './files';
+import { type ExamFile, type ExamFileQuestion, examFileSchema, optionOf } from './examSchema';
+
+/** One thing wrong with an imported file, named by where it is in the file. */
+export interface Problem {
+  /** e.g. "questions[3].options"; empty for the file as a whole. */
+  path: string;
+  message: string;
+  line?: number;
+}
+
+export function problemText(p: Problem): string {
+  const where = p.path ? `${p.path}${p.line ? ` (line ${p.line})` : ''}: ` : p.line ? `line ${p.line}: ` : '';
+  return `${where}${p.message}`;
+}
+
+export type ImportQuestion = Omit<QuestionRow, 'id' | 'exam_id' | 'case_study_id' | 'position'>;
+
+/** An exam ready to be stored: its row, its questions in groups (one per case study, or one without), its media. */
+export interface ExamImport {
+  code: string;
+  exam: Omit<ExamRow, 'id'>;
+  groups: { caseStudy: { title: string; body: string } | null; questions: ImportQuestion[] }[];
+  media: MediaFile[];
+}
+
+export type Checked<T> = { ok: true; value: T } | { ok: false; problems: Problem[] };
+
+export const MAX_EXAM_FILE_BYTES = 2 * 1024 * 1024;
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+export const MAX_VIDEO_BYTES = 200 * 1024 * 1024;
+
+/** "questions[3].options" from ["questions", 3, "options"]. */
+export function pathText(path: readonly PropertyKey[]): string {
+  let out = '';
+  for (const part of path) {
+    if (typeof part === 'number') out += `[${part}]`;
+    else out += out ? `.${String(part)}` : String(part);
+  }
+  return out;
+}
+
+function issueProblems(issues: z.core.$ZodIssue[]): Problem[] {
+  const out: Problem[] = [];
+  for (const issue of issues) {
+    if (issue.code === 'unrecognized_keys') {
+      for (const key of issue.keys) out.push({ path: pathText([...issue.path, key]), message: 'unknown field' });
+    } else if (issue.code === 'invalid_union' || issue.message === 'Invalid input') {
+      out.push({ path: pathText(issue.path), message: 'is not valid here' });
+    } else {
+      out.push({ path: pathText(issue.path), message: issue.message });
+    }
+  }
+  return out;
+}
+
+/**
+ * Reads and checks an exam file (YAML, or JSON, which YAML reads too) and the pictures and videos it names.
+ * Gives every problem found, each with its path and line, or the exam ready to store.
+ */
+export async function readExamFile(content: Buffer | string, files: FileSource): Promise<Checked<ExamImport>> {
+  const size = typeof content === 'string' ? Buffer.byteLength(content) : content.length;
+  if (size > MAX_EXAM_FILE_BYTES) {
+    return {
+      ok: false,
+      problems: [{ path: '', message: `the file is larger than ${megabytes(MAX_EXAM_FILE_BYTES)}` }],
+    };
+  }
+  const source = typeof content === 'string' ? content : content.toString('utf8');
+  const lines = new LineCounter();
+  // Aliases are capped so that a small file cannot expand into a huge one.
+  const doc = parseDocument(source, { lineCounter: lines, uniqueKeys: true, prettyErrors: false });
+  if (doc.errors.length > 0) {
+    return {
+      ok: false,
+      problems: doc.errors.map((e) => ({
+        path: '',
+        line: lines.linePos(e.pos[0]).line,
+        message: `not valid YAML or JSON: ${e.message.split('\n')[0].replace(/ at line \d+, column \d+:?$/, '')}`,
+      })),
+    };
+  }
+  let data: unknown;
+  try {
+    data = doc.toJS({ maxAliasCount: 50 });
+  } catch (err) {
+    return { ok: false, problems: [{ path: '', message: `the file could not be read: ${(err as Error).message}` }] };
+  }
+  if (!data || typeof data !== 'object' || Array.isArray(data)) {
+    return { ok: false, problems: [{ path: '', message: 'the file must hold one exam: a map of fields' }] };
+  }
+  const lineOf = (path: readonly PropertyKey[]): number | undefined => {
+    for (let n = path.length; n >= 0; n--) {
+      const node = doc.getIn(path.slice(0, n) as unknown[], true);
+      if (isNode(node) && node.range) return lines.linePos(node.range[0]).line;
+    }
+    return undefined;
+  };
+  const parsed = examFileSchema.safeParse(data);
+  if (!parsed.success) {
+    return { ok: false, problems: withLines(issueProblems(parsed.error.issues), lineOf) };
+  }
+  return examImport(parsed.data, files, lineOf);
+}
+
+/** Lines looked up again from each problem's own path (one issue can give several problems). */
+function withLines(problems: Problem[], lineOf: (path: (string | number)[]) => number | undefined): Problem[] {
+  return problems.map((p) => ({ ...p, line: lineOf(splitPath(p.path)) }));
+}
+
+function splitPath(text: string): (string | number)[] {
+  const out: (string | number)[] = [];
+  for (const m of text.matchAll(/([^.[\]]+)|\[(\d+)\]/g)) out.push(m[2] !== undefined ? Number(m[2]) : m[1]);
+  return out;
+}
+
+/** The checked file as rows, with its media read; a missing or oversized file is a problem at its path. */
+export async function examImport(
+  file: ExamFile,
+  files: FileSource,
+  lineOf: (path: (string | number)[]) => number | undefined = () => undefined,
+): Promise<Checked<ExamImport>> {
+  const problems: Problem[] = [];
+  const media = new Map<string, MediaFile>();
+  const readMedia = async (rel: string | undefined, at: (string | number)[], limit: number): Promise<string> => {
+    if (!rel) return '';
+    try {
+      const data = await files.read(rel);
+      if (!data) {
+        problems.push({ path: pathText(at), line: lineOf(at), message: `${rel}: no such file beside the exam file` });
+        return '';
+      }
+      if (data.length > limit) throw new TooLarge(rel, limit);
+      const m = mediaFile(rel, data);
+      media.set(m.name, m);
+      return m.name;
+    } catch (err) {
+      if (!(err instanceof TooLarge)) throw err;
+      problems.push({ path: pathText(at), line: lineOf(at), message: `${rel} is larger than ${megabytes(limit)}` });
+      return '';
+    }
+  };
+  const question = async (q: ExamFileQuestion, at: (string | number)[]): Promise<ImportQuestion> => {
+    const options = [...q.options, '', '', ''].slice(0, 4);
+    return {
+      title: q.title,
+      description: q.description ?? '',
+      image: await readMedia(q.picture, [...at, 'picture'], MAX_PICTURE_BYTES),
+      video: await readMedia(q.video, [...at, 'video'], MAX_VIDEO_BYTES),
+      option_1: options[0],
+      option_2: options[1],
+      option_3: options[2],
+      option_4: options[3],
+      correct_option: optionOf(q.answer),
+    };
+  };
+  const groups: ExamImport['groups'] = [];
+  if (file.type === 'ordinary') {
+    const list: ImportQuestion[] = [];
+    for (const [i, q] of (file.questions ?? []).entries()) list.push(await question(q, ['questions', i]));
+    groups.push({ caseStudy: null, questions: list });
+  } else {
+    for (const [c, cs] of (file.case_studies ?? []).entries()) {
+      const list: ImportQuestion[] = [];
+      for (const [i, q] of cs.questions.entries()) list.push(await question(q, ['case_studies', c, 'questions', i]));
+      groups.push({ caseStudy: { title: cs.title ?? '', body: cs.text }, questions: list });
+    }
+  }
+  if (problems.length > 0) return { ok: false, problems };
+  return {
+    ok: true,
+    value: {
+      code: file.code,
+      exam: {
+        name: file.name,
+        exam_type: file.type,
+        exam_date: file.date === 'every day' ? null : file.date,
+        exam_time: file.start_time,
+        time_interval: file.minutes,
+        instruction_heading: file.instructions?.heading ?? '',
+        instruction_notes: file.instructions?.notes ?? [],
+      },
+      groups,
+      media: [...media.values()],
+    },
+  };
+}

@@ -1,0 +1,100 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** Where an imported file's neighbours (pictures, videos, item files) are read from. */
+export interface FileSource {
+  /** What the source is, for messages: a folder, a package name. */
+  readonly label: string;
+  /** The file at a path relative to the source's root, or undefined when there is none (or it lies outside). */
+  read(relativePath: string): Promise<Buffer | undefined>;
+}
+
+/** A relative path made plain ("a/./b/../c" → "a/c"), or null when it leaves its root or is absolute. */
+export function insidePath(relativePath: string): string | null {
+  if (relativePath.includes('\0') || relativePath.includes('\\')) return null;
+  if (relativePath.startsWith('/') || /^[a-zA-Z]:/.test(relativePath)) return null;
+  const parts: string[] = [];
+  for (const part of relativePath.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') {
+      if (parts.length === 0) return null;
+      parts.pop();
+    } else parts.push(part);
+  }
+  return parts.length ? parts.join('/') : null;
+}
+
+/** Files under one folder on disk; links that lead out of it are not followed. */
+export function folderSource(root: string, maxBytes: number): FileSource {
+  const base = fs.realpathSync(root);
+  return {
+    label: base,
+    async read(relativePath) {
+      const inside = insidePath(relativePath);
+      if (!inside) return undefined;
+      let real: string;
+      try {
+        real = fs.realpathSync(path.join(base, inside));
+      } catch {
+        return undefined;
+      }
+      if (!real.startsWith(base + path.sep)) return undefined;
+      const stat = fs.statSync(real);
+      if (!stat.isFile()) return undefined;
+      if (stat.size > maxBytes) throw new TooLarge(relativePath, maxBytes);
+      return fs.readFileSync(real);
+    },
+  };
+}
+
+/** Files held in memory, e.g. the entries of a package. */
+export function memorySource(label: string, files: Map<string, Buffer>): FileSource {
+  return {
+    label,
+    async read(relativePath) {
+      const inside = insidePath(relativePath);
+      return inside === null ? undefined : files.get(inside);
+    },
+  };
+}
+
+/** No neighbours: a single uploaded file. */
+export const noFiles: FileSource = { label: 'the uploaded file', read: async () => undefined };
+
+export class TooLarge extends Error {
+  constructor(
+    readonly file: string,
+    readonly limit: number,
+  ) {
+    super(`${file} is larger than ${megabytes(limit)}`);
+  }
+}
+
+export function megabytes(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.round(bytes / 1024 / 1024)} MB` : `${Math.round(bytes / 1024)} KB`;
+}
+
+/** A picture or video to be copied into the service's media, under a name taken from its content. */
+export interface MediaFile {
+  name: string;
+  data: Buffer;
+}
+
+export function mediaFile(sourceName: string, data: Buffer): MediaFile {
+  const ext = path.extname(sourceName).toLowerCase();
+  return { name: `${createHash('sha256').update(data).digest('hex').slice(0, 20)}${ext}`, data };
+}
+
+/** Writes media files that are not there yet; the name is the content's hash, so an existing file is the same. */
+export function storeMedia(dir: string, files: MediaFile[]): void {
+  if (files.length === 0) return;
+  fs.mkdirSync(dir, { recursive: true });
+  for (const f of files) {
+    const target = path.join(dir, f.name);
+    if (fs.existsSync(target)) continue;
+    const temp = `${target}.${process.pid}.tmp`;
+    fs.writeFileSync(temp, f.data);
+    fs.renameSync(temp, target);
+  }
+}

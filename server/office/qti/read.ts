@@ -1,0 +1,184 @@
+import path from 'node:path';
+import type { ExamFile } from '../examSchema';
+import { type Checked, type ExamImport, type Problem, examImport, pathText } from '../examFile';
+import { examFileSchema } from '../examSchema';
+import { type FileSource, insidePath, memorySource } from '../files';
+import { PackageRefused, readZip } from '../zip';
+import { type QtiQuestion, type Skipped, readItem } from './item';
+import { type XmlElement, XmlRefused, childElements, descendants, firstChild, plainText, readXml } from './xml';
+
+/** What an item bank gives: its questions, in sections when its test has several, and what was left out. */
+export interface QtiBank {
+  title: string;
+  minutes?: number;
+  /** Exam fields this service wrote into a package it exported. */
+  meta: Partial<ExamFile>;
+  sections: { title: string; text: string; questions: QtiQuestion[] }[];
+  skipped: Skipped[];
+}
+
+/** Exam fields that a package does not carry; given by whoever imports it. */
+export interface QtiExamFields {
+  code?: string;
+  name?: string;
+  date?: string;
+  start_time?: string;
+  minutes?: number;
+}
+
+const ITEM_TYPE = /^imsqti_item_xmlv(2p1|2p2|3p0)/;
+const TEST_TYPE = /^imsqti_test_xmlv(2p1|2p2|3p0)/;
+
+async function xmlAt(files: FileSource, file: string): Promise<XmlElement> {
+  const data = await files.read(file);
+  if (!data) throw new PackageRefused(`${file} is named in the package but is not in it`);
+  return readXml(data, file);
+}
+
+/** Loose item files (QTI 2.1, 2.2 or 3.0), read from one folder or upload. */
+export async function readLooseItems(files: FileSource, itemPaths: string[]): Promise<QtiBank> {
+  const bank: QtiBank = { title: '', meta: {}, sections: [{ title: '', text: '', questions: [] }], skipped: [] };
+  for (const file of itemPaths) {
+    const result = readItem(await xmlAt(files, file), file);
+    if ('skipped' in result) bank.skipped.push(result.skipped);
+    else bank.sections[0].questions.push(result.question);
+  }
+  return bank;
+}
+
+function hrefFrom(base: string, href: string | undefined): string {
+  if (!href) throw new PackageRefused('a resource of the package has no file');
+  const joined = insidePath(path.posix.join(path.posix.dirname(base), decodeURI(href)));
+  if (!joined) throw new PackageRefused(`${href} lies outside the package`);
+  return joined;
+}
+
+function examMeta(manifest: XmlElement): Partial<ExamFile> {
+  const meta = firstChild(manifest, 'metadata');
+  // The prefix is dropped in reading; the element is ours when it carries the exam's code.
+  const exam = meta && childElements(meta, 'exam').find((e) => !!e.attrs.code);
+  if (!exam) return {};
+  const heading = firstChild(exam, 'heading');
+  const notes = childElements(exam, 'note').map((n) => plainText(n.children));
+  return {
+    code: exam.attrs.code,
+    date: exam.attrs.date,
+    start_time: exam.attrs.startTime ?? exam.attrs.start_time,
+    type: exam.attrs.type as ExamFile['type'],
+    instructions: { heading: heading ? plainText(heading.children) : undefined, notes },
+  };
+}
+
+/** A content package: imsmanifest.xml, its item resources, and its test (for order, sections and time limit). */
+export async function readPackage(zip: Buffer, label: string): Promise<{ bank: QtiBank; files: FileSource }> {
+  const entries = await readZip(zip, label);
+  const files = memorySource(label, entries);
+  if (!entries.has('imsmanifest.xml')) throw new PackageRefused(`${label} has no imsmanifest.xml at its root`);
+  const manifest = await xmlAt(files, 'imsmanifest.xml');
+  const resources = descendants(manifest, 'resource');
+  const items = new Map<string, string>();
+  for (const r of resources) {
+    if (ITEM_TYPE.test(r.attrs.type ?? '')) items.set(r.attrs.identifier, hrefFrom('imsmanifest.xml', r.attrs.href));
+  }
+  const test = resources.find((r) => TEST_TYPE.test(r.attrs.type ?? ''));
+  const bank: QtiBank = { title: '', meta: examMeta(manifest), sections: [], skipped: [] };
+  const readAt = async (file: string) => {
+    const result = readItem(await xmlAt(files, file), file);
+    if ('skipped' in result) bank.skipped.push(result.skipped);
+    return 'question' in result ? result.question : null;
+  };
+  if (test) {
+    const testFile = hrefFrom('imsmanifest.xml', test.attrs.href);
+    const root = await xmlAt(files, testFile);
+    bank.title = root.attrs.title ?? '';
+    const maxTime = Number(descendants(root, 'timeLimits')[0]?.attrs.maxTime);
+    if (Number.isFinite(maxTime) && maxTime > 0) bank.minutes = Math.ceil(maxTime / 60);
+    // Only the innermost sections hold items here; nested ones are read in document order.
+    const sections = descendants(root, 'assessmentSection').filter((s) => childElements(s, 'assessmentItemRef').length);
+    for (const s of sections) {
+      const section = { title: s.attrs.title ?? '', text: '', questions: [] as QtiQuestion[] };
+      section.text = childElements(s, 'rubricBlock')
+        .map((r) => plainText(r.children))
+        .join('\n');
+      for (const ref of childElements(s, 'assessmentItemRef')) {
+        const q = await readAt(hrefFrom(testFile, ref.attrs.href));
+        if (q) section.questions.push(q);
+      }
+      bank.sections.push(section);
+    }
+  } else {
+    const section = { title: '', text: '', questions: [] as QtiQuestion[] };
+    for (const file of items.values()) {
+      const q = await readAt(file);
+      if (q) section.questions.push(q);
+    }
+    bank.sections.push(section);
+    bank.title = plainText(descendants(manifest, 'title')[0]?.children ?? []);
+  }
+  return { bank, files };
+}
+
+/** The bank as an exam file's fields, checked by the same schema as an exam file. */
+export async function bankToExam(bank: QtiBank, files: FileSource, given: QtiExamFields): Promise<Checked<ExamImport>> {
+  const caseStudies = bank.meta.type === 'case_study' || (bank.meta.type === undefined && bank.sections.length > 1);
+  const questionOf = (q: QtiQuestion) => ({
+    title: q.title,
+    ...(q.description ? { description: q.description } : {}),
+    ...(q.picture ? { picture: q.picture } : {}),
+    ...(q.video ? { video: q.video } : {}),
+    options: q.options,
+    answer: q.answer,
+  });
+  const instructions = bank.meta.instructions;
+  const exam = {
+    code: given.code ?? bank.meta.code,
+    name: given.name ?? (bank.title || undefined),
+    date: given.date ?? bank.meta.date ?? 'every day',
+    start_time: given.start_time ?? bank.meta.start_time ?? '09:00 AM',
+    minutes: given.minutes ?? bank.minutes ?? 60,
+    type: caseStudies ? 'case_study' : 'ordinary',
+    ...(instructions && (instructions.heading || instructions.notes?.length)
+      ? {
+          instructions: {
+            ...(instructions.heading ? { heading: instructions.heading } : {}),
+            ...(instructions.notes?.length ? { notes: instructions.notes } : {}),
+          },
+        }
+      : {}),
+    ...(caseStudies
+      ? {
+          case_studies: bank.sections.map((s) => ({
+            ...(s.title ? { title: s.title } : {}),
+            text: s.text,
+            questions: s.questions.map(questionOf),
+          })),
+        }
+      : { questions: bank.sections.flatMap((s) => s.questions).map(questionOf) }),
+  };
+  const itemAt = (at: readonly PropertyKey[]): string | undefined => {
+    if (at[0] === 'questions' && typeof at[1] === 'number') {
+      return bank.sections.flatMap((s) => s.questions)[at[1]]?.identifier;
+    }
+    if (at[0] === 'case_studies' && typeof at[1] === 'number' && at[2] === 'questions' && typeof at[3] === 'number') {
+      return bank.sections[at[1]]?.questions[at[3]]?.identifier;
+    }
+    return undefined;
+  };
+  const parsed = examFileSchema.safeParse(exam);
+  if (!parsed.success) {
+    const problems: Problem[] = parsed.error.issues.map((issue) => {
+      const item = itemAt(issue.path);
+      const p = pathText(issue.path);
+      const where = p === 'code' || p === 'name' ? `${p} (give it with the import)` : p;
+      return { path: item ? `${where} (item ${item})` : where, message: issue.message };
+    });
+    return { ok: false, problems };
+  }
+  return examImport(parsed.data, files);
+}
+
+/** The problem a refused package or document gives. */
+export function refusedProblem(err: unknown): Problem | null {
+  if (err instanceof PackageRefused || err instanceof XmlRefused) return { path: '', message: err.message };
+  return null;
+}
