@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { type ExamImport, problemText, readExamFile } from '../office/examFile';
@@ -132,7 +133,7 @@ questions:
   });
 
   it('a folder source does not follow a link out of its folder', async () => {
-    const dir = fs.mkdtempSync(path.join(require('node:os').tmpdir(), 'exam-files-'));
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'exam-files-'));
     fs.symlinkSync('/etc/hostname', path.join(dir, 'leak.png'));
     const got = await problems(
       minimal().replace('answer: A', 'answer: A\n    picture: leak.png'),
