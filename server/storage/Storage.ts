@@ -1,3 +1,5 @@
+import type { OfficeStorage } from './OfficeStorage';
+
 /**
  * What the service keeps, behind one small interface with two engines: SQLite (sqlite.ts), the embedded
  * default for one process, and PostgreSQL (postgres.ts), which any number of service processes share.
@@ -82,6 +84,8 @@ export interface Storage {
   reseed(data: SeedData): Promise<void>;
   /** Seeded attempts that no student has touched keep their age relative to now. */
   redatePinnedAttempts(now: number): Promise<void>;
+  /** The exam office's side of the same database: its accounts, imports, enrolment and sittings. */
+  office(): OfficeStorage;
   close(): Promise<void>;
 }
 

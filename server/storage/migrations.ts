@@ -158,6 +158,45 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX attempts_exam ON attempts(exam_id);
   `,
   },
+  {
+    // The exam office: exams keyed by a code with versions, cohorts of students, the console's accounts,
+    // sessions and sign-in limits, and the audit log of every change it makes.
+    name: 'exam office: exam codes and versions, cohorts, console accounts and sessions, audit log',
+    sql: (d) => `
+  ALTER TABLE exams ADD COLUMN code TEXT;
+  ALTER TABLE exams ADD COLUMN version ${d.int} NOT NULL DEFAULT 1;
+  CREATE UNIQUE INDEX exams_code_version ON exams(code, version);
+  ALTER TABLE students ADD COLUMN cohort TEXT NOT NULL DEFAULT '';
+  CREATE INDEX students_cohort ON students(cohort);
+  CREATE INDEX attempts_exam_updated ON attempts(exam_id, updated_at);
+  CREATE TABLE admins (
+    id ${d.autoId},
+    username TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    created_at ${d.int} NOT NULL
+  );
+  CREATE TABLE admin_sessions (
+    token_hash TEXT PRIMARY KEY,
+    admin_id ${d.int} NOT NULL REFERENCES admins(id) ON DELETE CASCADE,
+    created_at ${d.int} NOT NULL,
+    expires_at ${d.int} NOT NULL
+  );
+  CREATE INDEX admin_sessions_admin ON admin_sessions(admin_id);
+  CREATE TABLE admin_throttle (
+    username TEXT PRIMARY KEY,
+    failures ${d.int} NOT NULL,
+    first_failure_at ${d.int} NOT NULL,
+    locked_until ${d.int} NOT NULL
+  );
+  CREATE TABLE audit_log (
+    id ${d.autoId},
+    at ${d.int} NOT NULL,
+    actor TEXT NOT NULL,
+    action TEXT NOT NULL,
+    detail TEXT NOT NULL
+  );
+  `,
+  },
 ];
 
 /** Every table, children before parents, so that deleting in this order never breaks a reference. */

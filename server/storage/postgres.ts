@@ -1,5 +1,7 @@
 import pg from 'pg';
 import { MIGRATIONS, POSTGRES, TABLES } from './migrations';
+import type { OfficeStorage } from './OfficeStorage';
+import { PgOffice } from './postgresOffice';
 import { type ExamDbRow, examFromDb } from './rows';
 import { BACKOFF_MEMORY_MS, nextSignInTry } from './throttle';
 import {
@@ -609,6 +611,21 @@ export class PgStorage implements Storage {
       [now],
     );
   }
+
+  /** The exam office's side of the same database; its changes are announced to every process like a reseed. */
+  office(): OfficeStorage {
+    this.officeStorage ??= new PgOffice({
+      query: (text, values) => this.query(text, values),
+      transaction: async (work) => {
+        const result = await this.transaction(work);
+        this.questionCache.clear();
+        return result;
+      },
+      announce: async (db) => void (await db.query(`SELECT pg_notify('${CHANGES}', 'office')`)),
+    });
+    return this.officeStorage;
+  }
+  private officeStorage: PgOffice | undefined;
 
   async close() {
     await this.feed.stop();

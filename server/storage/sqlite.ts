@@ -18,7 +18,9 @@ import type {
   ThrottleRow,
 } from './Storage';
 import { MIGRATIONS, SQLITE, TABLES } from './migrations';
+import type { OfficeStorage } from './OfficeStorage';
 import { type ExamDbRow, examFromDb } from './rows';
+import { SqliteOffice } from './sqliteOffice';
 import { BACKOFF_MEMORY_MS, nextSignInTry } from './throttle';
 
 export const DB_FILE = 'trelvano.sqlite';
@@ -448,6 +450,17 @@ export class SqliteStorage implements Storage {
       now,
     );
   }
+
+  /** The exam office's side of the same database. */
+  office(): OfficeStorage {
+    this.officeStorage ??= new SqliteOffice(this.db, () => {
+      this.questionCache.clear();
+      this.sessionCache.clear();
+      this.enrolledExamCache.clear();
+    });
+    return this.officeStorage;
+  }
+  private officeStorage: SqliteOffice | undefined;
 
   async close() {
     this.db.close();

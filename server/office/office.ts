@@ -1,0 +1,194 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ExamImportOutcome, OfficeStorage } from '../storage/OfficeStorage';
+import { type ExamImport, type Problem, readExamFile } from './examFile';
+import { type FileSource, memorySource, storeMedia } from './files';
+import type { Skipped } from './qti/item';
+import { type QtiBank, type QtiExamFields, bankToExam, readLooseItems, readPackage, refusedProblem } from './qti/read';
+import { writeQtiPackage } from './qti/write';
+import { examResults, type ExamResults, sittingEntry, type SittingEntry } from './results';
+import { readMobilesCsv, readStudentsCsv } from './studentsCsv';
+import { isZip, readZip } from './zip';
+
+/** What an import reports: what was stored, or every problem and nothing stored. */
+export type Report =
+  | { ok: true; message: string; examId?: number; skipped?: Skipped[] }
+  | { ok: false; problems: Problem[]; skipped?: Skipped[] };
+
+const refused = (problems: Problem[], skipped?: Skipped[]): Report => ({ ok: false, problems, skipped });
+
+function examMessage(o: Exclude<ExamImportOutcome, { kind: 'has-attempts' }>, imp: ExamImport): string {
+  const what = `"${imp.exam.name}" (${imp.code}, version ${o.version}, exam id ${o.examId}) with ${o.questions} questions`;
+  if (o.kind === 'replaced') return `Replaced ${what}.`;
+  if (o.kind === 'new-version')
+    return `Stored ${what} as a new version; students who had not begun the old one moved to it.`;
+  return `Stored ${what}.`;
+}
+
+/** The exam office's work, shared by the console and the command line; every change is written to the audit log. */
+export class ExamOffice {
+  constructor(
+    readonly storage: OfficeStorage,
+    /** Where imported pictures and videos go; served under /media/. */
+    readonly mediaDir: string,
+    /** The service's own pictures and videos, for exports of the demo exams. */
+    readonly builtInMediaDir: string,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private async log(actor: string, action: string, detail: string) {
+    await this.storage.audit({ at: this.now(), actor, action, detail });
+  }
+
+  private async store(imp: ExamImport, newVersion: boolean, actor: string, action: string, skipped?: Skipped[]) {
+    // Media first: named by their content, so a file left by an import that is then refused does no harm.
+    storeMedia(this.mediaDir, imp.media);
+    const outcome = await this.storage.importExam(imp, newVersion);
+    if (outcome.kind === 'has-attempts') {
+      return refused(
+        [
+          {
+            path: 'code',
+            message: `the exam "${imp.code}" (exam id ${outcome.examId}) has ${outcome.attempts} attempt${outcome.attempts === 1 ? '' : 's'}: import it as a new version to keep them`,
+          },
+        ],
+        skipped,
+      );
+    }
+    const message = examMessage(outcome, imp);
+    await this.log(actor, action, message);
+    return { ok: true as const, message, examId: outcome.examId, skipped };
+  }
+
+  /** An exam file (YAML or JSON) with its media in `files`, or a zip of the file and its media. */
+  async importExamFile(content: Buffer, name: string, files: FileSource, newVersion: boolean, actor: string) {
+    let source = files;
+    let text = content;
+    if (isZip(content)) {
+      try {
+        const entries = await readZip(content, name);
+        const examFiles = [...entries.keys()].filter((f) => /\.(ya?ml|json)$/i.test(f) && !f.includes('/'));
+        if (examFiles.length !== 1) {
+          return refused([{ path: '', message: `${name} must hold one exam file (.yaml or .json) at its root` }]);
+        }
+        text = entries.get(examFiles[0])!;
+        source = memorySource(name, entries);
+      } catch (err) {
+        const p = refusedProblem(err);
+        if (p) return refused([p]);
+        throw err;
+      }
+    }
+    const checked = await readExamFile(text, source);
+    if (!checked.ok) return refused(checked.problems);
+    return this.store(checked.value, newVersion, actor, 'import exam');
+  }
+
+  /** A QTI content package (zip) or loose item files, as one exam. */
+  async importQti(
+    input: { package: Buffer; name: string } | { files: FileSource; items: string[] },
+    fields: QtiExamFields,
+    newVersion: boolean,
+    actor: string,
+  ): Promise<Report> {
+    let bank: QtiBank;
+    let files: FileSource;
+    try {
+      if ('package' in input) ({ bank, files } = await readPackage(input.package, input.name));
+      else {
+        bank = await readLooseItems(input.files, input.items);
+        files = input.files;
+      }
+    } catch (err) {
+      const p = refusedProblem(err);
+      if (p) return refused([p]);
+      throw err;
+    }
+    if (bank.sections.every((s) => s.questions.length === 0)) {
+      return refused([{ path: '', message: 'no single-choice item could be taken' }], bank.skipped);
+    }
+    const checked = await bankToExam(bank, files, fields);
+    if (!checked.ok) return refused(checked.problems, bank.skipped);
+    return this.store(checked.value, newVersion, actor, 'import QTI', bank.skipped);
+  }
+
+  async exportQti(examId: number): Promise<{ zip: Buffer; fileName: string } | undefined> {
+    const content = await this.storage.examContent(examId);
+    if (!content) return undefined;
+    const code = content.summary.code ?? `exam-${examId}`;
+    const zip = await writeQtiPackage(
+      { code, exam: content.exam, caseStudies: content.caseStudies, questions: content.questions },
+      (file) => {
+        for (const dir of [this.mediaDir, this.builtInMediaDir]) {
+          const p = path.join(dir, path.basename(file));
+          if (fs.existsSync(p)) return fs.readFileSync(p);
+        }
+        return undefined;
+      },
+    );
+    return { zip, fileName: `${code}-v${content.summary.version}-qti21.zip` };
+  }
+
+  async importStudents(content: Buffer, actor: string): Promise<Report> {
+    const checked = readStudentsCsv(content, new Date(this.now()));
+    if (!checked.ok) return refused(checked.problems);
+    const outcome = await this.storage.importStudents(checked.value);
+    if (!outcome.ok) {
+      return refused(
+        outcome.conflicts.map((c) => ({
+          path: `row ${checked.value.findIndex((s) => s.line === c.line) + 1}`,
+          line: c.line,
+          message: c.message,
+        })),
+      );
+    }
+    const message = `${outcome.created} new student${outcome.created === 1 ? '' : 's'} and ${outcome.updated} updated. New students set their password with "Forgot Password?" in the app.`;
+    await this.log(actor, 'import students', message);
+    return { ok: true, message };
+  }
+
+  async enrol(examId: number, by: { csv: Buffer } | { cohort: string }, actor: string): Promise<Report> {
+    const exam = await this.storage.examContent(examId);
+    if (!exam) return refused([{ path: '', message: `there is no exam with id ${examId}` }]);
+    let outcome: { enrolled: number; already: number };
+    if ('csv' in by) {
+      const checked = readMobilesCsv(by.csv);
+      if (!checked.ok) return refused(checked.problems);
+      const stored = await this.storage.enrolMobiles(
+        examId,
+        checked.value.map((m) => m.mobile),
+      );
+      if (!stored.ok) {
+        const lineOf = new Map(checked.value.map((m) => [m.mobile, m.line]));
+        return refused(
+          stored.unknown.map((m) => ({ path: '', line: lineOf.get(m), message: `no student has the mobile ${m}` })),
+        );
+      }
+      outcome = stored;
+    } else {
+      const stored = await this.storage.enrolCohort(examId, by.cohort);
+      if (!stored.ok || stored.enrolled + stored.already === 0) {
+        return refused([{ path: '', message: `no student is in the cohort "${by.cohort}"` }]);
+      }
+      outcome = stored;
+    }
+    const message = `${outcome.enrolled} student${outcome.enrolled === 1 ? '' : 's'} enrolled in "${exam.exam.name}" (exam id ${examId})${outcome.already ? `, ${outcome.already} already were` : ''}.`;
+    await this.log(actor, 'enrol', message + ('cohort' in by ? ` Cohort "${by.cohort}".` : ''));
+    return { ok: true, message, examId };
+  }
+
+  async sitting(examId: number, graceMinutes: number, since?: number): Promise<SittingEntry[] | undefined> {
+    const exam = await this.storage.examContent(examId);
+    if (!exam) return undefined;
+    const now = this.now();
+    const rows = await this.storage.sitting(examId, since);
+    return rows.map((r) => sittingEntry(r, exam.exam.time_interval, graceMinutes, now));
+  }
+
+  async results(examId: number, graceMinutes: number): Promise<{ results: ExamResults; name: string } | undefined> {
+    const content = await this.storage.examContent(examId);
+    if (!content) return undefined;
+    const rows = await this.storage.sitting(examId);
+    return { results: examResults(content, rows, graceMinutes, this.now()), name: content.exam.name };
+  }
+}

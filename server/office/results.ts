@@ -1,0 +1,191 @@
+import { stringify } from 'csv-stringify/sync';
+import type { ExamContent, SittingRow } from '../storage/OfficeStorage';
+import type { QuestionRow } from '../storage/Storage';
+import { letterOf } from './examSchema';
+
+const MINUTE = 60_000;
+
+export type SittingState = 'not started' | 'in progress' | 'submitted' | 'closed at the time limit';
+
+/** One enrolled student in the live view. */
+export interface SittingEntry {
+  id: number;
+  name: string;
+  mobile: string;
+  cohort: string;
+  state: SittingState;
+  answered: number;
+  /** Milliseconds: when the attempt began, when its time runs out, when the last answers were accepted. */
+  started_at: number | null;
+  deadline: number | null;
+  last_upload: number | null;
+}
+
+/** Answers in a stored map; the service writes maps as plain JSON of ids to numbers, one colon per answer. */
+export function answeredCount(answers: string | null): number {
+  if (!answers) return 0;
+  let n = 0;
+  for (let i = 0; i < answers.length; i++) if (answers.charCodeAt(i) === 0x3a) n++;
+  return n;
+}
+
+export function sittingState(row: SittingRow, minutes: number, graceMinutes: number, now: number): SittingState {
+  if (row.started_at === null) return 'not started';
+  if (row.submitted_at !== null) return row.closed_by === 'time_limit' ? 'closed at the time limit' : 'submitted';
+  // Closed by the service the next time it is touched; shown as closed from the moment it is.
+  return now >= row.started_at + (minutes + graceMinutes) * MINUTE ? 'closed at the time limit' : 'in progress';
+}
+
+export function sittingEntry(row: SittingRow, minutes: number, graceMinutes: number, now: number): SittingEntry {
+  return {
+    id: row.student_id,
+    name: row.name,
+    mobile: row.mobile,
+    cohort: row.cohort,
+    state: sittingState(row, minutes, graceMinutes, now),
+    answered: answeredCount(row.answers),
+    started_at: row.started_at,
+    deadline: row.started_at === null ? null : row.started_at + minutes * MINUTE,
+    last_upload: row.started_at === null || row.updated_at === row.started_at ? null : row.updated_at,
+  };
+}
+
+export interface StudentResult {
+  id: number;
+  name: string;
+  mobile: string;
+  cohort: string;
+  state: SittingState;
+  score: number;
+  answered: number;
+  started_at: number | null;
+  submitted_at: number | null;
+  minutes_used: number | null;
+  /** Letter chosen for each question in exam order, or "" when unanswered. */
+  choices: string[];
+}
+
+export interface QuestionResult {
+  number: number;
+  id: number;
+  title: string;
+  correct: string;
+  answered: number;
+  /** Share of the students who began the exam who answered it correctly, 0 to 100. */
+  percent_correct: number;
+  /** The wrong option chosen most often, with how many chose it; null when nobody chose a wrong one. */
+  top_wrong: { letter: string; count: number } | null;
+}
+
+export interface ExamResults {
+  total: number;
+  began: number;
+  students: StudentResult[];
+  questions: QuestionResult[];
+  /** How many students got each score from 0 to total (students who began). */
+  distribution: number[];
+  average: number | null;
+}
+
+function parseMap(text: string | null): Record<string, number> {
+  if (!text) return {};
+  try {
+    return JSON.parse(text) as Record<string, number>;
+  } catch {
+    return {};
+  }
+}
+
+/** Results of every enrolled student and every question, graded from the stored answers. */
+export function examResults(content: ExamContent, rows: SittingRow[], graceMinutes: number, now: number): ExamResults {
+  const order: QuestionRow[] = orderedQuestions(content);
+  const minutes = content.exam.time_interval;
+  const perQuestion = order.map(() => ({ answered: 0, correct: 0, wrong: [0, 0, 0, 0, 0] }));
+  const students: StudentResult[] = rows.map((row) => {
+    const map = parseMap(row.answers);
+    let score = 0;
+    const choices = order.map((q, i) => {
+      const chosen = Number(map[String(q.id)]);
+      if (!(chosen >= 1 && chosen <= 4)) return '';
+      perQuestion[i].answered++;
+      if (chosen === q.correct_option) {
+        score++;
+        perQuestion[i].correct++;
+      } else perQuestion[i].wrong[chosen]++;
+      return letterOf(chosen);
+    });
+    const end = row.submitted_at ?? null;
+    return {
+      id: row.student_id,
+      name: row.name,
+      mobile: row.mobile,
+      cohort: row.cohort,
+      state: sittingState(row, minutes, graceMinutes, now),
+      score,
+      answered: choices.filter(Boolean).length,
+      started_at: row.started_at,
+      submitted_at: end,
+      minutes_used:
+        row.started_at === null ? null : Math.min(minutes, Math.ceil(((end ?? now) - row.started_at) / MINUTE)),
+      choices,
+    };
+  });
+  const began = students.filter((s) => s.state !== 'not started');
+  const distribution = Array.from({ length: order.length + 1 }, () => 0);
+  for (const s of began) distribution[s.score]++;
+  return {
+    total: order.length,
+    began: began.length,
+    students,
+    questions: order.map((q, i) => {
+      const p = perQuestion[i];
+      const most = Math.max(...p.wrong);
+      const letter = p.wrong.indexOf(most);
+      return {
+        number: i + 1,
+        id: q.id,
+        title: q.title,
+        correct: letterOf(q.correct_option),
+        answered: p.answered,
+        percent_correct: began.length ? Math.round((p.correct / began.length) * 1000) / 10 : 0,
+        top_wrong: most > 0 ? { letter: letterOf(letter), count: most } : null,
+      };
+    }),
+    distribution,
+    average: began.length ? Math.round((began.reduce((a, s) => a + s.score, 0) / began.length) * 10) / 10 : null,
+  };
+}
+
+/** Questions in the order a student meets them: case study by case study, each in its own order. */
+export function orderedQuestions(content: ExamContent): QuestionRow[] {
+  if (content.exam.exam_type !== 'case_study') return [...content.questions].sort((a, b) => a.position - b.position);
+  return content.caseStudies.flatMap((cs) =>
+    content.questions.filter((q) => q.case_study_id === cs.id).sort((a, b) => a.position - b.position),
+  );
+}
+
+const iso = (ms: number | null) => (ms === null ? '' : new Date(ms).toISOString().replace('T', ' ').slice(0, 19));
+
+/** A spreadsheet cell never starts a formula. */
+const cell = (v: string) => (/^[=+\-@\t\r]/.test(v) ? `'${v}` : v);
+
+/** One row per student, UTF-8 with a byte-order mark so that spreadsheets read the names right. */
+export function resultsCsv(results: ExamResults): string {
+  const header = ['name', 'mobile', 'cohort', 'state', 'score', 'out of', 'percent', 'answered', 'started (UTC)'];
+  header.push('submitted (UTC)', 'minutes used', ...results.questions.map((q) => `Q${q.number}`));
+  const rows = results.students.map((s) => [
+    cell(s.name),
+    cell(s.mobile),
+    cell(s.cohort),
+    s.state,
+    String(s.score),
+    String(results.total),
+    results.total ? String(Math.round((s.score / results.total) * 1000) / 10) : '0',
+    String(s.answered),
+    iso(s.started_at),
+    iso(s.submitted_at),
+    s.minutes_used === null ? '' : String(s.minutes_used),
+    ...s.choices,
+  ]);
+  return `\ufeff${stringify([header, ...rows], { record_delimiter: '\r\n' })}`;
+}

@@ -1,0 +1,137 @@
+import type { ExamImport } from '../office/examFile';
+import type { StudentImport } from '../office/studentsCsv';
+import type { CaseStudyRow, ExamRow, QuestionRow } from './Storage';
+
+/**
+ * What the exam office's console and command line keep and read, beside the app's storage and on the same
+ * database. Writes are committed when their promise settles; an import is one transaction, all or nothing.
+ */
+export interface OfficeStorage {
+  adminByName(username: string): Promise<AdminRow | undefined>;
+  /** Creates the account, or sets its password when it exists. */
+  putAdmin(username: string, passwordHash: string, now: number): Promise<'created' | 'updated'>;
+  addAdminSession(session: AdminSessionRow): Promise<void>;
+  /** The account of a session that has not expired at `now`. */
+  adminBySession(tokenHash: string, now: number): Promise<AdminRow | undefined>;
+  endAdminSession(tokenHash: string): Promise<void>;
+  adminThrottle(username: string): Promise<AdminThrottleRow | undefined>;
+  putAdminThrottle(row: AdminThrottleRow): Promise<void>;
+  clearAdminThrottle(username: string): Promise<void>;
+  audit(entry: Omit<AuditRow, 'id'>): Promise<void>;
+  auditLog(limit: number): Promise<AuditRow[]>;
+
+  examList(): Promise<ExamSummary[]>;
+  /** The newest version of the exam with this code. */
+  examByCode(code: string): Promise<ExamSummary | undefined>;
+  examContent(examId: number): Promise<ExamContent | undefined>;
+  /**
+   * Stores an exam in one transaction. An exam of the same code that nobody has begun is replaced in place
+   * (same id, enrolments kept); one with attempts is refused, unless `newVersion`: then a new exam is made with
+   * the next version, and the students enrolled in the old one who have not begun it move to the new one.
+   */
+  importExam(exam: ExamImport, newVersion: boolean): Promise<ExamImportOutcome>;
+
+  /** Adds new students (with no password) and updates known ones (by mobile), all or nothing. */
+  importStudents(students: StudentImport[]): Promise<StudentImportOutcome>;
+  students(query: StudentQuery): Promise<{ rows: StudentListRow[]; total: number }>;
+  cohorts(): Promise<{ cohort: string; students: number }[]>;
+  /** Enrols the students with these mobiles; refused whole when any is unknown. */
+  enrolMobiles(examId: number, mobiles: string[]): Promise<EnrolOutcome>;
+  enrolCohort(examId: number, cohort: string): Promise<EnrolOutcome>;
+
+  /** Every enrolled student with their attempt; with `since`, only those whose attempt changed after it. */
+  sitting(examId: number, since?: number): Promise<SittingRow[]>;
+}
+
+export interface AdminRow {
+  id: number;
+  username: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface AdminSessionRow {
+  token_hash: string;
+  admin_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface AdminThrottleRow {
+  /** The account name and the client address it was tried from. */
+  username: string;
+  failures: number;
+  first_failure_at: number;
+  locked_until: number;
+}
+
+export interface AuditRow {
+  id: number;
+  at: number;
+  actor: string;
+  action: string;
+  detail: string;
+}
+
+export interface ExamSummary {
+  id: number;
+  code: string | null;
+  version: number;
+  name: string;
+  exam_type: string;
+  exam_date: string | null;
+  exam_time: string;
+  time_interval: number;
+  questions: number;
+  enrolled: number;
+  attempts: number;
+}
+
+export interface ExamContent {
+  summary: ExamSummary;
+  exam: ExamRow;
+  caseStudies: CaseStudyRow[];
+  questions: QuestionRow[];
+}
+
+export type ExamImportOutcome =
+  | { kind: 'created' | 'replaced' | 'new-version'; examId: number; version: number; questions: number }
+  | { kind: 'has-attempts'; examId: number; attempts: number };
+
+export type StudentImportOutcome =
+  | { ok: true; created: number; updated: number }
+  | { ok: false; conflicts: { line: number; message: string }[] };
+
+export interface StudentQuery {
+  search?: string;
+  cohort?: string;
+  limit: number;
+  offset: number;
+}
+
+export interface StudentListRow {
+  id: number;
+  name: string;
+  mobile: string;
+  email: string;
+  dob_formatted: string;
+  city: string;
+  cohort: string;
+  has_password: boolean;
+  exams: number;
+}
+
+export type EnrolOutcome = { ok: true; enrolled: number; already: number } | { ok: false; unknown: string[] };
+
+export interface SittingRow {
+  student_id: number;
+  name: string;
+  mobile: string;
+  cohort: string;
+  started_at: number | null;
+  updated_at: number | null;
+  submitted_at: number | null;
+  closed_by: string | null;
+  /** JSON text of the answer map, or null before the attempt. */
+  answers: string | null;
+}

@@ -1,0 +1,373 @@
+import type pg from 'pg';
+import type { ExamImport } from '../office/examFile';
+import type { StudentImport } from '../office/studentsCsv';
+import type {
+  AdminRow,
+  AdminSessionRow,
+  AdminThrottleRow,
+  AuditRow,
+  EnrolOutcome,
+  ExamContent,
+  ExamImportOutcome,
+  ExamSummary,
+  OfficeStorage,
+  SittingRow,
+  StudentImportOutcome,
+  StudentListRow,
+  StudentQuery,
+} from './OfficeStorage';
+import { OFFICE_SUMMARY } from './officeSql';
+import { type ExamDbRow, examFromDb } from './rows';
+import type { CaseStudyRow, QuestionRow } from './Storage';
+
+type Queryable = Pick<pg.PoolClient, 'query'>;
+
+/** What the exam office needs of the PostgreSQL engine: its pool's statements and transactions. */
+export interface PgAccess {
+  query<T>(text: string, values?: unknown[]): Promise<T[]>;
+  transaction<T>(work: (db: Queryable) => Promise<T>): Promise<T>;
+  /** Tells every service process, inside the transaction, that exams, questions, students or enrolments changed. */
+  announce(db: Queryable): Promise<void>;
+}
+
+/** pg_advisory_xact_lock key: the office's imports run one at a time, so new ids can be the next free ones. */
+const OFFICE_LOCK = 7_215_530_402;
+
+async function rows<T>(db: Queryable, text: string, values: unknown[] = []): Promise<T[]> {
+  return (await db.query(text, values)).rows as T[];
+}
+
+async function nextId(db: Queryable, table: 'exams' | 'case_studies' | 'questions' | 'students'): Promise<number> {
+  const [row] = await rows<{ id: number }>(db, `SELECT COALESCE(MAX(id), 0) + 1 AS id FROM ${table}`);
+  return Number(row.id);
+}
+
+export class PgOffice implements OfficeStorage {
+  constructor(private readonly pg: PgAccess) {}
+
+  private async one<T>(text: string, values: unknown[] = []): Promise<T | undefined> {
+    return (await this.pg.query<T>(text, values))[0];
+  }
+
+  async adminByName(username: string) {
+    return this.one<AdminRow>('SELECT * FROM admins WHERE username = $1', [username]);
+  }
+  async putAdmin(username: string, passwordHash: string, now: number) {
+    return this.pg.transaction(async (db) => {
+      const [known] = await rows<AdminRow>(db, 'SELECT * FROM admins WHERE username = $1 FOR UPDATE', [username]);
+      if (known) {
+        await db.query('UPDATE admins SET password_hash = $1 WHERE id = $2', [passwordHash, known.id]);
+        await db.query('DELETE FROM admin_sessions WHERE admin_id = $1', [known.id]);
+        return 'updated' as const;
+      }
+      await db.query('INSERT INTO admins (username, password_hash, created_at) VALUES ($1, $2, $3)', [
+        username,
+        passwordHash,
+        now,
+      ]);
+      return 'created' as const;
+    });
+  }
+  async addAdminSession(s: AdminSessionRow) {
+    await this.pg.query('DELETE FROM admin_sessions WHERE admin_id = $1 AND expires_at <= $2', [
+      s.admin_id,
+      s.created_at,
+    ]);
+    await this.pg.query(
+      'INSERT INTO admin_sessions (token_hash, admin_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
+      [s.token_hash, s.admin_id, s.created_at, s.expires_at],
+    );
+  }
+  async adminBySession(tokenHash: string, now: number) {
+    return this.one<AdminRow>(
+      `SELECT a.* FROM admin_sessions s JOIN admins a ON a.id = s.admin_id WHERE s.token_hash = $1 AND s.expires_at > $2`,
+      [tokenHash, now],
+    );
+  }
+  async endAdminSession(tokenHash: string) {
+    await this.pg.query('DELETE FROM admin_sessions WHERE token_hash = $1', [tokenHash]);
+  }
+  async adminThrottle(username: string) {
+    return this.one<AdminThrottleRow>('SELECT * FROM admin_throttle WHERE username = $1', [username]);
+  }
+  async putAdminThrottle(r: AdminThrottleRow) {
+    await this.pg.query(
+      `INSERT INTO admin_throttle (username, failures, first_failure_at, locked_until) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (username) DO UPDATE SET failures = excluded.failures,
+         first_failure_at = excluded.first_failure_at, locked_until = excluded.locked_until`,
+      [r.username, r.failures, r.first_failure_at, r.locked_until],
+    );
+  }
+  async clearAdminThrottle(username: string) {
+    await this.pg.query('DELETE FROM admin_throttle WHERE username = $1', [username]);
+  }
+  async audit(e: Omit<AuditRow, 'id'>) {
+    await this.pg.query('INSERT INTO audit_log (at, actor, action, detail) VALUES ($1, $2, $3, $4)', [
+      e.at,
+      e.actor,
+      e.action,
+      e.detail,
+    ]);
+  }
+  async auditLog(limit: number) {
+    return this.pg.query<AuditRow>('SELECT * FROM audit_log ORDER BY id DESC LIMIT $1', [limit]);
+  }
+
+  async examList() {
+    return this.pg.query<ExamSummary>(`${OFFICE_SUMMARY} ORDER BY e.id DESC`);
+  }
+  async examByCode(code: string) {
+    return this.one<ExamSummary>(`${OFFICE_SUMMARY} WHERE e.code = $1 ORDER BY e.version DESC LIMIT 1`, [code]);
+  }
+  async examContent(examId: number): Promise<ExamContent | undefined> {
+    const summary = await this.one<ExamSummary>(`${OFFICE_SUMMARY} WHERE e.id = $1`, [examId]);
+    const row = await this.one<ExamDbRow>('SELECT * FROM exams WHERE id = $1', [examId]);
+    if (!summary || !row) return undefined;
+    return {
+      summary,
+      exam: examFromDb(row),
+      caseStudies: await this.pg.query<CaseStudyRow>(
+        'SELECT * FROM case_studies WHERE exam_id = $1 ORDER BY position, id',
+        [examId],
+      ),
+      questions: await this.pg.query<QuestionRow>(
+        'SELECT * FROM questions WHERE exam_id = $1 ORDER BY case_study_id, position, id',
+        [examId],
+      ),
+    };
+  }
+
+  async importExam(imp: ExamImport, newVersion: boolean): Promise<ExamImportOutcome> {
+    return this.pg.transaction(async (db) => {
+      await db.query('SELECT pg_advisory_xact_lock($1)', [OFFICE_LOCK]);
+      const e = imp.exam;
+      const fields = [
+        e.name,
+        e.exam_type,
+        e.exam_date,
+        e.exam_time,
+        e.time_interval,
+        e.instruction_heading,
+        JSON.stringify(e.instruction_notes),
+      ];
+      // The row lock waits for attempts being started on the exam (their key lock) and holds off new ones.
+      const [known] = await rows<{ id: number; version: number }>(
+        db,
+        'SELECT id, version FROM exams WHERE code = $1 ORDER BY version DESC LIMIT 1 FOR UPDATE',
+        [imp.code],
+      );
+      let examId: number;
+      let version = 1;
+      let kind: 'created' | 'replaced' | 'new-version' = 'created';
+      const insertExam = async (v: number) => {
+        const id = await nextId(db, 'exams');
+        await db.query(
+          `INSERT INTO exams (id, name, exam_type, exam_date, exam_time, time_interval, instruction_heading,
+             instruction_notes, code, version) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+          [id, ...fields, imp.code, v],
+        );
+        return id;
+      };
+      if (!known) examId = await insertExam(1);
+      else {
+        const [{ n: attempts }] = await rows<{ n: number }>(
+          db,
+          'SELECT COUNT(*) AS n FROM attempts WHERE exam_id = $1',
+          [known.id],
+        );
+        if (Number(attempts) === 0) {
+          examId = known.id;
+          version = known.version;
+          kind = 'replaced';
+          await db.query(
+            `UPDATE exams SET name = $1, exam_type = $2, exam_date = $3, exam_time = $4, time_interval = $5,
+               instruction_heading = $6, instruction_notes = $7 WHERE id = $8`,
+            [...fields, examId],
+          );
+          await db.query('DELETE FROM questions WHERE exam_id = $1', [examId]);
+          await db.query('DELETE FROM case_studies WHERE exam_id = $1', [examId]);
+        } else if (!newVersion) {
+          return { kind: 'has-attempts' as const, examId: known.id, attempts: Number(attempts) };
+        } else {
+          version = known.version + 1;
+          kind = 'new-version';
+          examId = await insertExam(version);
+          const waiting = `SELECT student_id FROM enrolments n WHERE n.exam_id = $1 AND NOT EXISTS
+            (SELECT 1 FROM attempts a WHERE a.exam_id = n.exam_id AND a.student_id = n.student_id)`;
+          await db.query(
+            `INSERT INTO enrolments (student_id, exam_id) SELECT student_id, $2::bigint FROM (${waiting}) w`,
+            [known.id, examId],
+          );
+          await db.query(`DELETE FROM enrolments WHERE exam_id = $1 AND student_id IN (${waiting})`, [known.id]);
+        }
+      }
+      let caseStudyId = await nextId(db, 'case_studies');
+      let questionId = await nextId(db, 'questions');
+      let count = 0;
+      for (const [gi, g] of imp.groups.entries()) {
+        let groupId: number | null = null;
+        if (g.caseStudy) {
+          groupId = caseStudyId++;
+          await db.query('INSERT INTO case_studies (id, exam_id, position, title, body) VALUES ($1, $2, $3, $4, $5)', [
+            groupId,
+            examId,
+            gi + 1,
+            g.caseStudy.title,
+            g.caseStudy.body,
+          ]);
+        }
+        for (const [i, q] of g.questions.entries()) {
+          count++;
+          await db.query(
+            `INSERT INTO questions (id, exam_id, case_study_id, position, title, description, image, video,
+               option_1, option_2, option_3, option_4, correct_option)
+             VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
+            [
+              questionId++,
+              examId,
+              groupId,
+              i + 1,
+              q.title,
+              q.description,
+              q.image,
+              q.video,
+              q.option_1,
+              q.option_2,
+              q.option_3,
+              q.option_4,
+              q.correct_option,
+            ],
+          );
+        }
+      }
+      await this.pg.announce(db);
+      return { kind, examId, version, questions: count };
+    });
+  }
+
+  async importStudents(list: StudentImport[]): Promise<StudentImportOutcome> {
+    return this.pg.transaction(async (db) => {
+      await db.query('SELECT pg_advisory_xact_lock($1)', [OFFICE_LOCK]);
+      const mobiles = list.map((s) => s.mobile);
+      const emails = list.map((s) => s.email);
+      const known = await rows<{ id: number; mobile: string; email: string }>(
+        db,
+        'SELECT id, mobile, email FROM students WHERE mobile = ANY($1::text[]) OR email = ANY($2::text[])',
+        [mobiles, emails],
+      );
+      const byMobile = new Map(known.map((r) => [r.mobile, r]));
+      const byEmail = new Map(known.map((r) => [r.email, r]));
+      const listed = new Set(mobiles);
+      const conflicts: { line: number; message: string }[] = [];
+      for (const s of list) {
+        const own = byMobile.get(s.mobile);
+        const other = byEmail.get(s.email);
+        if (other && other.id !== own?.id && !listed.has(other.mobile)) {
+          conflicts.push({
+            line: s.line,
+            message: `email: ${s.email} belongs to the student with mobile ${other.mobile}`,
+          });
+        }
+      }
+      if (conflicts.length) return { ok: false as const, conflicts };
+      // Addresses of listed students are set aside first, so that two who swap addresses never clash halfway.
+      await db.query(`UPDATE students SET email = '~' || id || '~' || email WHERE mobile = ANY($1::text[])`, [mobiles]);
+      let created = 0;
+      let updated = 0;
+      let nextStudent = await nextId(db, 'students');
+      for (const s of list) {
+        if (byMobile.has(s.mobile)) {
+          await db.query(
+            'UPDATE students SET name = $1, email = $2, dob_formatted = $3, city = $4, cohort = $5 WHERE mobile = $6',
+            [s.name, s.email, s.dob_formatted, s.city, s.cohort, s.mobile],
+          );
+          updated++;
+        } else {
+          await db.query(
+            `INSERT INTO students (id, mobile, email, name, password_hash, dob_formatted, city, profile_pic, cohort)
+             VALUES ($1, $2, $3, $4, '', $5, $6, '', $7)`,
+            [nextStudent++, s.mobile, s.email, s.name, s.dob_formatted, s.city, s.cohort],
+          );
+          created++;
+        }
+      }
+      await this.pg.announce(db);
+      return { ok: true as const, created, updated };
+    });
+  }
+
+  async students(q: StudentQuery) {
+    const where: string[] = [];
+    const params: unknown[] = [];
+    if (q.search) {
+      params.push(`%${q.search.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+      const p = `$${params.length}`;
+      where.push(`(LOWER(s.name) LIKE ${p} OR s.mobile LIKE ${p} OR LOWER(s.email) LIKE ${p})`);
+    }
+    if (q.cohort) {
+      params.push(q.cohort);
+      where.push(`s.cohort = $${params.length}`);
+    }
+    const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
+    const [{ n }] = await this.pg.query<{ n: number }>(`SELECT COUNT(*) AS n FROM students s ${clause}`, params);
+    const list = await this.pg.query<StudentListRow>(
+      `SELECT s.id, s.name, s.mobile, s.email, s.dob_formatted, s.city, s.cohort,
+         s.password_hash <> '' AS has_password,
+         (SELECT COUNT(*) FROM enrolments n WHERE n.student_id = s.id) AS exams
+       FROM students s ${clause} ORDER BY s.name, s.id LIMIT $${params.length + 1} OFFSET $${params.length + 2}`,
+      [...params, q.limit, q.offset],
+    );
+    return { rows: list, total: Number(n) };
+  }
+
+  async cohorts() {
+    return this.pg.query<{ cohort: string; students: number }>(
+      "SELECT cohort, COUNT(*) AS students FROM students WHERE cohort <> '' GROUP BY cohort ORDER BY cohort",
+    );
+  }
+
+  private async enrolIds(db: Queryable, examId: number, ids: number[]): Promise<EnrolOutcome> {
+    const result = await db.query(
+      'INSERT INTO enrolments (student_id, exam_id) SELECT id, $2::bigint FROM UNNEST($1::bigint[]) AS id ON CONFLICT DO NOTHING',
+      [ids, examId],
+    );
+    const enrolled = result.rowCount ?? 0;
+    await this.pg.announce(db);
+    return { ok: true, enrolled, already: ids.length - enrolled };
+  }
+
+  async enrolMobiles(examId: number, mobiles: string[]) {
+    return this.pg.transaction(async (db): Promise<EnrolOutcome> => {
+      const found = await rows<{ id: number; mobile: string }>(
+        db,
+        'SELECT id, mobile FROM students WHERE mobile = ANY($1::text[])',
+        [mobiles],
+      );
+      const known = new Map(found.map((r) => [r.mobile, r.id]));
+      const unknown = mobiles.filter((m) => !known.has(m));
+      if (unknown.length) return { ok: false, unknown };
+      return this.enrolIds(db, examId, [...known.values()]);
+    });
+  }
+
+  async enrolCohort(examId: number, cohort: string) {
+    return this.pg.transaction(async (db) => {
+      const ids = (await rows<{ id: number }>(db, 'SELECT id FROM students WHERE cohort = $1', [cohort])).map(
+        (r) => r.id,
+      );
+      return this.enrolIds(db, examId, ids);
+    });
+  }
+
+  async sitting(examId: number, since?: number) {
+    return this.pg.query<SittingRow>(
+      `SELECT s.id AS student_id, s.name, s.mobile, s.cohort, a.started_at, a.updated_at, a.submitted_at,
+         a.closed_by, a.answers
+       FROM enrolments n JOIN students s ON s.id = n.student_id
+       LEFT JOIN attempts a ON a.student_id = n.student_id AND a.exam_id = n.exam_id
+       WHERE n.exam_id = $1 ${since === undefined ? '' : 'AND a.updated_at > $2'}
+       ORDER BY s.name, s.id`,
+      since === undefined ? [examId] : [examId, since],
+    );
+  }
+}
