@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Config } from '../config';
 import type { ExamImportOutcome, OfficeStorage } from '../storage/OfficeStorage';
+import type { Storage } from '../storage/Storage';
 import { type ExamImport, type Problem, readExamFile } from './examFile';
 import { type FileSource, memorySource, storeMedia } from './files';
 import type { Skipped } from './qti/item';
@@ -18,7 +20,7 @@ export type Report =
 const refused = (problems: Problem[], skipped?: Skipped[]): Report => ({ ok: false, problems, skipped });
 
 function examMessage(o: Exclude<ExamImportOutcome, { kind: 'has-attempts' }>, imp: ExamImport): string {
-  const what = `"${imp.exam.name}" (${imp.code}, version ${o.version}, exam id ${o.examId}) with ${o.questions} questions`;
+  const what = `"${imp.exam.name}" (${imp.code}, version ${o.version}, exam id ${o.examId}) with ${o.questions} question${o.questions === 1 ? '' : 's'}`;
   if (o.kind === 'replaced') return `Replaced ${what}.`;
   if (o.kind === 'new-version')
     return `Stored ${what} as a new version; students who had not begun the old one moved to it.`;
@@ -191,4 +193,15 @@ export class ExamOffice {
     const rows = await this.storage.sitting(examId);
     return { results: examResults(content, rows, graceMinutes, this.now()), name: content.exam.name };
   }
+}
+
+/** Imported pictures and videos live beside the database, apart from the service's own. */
+export function importedMediaDir(dataDir: string): string {
+  return path.join(dataDir, 'media');
+}
+
+export const BUILT_IN_MEDIA_DIR = path.join(__dirname, '..', 'media');
+
+export function officeFor(storage: Storage, config: Config, now: () => number = Date.now): ExamOffice {
+  return new ExamOffice(storage.office(), importedMediaDir(config.dataDir), BUILT_IN_MEDIA_DIR, now);
 }

@@ -132,6 +132,7 @@ export class SqliteStorage implements Storage {
     return this.get<SessionRow>('SELECT * FROM sessions WHERE token_hash = ?', tokenHash);
   }
   async studentBySession(tokenHash: string, now: number) {
+    this.forgetChangedRows();
     const known = this.sessionCache.get(tokenHash);
     if (known) return known.expires_at > now ? known.student : undefined;
     const row = this.get<StudentRow & { session_expires_at: number }>(
@@ -277,6 +278,7 @@ export class SqliteStorage implements Storage {
     return !!this.get('SELECT 1 FROM enrolments WHERE student_id = ? AND exam_id = ?', studentId, examId);
   }
   async enrolledExam(studentId: number, examId: number) {
+    this.forgetChangedRows();
     const key = `${studentId}/${examId}`;
     let exam = this.enrolledExamCache.get(key);
     if (!exam) {
@@ -295,6 +297,7 @@ export class SqliteStorage implements Storage {
     return this.all<CaseStudyRow>('SELECT * FROM case_studies WHERE exam_id = ? ORDER BY position, id', examId);
   }
   async questions(examId: number, caseStudyId?: number) {
+    this.forgetChangedRows();
     // Questions change only by reseeding, and every answer upload checks its map against them.
     const key = `${examId}/${caseStudyId ?? ''}`;
     let rows = this.questionCache.get(key);
@@ -449,6 +452,21 @@ export class SqliteStorage implements Storage {
       now,
       now,
     );
+  }
+
+  private dataVersion = -1;
+
+  /**
+   * The exam office's command line writes from another process: SQLite's data_version moves when another
+   * connection commits, and the rows kept in memory are then read again.
+   */
+  private forgetChangedRows(): void {
+    const version = this.db.pragma('data_version', { simple: true }) as number;
+    if (version === this.dataVersion) return;
+    this.dataVersion = version;
+    this.questionCache.clear();
+    this.sessionCache.clear();
+    this.enrolledExamCache.clear();
   }
 
   /** The exam office's side of the same database. */
