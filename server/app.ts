@@ -11,6 +11,8 @@ import { FormFields, RawMultipart, readForm, Refusal } from './http/forms';
 import { type Mailer, outboxMailer, smtpMailer } from './mailer';
 import { forgot, login, updatePassword, validateOtp } from './routes/accounts';
 import { examProgress, examSingle, examSingleCaseStudy, submitAnswer, submitExam, todaysExam } from './routes/exams';
+import { registerConsole } from './admin/console';
+import { importedMediaDir, officeFor } from './office/office';
 import { registerTestRoutes } from './routes/testRoutes';
 import type { Answer } from './routes/types';
 import { sameSecret } from './security';
@@ -238,7 +240,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onReady', async () => sweep());
   app.addHook('onClose', async () => clearInterval(sweeper));
 
-  await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false });
+  // The exam office's console: its own accounts and session, outside the app's key and limits.
+  await registerConsole(app, { config, office: officeFor(storage, config, ctx.now), now: ctx.now });
+
+  // Imported pictures and videos sit beside the database; the service's own ones beside its code.
+  const importedMedia = importedMediaDir(config.dataDir);
+  fs.mkdirSync(importedMedia, { recursive: true });
+  await app.register(fastifyStatic, { root: [MEDIA_DIR, importedMedia], prefix: '/media/', decorateReply: false });
   const hasWeb = fs.existsSync(path.join(config.webDir, 'index.html'));
   if (hasWeb) {
     // The build's .br and .gz copies (server/web/precompress.ts) are sent to browsers that take them.

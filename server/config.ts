@@ -41,6 +41,10 @@ export interface Config {
   authRateLimitPerMinute: number;
   /** How often expired sessions, codes, throttles and counters are removed. */
   sweepMinutes: number;
+  /** Lifetime of an exam-office console session. */
+  adminSessionHours: number;
+  /** Largest file the console takes (an exam package, a student list). */
+  adminUploadBytes: number;
   logLevel: string;
   dbSynchronous: 'full' | 'normal';
   /** postgres://… to keep everything on a PostgreSQL server; null: the SQLite file in dataDir. */
@@ -167,6 +171,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     rateLimitPerMinute: positive(env, 'RATE_LIMIT_PER_MINUTE', 1200),
     authRateLimitPerMinute: positive(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 30),
     sweepMinutes: positive(env, 'SWEEP_MINUTES', 10),
+    adminSessionHours: positive(env, 'ADMIN_SESSION_HOURS', 8),
+    adminUploadBytes: Math.round(positive(env, 'ADMIN_UPLOAD_MB', 100) * 1024 * 1024),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     dbSynchronous: synchronous(env),
     databaseUrl: databaseUrl(env),

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app';
 import { type Config, loadConfig } from './config';
+import { DEMO_ADMIN, demoAdmin } from './office/office';
 import { DEMO_STUDENTS, demoData } from './seed';
 import { describeStorage, openStorage } from './storage/open';
 import { DB_FILE } from './storage/sqlite';
@@ -19,14 +20,24 @@ function precompressed(webDir: string): boolean {
   return ['index.html.br', 'index.html.gz'].some((name) => fs.existsSync(path.join(webDir, name)));
 }
 
-/** Runs the schema steps and seeds the demo data into an empty database; true when it seeded. */
-async function prepare(config: Config): Promise<boolean> {
+interface Prepared {
+  /** The demo data was seeded just now. */
+  seeded: boolean;
+  /** The demo exam-office account still has its demo password, so it is printed. */
+  demoAdmin: boolean;
+}
+
+/**
+ * Runs the schema steps and seeds the demo data into an empty database, with the demo exam-office
+ * account.
+ */
+async function prepare(config: Config): Promise<Prepared> {
   const storage = await openStorage(config);
   try {
     const seeded = await storage.isEmpty();
     if (seeded) await storage.reseed(await demoData(Date.now(), { practiceQuestions: config.practiceQuestions }));
     await storage.redatePinnedAttempts(Date.now());
-    return seeded;
+    return { seeded, demoAdmin: await demoAdmin(storage.office(), seeded, Date.now()) };
   } finally {
     await storage.close();
   }
@@ -56,7 +67,7 @@ async function serve(config: Config): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
 }
 
-function banner(config: Config, seeded: boolean): string {
+function banner(config: Config, { seeded, demoAdmin: showDemoAdmin }: Prepared): string {
   const url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}/`;
   const processes = config.serviceProcesses > 1 ? `, ${config.serviceProcesses} processes` : '';
   const lines = [
@@ -67,6 +78,9 @@ function banner(config: Config, seeded: boolean): string {
       ? `${precompressed(config.webDir) ? '' : `The web build in ${config.webDir} has no compressed copies: it is sent uncompressed ("npm run build:web" makes them).\n`}Open ${url} in a browser and sign in with:`
       : `No web build in ${config.webDir} (run "npm run build:web"); the app can sign in with:`,
     ...DEMO_STUDENTS.map((s) => `  mobile ${s.mobile}  password ${s.password}  (${s.name}, ${s.email})`),
+    showDemoAdmin
+      ? `The exam office's console: ${url}admin/  account ${DEMO_ADMIN.username}  password ${DEMO_ADMIN.password}`
+      : `The exam office's console: ${url}admin/ (accounts: npm run admin -- add-admin <name>)`,
     config.smtp
       ? `One-time codes are e-mailed through ${config.smtp.host}.`
       : `One-time codes are written to this log and to ${path.join(config.dataDir, 'outbox.log')}.`,
@@ -83,7 +97,7 @@ function banner(config: Config, seeded: boolean): string {
  * Several processes on one port through Node's cluster: the first one here only starts them, and starts
  * another whenever one ends, so losing a process costs its requests in flight and nothing else.
  */
-async function supervise(config: Config, seeded: boolean): Promise<void> {
+async function supervise(config: Config, prepared: Prepared): Promise<void> {
   let stopping = false;
   let listening = 0;
   const startedAt = new Map<number, number>();
@@ -93,7 +107,7 @@ async function supervise(config: Config, seeded: boolean): Promise<void> {
   };
   cluster.on('listening', () => {
     listening += 1;
-    if (listening === config.serviceProcesses) console.log(banner(config, seeded));
+    if (listening === config.serviceProcesses) console.log(banner(config, prepared));
   });
   cluster.on('exit', (worker, code, signal) => {
     const lived = Date.now() - (startedAt.get(worker.id) ?? 0);
@@ -126,10 +140,10 @@ async function main(): Promise<void> {
   }
   if (cluster.isWorker) return serve(config);
   if (process.argv.includes('--reset-only')) return reset(config);
-  const seeded = await prepare(config);
-  if (config.serviceProcesses > 1) return supervise(config, seeded);
+  const prepared = await prepare(config);
+  if (config.serviceProcesses > 1) return supervise(config, prepared);
   await serve(config);
-  console.log(banner(config, seeded));
+  console.log(banner(config, prepared));
 }
 
 main().catch((err: unknown) => {

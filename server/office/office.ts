@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config';
+import { hashPassword, verifyPassword } from '../security';
 import type { ExamImportOutcome, OfficeStorage } from '../storage/OfficeStorage';
 import type { Storage } from '../storage/Storage';
 import { type ExamImport, type Problem, readExamFile } from './examFile';
@@ -204,4 +205,18 @@ export const BUILT_IN_MEDIA_DIR = path.join(__dirname, '..', 'media');
 
 export function officeFor(storage: Storage, config: Config, now: () => number = Date.now): ExamOffice {
   return new ExamOffice(storage.office(), importedMediaDir(config.dataDir), BUILT_IN_MEDIA_DIR, now);
+}
+
+/** The demo's exam-office account, made with the demo data and printed at start while it keeps this password. */
+export const DEMO_ADMIN = { username: 'office', password: 'trelvano-office' };
+
+/** Makes the demo account on a freshly seeded database; tells whether it still signs in with the demo password. */
+export async function demoAdmin(storage: OfficeStorage, seeded: boolean, now: number): Promise<boolean> {
+  const known = await storage.adminByName(DEMO_ADMIN.username);
+  if (!known) {
+    if (!seeded) return false;
+    await storage.putAdmin(DEMO_ADMIN.username, await hashPassword(DEMO_ADMIN.password), now);
+    return true;
+  }
+  return verifyPassword(DEMO_ADMIN.password, known.password_hash);
 }

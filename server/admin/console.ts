@@ -1,0 +1,216 @@
+import fastifyCookie from '@fastify/cookie';
+import csrf from '@fastify/csrf-protection';
+import { Eta } from 'eta';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Config } from '../config';
+import { problemText } from '../office/examFile';
+import type { ExamOffice } from '../office/office';
+import type { AdminRow } from '../storage/OfficeStorage';
+import { SESSION_COOKIE, sessionAdmin, sessionCookieOptions, signIn, signOut } from './auth';
+import { registerPages } from './pages';
+import { acceptUploads, formFields, UploadRefused } from './uploads';
+
+export interface ConsoleOptions {
+  config: Config;
+  office: ExamOffice;
+  now: () => number;
+}
+
+/** What every console page handler has. */
+export interface ConsoleContext extends ConsoleOptions {
+  render(reply: FastifyReply, view: string, data: Record<string, unknown>, status?: number): FastifyReply;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route of the console, for the tests that check that none is open without a session. */
+    consoleRoutes: { method: string; url: string }[];
+  }
+  interface FastifyRequest {
+    /** The signed-in console account, on console routes. */
+    admin: AdminRow | null;
+  }
+}
+
+const VIEWS = path.join(__dirname, 'views');
+const ASSETS: Record<string, { file: string; type: string }> = {
+  'pico.min.css': { file: require.resolve('@picocss/pico/css/pico.min.css'), type: 'text/css' },
+  'chart.umd.min.js': {
+    file: path.join(path.dirname(require.resolve('chart.js')), 'chart.umd.min.js'),
+    type: 'text/javascript',
+  },
+  'console.css': { file: path.join(__dirname, 'assets', 'console.css'), type: 'text/css' },
+  'live.js': { file: path.join(__dirname, 'assets', 'live.js'), type: 'text/javascript' },
+  'results.js': { file: path.join(__dirname, 'assets', 'results.js'), type: 'text/javascript' },
+};
+
+/** Pages and forms that need no console session. */
+const OPEN = new Set(['/admin/sign-in', '/admin/assets/:file']);
+
+/**
+ * The exam office's web console under /admin: its own accounts and cookie session (nothing of the app's key or
+ * tokens), CSRF tokens on every change, server-rendered pages with a little script for the live view and chart.
+ */
+export async function registerConsole(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
+  const { config, office, now } = options;
+  const eta = new Eta({ views: VIEWS, cache: true, autoEscape: true });
+  const routes: { method: string; url: string }[] = [];
+  app.decorate('consoleRoutes', routes);
+  await app.register(
+    async (scope) => {
+      scope.addHook('onRoute', (route) => {
+        for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push({ method, url: route.url });
+      });
+      await scope.register(fastifyCookie);
+      await scope.register(csrf, {
+        sessionPlugin: '@fastify/cookie',
+        cookieKey: 'trelvano_office_csrf',
+        cookieOpts: { path: '/admin', httpOnly: true, secure: true, sameSite: 'strict' },
+        getToken: (request) =>
+          formFields(request.body)._csrf ?? (request.headers['x-csrf-token'] as string | undefined),
+      });
+      acceptUploads(scope, config.adminUploadBytes);
+      scope.decorateRequest('admin', null);
+
+      const ctx: ConsoleContext = {
+        ...options,
+        render(reply, view, data, status = 200) {
+          const admin = reply.request.admin;
+          const html = eta.render(view, {
+            ...data,
+            admin,
+            csrf: reply.generateCsrf(),
+            now: now(),
+            problemText,
+            dateTime,
+          });
+          return reply.code(status).type('text/html; charset=utf-8').send(html);
+        },
+      };
+
+      scope.addHook('onRequest', async (request, reply) => {
+        reply.headers({
+          'Cache-Control': 'no-store',
+          'Content-Security-Policy':
+            "default-src 'self'; img-src 'self' data:; media-src 'self'; style-src 'self'; script-src 'self'; frame-ancestors 'none'; form-action 'self'; base-uri 'none'",
+          'X-Frame-Options': 'DENY',
+          'X-Content-Type-Options': 'nosniff',
+          'Referrer-Policy': 'same-origin',
+        });
+        if (OPEN.has(request.routeOptions.url ?? '')) return;
+        request.admin = (await sessionAdmin(office.storage, request, now())) ?? null;
+        if (request.admin) return;
+        if ((request.method === 'GET' || request.method === 'HEAD') && !request.url.includes('.json')) {
+          const wants = request.url.startsWith('/admin/') ? request.url : '/admin';
+          return reply.redirect(`/admin/sign-in?next=${encodeURIComponent(wants)}`, 303);
+        }
+        return reply.code(401).type('text/plain; charset=utf-8').send('Sign in to the console first.');
+      });
+      // Every change carries the form's CSRF token, checked before the body is used.
+      scope.addHook('preHandler', (request, reply, done) => {
+        if (request.method === 'GET' || request.method === 'HEAD') return done();
+        scope.csrfProtection(request, reply, done);
+      });
+
+      scope.setErrorHandler((err: { statusCode?: number; code?: string; message: string }, request, reply) => {
+        if (err instanceof UploadRefused) {
+          return ctx.render(reply, 'error', { title: 'Upload refused', message: err.message }, err.status);
+        }
+        if (err.code?.startsWith('FST_CSRF')) {
+          return ctx.render(
+            reply,
+            'error',
+            { title: 'Form expired', message: 'This form has expired. Go back, reload the page and try again.' },
+            403,
+          );
+        }
+        const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+        if (status >= 500) request.log.error({ err }, 'console request failed');
+        return ctx.render(
+          reply,
+          'error',
+          { title: 'Something went wrong', message: status >= 500 ? 'The console could not do this.' : err.message },
+          status,
+        );
+      });
+      scope.setNotFoundHandler((request, reply) =>
+        ctx.render(reply, 'error', { title: 'Not found', message: 'There is no such page in the console.' }, 404),
+      );
+
+      scope.get('/assets/:file', async (request, reply) => {
+        const asset = ASSETS[(request.params as { file: string }).file];
+        if (!asset) return reply.code(404).type('text/plain').send('Not found');
+        reply.header('Cache-Control', 'public, max-age=3600');
+        return reply.type(asset.type).send(fs.createReadStream(asset.file));
+      });
+
+      scope.get('/sign-in', async (request, reply) => {
+        const next = safeNext((request.query as Record<string, string>).next);
+        if (await sessionAdmin(office.storage, request, now())) return reply.redirect(next, 303);
+        return ctx.render(reply, 'sign-in', { next, message: '' });
+      });
+
+      scope.post('/sign-in', async (request: FastifyRequest, reply) => {
+        const form = formFields(request.body);
+        const next = safeNext(form.next);
+        const outcome = await signIn(
+          office.storage,
+          {
+            sessionHours: config.adminSessionHours,
+            maxFailures: config.loginMaxFailures,
+            lockMinutes: config.loginLockMinutes,
+          },
+          form.username ?? '',
+          form.password ?? '',
+          now(),
+        );
+        if (!outcome.ok) {
+          await office.storage.audit({
+            at: now(),
+            actor: (form.username ?? '').slice(0, 64) || '(none)',
+            action: 'sign-in refused',
+            detail: `from ${request.ip}`,
+          });
+          return ctx.render(reply, 'sign-in', { next, message: outcome.message }, outcome.status);
+        }
+        await office.storage.audit({
+          at: now(),
+          actor: outcome.admin.username,
+          action: 'sign in',
+          detail: `from ${request.ip}`,
+        });
+        reply.setCookie(SESSION_COOKIE, outcome.token, sessionCookieOptions(config.adminSessionHours * 3600));
+        return reply.redirect(next, 303);
+      });
+
+      scope.post('/sign-out', async (request, reply) => {
+        await signOut(office.storage, request, reply);
+        if (request.admin) {
+          await office.storage.audit({ at: now(), actor: request.admin.username, action: 'sign out', detail: '' });
+        }
+        return reply.redirect('/admin/sign-in', 303);
+      });
+
+      scope.get('/', async (request, reply) => reply.redirect('/admin/exams', 303));
+      registerPages(scope, ctx);
+    },
+    { prefix: '/admin' },
+  );
+}
+
+/** "2026-12-24 09:41:07", in the service's time zone; a dash for none. */
+function dateTime(ms: number | null): string {
+  if (ms === null) return '—';
+  const d = new Date(ms);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** Only a console page of this site is a place to go after signing in. */
+function safeNext(next: string | undefined): string {
+  return next && /^\/admin(\/[\w\-./?=&%]*)?$/.test(next) && !next.includes('//') && !next.includes('..')
+    ? next
+    : '/admin/exams';
+}
