@@ -26,17 +26,20 @@ export type SignIn = { ok: true; admin: AdminRow; token: string } | { ok: false;
 
 /**
  * Checks a console sign-in. After `maxFailures` failures within `lockMinutes` the account name is locked for
- * that long, with the right password too; an unknown name costs the same time and counts the same way.
+ * that long from that client address, with the right password too (so that nobody elsewhere can lock the office
+ * out); an unknown name costs the same time and counts the same way.
  */
 export async function signIn(
   storage: OfficeStorage,
   settings: AuthSettings,
   username: string,
   password: string,
+  client: string,
   now: number,
 ): Promise<SignIn> {
   const name = username.trim().toLowerCase().slice(0, 64);
-  const throttle = await storage.adminThrottle(name);
+  const key = `${name} ${client}`;
+  const throttle = await storage.adminThrottle(key);
   if (throttle && throttle.locked_until > now) {
     const minutes = Math.ceil((throttle.locked_until - now) / MINUTE);
     return { ok: false, status: 429, message: `Too many failed sign-ins. Try again in ${minutes} min.` };
@@ -48,14 +51,14 @@ export async function signIn(
     const fresh = !throttle || now - throttle.first_failure_at >= window;
     const failures = fresh ? 1 : throttle.failures + 1;
     await storage.putAdminThrottle({
-      username: name,
+      username: key,
       failures,
       first_failure_at: fresh ? now : throttle.first_failure_at,
       locked_until: failures >= settings.maxFailures ? now + window : 0,
     });
     return { ok: false, status: 401, message: 'Wrong account name or password.' };
   }
-  await storage.clearAdminThrottle(name);
+  await storage.clearAdminThrottle(key);
   const token = newToken();
   await storage.addAdminSession({
     token_hash: hashToken(token),

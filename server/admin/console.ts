@@ -164,6 +164,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
           },
           form.username ?? '',
           form.password ?? '',
+          request.ip,
           now(),
         );
         if (!outcome.ok) {
