@@ -133,6 +133,24 @@ describe('QTI packages', () => {
     assert.deepEqual(exam.value.media[0].data, fs.readFileSync(path.join(FIXTURES, 'package', 'images', 'core.png')));
   });
 
+  it('reads a QTI 3.0 package and a 2.2 one alike', async () => {
+    for (const [type, file] of [
+      ['imsqti_item_xmlv3p0', 'item-v3p0.xml'],
+      ['imsqti_item_xmlv2p2', 'item-v2p2.xml'],
+    ]) {
+      const manifest = `<?xml version="1.0"?><manifest xmlns="http://www.imsglobal.org/xsd/qti/qtiv3p0/imscp_v1p1"
+        identifier="m"><resources><resource identifier="r" type="${type}" href="q/${file}"><file href="q/${file}"/></resource>
+        </resources></manifest>`;
+      const zip = await zipOf({
+        'imsmanifest.xml': manifest,
+        [`q/${file}`]: fs.readFileSync(path.join(FIXTURES, file)),
+      });
+      const { bank } = await readPackage(zip, 'p.zip');
+      assert.equal(bank.sections[0].questions.length, 1, type);
+      assert.deepEqual(bank.skipped, []);
+    }
+  });
+
   const limits: ZipLimits = {
     maxZipBytes: 1024 * 1024,
     maxEntries: 10,
