@@ -152,7 +152,9 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         return ctx.render(reply, 'sign-in', { next, message: '' });
       });
 
-      scope.post('/sign-in', async (request: FastifyRequest, reply) => {
+      // Beside the lock per account and address, sign-in requests from one address are limited like the app's.
+      const signInLimit = { rateLimit: { max: config.authRateLimitPerMinute, timeWindow: 60_000 } };
+      scope.post('/sign-in', { config: signInLimit }, async (request: FastifyRequest, reply) => {
         const form = formFields(request.body);
         const next = safeNext(form.next);
         const outcome = await signIn(

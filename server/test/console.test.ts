@@ -155,7 +155,10 @@ describe('console access', () => {
       ],
       ['/admin/students/enrol', { exam_id: '101', cohort: 'x' }, undefined],
       ['/admin/sign-out', {}, undefined],
+      ['/admin/sign-in', { username: DEMO_ADMIN.username, password: DEMO_ADMIN.password }, undefined],
     ];
+    const posts = s.app.consoleRoutes.filter((r) => r.method === 'POST').map((r) => r.url);
+    assert.deepEqual(changes.map(([url]) => url).sort(), posts.sort(), 'every change of the console is tried');
     for (const [url, form, file] of changes) {
       for (const [what, token] of [
         ['none', ''],
@@ -290,5 +293,29 @@ describe('console pages', () => {
     const zip = await b.get('/admin/exams/101/qti');
     assert.equal(zip.headers['content-type'], 'application/zip');
     assert.equal(zip.rawPayload.readUInt32LE(0), 0x04034b50);
+  });
+});
+
+describe('console sign-in rate', () => {
+  it('limits sign-in requests from one address, as the app\u2019s', async () => {
+    const limited = await startService({ AUTH_RATE_LIMIT_PER_MINUTE: '2' });
+    try {
+      const page = await limited.app.inject({ method: 'GET', url: '/admin/sign-in' });
+      const cookie = [page.headers['set-cookie']].flat()[0]!.split(';')[0];
+      const csrf = /name="_csrf" value="([^"]+)"/.exec(page.body)![1];
+      const statuses: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const res = await limited.app.inject({
+          method: 'POST',
+          url: '/admin/sign-in',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+          payload: new URLSearchParams({ _csrf: csrf, username: `nobody${i}`, password: 'x' }).toString(),
+        });
+        statuses.push(res.statusCode);
+      }
+      assert.deepEqual(statuses, [401, 401, 429]);
+    } finally {
+      await limited.close();
+    }
   });
 });

@@ -7,7 +7,8 @@ import { problemText } from '../office/examFile';
 import { folderSource, noFiles } from '../office/files';
 import { type ExamOffice, officeFor } from '../office/office';
 import { resultsCsv } from '../office/results';
-import { lastCode, startService, type TestService } from './helpers';
+import { SqliteStorage } from '../storage/sqlite';
+import { ENGINE, lastCode, startService, type TestService } from './helpers';
 
 const EXAMPLES = path.join(__dirname, '..', 'examples');
 const FIXTURES = path.join(__dirname, 'fixtures');
@@ -279,5 +280,29 @@ describe('command line', () => {
     assert.match(lines.join('\n'), /strength-training-basics/);
     assert.equal(await run(['import-exam', path.join(EXAMPLES, 'strength-training.yaml')]), 1, 'it has an attempt now');
     assert.equal(await run(['import-exam', path.join(EXAMPLES, 'strength-training.yaml'), '--new-version']), 0);
+  });
+});
+
+describe('another process', () => {
+  it('an import by the command line beside a running SQLite service is seen by the service at once', async (t) => {
+    if (ENGINE !== 'sqlite') return t.skip('PostgreSQL processes hear of changes through notices');
+    const exam = (await office.storage.examByCode('client-case-studies'))!;
+    const before = await s.storage.questions(exam.id);
+    const cli = SqliteStorage.inDir(s.dataDir);
+    try {
+      const text = fs
+        .readFileSync(path.join(EXAMPLES, 'client-cases.json'), 'utf8')
+        .replace('What should the first session include?', 'What comes first?');
+      const r = await officeFor(cli, s.config, s.now).importExamFile(Buffer.from(text), 'x.json', noFiles, true, 'cli');
+      assert.ok(r.ok, JSON.stringify(r));
+    } finally {
+      await cli.close();
+    }
+    const after = await s.storage.questions(exam.id);
+    assert.notDeepEqual(
+      after.map((q) => q.title),
+      before.map((q) => q.title),
+    );
+    assert.equal(after[0].title, 'What comes first?');
   });
 });
