@@ -197,3 +197,67 @@ test('the exam screen: tour, question, picture, video, table, calculator, comple
   await expect(page.getByTestId('complete-panel')).toBeVisible();
   await audit(page, 'Completion panel');
 });
+
+/**
+ * The lightest pixel of the page under each line of the element's texts (the texts hidden while the page
+ * is photographed), as the contrast of white text over it. axe cannot judge text over a picture.
+ */
+async function whiteTextContrast(page: Page, testId: string) {
+  const lines = await page.getByTestId(testId).evaluate((box) => {
+    const found: { text: string; x: number; y: number; w: number; h: number }[] = [];
+    box.querySelectorAll('*').forEach((el) => {
+      if (!Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())) return;
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      for (const r of Array.from(range.getClientRects()))
+        found.push({ text: el.textContent ?? '', x: r.x, y: r.y, w: r.width, h: r.height });
+      (el as HTMLElement).style.visibility = 'hidden';
+    });
+    return found;
+  });
+  const shot = (await page.screenshot()).toString('base64');
+  const ratios = await page.evaluate(
+    async ({ shot, lines }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${shot}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const k = img.width / window.innerWidth;
+      const linear = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+      return lines.map((l) => {
+        const d = ctx.getImageData(
+          Math.floor(l.x * k),
+          Math.floor(l.y * k),
+          Math.ceil(l.w * k),
+          Math.ceil(l.h * k),
+        ).data;
+        let lightest = 0;
+        for (let i = 0; i < d.length; i += 4) {
+          lightest = Math.max(lightest, 0.2126 * linear(d[i]) + 0.7152 * linear(d[i + 1]) + 0.0722 * linear(d[i + 2]));
+        }
+        return { text: l.text, ratio: Math.round((1.05 / (lightest + 0.05)) * 100) / 100 };
+      });
+    },
+    { shot, lines },
+  );
+  await page
+    .getByTestId(testId)
+    .evaluate((box) => box.querySelectorAll('*').forEach((el) => ((el as HTMLElement).style.visibility = '')));
+  return ratios;
+}
+
+test('the white greeting stands out from the Dashboard picture', async ({ page, request }) => {
+  await signedIn(page, request);
+  await page.goto('/');
+  await expect(page.getByTestId('start-exam-101')).toBeVisible();
+  await page.waitForTimeout(300);
+  const ratios = await whiteTextContrast(page, 'greeting');
+  expect(ratios.map((r) => r.text)).toContain(STUDENT_2.name);
+  // The name is large text (40, bold): 3:1; the other lines 4.5:1.
+  const short = ratios.filter((r) => r.ratio < (r.text === STUDENT_2.name ? 3 : 4.5));
+  expect(short).toEqual([]);
+});
