@@ -68,9 +68,7 @@ export default function Dashboard({ navigation }: StackScreenProps<RootStackPara
                 <Text style={[styles.fs_20, styles.c_w]}>Hello,</Text>
                 <Text style={[styles.fs_40, styles.fw_b, styles.c_w]}>{state.user.name}</Text>
                 <Text style={[styles.fs_16, styles.c_w, styles.mt_10]}>Welcome to the Trelvano exam portal.</Text>
-                <Text style={[styles.fs_16, styles.c_w]}>
-                  Your next exam will make you a Certified Fitness Trainer
-                </Text>
+                <Text style={[styles.fs_16, styles.c_w]}>Your next exam will make you a Certified Fitness Trainer</Text>
               </View>
 
               <Panel title="Upcoming Exams" testID="upcoming-section" onRefresh={() => model.refresh()}>
