@@ -210,6 +210,16 @@ describe('QTI packages', () => {
     for (const [what, run, expected] of cases) assert.match(await refusal(run), expected, what);
   });
 
+  it('with the service\u2019s own caps: a 60 MB entry and a 3 MB item are refused, the first before inflating', async () => {
+    const manifest = `<manifest><resources><resource identifier="x" type="imsqti_item_xmlv2p1" href="big.xml"/></resources></manifest>`;
+    const huge = await zipOf({ 'imsmanifest.xml': manifest, 'video.mp4': Buffer.alloc(60 * 1024 * 1024) });
+    assert.ok(huge.length < 1024 * 1024, 'zeros pack small');
+    assert.match(await refusal(() => readPackage(huge, 'p.zip')), /video.mp4 in p.zip is larger than 50 MB/);
+    const bigItem = `<assessmentItem identifier="big"><itemBody><p>${'x'.repeat(3 * 1024 * 1024)}</p></itemBody></assessmentItem>`;
+    const big = await zipOf({ 'imsmanifest.xml': manifest, 'big.xml': bigItem });
+    assert.match(await refusal(() => readPackage(big, 'p.zip')), /big.xml is larger than 2 MB/);
+  });
+
   it('a real size larger than the declared one is caught while inflating', async () => {
     const zip = await zipOf({ 'a.txt': Buffer.alloc(50 * 1024, 65) });
     // Lie in the central directory: claim 10 bytes.
