@@ -1,7 +1,8 @@
 /**
  * The exam office's live view and results with 5,000 enrolled students: how long the service takes to answer the
  * live page, a refresh that carries the attempts changed in the last seconds, a full refresh, the results page
- * and the CSV export. In-process (Fastify's inject), on a fresh SQLite database in a temporary folder.
+ * and the CSV export. In-process (Fastify's inject), on a fresh SQLite database in a temporary folder and on a
+ * throwaway PostgreSQL cluster (ENGINES=sqlite or ENGINES=postgres for one of them).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,7 +11,8 @@ import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
 import { DEMO_ADMIN, demoAdmin, officeFor } from '../server/office/office';
 import { demoData } from '../server/seed';
-import { SqliteStorage } from '../server/storage/sqlite';
+import { startPgCluster } from '../server/localPostgres';
+import { openStorage } from '../server/storage/open';
 
 const STUDENTS = Number(process.env.STUDENTS || 5000);
 const RUNS = Number(process.env.RUNS || 30);
@@ -19,12 +21,18 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function main() {
+async function run(databaseUrl: string) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trelvano-bench-office-'));
   let t = Date.now();
   const now = () => t;
-  const config = loadConfig({ DATA_DIR: dir, WEB_DIR: path.join(dir, 'none'), LOG_LEVEL: 'silent' });
-  const storage = SqliteStorage.inDir(dir, 'normal');
+  const config = loadConfig({
+    DATA_DIR: dir,
+    WEB_DIR: path.join(dir, 'none'),
+    LOG_LEVEL: 'silent',
+    DB_SYNCHRONOUS: 'normal',
+    DATABASE_URL: databaseUrl,
+  });
+  const storage = await openStorage(config);
   await storage.reseed(await demoData(now()));
   await demoAdmin(storage.office(), true, now());
   const office = officeFor(storage, config, now);
@@ -89,7 +97,9 @@ async function main() {
       `${label.padEnd(34)} p50 ${percentile(times, 50).toFixed(1).padStart(7)} ms   p95 ${percentile(times, 95).toFixed(1).padStart(7)} ms   ${(bytes / 1024).toFixed(0).padStart(6)} KiB`,
     );
   };
-  console.log(`${STUDENTS} students enrolled in exam 101, ${RUNS} runs each after 3 warm-up runs`);
+  console.log(
+    `${databaseUrl ? 'PostgreSQL' : 'SQLite'}: ${STUDENTS} students enrolled in exam 101, ${RUNS} runs each after 3 warm-up runs`,
+  );
   await measure('live page (every row)', '/admin/exams/101/live', (b) => b.includes('live-9800000000'));
   await measure(
     'live refresh (changed in last 3 s)',
@@ -106,6 +116,19 @@ async function main() {
   await app.close();
   await storage.close();
   fs.rmSync(dir, { recursive: true, force: true });
+}
+
+async function main() {
+  const engines = (process.env.ENGINES || 'sqlite,postgres').split(',');
+  if (engines.includes('sqlite')) await run('');
+  if (engines.includes('postgres')) {
+    const cluster = await startPgCluster({ settings: { fsync: 'off' } });
+    try {
+      await run(cluster.url);
+    } finally {
+      await cluster.stop();
+    }
+  }
 }
 
 main().catch((err: unknown) => {
