@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -148,4 +149,44 @@ test('the console refuses a bad file with its problems listed, and stores nothin
   await expect(refused).toContainText('questions[0].options (line 9): 5 given, at most 4');
   await expect(refused).toContainText('questions[0].answer (line 10): must be one of A, B, C, D');
   await expect(page.getByTestId('exam-list').locator('tbody tr')).toHaveCount(rows);
+});
+
+test('the console\u2019s pages pass axe on a phone and on a laptop', async ({ page }) => {
+  const pages = [
+    '/admin/exams',
+    '/admin/exams/101',
+    '/admin/exams/102',
+    '/admin/students',
+    '/admin/exams/101/live',
+    '/admin/exams/105/results',
+    '/admin/audit',
+  ];
+  await page.goto('/admin/sign-in');
+  const found: string[] = [];
+  const audit = async (where: string) => {
+    const result = await new AxeBuilder({ page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+      .analyze();
+    for (const v of result.violations) {
+      found.push(
+        `${where}: ${v.id} (${v.impact}) ${v.nodes
+          .map((n) => n.target.join(' '))
+          .slice(0, 3)
+          .join(', ')}`,
+      );
+    }
+  };
+  await audit('sign-in');
+  await signInToConsole(page);
+  for (const size of [
+    { width: 412, height: 839 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(size);
+    for (const url of pages) {
+      await page.goto(url);
+      await audit(`${url} at ${size.width}px`);
+    }
+  }
+  expect(found).toEqual([]);
 });
