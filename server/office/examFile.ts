@@ -101,9 +101,55 @@ export async function readExamFile(content: Buffer | string, files: FileSource):
   };
   const parsed = examFileSchema.safeParse(data);
   if (!parsed.success) {
-    return { ok: false, problems: withLines(issueProblems(parsed.error.issues), lineOf) };
+    const problems = withLines(issueProblems(parsed.error.issues), lineOf);
+    // The files that are named well are looked for too, so that one pass lists everything to mend.
+    const named = new Set(problems.map((p) => p.path));
+    for (const p of await missingMedia(data as Record<string, unknown>, files, lineOf)) {
+      if (!named.has(p.path)) problems.push(p);
+    }
+    return { ok: false, problems };
   }
   return examImport(parsed.data, files, lineOf);
+}
+
+/** Pictures and videos named by questions of a file that is wrong elsewhere, which are not beside it. */
+async function missingMedia(
+  data: Record<string, unknown>,
+  files: FileSource,
+  lineOf: (path: (string | number)[]) => number | undefined,
+): Promise<Problem[]> {
+  const lists: [unknown, (string | number)[]][] = [[data.questions, ['questions']]];
+  if (Array.isArray(data.case_studies)) {
+    data.case_studies.forEach((cs, c) => {
+      if (cs && typeof cs === 'object')
+        lists.push([(cs as Record<string, unknown>).questions, ['case_studies', c, 'questions']]);
+    });
+  }
+  const out: Problem[] = [];
+  for (const [list, at] of lists) {
+    if (!Array.isArray(list)) continue;
+    for (const [i, q] of list.entries()) {
+      if (!q || typeof q !== 'object') continue;
+      for (const field of ['picture', 'video']) {
+        const rel = (q as Record<string, unknown>)[field];
+        if (typeof rel !== 'string' || !rel.trim()) continue;
+        let found = false;
+        try {
+          found = (await files.read(rel.trim())) !== undefined;
+        } catch {
+          found = true;
+        }
+        const where = [...at, i, field];
+        if (!found)
+          out.push({
+            path: pathText(where),
+            line: lineOf(where),
+            message: `${rel}: no such file beside the exam file`,
+          });
+      }
+    }
+  }
+  return out;
 }
 
 /** Lines looked up again from each problem's own path (one issue can give several problems). */

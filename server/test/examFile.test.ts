@@ -61,6 +61,10 @@ questions:
     options: [a]
     answer: A
     picture: ../../etc/passwd.png
+  - title: d
+    options: [a, b]
+    answer: A
+    picture: not-here.png
 `;
     const got = await problems(text);
     for (const expected of [
@@ -74,6 +78,7 @@ questions:
       /^questions\[1\]\.anwser \(line 14\): unknown field$/,
       /^questions\[2\]\.options \(line 16\): 1 given, at least 2$/,
       /^questions\[2\]\.picture \(line 18\): must be a path inside/,
+      /^questions\[3\]\.picture \(line 22\): not-here.png: no such file beside the exam file$/,
     ]) {
       assert.ok(
         got.some((p) => expected.test(p)),
