@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import Feather from '@expo/vector-icons/Feather';
 import { readText, type AnswerMap, type Id, type OptionField, type Question } from '../api/records';
@@ -12,6 +12,7 @@ import { useFontScale } from '../ui/useFontScale';
 import { useModelField } from '../ui/useModelField';
 import { AnswerOption } from './AnswerOption';
 import type { ExamSessionModel, ExamScreenState } from './ExamSessionModel';
+import { prepareQuestion, upcomingQuestion } from './prepareNext';
 import { QuestionBody } from './QuestionBody';
 import { isOptionSelected } from './questionStatus';
 import { TourStep } from './tour';
@@ -50,9 +51,20 @@ export const QuestionPane = React.memo(function QuestionPane({ model }: PartProp
           <AnswerRows model={model} question={question} />
         </ScrollView>
       </EnclosingScroll.Provider>
+      <PrepareUpcoming model={model} />
       <BottomBar model={model} />
     </>
   );
+});
+
+/** While a question is on screen, the next one's picture is fetched when the page is idle. */
+const PrepareUpcoming = React.memo(function PrepareUpcoming({ model }: PartProps) {
+  const [select] = useState(() => upcomingQuestion());
+  const upcoming = useModelField(model, select);
+  useEffect(() => {
+    if (upcoming) prepareQuestion(upcoming);
+  }, [upcoming]);
+  return null;
 });
 
 const CalculatorPanel = React.memo(function CalculatorPanel({ model }: PartProps) {
