@@ -212,27 +212,46 @@ describe('answering', () => {
     });
   });
 
-  it('draws a tap as one change (choice, busy state, toast) and its answer as one more (busy off, next question)', async () => {
+  it('draws a tap as one change (choice, busy state, toast) once its upload is out, and its answer as one more', async () => {
     const h = await openExam({ exam_id: 101 }, undefined, { copilot: '1', skipped_questions: '{"11":11}' });
     const seen: object[] = [];
     h.model.subscribe(() => {
       const s = h.model.state;
-      seen.push({ busy: s.uploading_answer, on: s.current_question?.id, skipped: Object.keys(s.skipped_questions) });
+      seen.push({
+        busy: s.uploading_answer,
+        on: s.current_question?.id,
+        skipped: Object.keys(s.skipped_questions),
+        sent: h.service.sent.length,
+      });
     });
+    const before = h.service.sent.length;
     h.model.update_answer(QUESTIONS[0], 3);
-    // Everything the tap changes is written before anything is waited for, so it is drawn at once.
+    // Everything the tap changes is written at once and read at once, and the toast shows ...
     expect(h.model.state).toMatchObject({
       answered_questions: { 11: 3 },
       uploading_answer: true,
       skipped_questions: {},
     });
     expect(h.toasts).toEqual(['short: Submitting answer...']);
-    const atTap = seen.length;
+    // ... while its drawing waits, within this task, until the upload has gone out.
+    expect(seen).toEqual([]);
     await settle();
     expect(h.service.last().path).toBe('exam/submit_answer');
-    expect(seen).toHaveLength(atTap);
+    expect(seen).toEqual([{ busy: true, on: 11, skipped: [], sent: before + 1 }]);
     await h.service.last().answer({ status: 1 });
-    expect(seen.slice(atTap)).toEqual([{ busy: false, on: 12, skipped: [] }]);
+    expect(seen.slice(1)).toEqual([{ busy: false, on: 12, skipped: [], sent: before + 1 }]);
+  });
+
+  it('draws the tap at the next turn at the latest when the store is slow to write', async () => {
+    const h = await openExam({ exam_id: 101 });
+    const seen: boolean[] = [];
+    h.model.subscribe(() => seen.push(h.model.state.uploading_answer));
+    h.session.store.set = () => new Promise<void>(() => undefined);
+    h.model.update_answer(QUESTIONS[0], 2);
+    await settle();
+    expect(seen).toEqual([]);
+    h.clock.advance(0);
+    expect(seen).toEqual([true]);
   });
 
   it.each([
