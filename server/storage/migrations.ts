@@ -199,7 +199,11 @@ export const MIGRATIONS: Migration[] = [
   },
 ];
 
-/** Every table, children before parents, so that deleting in this order never breaks a reference. */
+/**
+ * Every table, children before parents, so that deleting in this order never breaks a reference. A reseed
+ * empties these (PostgreSQL: one TRUNCATE, which refuses to leave behind a table that refers to one of them):
+ * a new table goes in here too.
+ */
 export const TABLES = [
   'counters',
   'attempts',

@@ -21,7 +21,10 @@ import {
   type ThrottleRow,
 } from './Storage';
 
-/** Channel on which every process hears of changes to what it keeps in memory. */
+/**
+ * Channel on which every process hears of changes to what it keeps in memory (the question lists): a write
+ * that changes questions sends `SELECT pg_notify('trelvano_changes', …)` in its own transaction, as reseed does.
+ */
 const CHANGES = 'trelvano_changes';
 /** pg_advisory_xact_lock key: one process at a time runs the schema steps. */
 const MIGRATION_LOCK = 7_215_530_401;
