@@ -220,6 +220,8 @@ describe(
 
     it('a reseed replaces the questions another process keeps in memory', async () => {
       assert.equal((await b.questions(101)).length, 10);
+      // Kept in memory: the same list again, without asking the database.
+      assert.equal(await b.questions(101), await b.questions(101));
       const data = await demoData(T0);
       data.questions = data.questions.filter((q) => q.exam_id !== 101 || q.position <= 4);
       await a.reseed(data);
