@@ -188,7 +188,8 @@ const own = StyleSheet.create({
     borderRadius: ENTRY / 2,
     margin: GAP / 2,
     borderWidth: 1,
-    borderColor: 'rgba(0,0,0,.15)',
+    // The outline is all that shows of an entry with no status: 3:1 against the white panel.
+    borderColor: 'rgba(0,0,0,.42)',
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -282,7 +282,8 @@ export function buildStyles({ width }: WindowSize) {
       height: s(24, 34),
       borderRadius: s(12, 17),
       borderWidth: 1,
-      borderColor: '#cccccc',
+      // The empty circle is what marks a row as not chosen: 3:1 against white.
+      borderColor: '#949494',
       marginHorizontal: s(10, 16),
       alignItems: 'center',
       justifyContent: 'center',

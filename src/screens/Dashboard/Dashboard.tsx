@@ -332,7 +332,8 @@ const own = StyleSheet.create({
   dots: { flexDirection: 'row', justifyContent: 'center', marginTop: 15 },
   // A finger-sized target around each small dot.
   dotTarget: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: 'rgba(0, 0, 0, 0.2)' },
+  // A control: 3:1 against the white card, as the dot of the card in view is.
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: 'rgba(0, 0, 0, 0.42)' },
   dotOn: { backgroundColor: COLORS.primary },
   half: { flex: 1 },
 });
