@@ -6,6 +6,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { type Config, loadConfig } from '../config';
 import { problemText } from '../office/examFile';
+import { examFileJsonSchema } from '../office/examSchema';
 import { folderSource } from '../office/files';
 import { type ExamOffice, officeFor, type Report } from '../office/office';
 import { resultsCsv } from '../office/results';
@@ -42,6 +43,8 @@ Commands:
   add-admin <username> [--password <password>]
       Create a console account (or set its password). Without --password one is made and printed.
   audit-log [--limit <n>]
+  schema
+      Print the exam file's JSON Schema (for editors; server/examples/exam-file.schema.json is the same).
 
 Options:
   --new-version   When the exam (by its code) already has attempts, store a new version instead of refusing.
@@ -320,6 +323,9 @@ async function run(office: ExamOffice, config: Config, command: string, args: st
       );
       return EXIT.ok;
     }
+    case 'schema':
+      out.log(JSON.stringify(examFileJsonSchema(), null, 2));
+      return EXIT.ok;
     default:
       throw new Usage(`unknown command "${command}"`);
   }

@@ -140,3 +140,16 @@ export function letterOf(option: number): Letter {
 export function optionOf(letter: Letter): number {
   return LETTERS.indexOf(letter) + 1;
 }
+
+/**
+ * The exam file's rules as a JSON Schema, for editors that check YAML and JSON as they are typed. Made from the
+ * schema above; the rules that compare fields (an answer among the options given, questions or case studies by
+ * type) are checked on import only.
+ */
+export function examFileJsonSchema(): Record<string, unknown> {
+  return {
+    ...z.toJSONSchema(examFileSchema, { io: 'input' }),
+    title: 'Trelvano exam file',
+    description: 'One exam: see server/examples/README.md.',
+  };
+}

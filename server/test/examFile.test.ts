@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { type ExamImport, problemText, readExamFile } from '../office/examFile';
+import { examFileJsonSchema } from '../office/examSchema';
 import { folderSource, memorySource, noFiles } from '../office/files';
 
 const EXAMPLES = path.join(__dirname, '..', 'examples');
@@ -29,7 +30,9 @@ async function problems(text: string, files = noFiles): Promise<string[]> {
 describe('exam files', () => {
   it('the examples validate, with their pictures read', async () => {
     const seen: ExamImport[] = [];
-    for (const file of fs.readdirSync(EXAMPLES).filter((f) => /\.(ya?ml|json)$/.test(f))) {
+    for (const file of fs
+      .readdirSync(EXAMPLES)
+      .filter((f) => /\.(ya?ml|json)$/.test(f) && !f.endsWith('.schema.json'))) {
       const r = await readExamFile(fs.readFileSync(path.join(EXAMPLES, file)), folderSource(EXAMPLES, 1e8));
       assert.ok(r.ok, `${file}: ${r.ok ? '' : r.problems.map(problemText).join('; ')}`);
       seen.push(r.value);
@@ -146,5 +149,14 @@ questions:
     );
     assert.deepEqual(got, ['questions[0].picture (line 11): leak.png: no such file beside the exam file']);
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('the JSON Schema beside the examples is the one made from the schema', () => {
+    const kept = JSON.parse(fs.readFileSync(path.join(EXAMPLES, 'exam-file.schema.json'), 'utf8'));
+    assert.deepEqual(
+      kept,
+      examFileJsonSchema(),
+      'remake it: npm run -s admin -- schema > server/examples/exam-file.schema.json && npx prettier --write server/examples',
+    );
   });
 });
