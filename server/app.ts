@@ -233,6 +233,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const sweep = () => {
     storage
       .sweep(ctx.now(), config.loginLockMinutes * 60_000)
+      .then(() => storage.office().sweep(ctx.now(), config.loginLockMinutes * 60_000))
       .catch((err: unknown) => app.log.error({ err }, 'could not remove expired rows'));
   };
   const sweeper = setInterval(sweep, config.sweepMinutes * 60_000);

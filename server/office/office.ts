@@ -70,7 +70,9 @@ export class ExamOffice {
     if (isZip(content)) {
       try {
         const entries = await readZip(content, name);
-        const examFiles = [...entries.keys()].filter((f) => /\.(ya?ml|json)$/i.test(f) && !f.includes('/'));
+        const examFiles = [...entries.keys()].filter(
+          (f) => /\.(ya?ml|json)$/i.test(f) && !f.includes('/') && !f.endsWith('.schema.json'),
+        );
         if (examFiles.length !== 1) {
           return refused([{ path: '', message: `${name} must hold one exam file (.yaml or .json) at its root` }]);
         }

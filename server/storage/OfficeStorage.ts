@@ -17,6 +17,8 @@ export interface OfficeStorage {
   adminThrottle(username: string): Promise<AdminThrottleRow | undefined>;
   putAdminThrottle(row: AdminThrottleRow): Promise<void>;
   clearAdminThrottle(username: string): Promise<void>;
+  /** Removes expired console sessions and sign-in limits that no longer hold anything back; gives how many. */
+  sweep(now: number, windowMs: number): Promise<number>;
   audit(entry: Omit<AuditRow, 'id'>): Promise<void>;
   auditLog(limit: number): Promise<AuditRow[]>;
 

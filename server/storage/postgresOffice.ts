@@ -101,6 +101,16 @@ export class PgOffice implements OfficeStorage {
   async clearAdminThrottle(username: string) {
     await this.pg.query('DELETE FROM admin_throttle WHERE username = $1', [username]);
   }
+  async sweep(now: number, windowMs: number) {
+    return this.pg.transaction(async (db) => {
+      const sessions = await db.query('DELETE FROM admin_sessions WHERE expires_at <= $1', [now]);
+      const limits = await db.query('DELETE FROM admin_throttle WHERE locked_until <= $1 AND first_failure_at <= $2', [
+        now,
+        now - windowMs,
+      ]);
+      return (sessions.rowCount ?? 0) + (limits.rowCount ?? 0);
+    });
+  }
   async audit(e: Omit<AuditRow, 'id'>) {
     await this.pg.query('INSERT INTO audit_log (at, actor, action, detail) VALUES ($1, $2, $3, $4)', [
       e.at,

@@ -89,6 +89,17 @@ export class SqliteOffice implements OfficeStorage {
   async clearAdminThrottle(username: string) {
     this.run('DELETE FROM admin_throttle WHERE username = ?', username);
   }
+  async sweep(now: number, windowMs: number) {
+    return this.db.transaction(() => {
+      const sessions = this.run('DELETE FROM admin_sessions WHERE expires_at <= ?', now).changes;
+      const limits = this.run(
+        'DELETE FROM admin_throttle WHERE locked_until <= ? AND first_failure_at <= ?',
+        now,
+        now - windowMs,
+      ).changes;
+      return sessions + limits;
+    })();
+  }
   async audit(e: Omit<AuditRow, 'id'>) {
     this.run(
       'INSERT INTO audit_log (at, actor, action, detail) VALUES (?, ?, ?, ?)',
