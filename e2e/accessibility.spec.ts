@@ -164,8 +164,13 @@ test('the exam screen: tour, question, picture, video, table, calculator, comple
   await expect(page.getByTestId('tour-tooltip')).toHaveCount(0);
   await audit(page, 'Exam screen, question 1');
 
+  // Toasts are read from one live region that is on the page, empty, before the first of them.
+  const toastRegion = page.locator('[role="status"][aria-live="polite"]');
+  await expect(toastRegion).toHaveCount(1);
+  await expect(toastRegion).toHaveText('');
   // Question 1 answered, question 2 skipped: the table and the strip show both looks.
   await page.getByTestId('option-2').click();
+  await expect(toastRegion).toHaveText('Submitting answer...');
   await expect(page.getByTestId('question-number')).toHaveText('2');
   await audit(page, 'Exam screen, uploading an answer');
   await page.getByTestId('skip-button').click();

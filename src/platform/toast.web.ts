@@ -73,6 +73,9 @@ function show(text: string, where: 'bottom' | 'centre', ms: number): void {
   }, ms);
 }
 
+// Made with the page, so that it is already listened to when the first toast's text arrives.
+if (typeof document !== 'undefined' && document.body) toastBox();
+
 export const toast: Toaster = {
   short: (text) => show(text, 'bottom', 2000),
   longCentred: (text) => show(text, 'centre', 3500),
