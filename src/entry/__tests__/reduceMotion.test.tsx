@@ -4,6 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { CopilotProvider } from 'react-native-copilot';
 import { QuestionTable } from '../../exam/QuestionTable';
 import { ExamTourProvider } from '../../exam/tour';
+import { AppStack } from '../Root';
 
 /** With the system's "reduce motion" on, the question table does not slide in and the tour does not move. */
 
@@ -24,6 +25,19 @@ jest.mock('../../platform/reduceMotion', () => {
   };
 });
 const { setReduceMotion } = jest.requireMock<{ setReduceMotion: (on: boolean) => void }>('../../platform/reduceMotion');
+
+// The stack as a plain element, to read the options the app hands it.
+jest.mock('@react-navigation/stack', () => {
+  const { View } = jest.requireActual('react-native');
+  return {
+    createStackNavigator: () => ({
+      Navigator: ({ screenOptions }: { screenOptions: object }) => (
+        <View testID="stack" screenOptions={screenOptions} />
+      ),
+      Screen: () => null,
+    }),
+  };
+});
 
 const RECORDS = { answered_questions: {}, skipped_questions: {}, pinned_questions: {} };
 
@@ -50,4 +64,12 @@ it('the question table appears without sliding and the tour moves without animat
   act(() => setReduceMotion(false));
   expect(screen.UNSAFE_getByType(Modal).props.animationType).toBe('slide');
   expect(screen.UNSAFE_getByType(CopilotProvider).props.animated).toBe(true);
+});
+
+it('screens change without a transition while the setting is on', () => {
+  act(() => setReduceMotion(true));
+  render(<AppStack />);
+  expect(screen.getByTestId('stack').props.screenOptions).toMatchObject({ headerShown: false, animation: 'none' });
+  act(() => setReduceMotion(false));
+  expect(screen.getByTestId('stack').props.screenOptions.animation).toBeUndefined();
 });
