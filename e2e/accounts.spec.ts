@@ -79,9 +79,7 @@ test('a forgotten password is reset with the e-mailed code, and the new one sign
   await expect(page.getByTestId('Dashboard')).toBeVisible();
 });
 
-test('Profile shows the student; "Logout" lands on Login with the password emptied, and a reload stays there', async ({
-  page,
-}) => {
+test('Profile shows the student; "Logout" lands on an empty Login, and a reload stays there', async ({ page }) => {
   await page.goto('/');
   await signIn(page, STUDENT_1.mobile, STUDENT_1.password);
   await expect(page.getByTestId('Dashboard')).toBeVisible();
@@ -96,7 +94,8 @@ test('Profile shows the student; "Logout" lands on Login with the password empti
 
   await profile.getByTestId('profile-logout').click();
   await expect(page.getByTestId('Login')).toBeVisible();
-  await expect(page.getByTestId('login-mobile')).toHaveValue(STUDENT_1.mobile);
+  // Nothing of the signed-out student stays on the page, not even the mobile number typed to sign in.
+  await expect(page.getByTestId('login-mobile')).toHaveValue('');
   await expect(page.getByTestId('login-password')).toHaveValue('');
   expect(await page.evaluate(() => [localStorage.getItem('account_token'), localStorage.getItem('user')])).toEqual([
     null,

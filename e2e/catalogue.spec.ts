@@ -153,7 +153,7 @@ test('coming back from Profile reloads the lists', async ({ page }) => {
   await expect(page.getByTestId('start-exam-101')).toBeVisible();
 });
 
-test('after signing out and in as another student, the same Dashboard shows that student and their lists', async ({
+test('after signing out and in as another student, the Dashboard shows that student and their lists', async ({
   page,
 }) => {
   const bodies: string[] = [];

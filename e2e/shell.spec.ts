@@ -73,3 +73,52 @@ test('the exam screen is fetched when first opened; a failed download can be tri
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByTestId('question-number')).toHaveText('1');
 });
+
+test('after "Logout", back shows nothing of the signed-out student', async ({ page, request }) => {
+  // The usual start: the app opened already signed in.
+  await storeSession(page, await signInThroughService(request, STUDENT_2));
+  await page.goto('/');
+  await page.getByTestId('profile-button').click();
+  await expect(page.getByTestId('Profile').getByText(STUDENT_2.name)).toBeVisible();
+  await page.getByTestId('profile-logout').click();
+  await expect(page.getByTestId('Login')).toBeVisible();
+  for (let press = 0; press < 3; press++) {
+    await page.goBack();
+    await expect(page.getByTestId('Login')).toBeVisible();
+    await expect(page.getByTestId('Profile')).toHaveCount(0);
+    await expect(page.getByTestId('Dashboard')).toHaveCount(0);
+    await expect(page.getByText(STUDENT_2.name)).toHaveCount(0);
+    await expect(page.getByText(STUDENT_2.mobile)).toHaveCount(0);
+    await expect(page.getByText(STUDENT_2.email)).toHaveCount(0);
+  }
+});
+
+test('back on the first screen of either stack keeps it, with no blank page and no second copy', async ({
+  page,
+  request,
+}) => {
+  const screenLoads: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('student/todays_exam')) screenLoads.push('Dashboard');
+  });
+  // Signed out: Login is the first screen.
+  await page.goto('/');
+  await expect(page.getByTestId('Login')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('Login')).toBeVisible();
+  expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1/);
+
+  // Signed in through the form: the Dashboard is the first screen of the signed-in stack, Login is not under it.
+  const { user } = await signInThroughService(request, STUDENT_2);
+  await page.getByTestId('login-mobile').fill(STUDENT_2.mobile);
+  await page.getByTestId('login-password').fill(STUDENT_2.password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('Dashboard').getByText(String(user.name))).toBeVisible();
+  await expect.poll(() => screenLoads.length).toBe(1);
+  await page.goBack();
+  await expect(page.getByTestId('Dashboard')).toBeVisible();
+  await expect(page.getByTestId('Login')).toHaveCount(0);
+  expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1/);
+  // Not reopened behind the student's back: the lists were loaded once.
+  expect(screenLoads).toHaveLength(1);
+});

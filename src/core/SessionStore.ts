@@ -1,5 +1,5 @@
 import type { User } from '../api/records';
-import type { NavigateFn } from './routes';
+import type { StartOverFn } from './routes';
 import type { KeyValueBackend } from '../platform/keyValueBackend';
 
 /** The persisted keys, exactly. */
@@ -78,14 +78,17 @@ export class MemoryBackend implements KeyValueBackend {
 
 export interface SessionDeps {
   session: SessionStore;
-  navigate: NavigateFn;
+  startOver: StartOverFn;
 }
 
-/** Sign out: remove `account_token`, then `user`, then go to Login. Nothing else is removed. */
+/**
+ * Sign out: remove `account_token`, then `user`, then go to Login. Nothing else is removed.
+ * Login becomes the only screen: back from it shows nothing of the signed-out student.
+ */
 export async function logoutUser(deps: SessionDeps): Promise<void> {
   await deps.session.remove('account_token');
   await deps.session.remove('user');
-  deps.navigate('Login');
+  deps.startOver('Login');
 }
 
 export interface OpenedSession {

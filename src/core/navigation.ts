@@ -1,11 +1,13 @@
 import {
+  CommonActions,
   createNavigationContainerRef,
   StackActions,
+  type NavigationAction,
   type NavigationState,
   type PartialState,
   type StackActionType,
 } from '@react-navigation/native';
-import type { NavigateFn, RootStackParamList, RouteName, ScreenNav } from './routes';
+import type { NavigateFn, RootStackParamList, RouteName, ScreenNav, StartOverFn } from './routes';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -13,7 +15,7 @@ type StackState = NavigationState | PartialState<NavigationState>;
 
 /** Whatever can take a stack action: the container's reference or a screen's handle. */
 interface StackHandle {
-  dispatch(action: StackActionType): void;
+  dispatch(action: StackActionType | NavigationAction): void;
 }
 
 /**
@@ -26,6 +28,16 @@ export function goTo(handle: StackHandle, state: StackState | undefined, name: R
   const inStack = state?.routes.some((route) => route.name === name) ?? false;
   handle.dispatch(inStack ? StackActions.popTo(name, params) : StackActions.push(name, params));
 }
+
+/** The stack becomes the one named screen. */
+export function startOver(handle: StackHandle, name: Parameters<StartOverFn>[0]): void {
+  handle.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
+}
+
+/** `startOver` for code that holds no navigation handle; like `navigate`, nothing before the container is ready. */
+export const startOverAt: StartOverFn = (name) => {
+  if (navigationRef.isReady()) startOver(navigationRef, name);
+};
 
 /**
  * Navigate from code that holds no navigation handle. Does nothing before the
@@ -46,6 +58,7 @@ export interface StackNavigationLike extends StackHandle {
 export function screenNav(navigation: StackNavigationLike): ScreenNav {
   return {
     navigate: (name, params) => goTo(navigation, navigation.getState(), name, params),
+    startOver: (name) => startOver(navigation, name),
     onFocus: (listener) => navigation.addListener('focus', listener),
   };
 }

@@ -33,9 +33,17 @@ export const ROUTE_ORDER: RouteName[] = [
 
 export type NavigateFn = <R extends RouteName>(name: R, params?: RootStackParamList[R]) => void;
 
+/** Makes the named screen the only one in the stack: nothing is left under it for back to return to. */
+export type StartOverFn = (name: 'Login' | 'Dashboard') => void;
+
 /** What a screen model is given to move about and to hear of focus. */
 export interface ScreenNav {
   navigate: NavigateFn;
+  /**
+   * For the first screen of a signed-in or signed-out stack (after the start-up check, a sign-in,
+   * a sign-out): no screen of the other session stays one back-press away, and back from it leaves the app.
+   */
+  startOver: StartOverFn;
   /** Subscribe to the screen's focus events; returns the unsubscribe. */
   onFocus(listener: () => void): () => void;
 }

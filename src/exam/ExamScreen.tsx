@@ -52,7 +52,7 @@ function ExamScreenView({ navigation, route }: Props) {
       new ExamSessionModel({
         api,
         session,
-        nav: { navigate: screenNav(navigation).navigate, onFocus: focus.onFocus },
+        nav: { ...screenNav(navigation), onFocus: focus.onFocus },
         navigationBar,
         clock,
         toast,

@@ -61,7 +61,7 @@ export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost
   }
 
   get sessionDeps(): SessionDeps {
-    return { session: this.deps.session, navigate: this.deps.nav.navigate };
+    return { session: this.deps.session, startOver: this.deps.nav.startOver };
   }
 
   private later(fn: () => void, ms: number): void {

@@ -6,8 +6,9 @@ const IGNORES_BACK = new Set<string>(['ExamScreen']);
 /**
  * The browser's back button acts as the phone's: it closes the top screen,
  * except on the exam screen, which ignores it. A guard entry in the page's
- * history catches the press; when the stack has nothing left to close the
- * browser is let go back for real.
+ * history catches the press. On the first screen of a stack there is nothing
+ * to close: where the phone would leave the app, the page stays as it is
+ * (going back past the app's own page would show the blank page it was opened from).
  */
 export function installBrowserBack(ref: BackHandle): () => void {
   if (typeof window === 'undefined' || !window.history) return () => undefined;
@@ -20,12 +21,8 @@ export function installBrowserBack(ref: BackHandle): () => void {
       window.history.pushState(GUARD, '');
       return;
     }
-    if (ref.canGoBack()) {
-      window.history.pushState(GUARD, '');
-      ref.goBack();
-      return;
-    }
-    window.history.back();
+    window.history.pushState(GUARD, '');
+    if (ref.canGoBack()) ref.goBack();
   };
   window.addEventListener('popstate', onPop);
   return () => window.removeEventListener('popstate', onPop);

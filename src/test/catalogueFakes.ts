@@ -48,9 +48,15 @@ type Navigation = { name: RouteName; params?: RootStackParamList[RouteName] };
 export class FakeNav implements ScreenNav {
   readonly went: Navigation[] = [];
   private listeners = new Set<() => void>();
+  /** The screens that became the only one in the stack. */
+  readonly startedOver: RouteName[] = [];
   navigate = ((name: RouteName, params?: RootStackParamList[RouteName]) => {
     this.went.push(params === undefined ? { name } : { name, params });
   }) as ScreenNav['navigate'];
+  startOver: ScreenNav['startOver'] = (name) => {
+    this.startedOver.push(name);
+    this.went.push({ name });
+  };
   onFocus(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

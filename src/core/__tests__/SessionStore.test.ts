@@ -28,8 +28,8 @@ function setup(withSecure = false) {
   const kv = new RecordingBackend('kv', journal);
   const secure = withSecure ? new RecordingBackend('secure', journal) : null;
   const session = new SessionStore(kv, secure);
-  const navigate = jest.fn((name: string) => journal.push(`navigate ${name}`));
-  return { journal, kv, secure, session, deps: { session, navigate } };
+  const startOver = jest.fn((name: string) => journal.push(`start over at ${name}`));
+  return { journal, kv, secure, session, deps: { session, startOver } };
 }
 
 describe('SessionStore', () => {
@@ -74,7 +74,7 @@ describe('logoutUser', () => {
     await session.set('copilot', '1');
     journal.length = 0;
     await logoutUser(deps);
-    expect(journal).toEqual(['secure:remove account_token', 'kv:remove user', 'navigate Login']);
+    expect(journal).toEqual(['secure:remove account_token', 'kv:remove user', 'start over at Login']);
     expect(secure!.map.size).toBe(0);
     expect([...kv.map.keys()].sort()).toEqual(['answered_questions', 'copilot']);
   });
@@ -90,7 +90,7 @@ describe('loadSession', () => {
     const opened = await loadSession(deps, keepUser);
     expect(opened).toEqual({ user: { id: 7, name: 'Asha' }, account_token: 'tok' });
     expect(journal).toEqual(['kv:get user', 'keepUser', 'kv:get account_token']);
-    expect(deps.navigate).not.toHaveBeenCalled();
+    expect(deps.startOver).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -102,7 +102,7 @@ describe('loadSession', () => {
     if (token !== null) await session.set('account_token', token);
     expect(await loadSession(deps)).toBeNull();
     expect(kv.map.has('user')).toBe(false);
-    expect(deps.navigate).toHaveBeenCalledWith('Login');
+    expect(deps.startOver).toHaveBeenCalledWith('Login');
   });
 
   it('takes a user record that is not JSON as none, but still opens with a token', async () => {

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
-import { navigate, navigationRef, screenNav } from '../navigation';
+import { navigate, navigationRef, screenNav, startOverAt } from '../navigation';
 import type { RootStackParamList, RouteName } from '../routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -98,5 +98,19 @@ describe('navigate', () => {
     act(() => navigate('Dashboard'));
     expect(stackNames()).toEqual(['Splash', 'Dashboard']);
     expect(mounts.Dashboard).toBe(1);
+  });
+
+  it('starting over leaves the one screen in the stack: nothing of the screens before it for back to show', async () => {
+    render(<TestStack />);
+    await act(async () => {});
+    act(() => navigate('Dashboard'));
+    act(() => navigate('ExamScreen', { exam_id: 1 }));
+    act(() => startOverAt('Login'));
+    expect(stackNames()).toEqual(['Login']);
+    expect(navigationRef.canGoBack()).toBe(false);
+    expect(screen.queryByTestId('probe-Dashboard')).toBeNull();
+    act(() => startOverAt('Dashboard'));
+    expect(stackNames()).toEqual(['Dashboard']);
+    expect(mounts.Dashboard).toBe(2);
   });
 });

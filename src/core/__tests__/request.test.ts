@@ -24,7 +24,7 @@ function setup() {
     accepted: isStatusOne,
     busy: 'busy',
     settles: 'idle_on_answer',
-    signOut: { session: session.store, navigate: nav.navigate },
+    signOut: { session: session.store, startOver: nav.startOver },
     arrived: () => void seen.push(`arrived busy=${model.state.busy}`),
     refused: () => void seen.push('refused'),
     noAnswer: () => void seen.push('no answer'),

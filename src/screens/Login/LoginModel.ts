@@ -148,7 +148,7 @@ export class LoginModel extends Model<LoginState> {
     await this.deps.session.setJson('user', user);
     if (this.disposed) return;
     this.deps.clock.clearTimeout(this.dashboardTimer);
-    this.dashboardTimer = this.deps.clock.setTimeout(() => this.deps.nav.navigate('Dashboard'), DASHBOARD_DELAY_MS);
+    this.dashboardTimer = this.deps.clock.setTimeout(() => this.deps.nav.startOver('Dashboard'), DASHBOARD_DELAY_MS);
   }
 
   forgotPassword(): void {

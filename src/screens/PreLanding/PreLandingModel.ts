@@ -38,7 +38,8 @@ export class PreLandingModel {
       this.checking = false;
     }
     if (this.disposed) return;
-    this.deps.nav.navigate(user ? 'Dashboard' : 'Login');
+    // The check is done: the screen it leads to is the first of its stack, with nothing under it.
+    this.deps.nav.startOver(user ? 'Dashboard' : 'Login');
   }
 
   dispose(): void {

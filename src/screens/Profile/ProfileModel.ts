@@ -20,7 +20,7 @@ export class ProfileModel extends Model<ProfileState> {
   }
 
   private get sessionDeps() {
-    return { session: this.deps.session, navigate: this.deps.nav.navigate };
+    return { session: this.deps.session, startOver: this.deps.nav.startOver };
   }
 
   /** Called when the screen is first shown; a later focus does not read again. */

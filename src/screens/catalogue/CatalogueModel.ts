@@ -34,7 +34,7 @@ export abstract class CatalogueModel<S extends object, D extends CatalogueDeps =
   }
 
   protected get sessionDeps(): SessionDeps {
-    return { session: this.deps.session, navigate: this.deps.nav.navigate };
+    return { session: this.deps.session, startOver: this.deps.nav.startOver };
   }
 
   /** From now on, for as long as the screen lives, every regained focus runs `listener`. */

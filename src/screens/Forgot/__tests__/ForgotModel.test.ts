@@ -20,7 +20,7 @@ function setup() {
   const service = new FakeService();
   const requests = service.sent;
   const navigate = jest.fn();
-  const nav = { navigate, onFocus: () => () => undefined };
+  const nav = { navigate, startOver: jest.fn(), onFocus: () => () => undefined };
   const fields = { focus: jest.fn(), blur: jest.fn() };
   const model = new ForgotModel({ api: service.api, nav, clock, windowWidth: 400 });
   model.attachFields(fields);

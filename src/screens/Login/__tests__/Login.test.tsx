@@ -3,7 +3,7 @@ import { Text, TouchableOpacity } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { navigate, navigationRef } from '../../../core/navigation';
+import { navigationRef, startOverAt } from '../../../core/navigation';
 import type { RootStackParamList } from '../../../core/routes';
 import { renderWithServices, testServices } from '../../../test/services';
 import { logoutUser } from '../../../core/SessionStore';
@@ -18,7 +18,7 @@ const Stack = createStackNavigator<RootStackParamList>();
 
 function SignedIn() {
   return (
-    <TouchableOpacity testID="sign-out" onPress={() => void logoutUser({ session, navigate })}>
+    <TouchableOpacity testID="sign-out" onPress={() => void logoutUser({ session, startOver: startOverAt })}>
       <Text>Dashboard</Text>
     </TouchableOpacity>
   );
@@ -104,19 +104,21 @@ describe('Login', () => {
     expect(stack()).toEqual(['Login', 'Forgot']);
   });
 
-  it('signs in to the Dashboard; a sign-out comes back to this screen with the mobile number and no password', async () => {
+  it('signs in to a Dashboard with nothing under it; a sign-out starts over at an empty Login, alone in the stack', async () => {
     post.mockResolvedValue({ status: 1, account_token: 'tok-1', user_data: { id: 1, name: 'Asha Verma' } });
     await open();
     fill('9876543210', 'demo1234');
     fireEvent.press(screen.getByTestId('login-submit'));
     await wait(300);
-    expect(stack()).toEqual(['Login', 'Dashboard']);
+    expect(stack()).toEqual(['Dashboard']);
+    expect(navigationRef.canGoBack()).toBe(false);
     expect(await session.get('account_token')).toBe('tok-1');
 
     fireEvent.press(screen.getByTestId('sign-out'));
     await wait(0);
     expect(stack()).toEqual(['Login']);
-    expect(screen.getByTestId('login-mobile').props.value).toBe('9876543210');
+    expect(navigationRef.canGoBack()).toBe(false);
+    expect(screen.getByTestId('login-mobile').props.value).toBe('');
     expect(screen.getByTestId('login-password').props.value).toBe('');
   });
 });

@@ -26,8 +26,9 @@ function setup() {
   const backend = new JournalBackend(journal, clock);
   const session = new SessionStore(backend);
   const nav = new FakeNav();
-  const navigate = jest.fn((name: string) => void journal.push(`navigate ${name} at ${clock.now()}`));
-  nav.navigate = navigate as unknown as FakeNav['navigate'];
+  // The Dashboard a sign-in opens is the first screen of the signed-in stack, with nothing under it.
+  const navigate = jest.fn((name: string) => void journal.push(`startOver ${name} at ${clock.now()}`));
+  nav.startOver = navigate as unknown as FakeNav['startOver'];
   const service = new FakeService();
   const requests = service.sent;
   const fields = { focus: jest.fn(), blur: jest.fn() };
@@ -135,7 +136,7 @@ describe('loginSubmit', () => {
     const writes = journal.filter((e) => e.startsWith('set ')).map((e) => e.split(' at ')[0]);
     expect(writes[writes.length - 1]).toBe('set user');
     expect(writes.slice(0, -1).every((w) => w === 'set account_token')).toBe(true);
-    expect(journal[journal.length - 1]).toMatch(/^navigate Dashboard/);
+    expect(journal[journal.length - 1]).toMatch(/^startOver Dashboard/);
     expect(at(journal[journal.length - 1]) - at(journal[journal.length - 2])).toBe(300);
     expect(navigate).toHaveBeenCalledTimes(1);
     expect(backend.map.get('account_token')).toBe('tok-1');
@@ -190,7 +191,7 @@ describe('coming back to the screen', () => {
 
   it('after a sign-out empties the password and keeps the mobile number', async () => {
     const { model, session, navigate, focus } = await signedIn();
-    await logoutUser({ session, navigate });
+    await logoutUser({ session, startOver: navigate });
     await focus();
     expect(model.state).toMatchObject({ mobile: '9876543210', password: '' });
   });

@@ -5,7 +5,11 @@ function setup(storedUser?: string) {
   const kv = new MemoryBackend();
   if (storedUser !== undefined) kv.map.set('user', storedUser);
   let focus: () => void = () => undefined;
-  const nav = { navigate: jest.fn(), onFocus: jest.fn((l: () => void) => ((focus = l), () => undefined)) };
+  const nav = {
+    navigate: jest.fn(),
+    startOver: jest.fn(),
+    onFocus: jest.fn((l: () => void) => ((focus = l), () => undefined)),
+  };
   const model = new PreLandingModel({ session: new SessionStore(kv), nav });
   return { kv, nav, model, focus: () => focus() };
 }
@@ -18,10 +22,11 @@ describe('PreLanding', () => {
     ['a stored user that is not even JSON', 'x', 'Dashboard'],
     ['empty text', '', 'Login'],
     ['nothing stored', undefined, 'Login'],
-  ])('with %s goes to %s', async (_, stored, route) => {
+  ])('with %s starts the stack over at %s, leaving nothing under it', async (_, stored, route) => {
     const { nav } = setup(stored);
     await flush();
-    expect(nav.navigate).toHaveBeenCalledWith(route);
+    expect(nav.startOver).toHaveBeenCalledWith(route);
+    expect(nav.navigate).not.toHaveBeenCalled();
   });
 
   it('the focus that comes with the first showing is answered by the check begun at construction', async () => {
@@ -31,7 +36,7 @@ describe('PreLanding', () => {
     focus();
     await flush();
     expect(reads).not.toHaveBeenCalled(); // no second read of the stored user
-    expect(nav.navigate.mock.calls).toEqual([['Dashboard']]);
+    expect(nav.startOver.mock.calls).toEqual([['Dashboard']]);
   });
 
   it('checks again on every focus, and not after it has gone', async () => {
@@ -41,10 +46,10 @@ describe('PreLanding', () => {
     kv.map.delete('user');
     focus();
     await flush();
-    expect(nav.navigate.mock.calls.map((c) => c[0])).toEqual(['Dashboard', 'Login']);
+    expect(nav.startOver.mock.calls.map((c) => c[0])).toEqual(['Dashboard', 'Login']);
     model.dispose();
     focus();
     await flush();
-    expect(nav.navigate).toHaveBeenCalledTimes(2);
+    expect(nav.startOver).toHaveBeenCalledTimes(2);
   });
 });

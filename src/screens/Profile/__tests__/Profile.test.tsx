@@ -38,8 +38,12 @@ async function open(user: object | null, token: string | null) {
   return navigation;
 }
 
-const pushed = (navigation: { dispatch: jest.Mock }) =>
-  navigation.dispatch.mock.calls.map(([a]) => (a as { payload: { name: string } }).payload.name);
+/** The stacks the screen started over with: a sign-out leaves Login as the only screen. */
+const startedOver = (navigation: { dispatch: jest.Mock }) =>
+  navigation.dispatch.mock.calls.map(([a]) => {
+    const { type, payload } = a as { type: string; payload: { routes: { name: string }[] } };
+    return type === 'RESET' ? payload.routes.map((r) => r.name) : type;
+  });
 
 describe('Profile', () => {
   it('shows the stored student as recorded, with the user icon when there is no picture', async () => {
@@ -72,12 +76,12 @@ describe('Profile', () => {
     await act(async () => {});
     expect(await session.get('account_token')).toBeNull();
     expect(await session.get('user')).toBeNull();
-    expect(pushed(navigation)).toEqual(['Login']);
+    expect(startedOver(navigation)).toEqual([['Login']]);
   });
 
   it('with no stored token signs out at once', async () => {
     const navigation = await open(RAVI, null);
-    expect(pushed(navigation)).toEqual(['Login']);
+    expect(startedOver(navigation)).toEqual([['Login']]);
     expect(await session.get('user')).toBeNull();
   });
 });

@@ -12,7 +12,7 @@ function setup(stored: Record<string, string>) {
   });
   const model = new ProfileModel({
     session: new SessionStore(backend),
-    nav: { navigate, onFocus: () => () => undefined },
+    nav: { navigate, startOver: navigate, onFocus: () => () => undefined },
   });
   return { model, backend, navigate, journal };
 }
