@@ -1,5 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { latestOtp, postForm, resetService, STUDENT_1, STUDENT_2 } from './support/service';
+import {
+  latestOtp,
+  postForm,
+  resetService,
+  signInThroughService,
+  storeSession,
+  STUDENT_1,
+  STUDENT_2,
+} from './support/service';
 
 test.beforeEach(async ({ request }) => {
   await resetService(request);
@@ -105,4 +113,37 @@ test('Profile shows the student; "Logout" lands on an empty Login, and a reload 
   await page.reload();
   await expect(page.getByTestId('Login')).toBeVisible();
   await expect(page.getByTestId('Dashboard')).toHaveCount(0);
+});
+
+test('a sign-in that gets no answer gives up after the time limit, like a dropped connection, and can be tried again', async ({
+  page,
+}) => {
+  await page.clock.install();
+  let asked = 0;
+  // The service takes the request and never answers.
+  await page.route('**/req/login', () => void asked++);
+  await page.goto('/');
+  await expect(page.getByTestId('Login')).toBeVisible();
+  await signIn(page, STUDENT_1.mobile, STUDENT_1.password);
+  const cover = page.getByTestId('login-busy');
+  await expect(cover).toBeVisible();
+  await page.clock.fastForward(29_000);
+  await expect(cover).toBeVisible();
+  await page.clock.fastForward(1_000);
+  await expect(cover).toHaveCount(0);
+  await expect(page.getByTestId('Dashboard')).toHaveCount(0);
+  await page.getByTestId('login-submit').click();
+  await expect.poll(() => asked).toBe(2);
+});
+
+test('a list load that gets no answer ends its placeholders after the time limit', async ({ page, request }) => {
+  await storeSession(page, await signInThroughService(request, STUDENT_1));
+  await page.clock.install();
+  await page.route('**/req/student/todays_exam', () => undefined);
+  await page.goto('/');
+  const placeholders = page.getByTestId('Dashboard').getByLabel('Loading');
+  await expect(placeholders.first()).toBeVisible();
+  await page.clock.fastForward(30_000);
+  await expect(placeholders).toHaveCount(0);
+  await expect(page.getByTestId('upcoming-section-refresh')).toBeVisible();
 });

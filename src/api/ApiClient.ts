@@ -36,7 +36,18 @@ export function encodeMultipart(form: Form, boundary: string): string {
   return body + `--${boundary}--\r\n`;
 }
 
-/** Why a request got no answer: nothing came back (refused, dropped, offline), or what came was not JSON. */
+/** No whole answer came within the client's time limit. */
+export class RequestTimeout extends Error {
+  constructor(ms: number) {
+    super(`no answer within ${ms} ms`);
+    this.name = 'RequestTimeout';
+  }
+}
+
+/**
+ * Why a request got no answer: nothing came back (refused, dropped, offline, or not within the time
+ * limit), or what came was not JSON.
+ */
 export type NoAnswerReason = 'cannot-connect' | 'not-json';
 
 /** What asking the service came to. Failures of the transport are values, never exceptions. */
@@ -73,7 +84,10 @@ export class ApiClient {
   queryStringAuth!: boolean;
   /** Held as given; the port is part of `api_url`. */
   port!: string | number;
-  /** Held as given; no time limit is applied to a request yet. */
+  /**
+   * The time limit of every request, in ms: a request with no whole answer by then fails like a
+   * dropped connection (logged, rejected), so every screen's failure handling runs. None when not given.
+   */
   timeout: number | undefined;
 
   private readonly apiKey: string;
@@ -164,16 +178,40 @@ export class ApiClient {
       };
     }
     let answer: unknown;
+    const limit = this.timeLimit();
     try {
-      const response = await this.fetchFn(url, init);
-      // The status code is never looked at: a JSON body is the answer.
-      const text = await response.text();
+      const read = async () => {
+        const response = await this.fetchFn(url, limit ? { ...init, signal: limit.signal } : init);
+        // The status code is never looked at: a JSON body is the answer.
+        return response.text();
+      };
+      const text = await (limit ? Promise.race([read(), limit.expired]) : read());
       answer = JSON.parse(text);
     } catch (failure) {
       this.log('error network -', failure);
       throw failure;
+    } finally {
+      limit?.clear();
     }
     if (done) done();
     return answer;
+  }
+
+  /** The running time limit of one request: it aborts the request and rejects `expired` when it runs out. */
+  private timeLimit() {
+    const ms = this.timeout;
+    if (ms === undefined || !(ms > 0)) return null;
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const failure = new RequestTimeout(ms);
+        abort.abort(failure);
+        reject(failure);
+      }, ms);
+    });
+    // Rejected only when the limit runs out; nobody may be listening then.
+    expired.catch(() => undefined);
+    return { signal: abort.signal, expired, clear: () => clearTimeout(timer) };
   }
 }

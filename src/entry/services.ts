@@ -1,5 +1,5 @@
 import { ApiClient } from '../api/ApiClient';
-import { API_KEY, URL } from '../api/settings';
+import { API_KEY, REQUEST_TIMEOUT_MS, URL } from '../api/settings';
 import { systemClock } from '../core/clock';
 import type { AppServices } from '../core/services';
 import { SessionStore } from '../core/SessionStore';
@@ -10,7 +10,10 @@ import { toast } from '../platform/toast';
 
 /** The app's services, built once when the app loads; screens reach them through `ServicesProvider`. */
 export const appServices: AppServices = {
-  api: new ApiClient({ url: URL.root, api_url: URL.api_url, queryStringAuth: true }, { apiKey: API_KEY, log }),
+  api: new ApiClient(
+    { url: URL.root, api_url: URL.api_url, queryStringAuth: true, timeout: REQUEST_TIMEOUT_MS },
+    { apiKey: API_KEY, log },
+  ),
   session: new SessionStore(keyValueBackend(), secureBackend()),
   clock: systemClock,
   toast,

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { ApiClient, type Form } from '../ApiClient';
+import { ApiClient, ask, RequestTimeout, type Form } from '../ApiClient';
+import { DEFAULT_REQUEST_TIMEOUT_MS, requestTimeout } from '../settings';
 
 interface Seen {
   method: string;
@@ -142,5 +143,64 @@ describe('ApiClient', () => {
       'x-api-key',
       'cache-control',
     ]);
+  });
+
+  describe('time limit', () => {
+    afterEach(() => jest.useRealTimers());
+
+    /** A service that takes the request and never answers; it sees whether the client gave up on it. */
+    function silentService() {
+      const signals: AbortSignal[] = [];
+      const fetchFn = jest.fn((_url: unknown, init?: RequestInit) => {
+        if (init?.signal) signals.push(init.signal);
+        return new Promise<Response>(() => undefined);
+      }) as unknown as typeof fetch;
+      return { fetchFn, signals };
+    }
+
+    it('fails a request with no answer by its limit like a dropped connection: logged, rejected, no callback', async () => {
+      jest.useFakeTimers();
+      const { fetchFn, signals } = silentService();
+      const log = jest.fn();
+      const api = new ApiClient(
+        { url: base, api_url: base + 'req/', timeout: 30_000 },
+        { apiKey: 'k', fetch: fetchFn, log },
+      );
+      const done = jest.fn();
+      let settled: unknown = 'pending';
+      const reply = ask(api.post('login', [], done)).then((r) => (settled = r));
+      await jest.advanceTimersByTimeAsync(29_999);
+      expect(settled).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1);
+      await reply;
+      expect(settled).toEqual({ kind: 'no-answer', reason: 'cannot-connect' });
+      expect(log).toHaveBeenCalledWith('error network -', expect.any(RequestTimeout));
+      expect(done).not.toHaveBeenCalled();
+      expect(signals[0].aborted).toBe(true);
+    });
+
+    it('leaves an answer that comes in time alone, and stops its clock', async () => {
+      jest.useFakeTimers();
+      const fetchFn = jest.fn(async () => ({ text: async () => '{"status":1}' })) as unknown as typeof fetch;
+      const log = jest.fn();
+      const api = new ApiClient(
+        { url: base, api_url: base + 'req/', timeout: 30_000 },
+        { apiKey: 'k', fetch: fetchFn, log },
+      );
+      await expect(api.post('login', [])).resolves.toEqual({ status: 1 });
+      expect(jest.getTimerCount()).toBe(0);
+      expect(log).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      [undefined, DEFAULT_REQUEST_TIMEOUT_MS],
+      ['', DEFAULT_REQUEST_TIMEOUT_MS],
+      ['soon', DEFAULT_REQUEST_TIMEOUT_MS],
+      ['0', DEFAULT_REQUEST_TIMEOUT_MS],
+      ['45000', 45_000],
+    ])('the setting %p gives a limit of %p ms (30 s unless set)', (setting, ms) => {
+      expect(requestTimeout(setting)).toBe(ms);
+      expect(DEFAULT_REQUEST_TIMEOUT_MS).toBe(30_000);
+    });
   });
 });
