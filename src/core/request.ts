@@ -28,6 +28,11 @@ export interface RequestRule<S extends object, T extends Envelope> {
   refused?(answer: NoInfer<T>): void;
   /** No answer came (the transport has logged it). */
   noAnswer?(): void;
+  /**
+   * Whether an answer that has arrived still concerns the screen (say, it was asked with the token
+   * the screen holds now): when not, it is dropped like one that arrives after the screen has gone.
+   */
+  stillWanted?(): boolean;
 }
 
 /** An answer that is not a JSON object carries no status, code or message: it reads as an empty envelope. */
@@ -68,6 +73,7 @@ export async function request<S extends object, T extends Envelope>(
   if (model.disposed) return null;
   flag(rule.busy, false);
   flag(rule.settles, false);
+  if (rule.stillWanted && !rule.stillWanted()) return null;
   if (rule.accepted(answer)) return answer;
   rule.refused?.(answer);
   if (rule.signOut && isInvalidToken(answer)) await logoutUser(rule.signOut);

@@ -71,12 +71,17 @@ export class DashboardModel extends CatalogueModel<DashboardState> {
     void this.todaysExams(opened.account_token);
   }
 
-  /** Posts student/todays_exam and applies its answer; overlapping loads apply in order of arrival. */
+  /**
+   * Posts student/todays_exam and applies its answer; overlapping loads apply in order of arrival.
+   * An answer to a load asked with another token than the one now held (the student changed
+   * meanwhile) is dropped: it would show, or sign out, someone else.
+   */
   async todaysExams(token: string | null): Promise<void> {
     // Without an answer the lists keep what they held.
     const answer = await this.request(() => todaysExam(this.deps.api, token ?? ''), {
       busy: 'exams_loading',
       accepted: isStatusOne,
+      stillWanted: () => this.state.account_token === token,
       refused: () => this.update({ no_exams: true, no_submitted_exams: true }),
     });
     if (!answer) return;

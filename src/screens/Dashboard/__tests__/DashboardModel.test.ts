@@ -173,6 +173,24 @@ describe('Dashboard focus', () => {
     expect(model.state.exams_submitted).toEqual([]);
   });
 
+  it.each([
+    ['lists', FULL],
+    ['a refusal', { status: 0 }],
+    ['"invalid_token"', { status: 0, code: 'invalid_token' }],
+  ])('drops %s answered late to a load asked with the previous token', async (_, late) => {
+    const { model, service, nav, session } = await openDashboard();
+    const asha = service.last();
+    session.backend.map.set('account_token', 'tok-2');
+    session.backend.map.set('user', JSON.stringify({ id: 2, name: 'Ravi Kumar' }));
+    await nav.focus();
+    const ravi = service.last();
+    await ravi.answer({ status: 1, exams: [exam(201)], exams_submitted: [] });
+    await asha.answer(late);
+    expect(shown(model)).toEqual({ upcoming: 'cards 201', pending: 'empty', submitted: 'empty' });
+    expect(nav.went).toEqual([]);
+    expect(session.backend.map.get('account_token')).toBe('tok-2');
+  });
+
   it('stops listening once the screen has gone', async () => {
     const { model, nav } = await openDashboard();
     model.dispose();
