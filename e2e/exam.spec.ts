@@ -261,3 +261,25 @@ test('"Submitting answer..." stays clear of the bottom band, also after a case s
   await expect(toast).toBeVisible();
   await expectAbove('submission-band');
 });
+
+test('an upload accepted after the student has moved on through the strip leaves them where they are', async ({
+  page,
+}) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/req/exam/submit_answer', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openExam101(page, 'start-exam-101');
+  await page.getByTestId('option-2').click();
+  await expect(page.getByTestId('upload-busy')).toBeVisible();
+  await page.getByTestId('strip-4').click();
+  await expect(questionNumber(page)).toHaveText('4');
+  release();
+  await expect(page.getByTestId('upload-busy')).toHaveCount(0);
+  await expect(questionNumber(page)).toHaveText('4');
+  // The answer is the student's all the same.
+  await page.getByTestId('strip-1').click();
+  await expectChosen(page, 2);
+});

@@ -1,5 +1,5 @@
 import { examProgress, isStatusOne, submitExam } from '../api/endpoints';
-import { readNumber, type Question } from '../api/records';
+import { readNumber, sameId, type Question } from '../api/records';
 import type { TimerHandle } from '../core/clock';
 import { Model } from '../core/Model';
 import { request } from '../core/request';
@@ -153,11 +153,20 @@ export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost
     const next = this.state.current_question_index + 1;
     const outcome = await this.answers.send(this.state.answered_questions, release);
     // The answer's busy state ends together with what the answer brings: one drawing.
-    if (outcome === 'accepted') this.uploadAccepted(next, ANSWER_ARRIVED);
+    if (outcome === 'accepted') this.uploadAccepted(current, next, ANSWER_ARRIVED);
     else if (outcome === 'refused') this.update(ANSWER_ARRIVED);
   }
 
-  private uploadAccepted(next: number, also: Partial<ExamScreenState>): void {
+  /**
+   * The service took the map of a tap on `tapped`. The screen moves on from it only while it is still
+   * the question on screen: a student who has gone elsewhere meanwhile (strip, table, skip) stays there.
+   */
+  private uploadAccepted(tapped: Question | null, next: number, also: Partial<ExamScreenState>): void {
+    const onScreen = this.state.current_question;
+    if (!tapped || !onScreen || !sameId(onScreen.id, tapped.id)) {
+      this.update(also);
+      return;
+    }
     if (this.state.questions.length >= next) {
       this.getCurrentQuestion(next, { ...also, current_question_index: next });
     } else if (isPresent(this.state.case_study_id)) {

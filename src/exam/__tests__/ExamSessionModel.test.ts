@@ -327,6 +327,43 @@ describe('answering', () => {
   });
 
   it.each([
+    { case: 'jumped through the strip', away: (h: ExamHarness) => h.model.jump_to(QUESTIONS[2]), on: 13 },
+    { case: 'skipped on', away: (h: ExamHarness) => h.model.skip_question(), on: 12 },
+    {
+      case: 'went through the table and back to the strip',
+      away: (h: ExamHarness) => {
+        h.model.openQuestionsTable();
+        h.model.jump_to(QUESTIONS[1]);
+        h.model.jump_to(QUESTIONS[2]);
+      },
+      on: 13,
+    },
+  ])('stays where the student is when an upload is accepted after they $case', async ({ away, on }) => {
+    const h = await openExam({ exam_id: 101 });
+    h.model.update_answer(QUESTIONS[0], 2);
+    await settle();
+    away(h);
+    const where = h.model.state.current_question_index;
+    await h.service.last().answer({ status: 1 });
+    expect(h.model.state).toMatchObject({
+      current_question_index: where,
+      current_question: { id: on },
+      uploading_answer: false,
+    });
+  });
+
+  it('does not leave for the chooser on an accepted last answer once the student has gone back to another question', async () => {
+    const h = await openExam({ exam_id: 102, case_study_id: 31 });
+    h.model.jump_to(QUESTIONS[2]);
+    h.model.update_answer(QUESTIONS[2], 1);
+    await settle();
+    h.model.jump_to(QUESTIONS[0]);
+    await h.service.last().answer({ status: 1 });
+    expect(h.model.state).toMatchObject({ complete: false, current_question: { id: 11 } });
+    expect(h.nav.went).toEqual([]);
+  });
+
+  it.each([
     { case: 'a refusal without code', outcome: (r: { answer(b: object): Promise<void> }) => r.answer({ status: 0 }) },
     { case: 'a network failure', outcome: (r: { fail(): Promise<void> }) => r.fail() },
   ])('keeps the question, with its answer stored, after $case', async ({ outcome }) => {
