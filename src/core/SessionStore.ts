@@ -76,6 +76,16 @@ export class MemoryBackend implements KeyValueBackend {
   }
 }
 
+/**
+ * A new exam begins: the answers, skip marks and pins left by the previous one (or by another
+ * student on this phone) go, so that only the exam's own marks show.
+ */
+export async function removeExamRecords(session: SessionStore): Promise<void> {
+  await session.remove('answered_questions');
+  await session.remove('skipped_questions');
+  await session.remove('pinned_questions');
+}
+
 export interface SessionDeps {
   session: SessionStore;
   startOver: StartOverFn;

@@ -221,6 +221,9 @@ export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost
     );
     if (!answer) return;
     this.resetExamTime();
+    // The marks belong to this exam: none of them may show in the next one.
+    ignoreFailure(this.deps.session.remove('skipped_questions'));
+    ignoreFailure(this.deps.session.remove('pinned_questions'));
     this.update({
       questions: [],
       current_question_index: 1,

@@ -463,8 +463,13 @@ describe('completion and submission', () => {
     expect(h.model.state.complete).toBe(true);
   });
 
-  it('submits, empties the state, removes the timer and tour flags only, and goes to the Dashboard', async () => {
-    const stored = { copilot: '1', exam_time: '{"elapsed_minutes":4}', skipped_questions: '{"12":12}' };
+  it('submits, empties the state, removes the timer, the tour flag and the marks, and goes to the Dashboard', async () => {
+    const stored = {
+      copilot: '1',
+      exam_time: '{"elapsed_minutes":4}',
+      skipped_questions: '{"12":12}',
+      pinned_questions: '{"13":13}',
+    };
     const h = await openExam({ exam_id: '101' }, undefined, stored);
     h.model.update_answer(QUESTIONS[0], 2);
     await settle();
@@ -491,7 +496,8 @@ describe('completion and submission', () => {
     expect(h.stored('exam_time')).toBeUndefined();
     expect(h.stored('copilot')).toBeUndefined();
     expect(h.stored('answered_questions')).toBe('{"11":2}');
-    expect(h.stored('skipped_questions')).toBe('{"12":12}');
+    expect(h.stored('skipped_questions')).toBeUndefined();
+    expect(h.stored('pinned_questions')).toBeUndefined();
     expect(h.nav.went).toEqual([{ name: 'Dashboard' }]);
   });
 

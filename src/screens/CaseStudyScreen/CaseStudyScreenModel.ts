@@ -1,7 +1,7 @@
 import { examSingleCaseStudy, isStatusOne } from '../../api/endpoints';
 import { readList, readText, type CaseStudyEntry, type Exam, type Id } from '../../api/records';
 import type { RootStackParamList } from '../../core/routes';
-import { loadSession } from '../../core/SessionStore';
+import { loadSession, removeExamRecords } from '../../core/SessionStore';
 import { CatalogueModel, isPresent, type CatalogueDeps } from '../catalogue/CatalogueModel';
 
 export type CaseStudyScreenParams = RootStackParamList['CaseStudyScreen'];
@@ -45,8 +45,8 @@ export class CaseStudyScreenModel extends CatalogueModel<CaseStudyScreenState, C
   async opened(params: CaseStudyScreenParams): Promise<void> {
     const { session, navigationBar, nav } = this.deps;
     navigationBar.hideNavigationBar();
-    // Only here: answers of finished case studies stay stored while the student takes the next.
-    await session.remove('answered_questions');
+    // Only here: answers and marks of finished case studies stay stored while the student takes the next.
+    await removeExamRecords(session);
     const opened = await loadSession(this.sessionDeps);
     if (this.disposed) return;
     if (opened) {

@@ -1,7 +1,7 @@
 import { examSingle, isStatusOne } from '../../api/endpoints';
 import { readList, readText, type Exam, type Id } from '../../api/records';
 import type { RootStackParamList } from '../../core/routes';
-import { loadSession } from '../../core/SessionStore';
+import { loadSession, removeExamRecords } from '../../core/SessionStore';
 import { CatalogueModel, isPresent, type CatalogueDeps } from '../catalogue/CatalogueModel';
 
 export type ExamInstructionsParams = RootStackParamList['ExamInstructions'];
@@ -35,7 +35,7 @@ export class ExamInstructionsModel extends CatalogueModel<ExamInstructionsState>
   /** Runs once, when the screen is first shown; each step waits for the one before. */
   async opened(params: ExamInstructionsParams): Promise<void> {
     const { session, navigationBar, nav } = this.deps;
-    await session.remove('answered_questions');
+    await removeExamRecords(session);
     navigationBar.showNavigationBar();
     const opened = await loadSession(this.sessionDeps);
     if (this.disposed) return;

@@ -28,9 +28,15 @@ async function loadedChooser() {
 }
 
 describe('CaseStudyScreen opening', () => {
-  it('hides the bar, clears the stored answers, then asks for the exam with its id and the token', async () => {
+  it('hides the bar, clears the stored answers and marks, then asks for the exam with its id and the token', async () => {
     const { session, service, nav, model } = await openChooser({ exam_id: '102' });
-    expect(session.log).toEqual(['navbar hide', 'remove answered_questions', 'post exam/single_case_study']);
+    expect(session.log).toEqual([
+      'navbar hide',
+      'remove answered_questions',
+      'remove skipped_questions',
+      'remove pinned_questions',
+      'post exam/single_case_study',
+    ]);
     expect(service.last().form).toEqual([
       ['exam_id', '102'],
       ['account_token', 'tok-1'],
@@ -44,7 +50,14 @@ describe('CaseStudyScreen opening', () => {
       { exam_id: 102 },
       { answered_questions: '{}', account_token: '' },
     );
-    expect(session.log).toEqual(['navbar hide', 'remove answered_questions', 'remove account_token', 'remove user']);
+    expect(session.log).toEqual([
+      'navbar hide',
+      'remove answered_questions',
+      'remove skipped_questions',
+      'remove pinned_questions',
+      'remove account_token',
+      'remove user',
+    ]);
     expect(service.sent).toHaveLength(0);
     expect(nav.went).toEqual([{ name: 'Login' }]);
   });

@@ -6,7 +6,12 @@ import {
   type ExamInstructionsParams,
 } from '../ExamInstructionsModel';
 
-const STORED = { answered_questions: '{"5":2}', exam_time: '{"hours":0,"minutes":3,"seconds":0,"elapsed_minutes":3}' };
+const STORED = {
+  answered_questions: '{"5":2}',
+  skipped_questions: '{"5":5}',
+  pinned_questions: '{"6":6}',
+  exam_time: '{"hours":0,"minutes":3,"seconds":0,"elapsed_minutes":3}',
+};
 
 async function openInstructions(params: ExamInstructionsParams, stored: object = STORED) {
   const h = catalogueHarness(stored);
@@ -15,18 +20,21 @@ async function openInstructions(params: ExamInstructionsParams, stored: object =
   return { ...h, model };
 }
 
+/** A new exam begins: the answers and marks of the last one go. */
+const CLEARED = ['remove answered_questions', 'remove skipped_questions', 'remove pinned_questions'];
+
 describe('ExamInstructions opening', () => {
   it.each([
     {
       from: 'an upcoming card',
       params: { exam_id: 101 },
-      events: ['remove answered_questions', 'navbar show', 'post exam/single'],
+      events: [...CLEARED, 'navbar show', 'post exam/single'],
       timerKept: true,
     },
     {
       from: 'a pending card (restart)',
       params: { exam_id: 104, restart_exam: true },
-      events: ['remove answered_questions', 'navbar show', 'remove exam_time', 'post exam/single'],
+      events: [...CLEARED, 'navbar show', 'remove exam_time', 'post exam/single'],
       timerKept: false,
     },
   ])(
@@ -34,7 +42,9 @@ describe('ExamInstructions opening', () => {
     async ({ params, events, timerKept }) => {
       const { session, service, nav } = await openInstructions(params);
       expect(session.log).toEqual(events);
-      expect(session.backend.map.has('answered_questions')).toBe(false);
+      for (const key of ['answered_questions', 'skipped_questions', 'pinned_questions']) {
+        expect(session.backend.map.has(key)).toBe(false);
+      }
       expect(session.backend.map.has('exam_time')).toBe(timerKept);
       expect(service.last().form).toEqual([
         ['exam_id', String(params.exam_id)],
@@ -49,7 +59,7 @@ describe('ExamInstructions opening', () => {
       { exam_id: 101, restart_exam: true },
       { ...STORED, account_token: '' },
     );
-    expect(session.log).toEqual(['remove answered_questions', 'navbar show', 'remove account_token', 'remove user']);
+    expect(session.log).toEqual([...CLEARED, 'navbar show', 'remove account_token', 'remove user']);
     expect(session.backend.map.has('exam_time')).toBe(true);
     expect(service.sent).toHaveLength(0);
     expect(nav.went).toEqual([{ name: 'Login' }]);
