@@ -254,13 +254,16 @@ export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost
     });
   }
 
-  /** Refreshes the minute count; a rejected token is not acted on here. */
+  /**
+   * Refreshes the minute count; a rejected token is not acted on here. Its answer leaves `loading`
+   * alone: that is the final submission's, which stays busy until its own answer.
+   */
   async examProgress(): Promise<void> {
     if (!isPresent(this.state.exam_id)) return;
     const answer = await request(
       this,
       () => examProgress(this.deps.api, this.state.exam_id, this.state.account_token ?? ''),
-      { settles: 'loading', accepted: isStatusOne },
+      { accepted: isStatusOne },
     );
     if (answer?.running_exam) this.update({ passed_minutes: minutes(answer.running_exam.remaining_time) });
   }

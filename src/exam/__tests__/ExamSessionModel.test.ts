@@ -255,6 +255,23 @@ describe('answering', () => {
   });
 
   it.each([
+    { case: 'with a running exam', answer: { status: 1, running_exam: { remaining_time: 3 } } },
+    { case: 'refused', answer: { status: 0 } },
+  ])('stays busy submitting when a progress answer arrives $case meanwhile', async ({ answer }) => {
+    const h = await openExam({ exam_id: 101 });
+    h.model.finish();
+    void h.model.submit_exam();
+    const submission = h.service.last();
+    await h.nav.focus();
+    const progress = h.service.last();
+    expect(progress.path).toBe('exam/exam_progress');
+    await progress.answer(answer);
+    expect(h.model.state).toMatchObject({ loading: true, complete: true });
+    await submission.answer({ status: 0 });
+    expect(h.model.state.loading).toBe(false);
+  });
+
+  it.each([
     { case: 'a refusal', outcome: (r: { answer(b: object): Promise<void> }) => r.answer({ status: 0 }) },
     { case: 'no answer', outcome: (r: { fail(): Promise<void> }) => r.fail() },
   ])('ends the busy state after $case in one change, the question kept', async ({ outcome }) => {
