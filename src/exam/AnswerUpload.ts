@@ -107,6 +107,8 @@ export class AnswerUpload {
       return 'not-sent';
     }
     let outcome: UploadOutcome = 'refused';
+    // The resend of the kept map waits while this is on its way: on a slow link it would carry the same map again.
+    const settled = this.unsent.uploadStarted();
     const answered = request(host, () => submitAnswer(api, exam.id, host.state.account_token ?? '', answers, seq), {
       accepted: isStatusTrue,
       signOut: host.sessionDeps,
@@ -119,7 +121,7 @@ export class AnswerUpload {
         // Nothing arrived: the busy state ends here, as no answer will end it.
         if (!host.disposed) host.update({ uploading_answer: false });
       },
-    });
+    }).finally(settled);
     handedOver();
     const answer = await answered;
     if (host.disposed) return 'gone';

@@ -79,6 +79,8 @@ export class UnsentAnswers {
   private running = false;
   private timer: TimerHandle | undefined;
   private sending = false;
+  /** Uploads of the screen's own taps now on their way; no resend goes out while there are any. */
+  private uploadsOnTheWay = 0;
   private delay = FIRST_RETRY_MS;
 
   constructor(private readonly deps: UnsentAnswersDeps) {}
@@ -120,6 +122,22 @@ export class UnsentAnswers {
     });
   }
 
+  /**
+   * An upload of a tap is on its way: until the returned function is called (when it has settled),
+   * no resend goes out, so no two requests carry the same map and number unless the first failed.
+   * The count-down goes on afterwards.
+   */
+  uploadStarted(): () => void {
+    this.uploadsOnTheWay++;
+    let settled = false;
+    return () => {
+      if (settled) return;
+      settled = true;
+      this.uploadsOnTheWay--;
+      this.schedule();
+    };
+  }
+
   /** Resend the kept map with back-off (1 s, doubling up to 30 s) until stopped. */
   start(): void {
     if (this.running) return;
@@ -149,7 +167,7 @@ export class UnsentAnswers {
   }
 
   private schedule(): void {
-    if (!this.running || this.timer !== undefined || this.sending) return;
+    if (!this.running || this.timer !== undefined || this.sending || this.uploadsOnTheWay > 0) return;
     this.timer = this.deps.clock.setTimeout(() => {
       this.timer = undefined;
       void this.tick();
@@ -157,6 +175,8 @@ export class UnsentAnswers {
   }
 
   private async tick(): Promise<void> {
+    // The count-down ran out while a tap's upload is on its way: it goes on once that has settled.
+    if (this.uploadsOnTheWay > 0) return;
     this.sending = true;
     let outcome: ResendOutcome | 'nothing';
     try {

@@ -653,6 +653,26 @@ describe('unsent answers', () => {
     expect(kept(h)).toMatchObject({ answers: { 11: 3 } });
   });
 
+  it('on a slow link sends no map twice while its upload is on its way; once that fails, the resend follows', async () => {
+    const h = await failedUpload();
+    h.model.update_answer(QUESTIONS[0], 3);
+    await settle();
+    expect(uploads(h)).toHaveLength(2);
+    // The upload takes its time: the resend count-down runs out over and over meanwhile.
+    for (let s = 0; s < 10; s++) {
+      h.clock.advance(1000);
+      await settle();
+    }
+    expect(uploads(h)).toHaveLength(2);
+    await uploads(h)[1].fail();
+    h.clock.advance(1000);
+    await settle();
+    expect(uploads(h)).toHaveLength(3);
+    expect(uploads(h)[2].form).toEqual(uploads(h)[1].form);
+    const seqs = uploads(h).map((u) => Object.fromEntries(u.form).answers_seq);
+    expect(new Set(seqs).size).toBe(2); // the second number again only after its upload failed
+  });
+
   it('counts the resend down from the latest tap, not from an earlier one', async () => {
     const h = await failedUpload();
     h.clock.advance(900);
@@ -661,7 +681,11 @@ describe('unsent answers', () => {
     h.clock.advance(100);
     await settle();
     expect(uploads(h)).toHaveLength(2);
-    h.clock.advance(900);
+    await uploads(h)[1].fail();
+    h.clock.advance(899);
+    await settle();
+    expect(uploads(h)).toHaveLength(2);
+    h.clock.advance(1);
     await settle();
     expect(uploads(h)).toHaveLength(3);
     expect(uploads(h)[2].form).toEqual(uploads(h)[1].form);
