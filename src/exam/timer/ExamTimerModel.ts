@@ -42,7 +42,8 @@ export const TICK_MS = 1000;
  */
 export class ExamTimerModel extends Model<ExamTimerState> {
   private handle: TimerHandle | undefined;
-  private ringRanOut = false;
+  /** The exam has been ended by this timer: it is ended once, whatever else comes. */
+  private ended = false;
 
   constructor(
     private inputs: ExamTimerInputs,
@@ -67,7 +68,7 @@ export class ExamTimerModel extends Model<ExamTimerState> {
     const { hours, minutes, seconds } = this.state;
     const count = this.inputs.passed_minutes;
     this.registerTimeToSession({ hours, minutes, seconds, elapsed_minutes: count });
-    if (count >= this.inputs.duration || this.ringRanOut) {
+    if (count >= this.inputs.duration) {
       this.stopTimer();
       return;
     }
@@ -83,17 +84,24 @@ export class ExamTimerModel extends Model<ExamTimerState> {
   }
 
   /**
-   * The ring has counted down to zero. Its end goes through the tick, as a count at the
-   * length does: the next tick stores its record and then ends the exam. A ring drawn at
-   * zero thus never ends the exam before the first record, nor twice.
+   * The ring has counted down to zero: the exam ends now, by itself, whether or not a tick is due
+   * (ticks can stall, or not run at all). While the clock runs, its record is stored first, as a
+   * tick's would be; without a tick there is no record to keep.
    */
   ringReachedZero(): void {
-    this.ringRanOut = true;
+    if (this.ended || this.disposed) return;
+    if (this.handle !== undefined) {
+      const { hours, minutes, seconds } = this.state;
+      this.registerTimeToSession({ hours, minutes, seconds, elapsed_minutes: this.inputs.passed_minutes });
+    }
+    this.stopTimer();
   }
 
-  /** Cancel the tick and end the exam. */
+  /** Cancel the tick and end the exam, once. */
   stopTimer(): void {
     this.cancelTick();
+    if (this.ended) return;
+    this.ended = true;
     this.inputs.completeExam();
   }
 

@@ -44,34 +44,27 @@ describe('ExamTimer', () => {
     expect(t.passedMinutes).toHaveBeenCalledWith(5);
   });
 
-  it('ends the exam on the tick after the ring reaches zero, once, and stops ticking', () => {
+  it('ends the exam when the ring reaches zero, once, with its record, and stops ticking', () => {
     // The screen here ignores the reports, so only the ring can end the exam.
     const t = draw(30, 29);
     expect(ringText()).toBe('00:01:00');
-    seconds(60);
+    seconds(59);
     expect(t.completeExam).not.toHaveBeenCalled();
     seconds(1);
+    expect(ringText()).toBe('00:00:00');
     expect(t.completeExam).toHaveBeenCalledTimes(1);
-    expect(t.session.setJson).toHaveBeenCalledTimes(61);
-    expect(t.session.setJson).toHaveBeenLastCalledWith('exam_time', {
-      hours: 0,
-      minutes: 1,
-      seconds: 0,
-      elapsed_minutes: 29,
-    });
+    expect(t.session.setJson).toHaveBeenLastCalledWith('exam_time', expect.objectContaining({ elapsed_minutes: 29 }));
+    const stored = t.session.setJson.mock.calls.length;
     seconds(30);
-    expect(t.session.setJson).toHaveBeenCalledTimes(61);
+    expect(t.session.setJson).toHaveBeenCalledTimes(stored);
     expect(t.completeExam).toHaveBeenCalledTimes(1);
   });
 
   it.each([30, 31])(
-    'with the count already at %d of 30, a ring drawn at zero leaves the end to the first tick',
+    'with the count already at %d of 30, the exam ends within the first second, after one record',
     (count) => {
       const t = draw(30, count);
       expect(ringText()).toBe('00:00:00');
-      act(() => jest.advanceTimersByTime(900));
-      expect(t.completeExam).not.toHaveBeenCalled();
-      expect(t.session.setJson).not.toHaveBeenCalled();
       seconds(1);
       expect(t.session.setJson.mock.calls).toEqual([
         ['exam_time', { hours: 0, minutes: 0, seconds: 0, elapsed_minutes: count }],

@@ -134,6 +134,42 @@ describe('ExamTimerModel ticking', () => {
   });
 });
 
+describe('the ring reaching zero', () => {
+  /** A clock whose tick never comes (a phone that holds the app's timers back). */
+  const stalledClock = { ...systemClock, setInterval: jest.fn(() => 1 as never), clearInterval: jest.fn() };
+
+  function stalled(duration: number, passed_minutes: number) {
+    const completeExam = jest.fn();
+    const setJson = jest.fn(async () => undefined);
+    const inputs = { duration, passed_minutes, completeExam, passedMinutes: jest.fn() };
+    const timer = new ExamTimerModel(inputs, { clock: stalledClock, session: { setJson } });
+    timer.startTimer();
+    return { timer, completeExam, setJson };
+  }
+
+  it('ends the exam by itself when no tick comes, once, after the record a tick would store', () => {
+    const t = stalled(30, 29);
+    t.timer.ringReachedZero();
+    expect(t.completeExam).toHaveBeenCalledTimes(1);
+    expect(t.setJson.mock.calls).toEqual([['exam_time', { hours: 0, minutes: 0, seconds: 0, elapsed_minutes: 29 }]]);
+    expect(stalledClock.clearInterval).toHaveBeenCalled();
+    t.timer.ringReachedZero();
+    t.timer.tick();
+    expect(t.completeExam).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends an exam whose clock never started, storing nothing, and not once it is gone', () => {
+    const t = stalled(0, 0);
+    t.timer.ringReachedZero();
+    expect(t.completeExam).toHaveBeenCalledTimes(1);
+    expect(t.setJson).not.toHaveBeenCalled();
+    const gone = stalled(30, 0);
+    gone.timer.dispose();
+    gone.timer.ringReachedZero();
+    expect(gone.completeExam).not.toHaveBeenCalled();
+  });
+});
+
 describe('renderTime', () => {
   it.each([
     [5400, '01:30:00'],
