@@ -98,11 +98,10 @@ export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost
 
     // The tour check follows either branch, also when the screen has closed meanwhile
     // (it has, on the way to the Dashboard): the flag is written all the same.
+    // The flag is written once the tour is actually on screen: an exam that fails to load, or a
+    // submission opening that shows only the completion panel, has no controls to show it over.
     const copilot = await session.get('copilot');
-    if (!copilot) {
-      this.deps.startTour();
-      ignoreFailure(session.set('copilot', '1'));
-    }
+    if (!copilot) this.deps.startTour(() => ignoreFailure(session.set('copilot', '1')));
   }
 
   /**

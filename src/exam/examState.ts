@@ -83,8 +83,11 @@ export interface ExamScreenDeps {
   navigationBar: { showNavigationBar(): void; hideNavigationBar(): void };
   clock: Clock;
   toast: Toaster;
-  /** Starts the guided tour of the screen's controls. */
-  startTour(): void;
+  /**
+   * Starts the guided tour of the screen's controls, as soon as they are drawn; `shown` is called
+   * once it is actually on screen (never, if no control is ever drawn).
+   */
+  startTour(shown: () => void): void;
   /** Scrolls the question strip to a horizontal offset, animated. */
   scrollStrip(offset: number): void;
 }

@@ -41,15 +41,24 @@ export function examHarness(stored: Partial<Record<SessionKey, string>> = {}, cl
   };
   const toasts: string[] = [];
   const scrolls: number[] = [];
+  /** The tour asked for; `showTour` brings it on screen, as the overlay does once a control is drawn. */
+  const tour: { shown: (() => void) | null } = { shown: null };
+  const showTour = async () => {
+    tour.shown?.();
+    await settle();
+  };
   const model = new ExamSessionModel({
     ...h.deps,
     clock,
     toast: { short: (t) => void toasts.push(`short: ${t}`), longCentred: (t) => void toasts.push(`long: ${t}`) },
-    startTour: () => void events.push('tour'),
+    startTour: (shown) => {
+      events.push('tour');
+      tour.shown = shown;
+    },
     scrollStrip: (offset) => void scrolls.push(offset),
   });
   const stored_ = (key: SessionKey) => h.session.backend.map.get(key);
-  return { ...h, events, model, clock, toasts, scrolls, stored: stored_ };
+  return { ...h, events, model, clock, toasts, scrolls, showTour, stored: stored_ };
 }
 
 export type ExamHarness = ReturnType<typeof examHarness>;

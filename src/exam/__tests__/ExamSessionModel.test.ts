@@ -28,13 +28,16 @@ describe('opening', () => {
       'post exam/single',
       'get copilot',
       'tour',
-      'set copilot',
     ]);
     expect(h.service.last().form).toEqual([
       ['exam_id', '101'],
       ['account_token', 'tok-1'],
       ['ref', 'exam_screen'],
     ]);
+    // Written once the tour is on screen, not when it is asked for.
+    expect(h.stored('copilot')).toBeUndefined();
+    await h.showTour();
+    expect(h.events.at(-1)).toBe('set copilot');
     expect(h.stored('copilot')).toBe('1');
     expect(h.model.state).toMatchObject({
       user: { id: 1 },
@@ -61,19 +64,32 @@ describe('opening', () => {
   it.each([
     { copilot: undefined, tour: true },
     { copilot: '1', tour: false },
-  ])('goes to the Dashboard without exam_id, still checking the tour (copilot $copilot)', async ({ copilot, tour }) => {
-    const h = examHarness(copilot ? { copilot } : {});
-    // Going to the Dashboard closes the exam screen above it, before the tour flag is read.
-    const navigate = h.nav.navigate;
-    h.nav.navigate = ((name: 'Dashboard') => {
-      navigate(name);
-      h.model.dispose();
-    }) as typeof navigate;
-    await h.model.opened(undefined);
-    expect(h.service.sent).toHaveLength(0);
-    expect(h.nav.went).toEqual([{ name: 'Dashboard' }]);
-    expect(h.events.includes('tour')).toBe(tour);
-    expect(h.stored('copilot')).toBe('1');
+  ])(
+    'goes to the Dashboard without exam_id, still asking for the tour (copilot $copilot)',
+    async ({ copilot, tour }) => {
+      const h = examHarness(copilot ? { copilot } : {});
+      // Going to the Dashboard closes the exam screen above it, before the tour flag is read.
+      const navigate = h.nav.navigate;
+      h.nav.navigate = ((name: 'Dashboard') => {
+        navigate(name);
+        h.model.dispose();
+      }) as typeof navigate;
+      await h.model.opened(undefined);
+      expect(h.service.sent).toHaveLength(0);
+      expect(h.nav.went).toEqual([{ name: 'Dashboard' }]);
+      expect(h.events.includes('tour')).toBe(tour);
+      // With no exam there is nothing to show the tour over: the flag stays as it was.
+      expect(h.stored('copilot')).toBe(copilot);
+    },
+  );
+
+  it.each([
+    { case: 'a failed load', params: { exam_id: 101 }, load: { status: 0 } },
+    { case: 'a case-study submission opening', params: { exam_id: 102, case_study_submission: true }, load: null },
+  ])('leaves the tour unseen after $case, where it never shows', async ({ params, load }) => {
+    const h = await openExam(params, load ?? { status: 1, exam: { ...EXAM, id: 102 } }, {});
+    expect(h.events).toContain('tour');
+    expect(h.stored('copilot')).toBeUndefined();
   });
 
   it('asks for the chosen case study', async () => {

@@ -1,4 +1,4 @@
-import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { View, type ViewStyle } from 'react-native';
 import { CopilotProvider, useCopilot } from 'react-native-copilot';
 import { WINDOW } from '../../ui/styles';
@@ -7,8 +7,11 @@ import { TOUR_OVERLAY } from './overlay';
 import { TourTooltip } from './TourTooltip';
 
 export interface ExamTour {
-  /** Start the tour at its lowest step, now or as soon as the screen has drawn its first step. */
-  start(): void;
+  /**
+   * Start the tour at its lowest step, now or as soon as the screen has drawn its first step;
+   * `shown` runs once the overlay is on screen.
+   */
+  start(shown?: () => void): void;
 }
 
 const TourContext = createContext<ExamTour | null>(null);
@@ -58,7 +61,15 @@ export function ExamTourProvider({ children }: { children: React.ReactNode }) {
 function TourStarter({ children }: { children: React.ReactNode }) {
   const copilot = useCopilot();
   const [pending, setPending] = useState(false);
+  const onShown = useRef<(() => void) | null>(null);
   const { totalStepsNumber, start: startOverlay, visible } = copilot;
+
+  useEffect(() => {
+    if (!visible || !onShown.current) return;
+    const shown = onShown.current;
+    onShown.current = null;
+    shown();
+  }, [visible]);
 
   useEffect(() => {
     if (!pending || totalStepsNumber === 0) return;
@@ -70,7 +81,10 @@ function TourStarter({ children }: { children: React.ReactNode }) {
   }, [pending, totalStepsNumber, startOverlay, visible]);
 
   // Stable, so a screen model can keep it from its creation on.
-  const start = useCallback(() => setPending(true), []);
+  const start = useCallback((shown?: () => void) => {
+    onShown.current = shown ?? null;
+    setPending(true);
+  }, []);
   const tour = useMemo<ExamTour>(() => ({ start }), [start]);
   return <TourContext.Provider value={tour}>{children}</TourContext.Provider>;
 }

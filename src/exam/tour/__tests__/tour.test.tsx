@@ -52,16 +52,27 @@ describe('TourTooltip buttons', () => {
  * A stand-in for the exam screen: it asks for the tour while "loading", then draws its
  * controls, the case-study bar above the question area as the real screen does.
  */
-function FakeExamScreen({ caseStudy, barLater = false }: { caseStudy: boolean; barLater?: boolean }) {
+function FakeExamScreen({
+  caseStudy,
+  barLater = false,
+  loads = true,
+  shown,
+}: {
+  caseStudy: boolean;
+  barLater?: boolean;
+  /** False: the exam never comes, so no control is drawn (a failed load). */
+  loads?: boolean;
+  shown?: () => void;
+}) {
   const tour = useExamTour();
   const [loaded, setLoaded] = useState(false);
   const [barShown, setBarShown] = useState(!barLater);
   useEffect(() => {
-    tour.start();
-    const t = setTimeout(() => setLoaded(true), 500);
+    tour.start(shown);
+    const t = setTimeout(() => setLoaded(loads), 500);
     const bar = setTimeout(() => setBarShown(true), 2000);
     return () => [t, bar].forEach(clearTimeout);
-  }, [tour]);
+  }, [tour, loads, shown]);
   if (!loaded) return <View />;
   const control = (order: TourStepOrder) => (
     <TourStep step={order}>
@@ -162,5 +173,24 @@ describe('the exam tour', () => {
     const seen = await walkTour();
     expect(seen).toEqual(orders.map((o) => [...TOUR_STEPS[o].lines]));
     expect(screen.queryByTestId('tour-tooltip')).toBeNull();
+  });
+
+  it.each([
+    { case: 'once it is on screen', loads: true, calls: 1 },
+    { case: 'never when no control is ever drawn', loads: false, calls: 0 },
+  ])('tells the screen the tour was shown $case', async ({ loads, calls }) => {
+    const shown = jest.fn();
+    render(
+      <ExamTourProvider>
+        <FakeExamScreen caseStudy={false} loads={loads} shown={shown} />
+      </ExamTourProvider>,
+    );
+    act(() => jest.advanceTimersByTime(100));
+    expect(shown).not.toHaveBeenCalled();
+    await settle();
+    expect(shown).toHaveBeenCalledTimes(calls);
+    expect(screen.queryByTestId('tour-tooltip') !== null).toBe(loads);
+    if (loads) await walkTour();
+    expect(shown).toHaveBeenCalledTimes(calls);
   });
 });
