@@ -11,7 +11,7 @@ export const KEYS = {
   skipped_questions: 'skipped_questions',
   exam_time: 'exam_time',
   copilot: 'copilot',
-  /** The last answer map whose upload has not been accepted (exam id, map, seq). */
+  /** Per exam and student, the last answer map whose upload has not been accepted (exam id, student, map, seq). */
   unsent_answers: 'unsent_answers',
 } as const;
 

@@ -75,7 +75,7 @@ export class AnswerUpload {
 
   /** The exam was submitted with all its answers: nothing of it is left to send. */
   submitted(exam_id: Id): void {
-    ignoreFailure(this.unsent.submitted(exam_id));
+    ignoreFailure(this.unsent.submitted(exam_id, this.host.state.user?.id));
   }
 
   /** Keeps the map until an upload of it, or of a newer one, is accepted; a failure to keep is not fatal. */
@@ -114,7 +114,7 @@ export class AnswerUpload {
       signOut: host.sessionDeps,
       arrived: (reply) => {
         // Taken by the service: nothing of it is left to resend, whether or not the screen is still there.
-        if (isStatusTrue(reply)) ignoreFailure(this.unsent.accepted(exam.id, seq));
+        if (isStatusTrue(reply)) ignoreFailure(this.unsent.accepted(exam.id, seq, host.state.user?.id));
       },
       noAnswer: () => {
         outcome = 'no-answer';

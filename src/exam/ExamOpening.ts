@@ -3,7 +3,7 @@ import { readList, readText, sameId, type AnswerMap, type Id, type Question, typ
 import { request } from '../core/request';
 import { isPresent } from '../core/routes';
 import { minutes, parseIdRecord, type ExamHost } from './examState';
-import { readUnsent, type UnsentRecord } from './unsentAnswers';
+import { readUnsentList, type UnsentRecord } from './unsentAnswers';
 
 /**
  * How the exam screen comes up: the records stored on the phone are read back, then the exam is
@@ -43,8 +43,8 @@ export class ExamOpening {
     }
     // A map the service has not taken yet is newer than anything it can send back. The local
     // read is started with the request (not waited for), long done when the answer arrives.
-    let unsent: UnsentRecord | null = null;
-    readUnsent(deps.session).then(
+    let unsent: UnsentRecord[] = [];
+    readUnsentList(deps.session).then(
       (kept) => (unsent = kept),
       () => undefined,
     );
@@ -90,10 +90,13 @@ export class ExamOpening {
    * again) would otherwise be replaced by the older map the service sends back, and the next
    * tap would upload that older map over them: the kept answers of this exam and student win.
    */
-  private layUnsentOver(unsent: UnsentRecord | null, exam_id: Id): void {
+  private layUnsentOver(unsent: UnsentRecord[], exam_id: Id): void {
     const { host } = this;
-    if (!unsent || !sameId(unsent.exam_id, exam_id)) return;
-    if (unsent.student_id !== undefined && !sameId(unsent.student_id, host.state.user?.id)) return;
-    host.update({ answered_questions: { ...host.state.answered_questions, ...unsent.answers } });
+    const user_id = host.state.user?.id;
+    const own = unsent.find(
+      (r) => sameId(r.exam_id, exam_id) && (r.student_id === undefined || sameId(r.student_id, user_id)),
+    );
+    if (!own) return;
+    host.update({ answered_questions: { ...host.state.answered_questions, ...own.answers } });
   }
 }

@@ -6,10 +6,12 @@ import type { Clock, TimerHandle } from '../core/clock';
 import type { SessionStore } from '../core/SessionStore';
 
 /**
- * The last answer map whose upload the service has not yet accepted, persisted under
- * `unsent_answers`. It is written before each upload goes out, so an answer survives a
- * failed upload, a closed app and the next opening of the exam's instructions (which
- * removes `answered_questions`), and it is sent again until the service takes it.
+ * The last answer map of one exam and one student whose upload the service has not yet
+ * accepted. `unsent_answers` holds a list of them, one per exam and student, so that students
+ * who share a phone keep each their own. Each is written before its upload goes out, so an
+ * answer survives a failed upload, a closed app and the next opening of the exam's instructions
+ * (which removes `answered_questions`), and it is sent again, in its student's session only,
+ * until the service takes it.
  */
 export interface UnsentRecord {
   exam_id: Id;
@@ -70,9 +72,31 @@ function recordJson(record: UnsentRecord, answersJson: string | undefined): stri
   return `${head.slice(0, -1)},"answers":${answersJson}}`;
 }
 
-export async function readUnsent(session: SessionStore): Promise<UnsentRecord | null> {
+/** The same exam of the same student (a record without a student belongs to nobody else's). */
+export function sameOwner(a: { exam_id: Id; student_id?: Id }, exam_id: Id, student_id: Id | undefined): boolean {
+  return sameId(a.exam_id, exam_id) && String(a.student_id ?? '') === String(student_id ?? '');
+}
+
+/** Whether the signed-in student (`user_id`) may send this record. */
+const sendableBy = (record: UnsentRecord, user_id: Id | undefined) =>
+  record.student_id === undefined || sameId(record.student_id, user_id);
+
+/** Every kept record; a single record as an earlier version wrote it counts as a list of one. */
+export async function readUnsentList(session: SessionStore): Promise<UnsentRecord[]> {
   const stored = await session.getJson<unknown>('unsent_answers');
-  return isRecord(stored) ? stored : null;
+  const list = Array.isArray(stored) ? stored : [stored];
+  return list.filter(isRecord);
+}
+
+/** The record kept for this exam and student, if any. */
+export async function readUnsent(session: SessionStore, exam_id: Id, student_id?: Id): Promise<UnsentRecord | null> {
+  return (await readUnsentList(session)).find((r) => sameOwner(r, exam_id, student_id)) ?? null;
+}
+
+/** Writes the list, the first record from its JSON as given; an empty list removes the key. */
+function writeUnsentList(session: SessionStore, others: UnsentRecord[], first?: string): Promise<void> {
+  const parts = [...(first === undefined ? [] : [first]), ...others.map((r) => JSON.stringify(r))];
+  return parts.length === 0 ? session.remove('unsent_answers') : session.set('unsent_answers', `[${parts.join(',')}]`);
 }
 
 export class UnsentAnswers {
@@ -87,38 +111,46 @@ export class UnsentAnswers {
 
   /**
    * Keep this map until an upload of it (or of a newer one) is accepted. A map older than the
-   * one kept for the same exam and student is ignored. While running, a resend is scheduled.
-   * `answersJson`, when given, is `record.answers` as JSON text already.
+   * one kept for the same exam and student is ignored; the maps of other exams and students stay.
+   * While running, a resend is scheduled. `answersJson`, when given, is `record.answers` as JSON text already.
    */
   keep(record: UnsentRecord, answersJson?: string): Promise<void> {
     const done = inOrder(this.deps.session, async () => {
-      const kept = await readUnsent(this.deps.session);
-      const sameOwner =
-        kept &&
-        sameId(kept.exam_id, record.exam_id) &&
-        String(kept.student_id ?? '') === String(record.student_id ?? '');
-      if (sameOwner && kept.answers_seq > record.answers_seq) return;
-      await this.deps.session.set('unsent_answers', recordJson(record, answersJson));
+      const list = await readUnsentList(this.deps.session);
+      const kept = list.find((r) => sameOwner(r, record.exam_id, record.student_id));
+      if (kept && kept.answers_seq > record.answers_seq) return;
+      const others = list.filter((r) => r !== kept);
+      await writeUnsentList(this.deps.session, others, recordJson(record, answersJson));
     });
     if (this.running) this.schedule();
     return done;
   }
 
-  /** An upload of the exam with this number was accepted: the kept map, if no newer, goes. */
-  accepted(exam_id: Id, answers_seq: number): Promise<void> {
+  /** An upload of the student's exam with this number was accepted: their kept map, if no newer, goes. */
+  accepted(exam_id: Id, answers_seq: number, student_id?: Id): Promise<void> {
+    return this.drop((r) => sameOwner(r, exam_id, student_id) && r.answers_seq <= answers_seq);
+  }
+
+  /** The student's exam was submitted with all its answers: nothing of it is left to send. */
+  submitted(exam_id: Id, student_id?: Id): Promise<void> {
+    return this.drop((r) => sameOwner(r, exam_id, student_id));
+  }
+
+  private drop(which: (r: UnsentRecord) => boolean): Promise<void> {
     return inOrder(this.deps.session, async () => {
-      const kept = await readUnsent(this.deps.session);
-      if (kept && sameId(kept.exam_id, exam_id) && kept.answers_seq <= answers_seq) {
-        await this.deps.session.remove('unsent_answers');
-      }
+      const list = await readUnsentList(this.deps.session);
+      const left = list.filter((r) => !which(r));
+      if (left.length !== list.length) await writeUnsentList(this.deps.session, left);
     });
   }
 
-  /** The exam was submitted with all its answers: nothing of it is left to send. */
-  submitted(exam_id: Id): Promise<void> {
+  /** The first kept record the signed-in student may send, if any. */
+  private async sendable(): Promise<UnsentRecord | null> {
     return inOrder(this.deps.session, async () => {
-      const kept = await readUnsent(this.deps.session);
-      if (kept && sameId(kept.exam_id, exam_id)) await this.deps.session.remove('unsent_answers');
+      const list = await readUnsentList(this.deps.session);
+      if (list.length === 0) return null;
+      const user = await this.deps.session.getJson<User>('user');
+      return list.find((r) => sendableBy(r, user?.id)) ?? null;
     });
   }
 
@@ -152,9 +184,9 @@ export class UnsentAnswers {
     this.timer = undefined;
   }
 
-  /** One resend of whatever is kept; 'nothing' when nothing is. */
+  /** One resend of a map the signed-in student keeps; 'nothing' when they keep none. */
   async resendOnce(): Promise<ResendOutcome | 'nothing'> {
-    const kept = await inOrder(this.deps.session, () => readUnsent(this.deps.session));
+    const kept = await this.sendable();
     if (!kept) return 'nothing';
     let outcome: ResendOutcome;
     try {
@@ -162,7 +194,7 @@ export class UnsentAnswers {
     } catch {
       outcome = 'failed';
     }
-    if (outcome === 'accepted') await this.accepted(kept.exam_id, kept.answers_seq);
+    if (outcome === 'accepted') await this.accepted(kept.exam_id, kept.answers_seq, kept.student_id);
     return outcome;
   }
 
@@ -193,8 +225,7 @@ export class UnsentAnswers {
     // A map kept while this one was on its way (or while the store was being read) is sent in
     // turn; otherwise wait for the next keep.
     if (outcome !== 'accepted' && outcome !== 'nothing') return;
-    const keptMeanwhile = await inOrder(this.deps.session, () => readUnsent(this.deps.session));
-    if (keptMeanwhile) this.schedule();
+    if (await this.sendable()) this.schedule();
   }
 }
 

@@ -315,7 +315,7 @@ describe('answering', () => {
     }
     expect(h.stored('answered_questions')).toBe('{"11":3,"12":4}');
     expect(lastForm(h).answers).toBe('{"11":3,"12":4}');
-    expect(JSON.parse(h.stored('unsent_answers')!)).toEqual({
+    expect(JSON.parse(h.stored('unsent_answers')!)[0]).toEqual({
       exam_id: 101,
       student_id: 1,
       answers: { 12: 4, 11: 3 },
@@ -625,7 +625,11 @@ describe('focus and minutes', () => {
 });
 
 describe('unsent answers', () => {
-  const kept = (h: ExamHarness) => JSON.parse(h.stored('unsent_answers') ?? 'null');
+  /** The map kept for student 1's exam, or null. */
+  const kept = (h: ExamHarness) => {
+    const list = JSON.parse(h.stored('unsent_answers') ?? '[]') as { exam_id: unknown; student_id?: unknown }[];
+    return list.find((r) => String(r.exam_id) === '101' && String(r.student_id) === '1') ?? null;
+  };
   const uploads = (h: ExamHarness) => h.service.sent.filter((r) => r.path === 'exam/submit_answer');
 
   async function failedUpload() {

@@ -4,6 +4,7 @@ import { MemoryBackend, SessionStore } from '../../core/SessionStore';
 import {
   LONGEST_RETRY_MS,
   readUnsent,
+  readUnsentList,
   resendUnsentAtStart,
   type ResendOutcome,
   UnsentAnswers,
@@ -31,15 +32,18 @@ class SlowBackend extends MemoryBackend {
   }
 }
 
+/** Student 1 signed in; `kept` is their map of exam 101, `all` every kept map. */
 function harness(outcomes: ResendOutcome[] = []) {
-  const session = new SessionStore(new MemoryBackend());
+  const backend = new MemoryBackend();
+  backend.map.set('user', JSON.stringify({ id: 1 }));
+  const session = new SessionStore(backend);
   const sent: { at: number; record: UnsentRecord }[] = [];
   const upload = jest.fn(async (r: UnsentRecord) => {
     sent.push({ at: Date.now(), record: r });
     return outcomes.shift() ?? 'accepted';
   });
   const unsent = new UnsentAnswers({ session, clock: systemClock, upload });
-  return { session, unsent, upload, sent, kept: () => readUnsent(session) };
+  return { session, unsent, upload, sent, kept: () => readUnsent(session, 101, 1), all: () => readUnsentList(session) };
 }
 
 beforeEach(() => {
@@ -50,15 +54,37 @@ afterEach(() => {
 });
 
 describe('keeping the last map that has not been accepted', () => {
-  it('keeps a newer map over an older one of the same exam and student; another exam or student replaces it', async () => {
+  it('keeps a newer map over an older one of the same exam and student, and those of other exams and students beside it', async () => {
     const h = harness();
     await h.unsent.keep(record(5));
     await h.unsent.keep(record(3));
-    expect(await h.kept()).toEqual(record(5));
+    expect(await h.all()).toEqual([record(5)]);
     await h.unsent.keep(record(2, 102));
-    expect(await h.kept()).toEqual(record(2, 102));
     await h.unsent.keep(record(1, 102, 2));
-    expect(await h.kept()).toEqual(record(1, 102, 2));
+    expect(await h.all()).toEqual([record(1, 102, 2), record(2, 102), record(5)]);
+    await h.unsent.keep(record(6, '102', 2));
+    expect(await readUnsent(h.session, 102, 2)).toEqual(record(6, '102', 2));
+    expect(await h.all()).toHaveLength(3);
+  });
+
+  it("a second student's failed upload on a shared phone leaves the first student's kept map as it was", async () => {
+    const h = harness(['failed', 'accepted']);
+    await h.unsent.keep(record(5, 101, 1));
+    // Ravi signs in on the same phone, sits the same exam, and his upload fails.
+    await h.session.setJson('user', { id: 2 });
+    h.unsent.start();
+    await h.unsent.keep(record(9, 101, 2));
+    await jest.advanceTimersByTimeAsync(60_000);
+    // Only his own map goes out in his session; Asha's stays kept.
+    expect(h.sent.map((s) => s.record.student_id)).toEqual([2, 2]);
+    expect(await h.all()).toEqual([record(5, 101, 1)]);
+    h.unsent.stop();
+    // Back in Asha's session, hers is sent.
+    await h.session.setJson('user', { id: 1 });
+    h.unsent.start();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(h.sent.map((s) => s.record)).toEqual([record(9, 101, 2), record(9, 101, 2), record(5, 101, 1)]);
+    expect(await h.all()).toEqual([]);
   });
 
   it.each([
@@ -69,16 +95,17 @@ describe('keeping the last map that has not been accepted', () => {
   ])('$what', async ({ exam, seq, left }) => {
     const h = harness();
     await h.unsent.keep(record(5));
-    await h.unsent.accepted(exam, seq);
+    await h.unsent.accepted(exam, seq, 1);
     expect((await h.kept())?.answers_seq ?? null).toBe(left);
   });
 
   it('goes when its exam is submitted, not when another is', async () => {
     const h = harness();
     await h.unsent.keep(record(5));
-    await h.unsent.submitted(102);
+    await h.unsent.submitted(102, 1);
+    await h.unsent.submitted(101, 2);
     expect(await h.kept()).not.toBeNull();
-    await h.unsent.submitted('101');
+    await h.unsent.submitted('101', 1);
     expect(await h.kept()).toBeNull();
   });
 
@@ -86,10 +113,10 @@ describe('keeping the last map that has not been accepted', () => {
     const session = new SessionStore(new SlowBackend());
     const unsent = new UnsentAnswers({ session, clock: systemClock, upload: jest.fn() });
     // Three taps and the acceptance of the second upload, none of them awaited in between.
-    const steps = [unsent.keep(record(1)), unsent.keep(record(2)), unsent.accepted(101, 2), unsent.keep(record(3))];
+    const steps = [unsent.keep(record(1)), unsent.keep(record(2)), unsent.accepted(101, 2, 1), unsent.keep(record(3))];
     await jest.advanceTimersByTimeAsync(100);
     await Promise.all(steps);
-    expect((await readUnsent(session))?.answers_seq).toBe(3);
+    expect((await readUnsent(session, 101, 1))?.answers_seq).toBe(3);
   });
 
   it('reads a damaged value as nothing kept', async () => {
@@ -118,7 +145,7 @@ describe('resending while the exam screen lives', () => {
     const h = harness();
     h.unsent.start();
     await h.unsent.keep(record(3));
-    await h.unsent.accepted(101, 3);
+    await h.unsent.accepted(101, 3, 1);
     await jest.advanceTimersByTimeAsync(60_000);
     expect(h.upload).not.toHaveBeenCalled();
   });
@@ -146,6 +173,7 @@ describe('resending while the exam screen lives', () => {
       await new Promise((r) => setTimeout(r, 50));
       return read(key);
     };
+    backend.map.set('user', JSON.stringify({ id: 1 }));
     const session = new SessionStore(backend);
     const sent: number[] = [];
     const unsent = new UnsentAnswers({
@@ -263,13 +291,13 @@ describe('sending with the stored session', () => {
     const good = service({ status: 1 });
     await resendUnsentAtStart({ api: good.api, session: ok, clock: systemClock });
     expect(good.posts).toHaveLength(1);
-    expect(await readUnsent(ok)).toBeNull();
+    expect(await readUnsent(ok, 101, 1)).toBeNull();
 
     const down = await signedIn();
     await down.setJson('unsent_answers', record(3));
     const failing = service(new Error('network down'));
     await resendUnsentAtStart({ api: failing.api, session: down, clock: systemClock });
     expect(failing.posts).toHaveLength(1);
-    expect(await readUnsent(down)).toEqual(record(3));
+    expect(await readUnsent(down, 101, 1)).toEqual(record(3));
   });
 });
