@@ -1,4 +1,5 @@
 import { defaultRoot } from './defaultRoot';
+import { requestTimeout } from './requestTimeout';
 
 /**
  * Service settings, fixed when the app is built. EXPO_PUBLIC_API_ROOT and
@@ -23,13 +24,4 @@ export const URL = {
 export const API_KEY: string = process.env.EXPO_PUBLIC_API_KEY || DEV_API_KEY;
 
 /** The time limit of every request to the service, in ms (EXPO_PUBLIC_REQUEST_TIMEOUT_MS); 30 s unless set. */
-export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
-
-export function requestTimeout(setting: string | undefined): number {
-  const ms = Number(setting);
-  return setting !== undefined && setting.trim() !== '' && Number.isFinite(ms) && ms > 0
-    ? ms
-    : DEFAULT_REQUEST_TIMEOUT_MS;
-}
-
 export const REQUEST_TIMEOUT_MS = requestTimeout(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS);

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ApiClient, ask, RequestTimeout, type Form } from '../ApiClient';
-import { DEFAULT_REQUEST_TIMEOUT_MS, requestTimeout } from '../settings';
+import { DEFAULT_REQUEST_TIMEOUT_MS, requestTimeout } from '../requestTimeout';
 
 interface Seen {
   method: string;
