@@ -5,7 +5,7 @@ import { hashPassword, verifyPassword } from '../security';
 import type { ExamImportOutcome, OfficeStorage } from '../storage/OfficeStorage';
 import type { Storage } from '../storage/Storage';
 import { type ExamImport, type Problem, readExamFile } from './examFile';
-import { type FileSource, memorySource, storeMedia } from './files';
+import { type FileSource, memorySource, noFiles, storeMedia } from './files';
 import type { Skipped } from './qti/item';
 import { type QtiBank, type QtiExamFields, bankToExam, readLooseItems, readPackage, refusedProblem } from './qti/read';
 import { writeQtiPackage } from './qti/write';
@@ -85,7 +85,15 @@ export class ExamOffice {
       }
     }
     const checked = await readExamFile(text, source);
-    if (!checked.ok) return refused(checked.problems);
+    if (!checked.ok) {
+      const lone =
+        source === noFiles && checked.problems.some((p) => p.message.endsWith('no such file beside the exam file'));
+      const hint = {
+        path: '',
+        message: 'an exam with pictures or videos is uploaded as a zip: the exam file at its root, its media beside it',
+      };
+      return refused(lone ? [...checked.problems, hint] : checked.problems);
+    }
     return this.store(checked.value, newVersion, actor, 'import exam');
   }
 

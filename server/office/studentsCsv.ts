@@ -61,12 +61,23 @@ export function birthDate(text: string, today = new Date()): string | null {
   return `${String(d).padStart(2, '0')} ${MONTHS[m - 1]} ${y}`;
 }
 
+/**
+ * Spreadsheets save CSV with commas, or with semicolons where the comma is the decimal mark, or with tabs:
+ * the one the header line holds most of is taken.
+ */
+function delimiterOf(content: Buffer | string): string {
+  const text = (typeof content === 'string' ? content : content.subarray(0, 4096).toString('utf8')).split(/\r?\n/)[0];
+  const count = (c: string) => text.split(c).length - 1;
+  return [',', ';', '\t'].reduce((best, c) => (count(c) > count(best) ? c : best), ',');
+}
+
 function csvRecords(content: Buffer | string): { ok: true; rows: { line: number; cells: string[] }[] } | Problem {
   const size = typeof content === 'string' ? Buffer.byteLength(content) : content.length;
   if (size > MAX_CSV_BYTES) return { path: '', message: `the file is larger than ${megabytes(MAX_CSV_BYTES)}` };
   try {
     const records = parse(content, {
       bom: true,
+      delimiter: delimiterOf(content),
       info: true,
       skip_empty_lines: true,
       relax_column_count: true,

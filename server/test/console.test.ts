@@ -234,6 +234,14 @@ describe('console pages', () => {
     assert.match(bad.body, /Refused, nothing was stored/);
     assert.match(bad.body, /date \(line 1\): missing/);
     assert.equal((await s.storage.office().examList()).length, before);
+    const lone = await b.post(
+      '/admin/exams/import',
+      { kind: 'exam' },
+      { field: 'file', name: 'st.yaml', data: fs.readFileSync(path.join(EXAMPLES, 'strength-training.yaml')) },
+    );
+    assert.equal(lone.statusCode, 422);
+    assert.match(lone.body, /pictures\/muscle-diagram.png: no such file beside the exam file/);
+    assert.match(lone.body, /an exam with pictures or videos is uploaded as a zip/);
     const skipped = await b.post(
       '/admin/exams/import',
       { kind: 'qti', code: 'five', name: 'Five' },

@@ -46,6 +46,22 @@ describe('student lists', () => {
     assert.equal(reordered.value[0].mobile, '9000000001');
   });
 
+  it('reads a list saved with semicolons or tabs, as spreadsheets in some languages do', () => {
+    for (const sep of [';', '\t']) {
+      const text =
+        ['name', 'mobile', 'email', 'birth_date', 'city'].join(sep) +
+        '\n' +
+        ['Das, Priya', '9811122255', 'p@example.test', '02.01.1997', 'Kolkata'].join(sep) +
+        '\n';
+      const r = readStudentsCsv(text, TODAY);
+      assert.ok(r.ok, JSON.stringify(r));
+      assert.deepEqual(
+        [r.value[0].name, r.value[0].dob_formatted, r.value[0].city],
+        ['Das, Priya', '02 Jan 1997', 'Kolkata'],
+      );
+    }
+  });
+
   it('lists every bad row with what is wrong, and takes none', () => {
     const r = readStudentsCsv(fs.readFileSync(path.join(FIXTURES, 'bad.csv')), TODAY);
     assert.ok(!r.ok);
