@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { noFiles } from '../office/files';
 import type { Report } from '../office/office';
 import { orderedQuestions, resultsCsv } from '../office/results';
+import { heldOn } from '../routes/views';
 import type { ConsoleContext } from './console';
 import { formFields, isUpload } from './uploads';
 
@@ -102,6 +103,7 @@ export function registerPages(scope: FastifyInstance, ctx: ConsoleContext): void
     const entries = (await office.sitting(id, config.attemptGraceMinutes))!;
     return ctx.render(reply, 'live', {
       content,
+      heldToday: heldOn(content.exam, ctx.now()),
       entries,
       total: content.questions.length,
       grace: config.attemptGraceMinutes,
