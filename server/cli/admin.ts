@@ -109,6 +109,27 @@ function steps(out: Out, names: string[]) {
   };
 }
 
+/** A progress bar over rows, drawn as the storage reports (also from inside a transaction). */
+function counting(out: Out, what: string) {
+  let bar: SingleBar | null = null;
+  return {
+    update: (done: number, total: number) => {
+      if (!out.tty) return;
+      if (!bar) {
+        bar = new SingleBar({
+          format: ` {bar} {percentage}% | {value}/{total} ${what}`,
+          hideCursor: true,
+          clearOnComplete: true,
+          stream: process.stderr,
+        });
+        bar.start(total, 0);
+      }
+      bar.update(done);
+    },
+    stop: () => bar?.stop(),
+  };
+}
+
 function readInput(file: string | undefined, what: string): Buffer {
   if (!file) throw new Usage(`give the ${what}`);
   try {
@@ -196,12 +217,10 @@ async function run(office: ExamOffice, config: Config, command: string, args: st
       return EXIT.ok;
     }
     case 'import-students': {
-      const progress = steps(out, ['reading the file', 'checking and storing', 'done']);
       const content = readInput(args[0], 'CSV file of students');
-      progress.next();
-      const report = await office.importStudents(content, actor);
-      progress.next();
-      progress.stop();
+      const bar = counting(out, 'students stored');
+      const report = await office.importStudents(content, actor, bar.update);
+      bar.stop();
       return printReport(out, report);
     }
     case 'enrol': {

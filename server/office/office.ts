@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config';
 import { hashPassword, verifyPassword } from '../security';
-import type { ExamImportOutcome, OfficeStorage } from '../storage/OfficeStorage';
+import type { ExamImportOutcome, OfficeStorage, Progress } from '../storage/OfficeStorage';
 import type { Storage } from '../storage/Storage';
 import { type ExamImport, type Problem, readExamFile } from './examFile';
 import { type FileSource, memorySource, noFiles, storeMedia } from './files';
@@ -142,10 +142,10 @@ export class ExamOffice {
     return { zip, fileName: `${code}-v${content.summary.version}-qti21.zip` };
   }
 
-  async importStudents(content: Buffer, actor: string): Promise<Report> {
+  async importStudents(content: Buffer, actor: string, progress?: Progress): Promise<Report> {
     const checked = readStudentsCsv(content, new Date(this.now()));
     if (!checked.ok) return refused(checked.problems);
-    const outcome = await this.storage.importStudents(checked.value);
+    const outcome = await this.storage.importStudents(checked.value, progress);
     if (!outcome.ok) {
       return refused(
         outcome.conflicts.map((c) => ({

@@ -34,7 +34,7 @@ export interface OfficeStorage {
   importExam(exam: ExamImport, newVersion: boolean): Promise<ExamImportOutcome>;
 
   /** Adds new students (with no password) and updates known ones (by mobile), all or nothing. */
-  importStudents(students: StudentImport[]): Promise<StudentImportOutcome>;
+  importStudents(students: StudentImport[], progress?: Progress): Promise<StudentImportOutcome>;
   students(query: StudentQuery): Promise<{ rows: StudentListRow[]; total: number }>;
   cohorts(): Promise<{ cohort: string; students: number }[]>;
   /** Enrols the students with these mobiles; refused whole when any is unknown. */
@@ -44,6 +44,9 @@ export interface OfficeStorage {
   /** Every enrolled student with their attempt; with `since`, only those whose attempt changed after it. */
   sitting(examId: number, since?: number): Promise<SittingRow[]>;
 }
+
+/** Told now and then how far a long write has come. */
+export type Progress = (done: number, total: number) => void;
 
 export interface AdminRow {
   id: number;

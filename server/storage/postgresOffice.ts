@@ -11,6 +11,7 @@ import type {
   ExamImportOutcome,
   ExamSummary,
   OfficeStorage,
+  Progress,
   SittingRow,
   StudentImportOutcome,
   StudentListRow,
@@ -255,7 +256,7 @@ export class PgOffice implements OfficeStorage {
     });
   }
 
-  async importStudents(list: StudentImport[]): Promise<StudentImportOutcome> {
+  async importStudents(list: StudentImport[], progress?: Progress): Promise<StudentImportOutcome> {
     return this.pg.transaction(async (db) => {
       await db.query('SELECT pg_advisory_xact_lock($1)', [OFFICE_LOCK]);
       const mobiles = list.map((s) => s.mobile);
@@ -300,7 +301,9 @@ export class PgOffice implements OfficeStorage {
           );
           created++;
         }
+        if ((created + updated) % 500 === 0) progress?.(created + updated, list.length);
       }
+      progress?.(list.length, list.length);
       await this.pg.announce(db);
       return { ok: true as const, created, updated };
     });

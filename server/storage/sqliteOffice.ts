@@ -11,6 +11,7 @@ import type {
   ExamImportOutcome,
   ExamSummary,
   OfficeStorage,
+  Progress,
   SittingRow,
   StudentImportOutcome,
   StudentListRow,
@@ -235,7 +236,7 @@ export class SqliteOffice implements OfficeStorage {
     return outcome;
   }
 
-  async importStudents(list: StudentImport[]): Promise<StudentImportOutcome> {
+  async importStudents(list: StudentImport[], progress?: Progress): Promise<StudentImportOutcome> {
     const outcome = this.db.transaction((): StudentImportOutcome => {
       const byMobile = this.db.prepare('SELECT id FROM students WHERE mobile = ?');
       const byEmail = this.db.prepare('SELECT id, mobile FROM students WHERE email = ?');
@@ -271,7 +272,9 @@ export class SqliteOffice implements OfficeStorage {
           insert.run(s.mobile, s.email, s.name, s.dob_formatted, s.city, s.cohort);
           created++;
         }
+        if ((created + updated) % 500 === 0) progress?.(created + updated, list.length);
       }
+      progress?.(list.length, list.length);
       return { ok: true, created, updated };
     })();
     this.changed();
