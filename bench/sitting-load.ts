@@ -90,7 +90,8 @@ async function timed(endpoint: string, form: Form, upload = false): Promise<Repl
   const t = performance.now();
   const phase = phaseAt(start);
   const reply = await post(endpoint, form);
-  record(tallies[phase], reply, performance.now() - t, upload, start - plan.timeline.t0);
+  // Counted in the phase it was sent in, and in the second its answer came.
+  record(tallies[phase], reply, performance.now() - t, upload, Date.now() - plan.timeline.t0);
   return reply;
 }
 

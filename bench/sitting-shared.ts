@@ -40,7 +40,7 @@ export interface Tally {
   failures: Record<string, number>;
   /** Upload latency histogram: bucket → count (see bucketOf). */
   latency: Record<number, number>;
-  /** Per second since t0 (negative: the no-op phase before it): acknowledged uploads and 5xx answers. */
+  /** Per second since t0 in which the answer came (negative: the no-op phase before it): acknowledged uploads and 5xx answers. */
   okPerSecond: Record<number, number>;
   serverErrorsPerSecond: Record<number, number>;
 }

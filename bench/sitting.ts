@@ -525,7 +525,7 @@ function report(o: Outcome): string {
 const acknowledged = (o: Outcome) =>
   (['opening', 'target', 'full', 'closing'] as PhaseName[]).reduce((n, p) => n + o.tallies[p].uploadsOk, 0);
 
-/** 5xx answers in all, and those outside the seconds in which PostgreSQL was down (and 2 s after). */
+/** 5xx answers that came while PostgreSQL was down (and up to 2 s after it was back), and those at other times. */
 function serverErrorsOutside(o: Outcome, f: FaultLog): string {
   let inside = 0;
   let outside = 0;

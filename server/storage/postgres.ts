@@ -8,6 +8,7 @@ import {
   type AttemptClose,
   type AttemptRow,
   type CaseStudyRow,
+  type ExamRow,
   type OtpRow,
   type QuestionRow,
   type SaveResult,
@@ -22,8 +23,8 @@ import {
 } from './Storage';
 
 /**
- * Channel on which every process hears of changes to what it keeps in memory (the question lists): a write
- * that changes questions sends `SELECT pg_notify('trelvano_changes', …)` in its own transaction, as reseed does.
+ * Channel on which every process hears of changes to what it keeps in memory (question lists, enrolled exams):
+ * a write that changes exams, questions, students or enrolments sends `SELECT pg_notify('trelvano_changes', …)` in its own transaction, as reseed does.
  */
 const CHANGES = 'trelvano_changes';
 /** pg_advisory_xact_lock key: one process at a time runs the schema steps. */
@@ -72,9 +73,10 @@ export const PG_TYPES = {
 };
 
 /**
- * Lists that change only with the exam office's data (questions) are kept in memory while this process
- * hears the database's change notices; without them (not yet connected, connection lost) nothing is kept.
- * A fill that began before a change is dropped, so a slow read cannot put old rows back.
+ * Rows that change only with the exam office's data (question lists, enrolled exams) are kept in memory while
+ * this process hears the database's change notices; without them (not yet connected, connection lost) nothing
+ * is kept. A fill that began before a change is dropped, so a slow read cannot put old rows back. Only what
+ * was found is kept.
  */
 class ChangeFedCache<T> {
   private readonly entries = new Map<string, T>();
@@ -88,7 +90,7 @@ class ChangeFedCache<T> {
     if (kept !== undefined) return kept;
     const generation = this.generation;
     const value = await load();
-    if (this.live && generation === this.generation) {
+    if (value !== undefined && this.live && generation === this.generation) {
       if (this.entries.size >= this.max) this.entries.clear();
       this.entries.set(key, value);
     }
@@ -248,6 +250,7 @@ export class PgStorage implements Storage {
   private readonly pool: pg.Pool;
   private readonly feed: ChangeFeed;
   private readonly questionCache = new ChangeFedCache<QuestionRow[]>(1000);
+  private readonly enrolledExamCache = new ChangeFedCache<ExamRow | undefined>(200_000);
   private readonly names = new Map<string, string>();
   private readonly log: (msg: string) => void;
 
@@ -265,11 +268,18 @@ export class PgStorage implements Storage {
     this.feed = new ChangeFeed(
       connectionString,
       (live) => {
-        this.questionCache.clear();
+        this.forgetKept();
         this.questionCache.live = live;
+        this.enrolledExamCache.live = live;
       },
       this.log,
     );
+  }
+
+  /** Drops what this process keeps in memory; the others drop theirs when the change is announced. */
+  private forgetKept(): void {
+    this.questionCache.clear();
+    this.enrolledExamCache.clear();
   }
 
   /** Connects, runs the schema steps this database lacks, and starts listening for change notices. */
@@ -508,11 +518,14 @@ export class PgStorage implements Storage {
     return !!(await this.one('SELECT 1 FROM enrolments WHERE student_id = $1 AND exam_id = $2', [studentId, examId]));
   }
   async enrolledExam(studentId: number, examId: number) {
-    const row = await this.one<ExamDbRow>(
-      'SELECT e.* FROM exams e JOIN enrolments n ON n.exam_id = e.id WHERE e.id = $1 AND n.student_id = $2',
-      [examId, studentId],
-    );
-    return row && examFromDb(row);
+    // Every exam request of a student asks this; enrolments and exams change only with the office's data.
+    return this.enrolledExamCache.get(`${studentId}/${examId}`, async () => {
+      const row = await this.one<ExamDbRow>(
+        'SELECT e.* FROM exams e JOIN enrolments n ON n.exam_id = e.id WHERE e.id = $1 AND n.student_id = $2',
+        [examId, studentId],
+      );
+      return row && examFromDb(row);
+    });
   }
   async caseStudies(examId: number) {
     return this.query<CaseStudyRow>('SELECT * FROM case_studies WHERE exam_id = $1 ORDER BY position, id', [examId]);
@@ -604,7 +617,7 @@ export class PgStorage implements Storage {
       // Delivered at commit to every process, this one included.
       await db.query(`SELECT pg_notify('${CHANGES}', 'reseed')`);
     });
-    this.questionCache.clear();
+    this.forgetKept();
   }
 
   async redatePinnedAttempts(now: number) {
@@ -621,7 +634,7 @@ export class PgStorage implements Storage {
       query: (text, values) => this.query(text, values),
       transaction: async (work) => {
         const result = await this.transaction(work);
-        this.questionCache.clear();
+        this.forgetKept();
         return result;
       },
       announce: async (db) => void (await db.query(`SELECT pg_notify('${CHANGES}', 'office')`)),

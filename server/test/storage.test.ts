@@ -218,18 +218,21 @@ describe(
       assert.equal(await b.studentBySession(session.token_hash, T0), undefined);
     });
 
-    it('a reseed replaces the questions another process keeps in memory', async () => {
+    it('a reseed replaces the questions and enrolments another process keeps in memory', async () => {
       assert.equal((await b.questions(101)).length, 10);
       // Kept in memory: the same list again, without asking the database.
       assert.equal(await b.questions(101), await b.questions(101));
+      assert.equal((await b.enrolledExam(RAVI, 101))?.id, 101);
       const data = await demoData(T0);
       data.questions = data.questions.filter((q) => q.exam_id !== 101 || q.position <= 4);
+      data.enrolments = data.enrolments.filter((n) => n.student_id !== RAVI || n.exam_id !== 101);
       await a.reseed(data);
       // The other process hears of it through the database, shortly after the commit.
       const deadline = Date.now() + 5000;
       while ((await b.questions(101)).length !== 4 && Date.now() < deadline)
         await new Promise((r) => setTimeout(r, 20));
       assert.equal((await b.questions(101)).length, 4);
+      assert.equal(await b.enrolledExam(RAVI, 101), undefined);
     });
   },
 );
