@@ -18,34 +18,11 @@ export class Model<S extends object> {
     return this._disposed;
   }
 
-  private holds = 0;
-  private unannounced = false;
-
-  /** Merge a patch into the state and announce it (unless held). Ignored after dispose. */
+  /** Merge a patch into the state and announce it. Ignored after dispose. */
   update(patch: Partial<S>): void {
     if (this._disposed) return;
     this.state = { ...this.state, ...patch };
-    if (this.holds > 0) this.unannounced = true;
-    else this.listeners.forEach((l) => l());
-  }
-
-  /**
-   * Updates stay seen at once by every read, but their announcement waits until the returned
-   * release is called (once all holds are released, one announcement for all of them). A model
-   * holds only for work that finishes within the current task, so no frame is drawn in between.
-   */
-  hold(): () => void {
-    this.holds += 1;
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      this.holds -= 1;
-      if (this.holds === 0 && this.unannounced) {
-        this.unannounced = false;
-        if (!this._disposed) this.listeners.forEach((l) => l());
-      }
-    };
+    this.listeners.forEach((l) => l());
   }
 
   subscribe = (listener: () => void): (() => void) => {

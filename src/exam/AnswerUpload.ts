@@ -42,16 +42,7 @@ export class AnswerUpload {
    * the tap's selection; it is left set when an answer arrives, for the caller to clear together
    * with what the answer brings (the next question), so that the answer too is one drawing.
    */
-  async send(answers: AnswerMap, handedOver: () => void = () => undefined): Promise<UploadOutcome> {
-    try {
-      return await this.storeAndUpload(answers, handedOver);
-    } finally {
-      handedOver();
-    }
-  }
-
-  /** `handedOver` is called as soon as the upload's request has gone to the transport. */
-  private async storeAndUpload(answers: AnswerMap, handedOver: () => void): Promise<UploadOutcome> {
+  async send(answers: AnswerMap): Promise<UploadOutcome> {
     const { host } = this;
     const seq = this.nextAnswersSeq();
     host.update({ uploading_answer: true, submission_text: 'Submitting answer...' });
@@ -70,7 +61,7 @@ export class AnswerUpload {
       return 'not-sent';
     }
     if (host.disposed) return 'gone';
-    return this.upload({ json }, seq, handedOver);
+    return this.upload({ json }, seq);
   }
 
   /** The exam was submitted with all its answers: nothing of it is left to send. */
@@ -98,7 +89,7 @@ export class AnswerUpload {
    * Uploads the whole map; every upload carries all answers given so far. One that is not
    * accepted stays stored on the phone and goes again with the next upload.
    */
-  private async upload(answers: AnswersJson, seq: number, handedOver: () => void): Promise<UploadOutcome> {
+  private async upload(answers: AnswersJson, seq: number): Promise<UploadOutcome> {
     const { host } = this;
     const { api } = host.deps;
     const exam = host.state.exam;
@@ -109,7 +100,7 @@ export class AnswerUpload {
     let outcome: UploadOutcome = 'refused';
     // The resend of the kept map waits while this is on its way: on a slow link it would carry the same map again.
     const settled = this.unsent.uploadStarted();
-    const answered = request(host, () => submitAnswer(api, exam.id, host.state.account_token ?? '', answers, seq), {
+    const answer = await request(host, () => submitAnswer(api, exam.id, host.state.account_token ?? '', answers, seq), {
       accepted: isStatusTrue,
       signOut: host.sessionDeps,
       arrived: (reply) => {
@@ -122,8 +113,6 @@ export class AnswerUpload {
         if (!host.disposed) host.update({ uploading_answer: false });
       },
     }).finally(settled);
-    handedOver();
-    const answer = await answered;
     if (host.disposed) return 'gone';
     return answer !== null ? 'accepted' : outcome;
   }

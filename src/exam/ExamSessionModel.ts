@@ -127,20 +127,11 @@ export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost
   };
 
   update_answer = (question: Question, option: number): void => {
-    // Drawn with the rest of the tap (see submit_answer).
-    const release = this.hold();
     this.update({ answered_questions: { ...this.state.answered_questions, [String(question.id)]: option } });
     void this.submit_answer();
-    release();
   };
 
   async submit_answer(): Promise<void> {
-    // The tap is drawn once its upload has been handed to the transport: the request leaves
-    // before the drawing's work instead of after it. Both happen in this task (the store writes
-    // of the browser finish within it), so nothing is seen in between; a store whose writes take
-    // longer (the phone's) has the tap drawn at the next turn of the event loop at the latest.
-    const release = this.hold();
-    this.deps.clock.setTimeout(release, 0);
     const current = this.state.current_question;
     if (current && hasEntry(this.state.skipped_questions, current.id)) {
       const skipped = { ...this.state.skipped_questions };
@@ -150,7 +141,7 @@ export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost
     }
     // Fixed at the tap: two taps before the first answer move on by one question only.
     const next = this.state.current_question_index + 1;
-    const outcome = await this.answers.send(this.state.answered_questions, release);
+    const outcome = await this.answers.send(this.state.answered_questions);
     // The answer's busy state ends together with what the answer brings: one drawing.
     if (outcome === 'accepted') this.uploadAccepted(current, next, ANSWER_ARRIVED);
     else if (outcome === 'refused') this.update(ANSWER_ARRIVED);
