@@ -33,12 +33,23 @@ export class FakeClock implements Clock {
     return this.pending.length;
   }
 
-  /** Moves the time on by `ms` and fires, at once, the timeouts that fell due (not those they set). */
+  /**
+   * Moves the time on by `ms` at once, without waiting for promises: the timers already set that
+   * fall due fire in order, each at its own time (an interval as often as it falls due); the
+   * timers they set wait for the next move.
+   */
   advance(ms: number): void {
-    this.time += ms;
-    const due = this.pending.filter((p) => p.at <= this.time);
-    this.pending = this.pending.filter((p) => p.at > this.time);
-    due.forEach((p) => p.fn());
+    const end = this.time + ms;
+    const present = new Set(this.pending);
+    for (;;) {
+      const next = this.pending
+        .filter((p) => present.has(p) && p.at <= end)
+        .sort((a, b) => a.at - b.at || a.handle - b.handle)[0];
+      if (!next) break;
+      this.time = next.at;
+      this.fire(next);
+    }
+    this.time = end;
   }
 
   /**
@@ -52,12 +63,16 @@ export class FakeClock implements Clock {
       const next = this.pending.filter((p) => p.at <= end).sort((a, b) => a.at - b.at || a.handle - b.handle)[0];
       if (!next) break;
       this.time = next.at;
-      if (next.every !== undefined) next.at += next.every;
-      else this.pending = this.pending.filter((p) => p !== next);
-      next.fn();
+      this.fire(next);
       await settle();
     }
     this.time = end;
+  }
+
+  private fire(timer: Timer): void {
+    if (timer.every !== undefined) timer.at += timer.every;
+    else this.pending = this.pending.filter((p) => p !== timer);
+    timer.fn();
   }
 
   private add(timer: Omit<Timer, 'handle'>): TimerHandle {

@@ -283,6 +283,7 @@ describe('the exam screen', () => {
   });
 
   it('the timer says the time left in minutes', () => {
+    // The ring counts down on animation frames, which only Jest's timers drive.
     jest.useFakeTimers();
     const session = { setJson: jest.fn(async () => undefined) };
     render(

@@ -1,6 +1,6 @@
 import type { ApiClient, Form } from '../../api/ApiClient';
-import { systemClock } from '../../core/clock';
 import { MemoryBackend, SessionStore } from '../../core/SessionStore';
+import { FakeClock } from '../../test/fakeClock';
 import {
   LONGEST_RETRY_MS,
   readUnsent,
@@ -23,11 +23,19 @@ const record = (
   answers_seq,
 });
 
+// Time starts at 0 so that the times of the resends read as the gaps between them.
+let clock: FakeClock;
+beforeEach(() => {
+  clock = new FakeClock();
+  clock.time = 0;
+});
+const later = (ms: number) => new Promise((r) => clock.setTimeout(() => r(undefined), ms));
+
 /** A backend whose first write takes longest, so that writes finishing out of order would show. */
 class SlowBackend extends MemoryBackend {
   private delays = [20, 10, 1];
   async setItem(key: string, value: string) {
-    await new Promise((r) => setTimeout(r, this.delays.shift() ?? 1));
+    await later(this.delays.shift() ?? 1);
     return super.setItem(key, value);
   }
 }
@@ -39,19 +47,12 @@ function harness(outcomes: ResendOutcome[] = []) {
   const session = new SessionStore(backend);
   const sent: { at: number; record: UnsentRecord }[] = [];
   const upload = jest.fn(async (r: UnsentRecord) => {
-    sent.push({ at: Date.now(), record: r });
+    sent.push({ at: clock.now(), record: r });
     return outcomes.shift() ?? 'accepted';
   });
-  const unsent = new UnsentAnswers({ session, clock: systemClock, upload });
+  const unsent = new UnsentAnswers({ session, clock, upload });
   return { session, unsent, upload, sent, kept: () => readUnsent(session, 101, 1), all: () => readUnsentList(session) };
 }
-
-beforeEach(() => {
-  jest.useFakeTimers({ now: 0 });
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
 
 describe('keeping the last map that has not been accepted', () => {
   it('keeps a newer map over an older one of the same exam and student, and those of other exams and students beside it', async () => {
@@ -74,7 +75,7 @@ describe('keeping the last map that has not been accepted', () => {
     await h.session.setJson('user', { id: 2 });
     h.unsent.start();
     await h.unsent.keep(record(9, 101, 2));
-    await jest.advanceTimersByTimeAsync(60_000);
+    await clock.run(60_000);
     // Only his own map goes out in his session; Asha's stays kept.
     expect(h.sent.map((s) => s.record.student_id)).toEqual([2, 2]);
     expect(await h.all()).toEqual([record(5, 101, 1)]);
@@ -82,7 +83,7 @@ describe('keeping the last map that has not been accepted', () => {
     // Back in Asha's session, hers is sent.
     await h.session.setJson('user', { id: 1 });
     h.unsent.start();
-    await jest.advanceTimersByTimeAsync(1000);
+    await clock.run(1000);
     expect(h.sent.map((s) => s.record)).toEqual([record(9, 101, 2), record(9, 101, 2), record(5, 101, 1)]);
     expect(await h.all()).toEqual([]);
   });
@@ -111,10 +112,10 @@ describe('keeping the last map that has not been accepted', () => {
 
   it('applies keeps and acceptances in the order asked, however long each store write takes', async () => {
     const session = new SessionStore(new SlowBackend());
-    const unsent = new UnsentAnswers({ session, clock: systemClock, upload: jest.fn() });
+    const unsent = new UnsentAnswers({ session, clock, upload: jest.fn() });
     // Three taps and the acceptance of the second upload, none of them awaited in between.
     const steps = [unsent.keep(record(1)), unsent.keep(record(2)), unsent.accepted(101, 2, 1), unsent.keep(record(3))];
-    await jest.advanceTimersByTimeAsync(100);
+    await clock.run(100);
     await Promise.all(steps);
     expect((await readUnsent(session, 101, 1))?.answers_seq).toBe(3);
   });
@@ -133,7 +134,7 @@ describe('resending while the exam screen lives', () => {
     const h = harness([...Array<ResendOutcome>(8).fill('failed'), 'accepted']);
     h.unsent.start();
     await h.unsent.keep(record(7));
-    await jest.advanceTimersByTimeAsync(300_000);
+    await clock.run(300_000);
     const gaps = h.sent.map((s, i) => s.at - (i === 0 ? 0 : h.sent[i - 1].at));
     expect(gaps).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000, 30000]);
     expect(h.sent.every((s) => s.record.answers_seq === 7)).toBe(true);
@@ -146,7 +147,7 @@ describe('resending while the exam screen lives', () => {
     h.unsent.start();
     await h.unsent.keep(record(3));
     await h.unsent.accepted(101, 3, 1);
-    await jest.advanceTimersByTimeAsync(60_000);
+    await clock.run(60_000);
     expect(h.upload).not.toHaveBeenCalled();
   });
 
@@ -154,10 +155,10 @@ describe('resending while the exam screen lives', () => {
     const h = harness(['failed', 'failed', 'accepted', 'accepted']);
     h.unsent.start();
     await h.unsent.keep(record(1));
-    await jest.advanceTimersByTimeAsync(7000); // 1 s, 2 s, then accepted at 7 s
+    await clock.run(7000); // 1 s, 2 s, then accepted at 7 s
     expect(h.sent).toHaveLength(3);
     await h.unsent.keep(record(2));
-    await jest.advanceTimersByTimeAsync(1000);
+    await clock.run(1000);
     expect(h.sent.map((s) => [s.at, s.record.answers_seq])).toEqual([
       [1000, 1],
       [3000, 1],
@@ -170,7 +171,7 @@ describe('resending while the exam screen lives', () => {
     const backend = new MemoryBackend();
     const read = backend.getItem.bind(backend);
     backend.getItem = async (key) => {
-      await new Promise((r) => setTimeout(r, 50));
+      await later(50);
       return read(key);
     };
     backend.map.set('user', JSON.stringify({ id: 1 }));
@@ -178,13 +179,13 @@ describe('resending while the exam screen lives', () => {
     const sent: number[] = [];
     const unsent = new UnsentAnswers({
       session,
-      clock: systemClock,
+      clock,
       upload: async (r) => (sent.push(r.answers_seq), 'accepted'),
     });
     unsent.start();
-    await jest.advanceTimersByTimeAsync(1010); // the first resend is reading the store
+    await clock.run(1010); // the first resend is reading the store
     const kept = unsent.keep(record(1));
-    await jest.advanceTimersByTimeAsync(5000);
+    await clock.run(5000);
     await kept;
     expect(sent).toEqual([1]);
   });
@@ -193,7 +194,7 @@ describe('resending while the exam screen lives', () => {
     const h = harness();
     await h.session.setJson('unsent_answers', record(4));
     h.unsent.start();
-    await jest.advanceTimersByTimeAsync(1000);
+    await clock.run(1000);
     expect(h.sent).toHaveLength(1);
     expect(await h.kept()).toBeNull();
   });
@@ -202,7 +203,7 @@ describe('resending while the exam screen lives', () => {
     const h = harness(['not_now']);
     h.unsent.start();
     await h.unsent.keep(record(1));
-    await jest.advanceTimersByTimeAsync(120_000);
+    await clock.run(120_000);
     expect(h.sent).toHaveLength(1);
     expect(await h.kept()).not.toBeNull();
   });
@@ -213,13 +214,13 @@ describe('resending while the exam screen lives', () => {
     h.upload.mockImplementationOnce(() => new Promise<ResendOutcome>((r) => (finish = r)));
     h.unsent.start();
     await h.unsent.keep(record(1));
-    await jest.advanceTimersByTimeAsync(1000);
+    await clock.run(1000);
     h.unsent.stop();
     finish('accepted');
-    await jest.advanceTimersByTimeAsync(0);
+    await clock.run(0);
     expect(await h.kept()).toBeNull();
     await h.unsent.keep(record(2));
-    await jest.advanceTimersByTimeAsync(120_000);
+    await clock.run(120_000);
     expect(h.upload).toHaveBeenCalledTimes(1);
   });
 });
@@ -285,18 +286,17 @@ describe('sending with the stored session', () => {
   });
 
   it('at app start sends the kept map once, drops it when accepted and keeps it when the network fails', async () => {
-    jest.useRealTimers();
     const ok = await signedIn();
     await ok.setJson('unsent_answers', record(3));
     const good = service({ status: 1 });
-    await resendUnsentAtStart({ api: good.api, session: ok, clock: systemClock });
+    await resendUnsentAtStart({ api: good.api, session: ok, clock });
     expect(good.posts).toHaveLength(1);
     expect(await readUnsent(ok, 101, 1)).toBeNull();
 
     const down = await signedIn();
     await down.setJson('unsent_answers', record(3));
     const failing = service(new Error('network down'));
-    await resendUnsentAtStart({ api: failing.api, session: down, clock: systemClock });
+    await resendUnsentAtStart({ api: failing.api, session: down, clock });
     expect(failing.posts).toHaveLength(1);
     expect(await readUnsent(down, 101, 1)).toEqual(record(3));
   });

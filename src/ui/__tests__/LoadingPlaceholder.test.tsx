@@ -4,6 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { LoadingPlaceholder } from '../LoadingPlaceholder';
 
 describe('LoadingPlaceholder', () => {
+  // The placeholder pulses with React Native's Animated, whose frames only Jest's timers drive.
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => {
     act(() => jest.runOnlyPendingTimers());

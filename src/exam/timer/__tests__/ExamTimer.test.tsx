@@ -18,6 +18,8 @@ const seconds = (n: number) => {
 };
 const ringText = () => screen.getByTestId('exam-timer-text').props.children;
 
+// The ring counts down on animation frames, which only Jest's timers can drive; the tick runs on the
+// system clock so that the two move on together, as on a phone.
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   act(() => jest.runOnlyPendingTimers());

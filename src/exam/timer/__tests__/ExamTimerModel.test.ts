@@ -1,7 +1,7 @@
-import { systemClock } from '../../../core/clock';
+import { FakeClock } from '../../../test/fakeClock';
 import { ExamTimerModel, renderTime, ringTimes, spokenTimeLeft, type ExamTimeRecord } from '../ExamTimerModel';
 
-/** A timer driven by Jest's clock, with a screen that keeps every minute report as its count. */
+/** A timer driven by the kit's clock, with a screen that keeps every minute report as its count. */
 function harness(duration: number, passed_minutes: number) {
   const records: ExamTimeRecord[] = [];
   const reports: number[] = [];
@@ -19,19 +19,14 @@ function harness(duration: number, passed_minutes: number) {
       records.push(value as ExamTimeRecord);
     }),
   };
-  const timer = new ExamTimerModel(screen, { clock: systemClock, session });
+  const clock = new FakeClock();
+  const timer = new ExamTimerModel(screen, { clock, session });
   // The screen hands the timer its current values on every drawing; here the same object stays live.
   timer.setInputs(screen);
   timer.startTimer();
-  const ticks = (n: number) => jest.advanceTimersByTime(n * 1000);
+  const ticks = (n: number) => clock.advance(n * 1000);
   return { timer, screen, records, reports, session, ticks };
 }
-
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
 
 describe('ExamTimerModel ticking', () => {
   it('runs no tick for an exam of length 0: nothing stored, nothing reported', () => {
@@ -135,16 +130,15 @@ describe('ExamTimerModel ticking', () => {
 });
 
 describe('the ring reaching zero', () => {
-  /** A clock whose tick never comes (a phone that holds the app's timers back). */
-  const stalledClock = { ...systemClock, setInterval: jest.fn(() => 1 as never), clearInterval: jest.fn() };
-
+  /** A timer on a clock that is never moved on, so its tick never comes (a phone that holds the app's timers back). */
   function stalled(duration: number, passed_minutes: number) {
     const completeExam = jest.fn();
     const setJson = jest.fn(async () => undefined);
     const inputs = { duration, passed_minutes, completeExam, passedMinutes: jest.fn() };
-    const timer = new ExamTimerModel(inputs, { clock: stalledClock, session: { setJson } });
+    const clock = new FakeClock();
+    const timer = new ExamTimerModel(inputs, { clock, session: { setJson } });
     timer.startTimer();
-    return { timer, completeExam, setJson };
+    return { timer, completeExam, setJson, clock };
   }
 
   it('ends the exam by itself when no tick comes, once, after the record a tick would store', () => {
@@ -152,7 +146,7 @@ describe('the ring reaching zero', () => {
     t.timer.ringReachedZero();
     expect(t.completeExam).toHaveBeenCalledTimes(1);
     expect(t.setJson.mock.calls).toEqual([['exam_time', { hours: 0, minutes: 0, seconds: 0, elapsed_minutes: 29 }]]);
-    expect(stalledClock.clearInterval).toHaveBeenCalled();
+    expect(t.clock.waiting).toBe(0);
     t.timer.ringReachedZero();
     t.timer.tick();
     expect(t.completeExam).toHaveBeenCalledTimes(1);

@@ -148,6 +148,7 @@ function isInside(node: { parent: unknown }, ancestor: unknown): boolean {
 }
 
 describe('the exam tour', () => {
+  // The tour overlay moves and draws on its own timers and animation frames, which only Jest's timers drive.
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => {
     act(() => jest.runOnlyPendingTimers());

@@ -27,6 +27,8 @@ function open() {
 }
 
 beforeEach(() => {
+  // A render test: the screen runs on the system clock, as mounted, so Jest's timers move it inside act()
+  // (the model's own tests drive the same waits with the kit's clock).
   jest.useFakeTimers();
   post.mockReset();
 });

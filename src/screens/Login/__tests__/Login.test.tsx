@@ -55,6 +55,8 @@ function fill(mobile: string, password: string) {
 }
 
 beforeEach(async () => {
+  // A render test: the stack's frames and the screen, on the system clock as mounted, move on Jest's
+  // timers inside act() (the model's own tests drive the banner with the kit's clock).
   jest.useFakeTimers();
   post.mockReset();
   await session.remove('account_token');
