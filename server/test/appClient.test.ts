@@ -17,7 +17,17 @@ import {
   updatePassword,
   validateOtp,
 } from '../../src/api/endpoints';
-import { readList, readNumber, readText, sameId } from '../../src/api/records';
+import {
+  readCaseStudyEntry,
+  readExam,
+  readList,
+  readNumber,
+  readPendingExam,
+  readQuestion,
+  readSubmittedExam,
+  readText,
+  sameId,
+} from '../../src/api/records';
 import { ASHA, KEY, lastCode, RAVI, startService, type TestService } from './helpers';
 
 // The app's own client and endpoint functions against the service on a real port.
@@ -63,18 +73,18 @@ describe('the app client and the service', () => {
     const today = await todaysExam(api, token);
     assert.equal(isStatusOne(today), true);
     assert.deepEqual(
-      readList<{ id: number }>(today.exams).map((e) => e.id),
+      readList(today.exams, readExam).map((e) => e.id),
       [101, 102, 103],
     );
-    assert.equal(readList<{ remaining_time: string }>(today.pending_exams)[0].remaining_time, '35 min left');
-    assert.equal(readList(today.exams_submitted).length, 1);
+    assert.equal(readList(today.pending_exams, readPendingExam)[0].remaining_time, '35 min left');
+    assert.equal(readList(today.exams_submitted, readSubmittedExam).length, 1);
 
     const instructions = await examSingle(api, { exam_id: 101, account_token: token });
     assert.equal(isStatusOne(instructions), true);
     assert.deepEqual(instructions.exam?.instruction_notes?.length, 4);
 
     const opened = await examSingle(api, { exam_id: 101, account_token: token, ref: 'exam_screen' });
-    const questions = readList<{ id: number; incr: number }>(opened.questions);
+    const questions = readList(opened.questions, readQuestion);
     assert.equal(questions.length, 10);
     assert.equal(readNumber(opened.exam?.remaining_time), 0);
     assert.equal(readText(opened.pending_exam?.answers), '');
@@ -99,7 +109,7 @@ describe('the app client and the service', () => {
     const token = (await login(api, ASHA.mobile, ASHA.password)).account_token!;
     const chooser = await examSingleCaseStudy(api, 102, token);
     assert.equal(isStatusOne(chooser), true);
-    const entries = readList<{ question_id: number; case_study_title: string }>(chooser.questions);
+    const entries = readList(chooser.questions, readCaseStudyEntry);
     assert.equal(entries.length, 3);
     const one = await examSingle(api, {
       exam_id: 102,
@@ -107,7 +117,7 @@ describe('the app client and the service', () => {
       ref: 'exam_screen',
       case_study_id: entries[0].question_id,
     });
-    assert.equal(readList(one.questions).length, 3);
+    assert.equal(readList(one.questions, readQuestion).length, 3);
     assert.ok(one.case_study && readText(one.case_study.title) === entries[0].case_study_title);
     const submission = await examSingle(api, { exam_id: 102, account_token: token });
     assert.equal(submission.case_study, false);

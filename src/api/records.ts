@@ -91,9 +91,40 @@ export function isFlagSet(value: unknown): boolean {
   return !!value;
 }
 
-/** An absent (or non-list) value counts as an empty list. */
-export function readList<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
+/** A JSON object's fields; null for anything else (a list, a text, nothing). */
+export function readObject(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+/** An id as sent: a number or a text. */
+export function isId(value: unknown): value is Id {
+  return typeof value === 'number' || typeof value === 'string';
+}
+
+/**
+ * A reader of one kind of record: an object that holds every id its type requires (other fields
+ * are optional in every record and shown as sent); null for anything else.
+ */
+function recordWithIds<T>(...ids: (keyof T & string)[]): (value: unknown) => T | null {
+  return (value) => {
+    const fields = readObject(value);
+    return fields && ids.every((id) => isId(fields[id])) ? (fields as T) : null;
+  };
+}
+
+export const readUser = recordWithIds<User>('id');
+export const readExam = recordWithIds<Exam>('id');
+export const readPendingExam = recordWithIds<PendingExam>('id', 'exam_id');
+export const readSubmittedExam = recordWithIds<SubmittedExam>('id');
+export const readQuestion = recordWithIds<Question>('id', 'incr');
+export const readCaseStudyEntry = recordWithIds<CaseStudyEntry>('id', 'question_id');
+
+/** An absent (or non-list) value counts as an empty list; entries `read` cannot read are left out. */
+export function readList<T>(value: unknown, read: (item: unknown) => T | null): T[] {
+  if (!Array.isArray(value)) return [];
+  return value.map(read).filter((item): item is T => item !== null);
 }
 
 /** An absent value counts as empty text. */

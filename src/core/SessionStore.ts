@@ -1,4 +1,4 @@
-import type { User } from '../api/records';
+import { readUser, type User } from '../api/records';
 import type { StartOverFn } from './routes';
 import type { KeyValueBackend } from '../platform/keyValueBackend';
 
@@ -46,15 +46,20 @@ export class SessionStore {
     return this.backendFor(key).removeItem(KEYS[key]);
   }
 
-  /** Read a key holding JSON; nothing stored, empty text or bad JSON gives null. */
-  async getJson<T>(key: SessionKey): Promise<T | null> {
+  /**
+   * Read a key holding JSON through `read`, which gives null for a value it cannot take; nothing
+   * stored, empty text or bad JSON gives null too.
+   */
+  async getJson<T>(key: SessionKey, read: (value: unknown) => T | null): Promise<T | null> {
     const text = await this.get(key);
     if (!text) return null;
+    let value: unknown;
     try {
-      return JSON.parse(text) as T;
+      value = JSON.parse(text);
     } catch {
       return null;
     }
+    return read(value);
   }
 
   setJson(key: SessionKey, value: unknown): Promise<void> {
@@ -115,7 +120,7 @@ export async function loadSession(
   deps: SessionDeps,
   keepUser?: (user: User | null) => void,
 ): Promise<OpenedSession | null> {
-  const user = await deps.session.getJson<User>('user');
+  const user = await deps.session.getJson('user', readUser);
   keepUser?.(user);
   const token = await deps.session.get('account_token');
   if (!token) {

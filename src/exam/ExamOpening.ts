@@ -1,5 +1,14 @@
 import { examSingle, isStatusOne } from '../api/endpoints';
-import { readList, readText, sameId, type AnswerMap, type Id, type Question, type QuestionIdSet } from '../api/records';
+import {
+  readList,
+  readObject,
+  readQuestion,
+  readText,
+  sameId,
+  type AnswerMap,
+  type Id,
+  type QuestionIdSet,
+} from '../api/records';
 import { request } from '../core/request';
 import { isPresent } from '../core/routes';
 import { minutes, parseIdRecord, type ExamHost } from './examState';
@@ -34,7 +43,7 @@ export class ExamOpening {
     const { deps } = host;
     const submission = case_study_submission === true;
     if (submission) {
-      const timer = await deps.session.getJson<{ elapsed_minutes?: unknown }>('exam_time');
+      const timer = await deps.session.getJson('exam_time', readObject);
       if (host.disposed) return;
       const elapsed = timer?.elapsed_minutes;
       if (elapsed !== undefined && elapsed !== null && minutes(elapsed) !== 0) {
@@ -63,7 +72,7 @@ export class ExamOpening {
         passed_minutes: minutes(answer.exam.remaining_time),
       });
     }
-    const questions = readList<Question>(answer.questions);
+    const questions = readList(answer.questions, readQuestion);
     if (host.state.case_study_submission) {
       host.update({ complete: true });
     } else if (questions.length > 0) {

@@ -1,7 +1,7 @@
 import { ask, type ApiClient } from '../api/ApiClient';
 import { isInvalidToken, isStatusTrue, submitAnswer } from '../api/endpoints';
-import type { AnswerMap, Id, User } from '../api/records';
-import { sameId } from '../api/records';
+import type { AnswerMap, Id } from '../api/records';
+import { isId, readList, readObject, readUser, sameId } from '../api/records';
 import type { Clock, TimerHandle } from '../core/clock';
 import type { SessionStore } from '../core/SessionStore';
 
@@ -52,16 +52,11 @@ function inOrder<T>(session: SessionStore, step: () => Promise<T>): Promise<T> {
   return run;
 }
 
-function isRecord(value: unknown): value is UnsentRecord {
-  const r = value as UnsentRecord | null;
-  return (
-    !!r &&
-    typeof r === 'object' &&
-    (typeof r.exam_id === 'number' || typeof r.exam_id === 'string') &&
-    !!r.answers &&
-    typeof r.answers === 'object' &&
-    typeof r.answers_seq === 'number'
-  );
+function readUnsentRecord(value: unknown): UnsentRecord | null {
+  const r = readObject(value);
+  const whole =
+    r && isId(r.exam_id) && !!r.answers && typeof r.answers === 'object' && typeof r.answers_seq === 'number';
+  return whole ? (r as unknown as UnsentRecord) : null;
 }
 
 /** The record as JSON; a map already written as JSON (`answersJson`) goes in as it is, not written again. */
@@ -83,9 +78,8 @@ const sendableBy = (record: UnsentRecord, user_id: Id | undefined) =>
 
 /** Every kept record; a single record as an earlier version wrote it counts as a list of one. */
 export async function readUnsentList(session: SessionStore): Promise<UnsentRecord[]> {
-  const stored = await session.getJson<unknown>('unsent_answers');
-  const list = Array.isArray(stored) ? stored : [stored];
-  return list.filter(isRecord);
+  const stored = await session.getJson('unsent_answers', (value) => value);
+  return readList(Array.isArray(stored) ? stored : [stored], readUnsentRecord);
 }
 
 /** The record kept for this exam and student, if any. */
@@ -149,7 +143,7 @@ export class UnsentAnswers {
     return inOrder(this.deps.session, async () => {
       const list = await readUnsentList(this.deps.session);
       if (list.length === 0) return null;
-      const user = await this.deps.session.getJson<User>('user');
+      const user = await this.deps.session.getJson('user', readUser);
       return list.find((r) => sendableBy(r, user?.id)) ?? null;
     });
   }
@@ -234,7 +228,7 @@ export function uploadWithStoredSession(api: ApiClient, session: SessionStore): 
   return async (record) => {
     const token = await session.get('account_token');
     if (!token) return 'not_now';
-    const user = await session.getJson<User>('user');
+    const user = await session.getJson('user', readUser);
     if (record.student_id !== undefined && !sameId(user?.id, record.student_id)) return 'not_now';
     const reply = await ask(submitAnswer(api, record.exam_id, token, record.answers, record.answers_seq));
     if (reply.kind === 'no-answer') return 'failed';

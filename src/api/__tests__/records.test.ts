@@ -1,4 +1,4 @@
-import { isFlagSet, readList, readText, sameId } from '../records';
+import { isFlagSet, readExam, readList, readQuestion, readText, sameId } from '../records';
 
 describe('record conventions', () => {
   it.each([
@@ -12,10 +12,31 @@ describe('record conventions', () => {
   });
 
   it('reads absent lists and texts as empty, flags as any true value', () => {
-    expect(readList(undefined)).toEqual([]);
-    expect(readList('x')).toEqual([]);
+    expect(readList(undefined, readExam)).toEqual([]);
+    expect(readList('x', readExam)).toEqual([]);
     expect(readText(undefined)).toBe('');
     expect(readText(5)).toBe('5');
     expect([1, true, 'yes', 0, '', false, null].map(isFlagSet)).toEqual([true, true, true, false, false, false, false]);
+  });
+});
+
+describe('record readers', () => {
+  it('keep the entries of a list that hold the ids their record needs, as sent, and leave out the rest', () => {
+    const sent = [
+      { id: 1, incr: 1, title: 'A' },
+      { id: '2', incr: '2' },
+      { id: 3 },
+      { incr: 4 },
+      { id: null, incr: 5 },
+      { id: { n: 6 }, incr: 6 },
+      [7, 7],
+      null,
+      'question',
+    ];
+    expect(readList(sent, readQuestion)).toEqual([
+      { id: 1, incr: 1, title: 'A' },
+      { id: '2', incr: '2' },
+    ]);
+    expect(readList(sent, readExam).map((e) => e.id)).toEqual([1, '2', 3]);
   });
 });

@@ -1,3 +1,4 @@
+import { readUser } from '../../api/records';
 import { loadSession, logoutUser, MemoryBackend, SessionStore } from '../SessionStore';
 import { createUserStore, setUserAction } from '../../entry/userStore';
 
@@ -56,7 +57,15 @@ describe('SessionStore', () => {
   ])('reads %s under a JSON key as no record', async (_, stored) => {
     const { session, kv } = setup();
     if (stored !== undefined) kv.map.set('user', stored);
-    expect(await session.getJson('user')).toBeNull();
+    expect(await session.getJson('user', readUser)).toBeNull();
+  });
+
+  it('reads a JSON value its reader cannot take as no record', async () => {
+    const { session, kv } = setup();
+    kv.map.set('user', '{"name":"Asha"}');
+    expect(await session.getJson('user', readUser)).toBeNull();
+    kv.map.set('user', '{"id":7,"name":"Asha"}');
+    expect(await session.getJson('user', readUser)).toEqual({ id: 7, name: 'Asha' });
   });
 
   it('removing an absent key is not an error', async () => {

@@ -11,7 +11,7 @@ import { ScreenContainer } from '../../ui/ScreenContainer';
 import { COLORS, styles } from '../../ui/styles';
 import { bands, ExamPage } from '../../ui/ExamPage';
 import { useBottomBand } from '../../ui/useBottomBand';
-import { caseStudyBoxes, CaseStudyScreenModel } from './CaseStudyScreenModel';
+import { caseStudyBoxes, CaseStudyScreenModel, readCaseStudyScreenParams } from './CaseStudyScreenModel';
 
 export default function CaseStudyScreen({
   navigation,
@@ -20,7 +20,7 @@ export default function CaseStudyScreen({
   // The parameters are replaced when the exam screen sends the student back: read them from the
   // navigator's state at focus time rather than from the props of an earlier render.
   const currentParams = () =>
-    navigation.getState().routes.find((r) => r.key === route.key)?.params as RootStackParamList['CaseStudyScreen'];
+    readCaseStudyScreenParams(navigation.getState().routes.find((r) => r.key === route.key)?.params);
   const { api, session } = useServices();
   const model = useScreenModel(
     () =>

@@ -1,10 +1,29 @@
 import { examSingleCaseStudy, isStatusOne } from '../../api/endpoints';
-import { readList, readText, type CaseStudyEntry, type Exam, type Id } from '../../api/records';
+import {
+  isId,
+  readCaseStudyEntry,
+  readList,
+  readObject,
+  readText,
+  type CaseStudyEntry,
+  type Exam,
+  type Id,
+} from '../../api/records';
 import type { RootStackParamList } from '../../core/routes';
 import { loadSession, removeExamRecords } from '../../core/SessionStore';
 import { CatalogueModel, isPresent, type CatalogueDeps } from '../catalogue/CatalogueModel';
 
 export type CaseStudyScreenParams = RootStackParamList['CaseStudyScreen'];
+
+/** The chooser's parameters as a route holds them: an exam id and a text `ref`, each when sent. */
+export function readCaseStudyScreenParams(params: unknown): CaseStudyScreenParams {
+  const fields = readObject(params);
+  if (!fields) return undefined;
+  return {
+    exam_id: isId(fields.exam_id) ? fields.exam_id : undefined,
+    ref: typeof fields.ref === 'string' ? fields.ref : undefined,
+  };
+}
 
 export interface CaseStudyScreenState {
   account_token: string | null;
@@ -70,7 +89,7 @@ export class CaseStudyScreenModel extends CatalogueModel<CaseStudyScreenState, C
       { busy: 'loading', accepted: isStatusOne, refused: () => this.update({ no_exam: true }) },
     );
     if (!answer) return;
-    this.update({ questions: readList<CaseStudyEntry>(answer.questions) });
+    this.update({ questions: readList(answer.questions, readCaseStudyEntry) });
     if (answer.exam) this.update({ exam: answer.exam });
     else this.update({ no_exam: true });
   }

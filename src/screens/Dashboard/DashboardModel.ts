@@ -1,5 +1,14 @@
 import { isStatusOne, todaysExam } from '../../api/endpoints';
-import { readList, type Exam, type PendingExam, type SubmittedExam, type User } from '../../api/records';
+import {
+  readExam,
+  readList,
+  readPendingExam,
+  readSubmittedExam,
+  type Exam,
+  type PendingExam,
+  type SubmittedExam,
+  type User,
+} from '../../api/records';
 import { loadSession } from '../../core/SessionStore';
 import { CatalogueModel, type CatalogueDeps } from '../catalogue/CatalogueModel';
 
@@ -85,9 +94,9 @@ export class DashboardModel extends CatalogueModel<DashboardState> {
       refused: () => this.update({ no_exams: true, no_submitted_exams: true }),
     });
     if (!answer) return;
-    const exams = readList<Exam>(answer.exams);
-    const submitted = readList<SubmittedExam>(answer.exams_submitted);
-    const pending = readList<PendingExam>(answer.pending_exams);
+    const exams = readList(answer.exams, readExam);
+    const submitted = readList(answer.exams_submitted, readSubmittedExam);
+    const pending = readList(answer.pending_exams, readPendingExam);
     this.update({
       ...(exams.length > 0 ? { todays_exams: exams, no_exams: false } : { no_exams: true }),
       ...(submitted.length > 0

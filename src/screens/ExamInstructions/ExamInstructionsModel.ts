@@ -90,5 +90,5 @@ export interface InstructionRow {
 
 /** One row per note, in list order, numbered from 1; the texts are not split, joined or changed. */
 export function instructionRows(notes: unknown): InstructionRow[] {
-  return readList<unknown>(notes).map((note, i) => ({ number: `${i + 1}.`, text: readText(note) }));
+  return readList(notes, readText).map((note, i) => ({ number: `${i + 1}.`, text: note }));
 }

@@ -1,5 +1,10 @@
 import { catalogueHarness } from '../../../test/catalogueFakes';
-import { caseStudyBoxes, CaseStudyScreenModel, type CaseStudyScreenParams } from '../CaseStudyScreenModel';
+import {
+  caseStudyBoxes,
+  CaseStudyScreenModel,
+  readCaseStudyScreenParams,
+  type CaseStudyScreenParams,
+} from '../CaseStudyScreenModel';
 
 const EXAM = { id: 102, name: 'Client Assessment Case Studies' };
 const ENTRIES = [
@@ -158,5 +163,17 @@ describe('CaseStudyScreen ways back from the exam screen', () => {
     expect(service.sent).toHaveLength(1);
     expect(session.backend.map.get('answered_questions')).toBe('{"31":2}');
     expect(navigationBar.calls).toEqual(['hide']);
+  });
+});
+
+describe("the chooser's route parameters", () => {
+  it.each([
+    { held: undefined, read: undefined },
+    { held: 'x', read: undefined },
+    { held: { exam_id: 102, ref: 'exam_screen' }, read: { exam_id: 102, ref: 'exam_screen' } },
+    { held: { exam_id: '102' }, read: { exam_id: '102', ref: undefined } },
+    { held: { exam_id: { id: 102 }, ref: 7 }, read: { exam_id: undefined, ref: undefined } },
+  ])('$held reads as $read', ({ held, read }) => {
+    expect(readCaseStudyScreenParams(held)).toEqual(read);
   });
 });
