@@ -1,5 +1,5 @@
 import { examProgress, isStatusOne, submitExam } from '../api/endpoints';
-import { readNumber, sameId, type Question } from '../api/records';
+import { readNumber, sameId, type AnswerMap, type Id, type Question } from '../api/records';
 import type { TimerHandle } from '../core/clock';
 import { Model } from '../core/Model';
 import { request } from '../core/request';
@@ -90,7 +90,7 @@ export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost
     if (isPresent(exam_id)) {
       const case_study_id = isPresent(params?.case_study_id) ? params.case_study_id : null;
       this.update({ exam_id, case_study_id });
-      void this.opening.loadExam(exam_id, case_study_id, opened.account_token, params?.case_study_submission);
+      void this.loadExam(exam_id, case_study_id, opened.account_token, params?.case_study_submission);
       this.examIdTaken();
     } else {
       nav.navigate('Dashboard');
@@ -102,6 +102,16 @@ export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost
     // submission opening that shows only the completion panel, has no controls to show it over.
     const copilot = await session.get('copilot');
     if (!copilot) this.deps.startTour(() => ignoreFailure(session.set('copilot', '1')));
+  }
+
+  /** Loads the exam and its questions (`ExamOpening`); the opening does not wait for it. */
+  loadExam(
+    exam_id: Id,
+    case_study_id: Id | null,
+    account_token: string,
+    case_study_submission?: boolean,
+  ): Promise<void> {
+    return this.opening.loadExam(exam_id, case_study_id, account_token, case_study_submission);
   }
 
   /**
@@ -140,10 +150,18 @@ export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost
       ignoreFailure(this.deps.session.setJson('skipped_questions', skipped));
     }
     // Fixed at the tap: two taps before the first answer move on by one question only.
-    const next = this.state.current_question_index + 1;
-    const outcome = await this.answers.send(this.state.answered_questions);
+    await this.uploadAnswer(this.state.answered_questions, this.state.current_question_index + 1);
+  }
+
+  /**
+   * Uploads the whole map (stored, kept and numbered by `AnswerUpload`). Once the service takes it,
+   * question `next` comes up, if the question on screen at the call is still there.
+   */
+  async uploadAnswer(answers: AnswerMap, next: number): Promise<void> {
+    const tapped = this.state.current_question;
+    const outcome = await this.answers.send(answers);
     // The answer's busy state ends together with what the answer brings: one drawing.
-    if (outcome === 'accepted') this.uploadAccepted(current, next, ANSWER_ARRIVED);
+    if (outcome === 'accepted') this.uploadAccepted(tapped, next, ANSWER_ARRIVED);
     else if (outcome === 'refused') this.update(ANSWER_ARRIVED);
   }
 

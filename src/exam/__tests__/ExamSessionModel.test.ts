@@ -437,6 +437,24 @@ describe('answering', () => {
   });
 });
 
+describe("the screen's operations under their own names", () => {
+  it('loadExam loads an exam by its id and token; uploadAnswer uploads a whole map and brings up the given question', async () => {
+    const h = await openExam({ exam_id: 101 });
+    void h.model.loadExam(102, null, 'tok-2');
+    await settle();
+    expect(lastForm(h)).toMatchObject({ exam_id: '102', account_token: 'tok-2', ref: 'exam_screen' });
+    await h.service.last().answer({ status: 1, exam: { ...EXAM, id: 102 }, questions: QUESTIONS });
+    expect(h.model.state.exam).toMatchObject({ id: 102 });
+
+    const uploaded = h.model.uploadAnswer({ 11: 2, 13: 4 }, 3);
+    await settle();
+    expect(lastForm(h)).toMatchObject({ exam_id: '102', answers: '{"11":2,"13":4}' });
+    await h.service.last().answer({ status: 1 });
+    await uploaded;
+    expect(h.model.state).toMatchObject({ current_question_index: 3, current_question: { id: 13 } });
+  });
+});
+
 describe('skipping', () => {
   it('marks the question, moves on, and stores the marks', async () => {
     const h = await openExam({ exam_id: 101 });
