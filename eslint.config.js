@@ -49,6 +49,12 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
   },
   {
+    // A file over this is usually two things; the style sheet is one list of named styles.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [...TEST_FILES, 'src/ui/styles.ts'],
+    rules: { 'max-lines': ['error', { max: 350 }] },
+  },
+  {
     // What every model uses stays free of React and of the views.
     files: ['src/core/**/*.ts', 'src/api/**/*.ts'],
     ignores: TEST_FILES,

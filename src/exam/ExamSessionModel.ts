@@ -11,6 +11,7 @@ import {
   ignoreFailure,
   initialExamState,
   minutes,
+  noExamQuestions,
   STRIP_ENTRY_WIDTH,
   type ExamHost,
   type ExamScreenDeps,
@@ -232,14 +233,7 @@ export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost
     // The marks belong to this exam: none of them may show in the next one.
     ignoreFailure(this.deps.session.remove('skipped_questions'));
     ignoreFailure(this.deps.session.remove('pinned_questions'));
-    this.update({
-      questions: [],
-      current_question_index: 1,
-      current_question: null,
-      answered_questions: {},
-      pinned_questions: {},
-      skipped_questions: {},
-    });
+    this.update(noExamQuestions());
     this.disableCoPilot();
     this.deps.nav.navigate('Dashboard');
   };

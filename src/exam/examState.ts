@@ -47,6 +47,24 @@ export interface ExamScreenState {
   submission_text: string;
 }
 
+/** The questions, answers and marks of no exam: how a screen starts, and what a submission leaves. */
+export const noExamQuestions = (): Pick<
+  ExamScreenState,
+  | 'questions'
+  | 'current_question_index'
+  | 'current_question'
+  | 'answered_questions'
+  | 'pinned_questions'
+  | 'skipped_questions'
+> => ({
+  questions: [],
+  current_question_index: 1,
+  current_question: null,
+  answered_questions: {},
+  pinned_questions: {},
+  skipped_questions: {},
+});
+
 export const initialExamState = (): ExamScreenState => ({
   loading: false,
   success_message: '',
@@ -59,12 +77,7 @@ export const initialExamState = (): ExamScreenState => ({
   exam: null,
   case_study: null,
   case_study_view: false,
-  questions: [],
-  current_question_index: 1,
-  current_question: null,
-  answered_questions: {},
-  pinned_questions: {},
-  skipped_questions: {},
+  ...noExamQuestions(),
   calculator: false,
   questions_table: false,
   active_filter: 'all',
