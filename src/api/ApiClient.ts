@@ -12,11 +12,24 @@ export interface ApiClientOptions {
   timeout?: number;
 }
 
+/** The timers a request's time limit runs on (a `Clock` fits). */
+export interface LimitTimers {
+  setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout>;
+  clearTimeout(handle: ReturnType<typeof setTimeout> | undefined): void;
+}
+
 export interface ApiClientDeps {
   apiKey: string;
   fetch?: typeof fetch;
   log?: LogFn;
+  /** The system's timers unless given. */
+  timers?: LimitTimers;
 }
+
+const systemTimers: LimitTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle),
+};
 
 type Done = () => void;
 
@@ -93,6 +106,7 @@ export class ApiClient {
   private readonly apiKey: string;
   private readonly fetchFn: typeof fetch;
   private readonly log: LogFn;
+  private readonly timers: LimitTimers;
 
   constructor(options: ApiClientOptions | undefined, deps: ApiClientDeps) {
     if (!options || !options.url) throw new Error('url is required');
@@ -100,6 +114,7 @@ export class ApiClient {
     this.apiKey = deps.apiKey;
     this.fetchFn = deps.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
     this.log = deps.log ?? platformLog;
+    this.timers = deps.timers ?? systemTimers;
   }
 
   _setDefaultsOptions(opt: ApiClientOptions): void {
@@ -204,7 +219,7 @@ export class ApiClient {
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const expired = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
+      timer = this.timers.setTimeout(() => {
         const failure = new RequestTimeout(ms);
         abort.abort(failure);
         reject(failure);
@@ -212,6 +227,6 @@ export class ApiClient {
     });
     // Rejected only when the limit runs out; nobody may be listening then.
     expired.catch(() => undefined);
-    return { signal: abort.signal, expired, clear: () => clearTimeout(timer) };
+    return { signal: abort.signal, expired, clear: () => this.timers.clearTimeout(timer) };
   }
 }

@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ApiClient, ask, RequestTimeout, type Form } from '../ApiClient';
 import { DEFAULT_REQUEST_TIMEOUT_MS, requestTimeout } from '../requestTimeout';
+import { FakeClock } from '../../test/fakeClock';
 
 interface Seen {
   method: string;
@@ -146,8 +147,6 @@ describe('ApiClient', () => {
   });
 
   describe('time limit', () => {
-    afterEach(() => jest.useRealTimers());
-
     /** A service that takes the request and never answers; it sees whether the client gave up on it. */
     function silentService() {
       const signals: AbortSignal[] = [];
@@ -159,19 +158,19 @@ describe('ApiClient', () => {
     }
 
     it('fails a request with no answer by its limit like a dropped connection: logged, rejected, no callback', async () => {
-      jest.useFakeTimers();
+      const clock = new FakeClock();
       const { fetchFn, signals } = silentService();
       const log = jest.fn();
       const api = new ApiClient(
         { url: base, api_url: base + 'req/', timeout: 30_000 },
-        { apiKey: 'k', fetch: fetchFn, log },
+        { apiKey: 'k', fetch: fetchFn, log, timers: clock },
       );
       const done = jest.fn();
       let settled: unknown = 'pending';
       const reply = ask(api.post('login', [], done)).then((r) => (settled = r));
-      await jest.advanceTimersByTimeAsync(29_999);
+      await clock.run(29_999);
       expect(settled).toBe('pending');
-      await jest.advanceTimersByTimeAsync(1);
+      await clock.run(1);
       await reply;
       expect(settled).toEqual({ kind: 'no-answer', reason: 'cannot-connect' });
       expect(log).toHaveBeenCalledWith('error network -', expect.any(RequestTimeout));
@@ -180,15 +179,17 @@ describe('ApiClient', () => {
     });
 
     it('leaves an answer that comes in time alone, and stops its clock', async () => {
-      jest.useFakeTimers();
+      const clock = new FakeClock();
       const fetchFn = jest.fn(async () => ({ text: async () => '{"status":1}' })) as unknown as typeof fetch;
       const log = jest.fn();
       const api = new ApiClient(
         { url: base, api_url: base + 'req/', timeout: 30_000 },
-        { apiKey: 'k', fetch: fetchFn, log },
+        { apiKey: 'k', fetch: fetchFn, log, timers: clock },
       );
-      await expect(api.post('login', [])).resolves.toEqual({ status: 1 });
-      expect(jest.getTimerCount()).toBe(0);
+      const reply = api.post('login', []);
+      expect(clock.waiting).toBe(1);
+      await expect(reply).resolves.toEqual({ status: 1 });
+      expect(clock.waiting).toBe(0);
       expect(log).not.toHaveBeenCalled();
     });
 
