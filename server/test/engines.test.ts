@@ -12,6 +12,7 @@ const semver = fromFastify('semver') as { satisfies(version: string, range: stri
 interface LockedPackage {
   version?: string;
   engines?: { node?: string } | string[];
+  hasInstallScript?: boolean;
 }
 
 const root = path.join(__dirname, '..', '..');
@@ -20,6 +21,7 @@ const lock = JSON.parse(fs.readFileSync(path.join(root, 'package-lock.json'), 'u
 };
 const manifest = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as {
   engines?: { node?: string };
+  allowScripts?: Record<string, boolean>;
 };
 
 describe('the locked dependencies', () => {
@@ -38,5 +40,19 @@ describe('the locked dependencies', () => {
       semver.satisfies(process.version, manifest.engines.node),
       `${process.version} vs ${manifest.engines.node}`,
     );
+  });
+
+  it('have every install script decided in allowScripts, so npm ci runs them without a warning', () => {
+    const decided = (name: string, version?: string) =>
+      Object.keys(manifest.allowScripts ?? {}).some((entry) => entry === name || entry === `${name}@${version}`);
+    const undecided = Object.entries(lock.packages)
+      .filter(([, p]) => p.hasInstallScript)
+      .map(([key, p]) => ({
+        name: key.slice(key.lastIndexOf('node_modules/') + 'node_modules/'.length),
+        version: p.version,
+      }))
+      .filter((p) => !decided(p.name, p.version))
+      .map((p) => `${p.name}@${p.version}`);
+    assert.deepEqual(undecided, []);
   });
 });
