@@ -41,6 +41,11 @@ export interface CaseStudyListAnswer extends Envelope {
 export interface ExamProgressAnswer extends Envelope {
   running_exam?: ExamAttempt;
 }
+/** `stored` 0 with status 1: the service kept the map it holds under `answers_seq`, above this upload's. */
+export interface SubmitAnswerAnswer extends Envelope {
+  stored?: unknown;
+  answers_seq?: unknown;
+}
 
 /** Success for login, todays_exam, single, single_case_study, submit, exam_progress: 1, "1" or true. */
 export function isStatusOne(answer: Envelope | undefined | null): boolean {
@@ -51,6 +56,21 @@ export function isStatusOne(answer: Envelope | undefined | null): boolean {
 /** Success for forgot, validate_otp, update_password, submit_answer: any true value. */
 export function isStatusTrue(answer: Envelope | undefined | null): boolean {
   return !!answer?.status;
+}
+
+/**
+ * What an answer upload came to. `status` alone is not enough: the service answers 1 also when it kept
+ * a map it holds under a higher number (or another map under the same one), and then says `stored` 0
+ * with the number it holds, so that the map can go again above it.
+ */
+export type UploadOutcome = { kind: 'stored' } | { kind: 'not_stored'; stored_seq: number } | { kind: 'refused' };
+
+export function uploadOutcome(answer: SubmitAnswerAnswer | undefined | null): UploadOutcome {
+  if (!isStatusTrue(answer)) return { kind: 'refused' };
+  const stored = answer?.stored;
+  if (stored !== 0 && stored !== '0' && stored !== false) return { kind: 'stored' };
+  const seq = Number(answer?.answers_seq);
+  return { kind: 'not_stored', stored_seq: Number.isSafeInteger(seq) && seq > 0 ? seq : 0 };
 }
 
 export function isInvalidToken(answer: Envelope | undefined | null): boolean {
@@ -137,14 +157,14 @@ export function submitAnswer(
   account_token: string,
   answers: AnswerMap | AnswersJson,
   answers_seq?: number,
-): Promise<Envelope> {
+): Promise<SubmitAnswerAnswer> {
   const form: Form = [
     ['exam_id', text(exam_id)],
     ['account_token', account_token],
     ['answers', answersText(answers)],
   ];
   if (answers_seq !== undefined) form.push(['answers_seq', String(answers_seq)]);
-  return post<Envelope>(api, 'exam/submit_answer', form);
+  return post<SubmitAnswerAnswer>(api, 'exam/submit_answer', form);
 }
 
 export const submitExam = (api: ApiClient, exam_id: Id, student_id: Id, answers: AnswerMap, account_token: string) =>

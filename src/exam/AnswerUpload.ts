@@ -1,4 +1,4 @@
-import { isStatusTrue, submitAnswer, type AnswersJson } from '../api/endpoints';
+import { submitAnswer, uploadOutcome, type AnswersJson, type UploadOutcome as Served } from '../api/endpoints';
 import type { AnswerMap, Id } from '../api/records';
 import { request } from '../core/request';
 import { ignoreFailure, type ExamHost } from './examState';
@@ -11,14 +11,21 @@ import { UnsentAnswers, uploadWithStoredSession, type UnsentRecord } from './uns
  */
 export type UploadOutcome = 'accepted' | 'refused' | 'no-answer' | 'not-sent' | 'gone';
 
+/** How often one tap's map goes again above a number the service holds, before the resends take over. */
+const MOST_RENUMBERINGS = 3;
+
 /**
  * Keeping and uploading the answers of the exam on screen. Every tap stores the whole map on the
  * phone, keeps it as unsent until the service takes it, and uploads it with a sequence number
- * above every earlier upload, so that the service can drop an upload that arrives late.
+ * above every earlier upload, so that the service can drop an upload that arrives late. When the
+ * service holds a higher number than this screen's (the phone's clock went back, or another phone
+ * sent one), the latest tap's map goes again above it: the student's latest taps win.
  */
 export class AnswerUpload {
   /** The `answers_seq` of the last upload of this screen; each upload goes above it. */
   private last_answers_seq = 0;
+  /** The map of the latest tap, and the number it last went under. */
+  private latest: { answers: AnswerMap; json: string; seq: number } | null = null;
   /** The last map not yet accepted by the service, kept on the phone and sent again while the screen lives. */
   private readonly unsent: UnsentAnswers;
 
@@ -48,6 +55,7 @@ export class AnswerUpload {
     host.update({ uploading_answer: true, submission_text: 'Submitting answer...' });
     host.deps.toast.short('Submitting answer...');
     const json = JSON.stringify(answers);
+    this.latest = { answers, json, seq };
     // The map is kept for resending alongside the store write, so it is kept before it goes out.
     // The resend count-down starts again from this tap: a map whose upload has only just gone out
     // is not sent a second time on a count-down an earlier tap began.
@@ -87,9 +95,9 @@ export class AnswerUpload {
 
   /**
    * Uploads the whole map; every upload carries all answers given so far. One that is not
-   * accepted stays stored on the phone and goes again with the next upload.
+   * stored stays kept on the phone and goes again with the next upload.
    */
-  private async upload(answers: AnswersJson, seq: number): Promise<UploadOutcome> {
+  private async upload(answers: AnswersJson, seq: number, renumberings = 0): Promise<UploadOutcome> {
     const { host } = this;
     const { api } = host.deps;
     const exam = host.state.exam;
@@ -98,14 +106,17 @@ export class AnswerUpload {
       return 'not-sent';
     }
     let outcome: UploadOutcome = 'refused';
+    let served: Served = { kind: 'refused' };
     // The resend of the kept map waits while this is on its way: on a slow link it would carry the same map again.
     const settled = this.unsent.uploadStarted();
     const answer = await request(host, () => submitAnswer(api, exam.id, host.state.account_token ?? '', answers, seq), {
-      accepted: isStatusTrue,
+      accepted: (reply) => uploadOutcome(reply).kind === 'stored',
       signOut: host.sessionDeps,
       arrived: (reply) => {
-        // Taken by the service: nothing of it is left to resend, whether or not the screen is still there.
-        if (isStatusTrue(reply)) ignoreFailure(this.unsent.accepted(exam.id, seq, host.state.user?.id));
+        served = uploadOutcome(reply);
+        // Stored by the service: nothing of it is left to resend, whether or not the screen is still there.
+        // An answer of status 1 that says it was not stored leaves the map kept.
+        if (served.kind === 'stored') ignoreFailure(this.unsent.accepted(exam.id, seq, host.state.user?.id));
       },
       noAnswer: () => {
         outcome = 'no-answer';
@@ -114,6 +125,26 @@ export class AnswerUpload {
       },
     }).finally(settled);
     if (host.disposed) return 'gone';
-    return answer !== null ? 'accepted' : outcome;
+    if (answer !== null) return 'accepted';
+    const result = served as Served;
+    return result.kind === 'not_stored' ? this.sendAbove(result.stored_seq, renumberings) : outcome;
+  }
+
+  /**
+   * The service holds `stored_seq`, above this upload's number: the latest tap's map goes again above it.
+   * Nothing goes when the latest map is the one stored under that number, or when a later upload is
+   * numbered above it already (that one's answer decides).
+   */
+  private async sendAbove(stored_seq: number, renumberings: number): Promise<UploadOutcome> {
+    const latest = this.latest;
+    if (!latest) return 'refused';
+    if (latest.seq === stored_seq) return 'accepted';
+    if (this.last_answers_seq > stored_seq || renumberings >= MOST_RENUMBERINGS) return 'refused';
+    this.last_answers_seq = stored_seq;
+    const seq = this.nextAnswersSeq();
+    this.latest = { ...latest, seq };
+    await this.keepUnsent(latest.answers, latest.json, seq);
+    if (this.host.disposed) return 'gone';
+    return this.upload({ json: latest.json }, seq, renumberings + 1);
   }
 }

@@ -1,5 +1,5 @@
 import { ask, type ApiClient } from '../api/ApiClient';
-import { isInvalidToken, isStatusTrue, submitAnswer } from '../api/endpoints';
+import { isInvalidToken, submitAnswer, uploadOutcome } from '../api/endpoints';
 import type { AnswerMap, Id } from '../api/records';
 import { isId, readList, readObject, readUser, sameId } from '../api/records';
 import type { Clock, TimerHandle } from '../core/clock';
@@ -22,7 +22,7 @@ export interface UnsentRecord {
 }
 
 /**
- * What one resend came to: taken by the service (a newer map it already holds counts too),
+ * What one resend came to: stored by the service (above a higher number it held, if need be),
  * not possible in this session (nobody signed in, another student, a refused token), or failed
  * (no answer, or a refusal that a later try may not get).
  */
@@ -230,9 +230,17 @@ export function uploadWithStoredSession(api: ApiClient, session: SessionStore): 
     if (!token) return 'not_now';
     const user = await session.getJson('user', readUser);
     if (record.student_id !== undefined && !sameId(user?.id, record.student_id)) return 'not_now';
-    const reply = await ask(submitAnswer(api, record.exam_id, token, record.answers, record.answers_seq));
+    const send = (seq: number) => ask(submitAnswer(api, record.exam_id, token, record.answers, seq));
+    const reply = await send(record.answers_seq);
     if (reply.kind === 'no-answer') return 'failed';
-    if (isStatusTrue(reply.answer)) return 'accepted';
+    const outcome = uploadOutcome(reply.answer);
+    if (outcome.kind === 'stored') return 'accepted';
+    if (outcome.kind === 'not_stored') {
+      // The service holds a higher number (the phone's clock went back): the kept map, the latest tap's,
+      // goes again above it. It counts as taken only once it is stored.
+      const again = await send(Math.max(record.answers_seq, outcome.stored_seq) + 1);
+      return again.kind === 'answer' && uploadOutcome(again.answer).kind === 'stored' ? 'accepted' : 'failed';
+    }
     return isInvalidToken(reply.answer) ? 'not_now' : 'failed';
   };
 }

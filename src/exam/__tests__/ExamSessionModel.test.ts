@@ -742,6 +742,53 @@ describe('unsent answers', () => {
     },
   );
 
+  it('sends the map again above the number the service holds when it says it did not store it', async () => {
+    const h = await openExam({ exam_id: 101 });
+    h.model.update_answer(QUESTIONS[0], 2);
+    await settle();
+    const first = Number(lastForm(h).answers_seq);
+    // The phone's clock went back: the service holds a higher number and keeps its map.
+    await h.service.last().answer({ status: 1, stored: 0, answers_seq: first + 5000 });
+    await settle();
+    expect(uploads(h)).toHaveLength(2);
+    expect(lastForm(h)).toMatchObject({ answers: '{"11":2}', answers_seq: String(first + 5001) });
+    // Not taken yet: the map stays kept and the question stays on screen.
+    expect(kept(h)).toMatchObject({ answers: { 11: 2 }, answers_seq: first + 5001 });
+    expect(h.model.state.current_question).toMatchObject({ id: 11 });
+    await h.service.last().answer({ status: 1, stored: 1, answers_seq: first + 5001 });
+    expect(kept(h)).toBeNull();
+    expect(h.model.state.current_question).toMatchObject({ id: 12 });
+    // The next tap goes above the stored number at once.
+    h.model.update_answer(QUESTIONS[1], 3);
+    await settle();
+    expect(Number(lastForm(h).answers_seq)).toBe(first + 5002);
+  });
+
+  it("sends the latest tap's map once when uploads of two taps come back not stored, in either order", async () => {
+    for (const order of [
+      [0, 1],
+      [1, 0],
+    ]) {
+      const h = await openExam({ exam_id: 101 });
+      h.model.update_answer(QUESTIONS[0], 1);
+      h.model.update_answer(QUESTIONS[0], 4);
+      await settle();
+      const taps = uploads(h).slice(-2);
+      const held = 9_000_000;
+      await taps[order[0]].answer({ status: 1, stored: 0, answers_seq: held });
+      await settle();
+      await taps[order[1]].answer({ status: 1, stored: 0, answers_seq: held });
+      await settle();
+      const again = uploads(h).slice(2);
+      expect(again.map((r) => Object.fromEntries(r.form))).toEqual([
+        expect.objectContaining({ answers: '{"11":4}', answers_seq: String(held + 1) }),
+      ]);
+      await again[0].answer({ status: 1, stored: 1, answers_seq: held + 1 });
+      expect(kept(h)).toBeNull();
+      expect(h.model.state).toMatchObject({ current_question_index: 2, current_question: { id: 12 } });
+    }
+  });
+
   it('drops the kept map when the exam is submitted', async () => {
     const h = await failedUpload();
     h.model.finish();

@@ -262,9 +262,32 @@ describe('sending with the stored session', () => {
     ]);
   });
 
+  it('sends a map the service did not store again above the number it holds, and counts it taken only once stored', async () => {
+    for (const [second, outcome] of [
+      [{ status: 1, stored: 1, answers_seq: 901 }, 'accepted'],
+      [{ status: 1, stored: 0, answers_seq: 950 }, 'failed'],
+      [new Error('offline'), 'failed'],
+    ] as const) {
+      const answers = [{ status: 1, stored: 0, answers_seq: 900 }, second];
+      const posts: Form[] = [];
+      const api = {
+        post: jest.fn(async (_path: string, form: Form) => {
+          posts.push(form);
+          const answer = answers.shift();
+          if (answer instanceof Error) throw answer;
+          return answer;
+        }),
+      } as unknown as ApiClient;
+      const upload = uploadWithStoredSession(api, await signedIn());
+      expect(await upload(record(42))).toBe(outcome);
+      expect(posts.map((f) => Object.fromEntries(f).answers_seq)).toEqual(['42', '901']);
+      expect(posts.map((f) => Object.fromEntries(f).answers)).toEqual(['{"1001":2}', '{"1001":2}']);
+    }
+  });
+
   it.each([
     {
-      what: 'a newer map already held',
+      what: 'a stale upload of a service that does not say whether it stored it',
       answer: { status: 1, message: 'A newer set of answers is already saved.' },
       outcome: 'accepted',
     },
