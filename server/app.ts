@@ -146,13 +146,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Work that must not delay an answer (or tell anything by its time) runs once the answer is sent.
   app.decorateRequest('afterAnswer', null);
+  const afterAnswers = new Set<Promise<void>>();
+  app.decorate('afterAnswersDone', async () => {
+    while (afterAnswers.size > 0) await Promise.all(afterAnswers);
+  });
   app.addHook('onResponse', async (request) => {
     const tasks = request.afterAnswer;
     if (!tasks) return;
     request.afterAnswer = null;
-    for (const task of tasks) {
-      task().catch((err: unknown) => app.log.error({ err }, 'work after the answer failed'));
-    }
+    // A moment after the answer has gone out: work begun at once (even on the next turn of the loop) still
+    // held the answer back by a fraction of a millisecond, enough to tell a known address from an unknown one.
+    const done = new Promise<void>((resolve) => {
+      setTimeout(() => {
+        const runs = tasks.map((task) =>
+          task().catch((err: unknown) => app.log.error({ err }, 'work after the answer failed')),
+        );
+        void Promise.all(runs).then(() => resolve());
+      }, 1);
+    });
+    afterAnswers.add(done);
+    void done.then(() => afterAnswers.delete(done));
   });
 
   // One line per request; bodies (passwords, codes, tokens) are never logged.
@@ -284,5 +297,9 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Tasks to run once this request's answer is sent. */
     afterAnswer: (() => Promise<void>)[] | null;
+  }
+  interface FastifyInstance {
+    /** Settles once the work after every answer sent so far is done (tests wait for the e-mail with it). */
+    afterAnswersDone(): Promise<void>;
   }
 }

@@ -55,6 +55,7 @@ describe('the app client and the service', () => {
     const sent = await forgot(api, RAVI.email);
     assert.equal(isStatusTrue(sent), true);
     assert.ok(readText(sent.message).length > 0);
+    await s.app.afterAnswersDone();
     const code = lastCode(s, RAVI.email);
     assert.equal(isStatusTrue(await validateOtp(api, RAVI.email, code)), true);
     const changed = await updatePassword(api, RAVI.email, 'ravi-new', 'ravi-new', code);

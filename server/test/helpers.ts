@@ -165,6 +165,8 @@ export async function startService(
         headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
         payload: encodeMultipart(form, boundary),
       });
+      // The code's e-mail goes out just after the answer: a test reads it next.
+      await app.afterAnswersDone();
       return { http: res.statusCode, body: res.json() };
     },
     async signIn(student = ASHA) {
