@@ -1,0 +1,53 @@
+// Writes the browser's copies of the app's fonts into src/assets/web-fonts/: npx tsx scripts/subset-fonts.ts
+//
+// The browser downloads every font before Login draws, so it gets WOFF2 files cut down to what it
+// shows: the two Source Sans Pro faces with the Latin letters (Latin-1 and Latin Extended-A, for
+// names such as "Łukasz" or "Ömer"), punctuation and the symbols the app writes itself; and the
+// Feather icon font with only the icons the code names. A character outside the cut is drawn in
+// the browser's own sans-serif. The phone keeps the full TrueType files.
+//
+// Run it again after naming a new Feather icon or writing a new symbol in the app's texts (the
+// unit test web-fonts.test.ts says when that is due).
+import fs from 'node:fs';
+import path from 'node:path';
+import subsetFont from 'subset-font';
+import { appSymbols, featherNamesInCode, FEATHER_GLYPHS, LATIN_RANGES } from './web-font-parts';
+
+const root = path.resolve(__dirname, '..');
+const out = path.join(root, 'src/assets/web-fonts');
+
+function rangeText(ranges: readonly (readonly [number, number])[]): string {
+  let text = '';
+  for (const [from, to] of ranges) for (let c = from; c <= to; c++) text += String.fromCodePoint(c);
+  return text;
+}
+
+async function write(source: string, text: string, name: string) {
+  const font = await subsetFont(fs.readFileSync(source), text, { targetFormat: 'woff2' });
+  fs.writeFileSync(path.join(out, name), font);
+  console.log(`${name}: ${font.length} bytes`);
+}
+
+async function main() {
+  fs.mkdirSync(out, { recursive: true });
+  const faces = path.join(root, 'node_modules/@expo-google-fonts/source-sans-pro');
+  const symbols = appSymbols(root);
+  const text = rangeText(LATIN_RANGES) + symbols.join('');
+  await write(path.join(faces, 'SourceSansPro_400Regular.ttf'), text, 'SourceSansPro-Regular.woff2');
+  await write(path.join(faces, 'SourceSansPro_600SemiBold.ttf'), text, 'SourceSansPro-SemiBold.woff2');
+  const names = featherNamesInCode(root);
+  const icons = names.map((name) => String.fromCodePoint(FEATHER_GLYPHS[name])).join('');
+  await write(
+    path.join(root, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Feather.ttf'),
+    icons,
+    'Feather.woff2',
+  );
+  // What was asked for beyond the Latin ranges, for the test that compares it with the code.
+  const contents = { symbols: symbols.join(''), icons: names };
+  fs.writeFileSync(path.join(out, 'contents.json'), JSON.stringify(contents, null, 2) + '\n');
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

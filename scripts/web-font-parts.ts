@@ -1,0 +1,57 @@
+// What the browser's cut-down fonts must hold: shared by scripts/subset-fonts.ts, which writes
+// them, and the unit test that says when they need writing again.
+import fs from 'node:fs';
+import path from 'node:path';
+import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Feather.json';
+
+export const FEATHER_GLYPHS: Record<string, number> = glyphs;
+
+/** Basic Latin, Latin-1, Latin Extended-A, general punctuation, currency signs, letterlike symbols, arrows, the replacement character. */
+export const LATIN_RANGES: readonly (readonly [number, number])[] = [
+  [0x20, 0x7e],
+  [0xa0, 0x17f],
+  [0x2b0, 0x2ff],
+  [0x2000, 0x206f],
+  [0x20a0, 0x20cf],
+  [0x2100, 0x214f],
+  [0x2190, 0x21ff],
+  [0xfffd, 0xfffd],
+];
+
+/** The app's code and the service's demo data, without tests. */
+function sourceFiles(root: string): string[] {
+  const found: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) {
+        if (entry.name !== '__tests__' && entry.name !== 'node_modules' && entry.name !== 'test') walk(full);
+      } else if (/\.(tsx?|json|ya?ml)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
+        found.push(full);
+      }
+    }
+  };
+  walk(path.join(root, 'src'));
+  walk(path.join(root, 'server'));
+  return found.sort();
+}
+
+/** Every character beyond ASCII that the app's code or demo data writes (its own symbols: π, √, ×, …). */
+export function appSymbols(root: string): string[] {
+  const seen = new Set<string>();
+  for (const file of sourceFiles(root)) {
+    for (const ch of fs.readFileSync(file, 'utf8')) if (ch.codePointAt(0)! > 0x7e) seen.add(ch);
+  }
+  return [...seen].sort();
+}
+
+/** Every Feather icon name the app's code writes as a quoted string. */
+export function featherNamesInCode(root: string): string[] {
+  const names = new Set<string>();
+  for (const file of sourceFiles(root).filter((f) => f.startsWith(path.join(root, 'src')) && /\.tsx?$/.test(f))) {
+    for (const m of fs.readFileSync(file, 'utf8').matchAll(/['"]([a-z0-9-]+)['"]/g)) {
+      if (Object.hasOwn(FEATHER_GLYPHS, m[1])) names.add(m[1]);
+    }
+  }
+  return [...names].sort();
+}
