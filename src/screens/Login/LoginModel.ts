@@ -37,7 +37,7 @@ export interface LoginDeps {
 }
 
 export const MOBILE_ERROR = 'Please enter valid mobile number!';
-export const PASSWORD_ERROR = 'Please enter password with minimum 6 characters.';
+export const PASSWORD_ERROR = 'Please enter password with minimum 6 charaters.';
 export const DASHBOARD_DELAY_MS = 300;
 
 /**

@@ -77,7 +77,7 @@ describe('Login', () => {
     fireEvent.press(screen.getByTestId('login-submit'));
     expect(screen.getByTestId('login-mobile-error')).toHaveTextContent(MOBILE_ERROR);
     expect(screen.getByTestId('login-password-error')).toHaveTextContent(
-      'Please enter password with minimum 6 characters.',
+      'Please enter password with minimum 6 charaters.',
     );
     fireEvent.changeText(screen.getByTestId('login-mobile'), '9876543210');
     expect(screen.queryByTestId('login-mobile-error')).toBeNull();
