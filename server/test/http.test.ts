@@ -164,7 +164,6 @@ describe('slow clients', () => {
     s = await startService({
       REQUEST_TIMEOUT_SECONDS: '1.5',
       IDLE_TIMEOUT_SECONDS: '0.5',
-      MAX_CONNECTIONS_PER_ADDRESS: '5',
     });
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     port = (s.app.server.address() as net.AddressInfo).port;
@@ -185,20 +184,48 @@ describe('slow clients', () => {
     // The drip keeps the connection busy, so it is the whole request's limit that ends it.
     assert.ok(drippingMs! >= 1000, `closed after ${drippingMs} ms`);
   });
+});
+
+describe('connections per client address', () => {
+  let s: TestService;
+  let port: number;
+  before(async () => {
+    // The service's own time limits, far beyond the test: a held connection ends only when the test ends it.
+    s = await startService({ MAX_CONNECTIONS_PER_ADDRESS: '5' });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (s.app.server.address() as net.AddressInfo).port;
+  });
+  after(() => s.close());
+
+  /** Resolves once the server holds `count` open connections (it counts a socket until the socket's close). */
+  async function serverHolds(count: number, what: string): Promise<void> {
+    const deadline = performance.now() + 10_000;
+    for (;;) {
+      const open = await new Promise<number>((resolve, reject) =>
+        s.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+      );
+      if (open === count) return;
+      if (performance.now() > deadline) assert.fail(`${what}: the server holds ${open} connections, not ${count}`);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
 
   it('takes at most the set number of connections from one address, and still serves the others', async () => {
     const held = Array.from({ length: 5 }, () => slowClient(port, bodyHead(port), 100));
-    await new Promise((r) => setTimeout(r, 200));
+    await serverHolds(5, 'the five first connections');
     const extra = slowClient(port, bodyHead(port), 100);
     const other = slowClient(port, bodyHead(port), 100, '127.0.0.2');
     try {
-      assert.notEqual(await closedWithin(extra.closed, 500), null, 'a sixth connection from one address was kept');
+      // Kept, the sixth would last until the request's time limit, far beyond this wait.
+      assert.notEqual(await closedWithin(extra.closed, 5000), null, 'a sixth connection from one address was kept');
+      // The five and the other address's one (the sixth is counted until its close).
+      await serverHolds(6, 'the five and another address');
       assert.equal(await closedWithin(other.closed, 300), null, 'another address was turned away');
     } finally {
       for (const c of [...held, extra, other]) c.socket.destroy();
     }
-    await Promise.all(held.map((c) => c.closed));
-    // Once they are gone, the address is served again.
+    // Once the server has seen them go, the address is served again.
+    await serverHolds(0, 'after every client closed');
     const res = await fetch(`http://127.0.0.1:${port}/req/login`, {
       method: 'POST',
       headers: { 'X-API-KEY': KEY, 'Content-Type': MULTIPART },
