@@ -40,6 +40,21 @@ async function expectChosen(page: Page, option: number) {
   }
 }
 
+/**
+ * Resolves once the question table has slid in and come to rest. The layer around the dialog takes its slide a
+ * render after the table is first drawn, so a look before that finds no animation although the slide is still
+ * to come: the table is at rest once that layer carries its slide and no animation is left running.
+ */
+async function tableAtRest(page: Page) {
+  const atRest = () =>
+    page.getByTestId('question-table').evaluate((panel) => {
+      let layer: Element | null = panel;
+      while (layer && getComputedStyle(layer).animationName === 'none') layer = layer.parentElement;
+      return !!layer && document.getAnimations().every((a) => a.playState === 'finished');
+    });
+  await expect.poll(atRest).toBe(true);
+}
+
 async function openExam101(page: Page, start: string) {
   await page.goto('/');
   await page.getByTestId(start).click();
@@ -168,20 +183,8 @@ test('the question table of a 500-question exam scrolls steadily through to its 
   const grid = page.getByTestId('question-grid');
   await expect(page.getByTestId('table-entry-1')).toBeVisible();
   // The panel slides in: its box is measured once it has come to rest, or the wheel may turn outside it.
-  // (The slide runs on the layer around the dialog, so the page's animations are counted.)
-  const sliding = () => page.evaluate(() => document.getAnimations().length);
-  await expect.poll(sliding).toBe(0);
-  // On a busy machine the slide may not have begun when the animations are first counted: wait until the box
-  // stays put between two looks.
-  let box = await grid.boundingBox();
-  await expect
-    .poll(async () => {
-      const previous = box;
-      await page.waitForTimeout(100);
-      box = await grid.boundingBox();
-      return !!box && !!previous && box.y === previous.y && box.height === previous.height;
-    })
-    .toBe(true);
+  await tableAtRest(page);
+  const box = await grid.boundingBox();
   if (!box) throw new Error('the question grid has no box');
   /** The numbers of the first and last entries wholly inside the grid's window (0 when it shows none). */
   const shown = () =>
@@ -211,11 +214,7 @@ test('the question table lays its grid in the middle of the panel', async ({ pag
   await openExam101(page, 'start-exam-103');
   await page.getByTestId('table-button').click();
   await expect(page.getByTestId('table-entry-1')).toBeVisible();
-  const sliding = () =>
-    page
-      .getByTestId('question-table')
-      .evaluate((el) => (el.closest('[role="dialog"]') ?? el).getAnimations({ subtree: true }).length);
-  await expect.poll(sliding).toBe(0);
+  await tableAtRest(page);
   const gaps = await page.getByTestId('question-table').evaluate((panel) => {
     const style = getComputedStyle(panel);
     const box = panel.getBoundingClientRect();
