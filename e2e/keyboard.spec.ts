@@ -60,11 +60,17 @@ async function expectFocusOn(page: Page, testId: string) {
   await expect.poll(async () => (await focused(page)).testId).toBe(testId);
 }
 
+/** Waits for a new question to be up and to have taken the focus on its heading (a render after its number). */
+async function expectQuestion(page: Page, number: string) {
+  await expect(questionNumber(page)).toHaveText(number);
+  await expectFocusOn(page, 'question-heading');
+}
+
 /** From the question's heading (where each new question puts the focus), Tab to an option and press it. */
 async function answerWith(page: Page, option: number, key: 'Enter' | ' ', next: string) {
   await tabTo(page, `option-${option}`);
   await page.keyboard.press(key);
-  await expect(questionNumber(page)).toHaveText(next);
+  await expectQuestion(page, next);
 }
 
 test('a student signs in, sits a whole exam and submits it with the keyboard alone', async ({ page, request }) => {
@@ -102,10 +108,9 @@ test('a student signs in, sits a whole exam and submits it with the keyboard alo
 
   // Question 1 with Enter; question 2 is skipped.
   await answerWith(page, 2, 'Enter', '2');
-  await expectFocusOn(page, 'question-heading');
   await tabTo(page, 'skip-button');
   await page.keyboard.press('Enter');
-  await expect(questionNumber(page)).toHaveText('3');
+  await expectQuestion(page, '3');
 
   // The calculator: the focus goes into it, digits and operators come from the keyboard, Escape closes
   // it and the focus comes back to its button.
@@ -129,20 +134,21 @@ test('a student signs in, sits a whole exam and submits it with the keyboard alo
   // The strip: back to question 2, answered with Space.
   await tabTo(page, 'strip-2', { back: true });
   await page.keyboard.press('Enter');
-  await expect(questionNumber(page)).toHaveText('2');
+  await expectQuestion(page, '2');
   await answerWith(page, 1, ' ', '3');
 
   // The table: the focus goes into it and Escape brings it back to the table button.
   await tabTo(page, 'table-button');
   await page.keyboard.press('Enter');
-  await expect(page.getByTestId('question-table')).toBeVisible();
-  await expect.poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('[role="dialog"]')))).toBe(true);
+  // Once it has slid in, the table puts the focus on its close button.
+  await expectFocusOn(page, 'table-close');
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('question-table')).toHaveCount(0);
   await expectFocusOn(page, 'table-button');
   // Again, this time a filter with Space and an entry with Enter (questions 1 and 2 are answered).
   await page.keyboard.press('Enter');
-  await expect(page.getByTestId('question-table')).toBeVisible();
+  // Tabbing before that would have the focus taken from under the key.
+  await expectFocusOn(page, 'table-close');
   await tabTo(page, 'filter-submitted');
   await page.keyboard.press(' ');
   await expect(page.getByTestId('filter-submitted')).toHaveAttribute('aria-selected', 'true');
