@@ -25,7 +25,16 @@ layer typecheck npx tsc --noEmit
 layer lint lint
 layer "unit and render tests" npx jest --ci
 layer "service tests (SQLite, then a throwaway PostgreSQL)" npx tsx server/test/run.ts
+# The browser tests' service listens on E2E_PORT, else on a port that is free now: another run on this machine
+# (another checkout, or CI beside a developer) may hold any fixed one. Its build and data are per port.
+own_port=
+if [ -z "${E2E_PORT:-}" ]; then
+  E2E_PORT=$(node -e 'const s = require("net").createServer(); s.listen(0, "127.0.0.1", () => { console.log(s.address().port); s.close(); })')
+  export E2E_PORT
+  own_port=1
+fi
 layer "browser tests" npx playwright test
+[ -z "$own_port" ] || rm -rf ".e2e/web-$E2E_PORT" ".e2e/data-$E2E_PORT"
 
 if [ ${#failed[@]} -gt 0 ]; then
   printf '== failed: %s\n' "${failed[@]}" >&2
