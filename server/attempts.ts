@@ -49,6 +49,8 @@ export async function currentAttempt(ctx: Context, studentId: number, exam: Exam
 
 interface MapRule {
   ids: Set<string>;
+  /** The same ids as numbers, for the one-pass check. */
+  numbers: Set<number>;
   /** The longest text a map of this exam needs: every question answered, with room for blanks and quotes. */
   maxLength: number;
 }
@@ -62,7 +64,7 @@ function ruleOf(questions: QuestionRow[]): MapRule {
     const ids = new Set(questions.map((q) => String(q.id)));
     let maxLength = 64;
     for (const id of ids) maxLength += id.length + 16;
-    rule = { ids, maxLength };
+    rule = { ids, numbers: new Set([...ids].map(Number)), maxLength };
     mapRules.set(questions, rule);
   }
   return rule;
@@ -76,40 +78,42 @@ const isOption = (c: number) => c >= 0x31 && c <= 0x34;
  * The map as the app writes it (JSON.stringify of ids in rising order to options, no spaces), checked in one
  * pass without building objects. Anything else, or any id not of this exam, gives null and is read in full.
  * Rising ids of up to nine digits are the order JSON.parse and JSON.stringify give, so the result is the same.
+ * Options written as numbers, as the app writes them, give the text itself; quoted ones are written as numbers.
  */
-function plainMapText(text: string, ids: Set<string>): string | null {
+function plainMapText(text: string, ids: Set<number>): string | null {
   if (text === '{}') return text;
   const n = text.length;
   if (text.charCodeAt(0) !== 0x7b) return null;
-  let out = '{';
+  // Built only once a quoted option is met: the text up to there, then each entry as written.
+  let out: string | null = null;
   let previous = -1;
   let i = 1;
   for (;;) {
+    const entry = i;
     if (text.charCodeAt(i) !== QUOTE) return null;
     const start = ++i;
-    while (i < n && isDigit(text.charCodeAt(i))) i++;
+    let number = 0;
+    for (let c = text.charCodeAt(i); i < n && isDigit(c); c = text.charCodeAt(++i)) number = number * 10 + (c - 0x30);
     const digits = i - start;
     if (digits === 0 || digits > 9 || text.charCodeAt(i) !== QUOTE) return null;
     if (digits > 1 && text.charCodeAt(start) === 0x30) return null;
-    const id = text.slice(start, i);
-    const number = Number(id);
-    if (number <= previous || !ids.has(id)) return null;
+    if (number <= previous || !ids.has(number)) return null;
     previous = number;
     if (text.charCodeAt(++i) !== 0x3a) return null;
     i++;
-    let option: number;
     const c = text.charCodeAt(i);
     if (isOption(c)) {
-      option = c - 0x30;
       i += 1;
+      if (out !== null) out += text.slice(entry, i);
     } else if (c === QUOTE && isOption(text.charCodeAt(i + 1)) && text.charCodeAt(i + 2) === QUOTE) {
-      option = text.charCodeAt(i + 1) - 0x30;
+      out = (out ?? text.slice(0, entry)) + text.slice(entry, i) + text[i + 1];
       i += 3;
     } else return null;
-    out += `${out.length > 1 ? ',' : ''}"${id}":${option}`;
     const next = text.charCodeAt(i);
-    if (next === 0x2c) i++;
-    else if (next === 0x7d && i === n - 1) return `${out}}`;
+    if (next === 0x2c) {
+      if (out !== null) out += ',';
+      i++;
+    } else if (next === 0x7d && i === n - 1) return out === null ? text : `${out}}`;
     else return null;
   }
 }
@@ -120,9 +124,9 @@ function plainMapText(text: string, ids: Set<string>): string | null {
  * JSON.stringify would give), or refuses it whole. Written out directly, as every upload goes through it.
  */
 export function answerMapText(text: string, questions: QuestionRow[]): string {
-  const { ids, maxLength } = ruleOf(questions);
+  const { ids, numbers, maxLength } = ruleOf(questions);
   if (text.length > maxLength) throw new Refusal(400, 'The answers are longer than any map of this exam can be.');
-  const quick = plainMapText(text, ids);
+  const quick = plainMapText(text, numbers);
   if (quick !== null) return quick;
   let parsed: unknown;
   try {

@@ -455,13 +455,16 @@ export class SqliteStorage implements Storage {
   }
 
   private dataVersion = -1;
+  private dataVersionQuery: Database.Statement | undefined;
 
   /**
    * The exam office's command line writes from another process: SQLite's data_version moves when another
    * connection commits, and the rows kept in memory are then read again.
    */
   private forgetChangedRows(): void {
-    const version = this.db.pragma('data_version', { simple: true }) as number;
+    // Prepared once: db.pragma() prepares its statement again on every call, three times per upload.
+    this.dataVersionQuery ??= this.db.prepare('PRAGMA data_version').pluck();
+    const version = this.dataVersionQuery.get() as number;
     if (version === this.dataVersion) return;
     this.dataVersion = version;
     this.questionCache.clear();
