@@ -4,8 +4,20 @@ import { after, before, describe, it } from 'node:test';
 import { ASHA, MINUTE, startService, type TestService } from './helpers';
 
 let s: TestService;
+/** How many sweeps the service has begun, and the latest begun of those that have finished (numbered from 1). */
+let begun = 0;
+let latestFinished = 0;
 before(async () => {
   s = await startService({ SWEEP_MINUTES: '0.002' });
+  const sweep = s.storage.sweep.bind(s.storage);
+  s.storage.sweep = async (...args) => {
+    const mine = ++begun;
+    try {
+      return await sweep(...args);
+    } finally {
+      latestFinished = Math.max(latestFinished, mine);
+    }
+  };
 });
 after(() => s.close());
 
@@ -16,7 +28,15 @@ const counts = async () => ({
   login_throttle: await count('login_throttle'),
   counters: await count('counters'),
 });
-const settle = () => new Promise((r) => setTimeout(r, 400));
+/** Resolves once a sweep that began after this call has finished. */
+async function settle(): Promise<void> {
+  const since = begun;
+  const deadline = Date.now() + 15_000;
+  while (latestFinished <= since) {
+    assert.ok(Date.now() < deadline, 'the service stopped sweeping');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
 
 describe('expired rows', () => {
   it('are removed by the service on its own, and live ones are kept', async () => {
