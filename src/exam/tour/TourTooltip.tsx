@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useLayoutEffect, useRef } from 'react';
 import { Pressable, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { useCopilot, type TooltipProps } from 'react-native-copilot';
 import { listenForEscape, nameEnclosingDialog } from '../../platform/a11y';
@@ -30,8 +30,14 @@ export function TourTooltipView({
   const step = tourStepByName(stepName);
   const box = useRef<View>(null);
   useEffect(() => nameEnclosingDialog(box.current, 'Guided tour'), []);
-  // Escape ends the tour, as "Skip" and "Finish" do.
-  useEffect(() => listenForEscape(onStop), [onStop]);
+  // Escape ends the tour, as "Skip" and "Finish" do. The key is heard from the moment a step is on screen: one
+  // listener for the tooltip's life, taken on as it is drawn, that calls the latest onStop (a listener swapped
+  // after each drawing left a moment in which Escape went unheard).
+  const stop = useRef(onStop);
+  useLayoutEffect(() => {
+    stop.current = onStop;
+  }, [onStop]);
+  useLayoutEffect(() => listenForEscape(() => stop.current()), []);
   return (
     <View testID="tour-tooltip" ref={box}>
       {/* Each step's text is read out as it comes. */}
