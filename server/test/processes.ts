@@ -23,9 +23,9 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** `server/main.ts` as `npm run service` runs it, on a free port, once it has printed its banner. */
-export async function startServiceProcess(env: Record<string, string>): Promise<RunningService> {
-  const port = await freePort();
+/** `server/main.ts` as `npm run service` runs it, on the given port or a free one, once it has printed its banner. */
+export async function startServiceProcess(env: Record<string, string>, onPort?: number): Promise<RunningService> {
+  const port = onPort ?? (await freePort());
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: {

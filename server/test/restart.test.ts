@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { ASHA, freshDatabase, KEY, type TestDatabase, tempDir } from './helpers';
+import { ASHA, freshDatabase, type TestDatabase, tempDir } from './helpers';
+import { freePort, postTo, type RunningService, startServiceProcess } from './processes';
 
 const ROOT = path.join(__dirname, '..', '..');
 const dataDir = tempDir();
@@ -13,46 +13,17 @@ const webDir = path.join(dataDir, 'web');
 fs.mkdirSync(webDir);
 fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Trelvano</title><div id="root"></div>');
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
+let running: RunningService | null = null;
 
-let child: ChildProcess | null = null;
-
-/** Runs `server/main.ts` as `npm run service` does, in one process so a kill ends it. */
+/** Runs `server/main.ts` as `npm run service` does, in one process so a kill ends it; gives its banner. */
 async function startMain(port: number): Promise<string> {
-  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      ...database.env,
-      WEB_DIR: webDir,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout!.on('data', (d) => (out += d));
-  child.stderr!.on('data', (d) => (out += d));
-  const deadline = Date.now() + 20_000;
-  while (!out.includes('Trelvano exam service on')) {
-    if (Date.now() > deadline || child.exitCode !== null) throw new Error(`service did not start:\n${out}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return out;
+  running = await startServiceProcess({ ...database.env, WEB_DIR: webDir }, port);
+  return running.output();
 }
 
 async function crash(): Promise<void> {
-  const c = child!;
-  child = null;
+  const c = running!.child;
+  running = null;
   if (c.exitCode !== null) return;
   await new Promise((r) => {
     c.once('exit', r);
@@ -61,20 +32,13 @@ async function crash(): Promise<void> {
 }
 
 after(async () => {
-  if (child) await crash();
+  if (running) await crash();
   await database?.drop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function post(port: number, endpoint: string, fields: Record<string, string>) {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  const res = await fetch(`http://127.0.0.1:${port}/req/${endpoint}`, {
-    method: 'POST',
-    headers: { 'X-API-KEY': KEY, Accept: 'application/json' },
-    body: form,
-  });
-  return (await res.json()) as Record<string, unknown>;
+  return (await postTo(port, endpoint, fields)).body;
 }
 
 describe('the service as started by npm run service', () => {
