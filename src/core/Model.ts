@@ -9,6 +9,8 @@ export class Model<S extends object> {
   private listeners = new Set<() => void>();
   private _disposed = false;
   private disposers: (() => void)[] = [];
+  /** Writes made by `write` that no announcement has carried yet. */
+  private unannounced = false;
 
   constructor(initial: S) {
     this.state = initial;
@@ -18,10 +20,28 @@ export class Model<S extends object> {
     return this._disposed;
   }
 
-  /** Merge a patch into the state and announce it. Ignored after dispose. */
+  /** Merge a patch into the state and announce it (with any write not yet announced). Ignored after dispose. */
   update(patch: Partial<S>): void {
     if (this._disposed) return;
     this.state = { ...this.state, ...patch };
+    this.unannounced = false;
+    this.listeners.forEach((l) => l());
+  }
+
+  /**
+   * Merge a patch into the state without announcing it: the next read sees it at once, and the
+   * views see it with the next announcement (`update`, or `announce`). Ignored after dispose.
+   */
+  write(patch: Partial<S>): void {
+    if (this._disposed) return;
+    this.state = { ...this.state, ...patch };
+    this.unannounced = true;
+  }
+
+  /** Announce the writes that no announcement has carried yet; nothing when there are none. */
+  announce(): void {
+    if (this._disposed || !this.unannounced) return;
+    this.unannounced = false;
     this.listeners.forEach((l) => l());
   }
 

@@ -1,7 +1,8 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View, type PressableStateCallbackType, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import Feather from '@expo/vector-icons/Feather';
 import { readText, type OptionField, type Question } from '../api/records';
+import { PressableRow } from '../platform/PressableRow';
 import { FONTS, styles } from '../ui/styles';
 
 export interface AnswerOptionProps {
@@ -23,9 +24,9 @@ const SELECTED = '#54A38B';
  */
 function AnswerOptionRow({ update_answer, is_selected, current_question, option, index, heading }: AnswerOptionProps) {
   const text = readText(current_question[option]);
-  const look = is_selected ? SELECTED_LOOK : PLAIN_LOOK;
+  const look = is_selected ? selected : plain;
   return (
-    <Pressable
+    <PressableRow
       onPress={() => update_answer(current_question, index)}
       accessibilityRole="radio"
       accessibilityLabel={`Option ${heading}, ${text}${is_selected ? ', selected' : ''}`}
@@ -41,7 +42,7 @@ function AnswerOptionRow({ update_answer, is_selected, current_question, option,
       <View style={look.circle} testID={is_selected ? `option-${index}-check` : undefined}>
         {is_selected ? <Feather name="check" style={styles.option_check} /> : null}
       </View>
-    </Pressable>
+    </PressableRow>
   );
 }
 
@@ -60,7 +61,6 @@ const row = {
 
 const own = StyleSheet.create({
   letter: { color: '#fff', fontFamily: FONTS.bold, fontSize: 20 },
-  pressed: { opacity: 0.8 },
 });
 
 const plain = StyleSheet.create({
@@ -76,12 +76,3 @@ const selected = StyleSheet.create({
   text: { ...styles.option_text, ...styles.option_option, color: 'rgba(0,0,0,.55)', fontFamily: FONTS.bold },
   circle: { ...styles.option_select, backgroundColor: SELECTED, borderColor: SELECTED },
 });
-
-/** While pressed a row shows at 80 % opacity. */
-const whilePressed =
-  (look: ViewStyle) =>
-  ({ pressed }: PressableStateCallbackType) =>
-    pressed ? [look, own.pressed] : look;
-
-const PLAIN_LOOK = { ...plain, row: whilePressed(plain.row) };
-const SELECTED_LOOK = { ...selected, row: whilePressed(selected.row) };

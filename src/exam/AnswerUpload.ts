@@ -45,15 +45,17 @@ export class AnswerUpload {
 
   /**
    * Stores and uploads the map as it stands at the tap, written as JSON once for all three. The
-   * busy state (`uploading_answer`, the toast) starts at once, so that it is drawn together with
-   * the tap's selection; it is left set when an answer arrives, for the caller to clear together
-   * with what the answer brings (the next question), so that the answer too is one drawing.
+   * busy state (`uploading_answer`, the toast) is written at once and drawn soon after, together
+   * with the tap's selection (`drawSoon`), so that nothing is drawn before the upload has gone out.
+   * It is left set when an answer arrives, for the caller to clear together with what the answer
+   * brings (the next question), so that the answer too is one drawing; an answer that comes
+   * before the tap is drawn brings the tap's drawing with it.
    */
   async send(answers: AnswerMap): Promise<UploadOutcome> {
     const { host } = this;
     const seq = this.nextAnswersSeq();
-    host.update({ uploading_answer: true, submission_text: 'Submitting answer...' });
-    host.deps.toast.short('Submitting answer...');
+    host.write({ uploading_answer: true, submission_text: 'Submitting answer...' });
+    host.drawSoon(() => host.deps.toast.short('Submitting answer...'));
     const json = JSON.stringify(answers);
     this.latest = { answers, json, seq };
     // The map is kept for resending alongside the store write, so it is kept before it goes out.

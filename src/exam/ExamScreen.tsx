@@ -58,6 +58,7 @@ function ExamScreenView({ navigation, route }: Props) {
         toast,
         startTour: tour.start,
         scrollStrip: (offset) => stripRef.current?.scrollToOffset({ offset, animated: !reduceMotionNow() }),
+        nextFrame: (fn) => void requestAnimationFrame(fn),
       }),
     (m) => void m.opened(route.params),
   );

@@ -44,6 +44,10 @@ export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost
   private readonly opening = new ExamOpening(this);
   private readonly answers: AnswerUpload;
   private examIdTaken: () => void = () => undefined;
+  /** A drawing is asked for, of what has been written since the last announcement. */
+  private frameAsked = false;
+  /** What runs with that drawing, after it. */
+  private atFrame: (() => void)[] = [];
   /**
    * Settles once the opening has taken the exam id. The screen's first focus comes while the
    * opening still reads the store: every focus asks for the progress only once this has settled.
@@ -71,6 +75,29 @@ export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost
       if (!this.disposed) fn();
     }, ms);
     this.timers.add(handle);
+  }
+
+  /**
+   * Draws what has been written (`write`) and not yet announced at the second frame from now, then
+   * runs `then`; one drawing is asked for however often this is called before it. Whatever
+   * announces first draws those writes with its own changes: an upload's answer that comes within
+   * two frames (as on a fast link) brings the tap and the next question up in one drawing, and on a
+   * slow link the tap is drawn a frame later than it could be, which nobody sees.
+   */
+  drawSoon(then?: () => void): void {
+    if (then) this.atFrame.push(then);
+    if (this.frameAsked) return;
+    this.frameAsked = true;
+    this.deps.nextFrame(() =>
+      this.deps.nextFrame(() => {
+        this.frameAsked = false;
+        const due = this.atFrame;
+        this.atFrame = [];
+        if (this.disposed) return;
+        this.announce();
+        due.forEach((run) => run());
+      }),
+    );
   }
 
   /** Runs once, when the screen is first shown; every store read is waited for. */
@@ -137,8 +164,13 @@ export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost
     this.getCurrentQuestion(parseInt(String(question.incr), 10));
   };
 
+  /**
+   * What a tap changes is written at once (every later read sees it) and drawn soon after
+   * (`drawSoon`): the store write and the upload's request come first.
+   */
   update_answer = (question: Question, option: number): void => {
-    this.update({ answered_questions: { ...this.state.answered_questions, [String(question.id)]: option } });
+    this.write({ answered_questions: { ...this.state.answered_questions, [String(question.id)]: option } });
+    this.drawSoon();
     void this.submit_answer();
   };
 
@@ -147,7 +179,7 @@ export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost
     if (current && hasEntry(this.state.skipped_questions, current.id)) {
       const skipped = { ...this.state.skipped_questions };
       delete skipped[String(current.id)];
-      this.update({ skipped_questions: skipped });
+      this.write({ skipped_questions: skipped });
       ignoreFailure(this.deps.session.setJson('skipped_questions', skipped));
     }
     // Fixed at the tap: two taps before the first answer move on by one question only.

@@ -2,7 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { readText, type Question } from '../api/records';
-import { focusOn, pageHeading } from '../platform/a11y';
+import { focusOnceDrawn, pageHeading } from '../platform/a11y';
 import { FONTS, styles } from '../ui/styles';
 
 export interface QuestionBodyProps {
@@ -22,8 +22,9 @@ export function QuestionBody({ question, current_question_index }: QuestionBodyP
   // the screen has only just opened).
   const shown = useRef(false);
   useEffect(() => {
-    if (shown.current) focusOn(head.current);
+    const first = !shown.current;
     shown.current = true;
+    return first ? undefined : focusOnceDrawn(() => head.current);
   }, [question.id]);
   return (
     <View testID="question-body">

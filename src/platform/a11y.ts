@@ -20,6 +20,12 @@ export function focusOn(target: View | null | undefined): void {
   if (node !== null) AccessibilityInfo.setAccessibilityFocus(node);
 }
 
+/** Moves the screen reader's focus to a control (at once: the phone's reader moves after its own drawing). */
+export function focusOnceDrawn(target: () => View | null | undefined): () => void {
+  focusOn(target());
+  return () => undefined;
+}
+
 /** Names the dialog that holds the given element (the browser's dialogs need a name; the phone's do not). */
 export function nameEnclosingDialog(_inside: View | null | undefined, _name: string): void {}
 

@@ -22,6 +22,21 @@ export function focusOn(target: View | null | undefined): void {
   asElement(target)?.focus();
 }
 
+/**
+ * Moves the keyboard focus to a control once the frame being prepared has been drawn: the focus
+ * (and the layout it asks for) then costs that frame nothing. Gives the call that cancels it.
+ */
+export function focusOnceDrawn(target: () => View | null | undefined): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(() => focusOn(target()), 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /** Names the dialog that holds the given element, for dialogs whose own props cannot be reached. */
 export function nameEnclosingDialog(inside: View | null | undefined, name: string): void {
   asElement(inside)?.closest('[role="dialog"]')?.setAttribute('aria-label', name);

@@ -218,6 +218,8 @@ describe('answering', () => {
       ['answers_seq', String(h.clock.now())],
     ]);
     expect(h.model.state).toMatchObject({ uploading_answer: true, submission_text: 'Submitting answer...' });
+    h.frame();
+    h.frame();
     expect(h.toasts).toEqual(['short: Submitting answer...']);
     await h.service.last().answer({ status: 1 });
     expect(h.model.state).toMatchObject({
@@ -228,27 +230,128 @@ describe('answering', () => {
     });
   });
 
-  it('draws a tap as one change (choice, busy state, toast) and its answer as one more (busy off, next question)', async () => {
-    const h = await openExam({ exam_id: 101 }, undefined, { copilot: '1', skipped_questions: '{"11":11}' });
-    const seen: object[] = [];
-    h.model.subscribe(() => {
-      const s = h.model.state;
-      seen.push({ busy: s.uploading_answer, on: s.current_question?.id, skipped: Object.keys(s.skipped_questions) });
+  describe('what a tap draws, and when', () => {
+    /** Each announcement, as the view would draw it. */
+    function drawings(h: ExamHarness) {
+      const seen: object[] = [];
+      h.model.subscribe(() => {
+        const s = h.model.state;
+        seen.push({
+          chosen: s.answered_questions[11],
+          busy: s.uploading_answer,
+          on: s.current_question?.id,
+          skipped: Object.keys(s.skipped_questions),
+        });
+      });
+      return seen;
+    }
+    const skippedFirst = { copilot: '1', skipped_questions: '{"11":11}' };
+
+    it('sends the upload before anything is drawn; the second frame draws the choice, the busy state and the toast at once', async () => {
+      const h = await openExam({ exam_id: 101 }, undefined, skippedFirst);
+      const seen = drawings(h);
+      h.model.update_answer(QUESTIONS[0], 3);
+      // Written at once: every read sees the tap.
+      expect(h.model.state).toMatchObject({
+        answered_questions: { 11: 3 },
+        uploading_answer: true,
+        skipped_questions: {},
+      });
+      await settle();
+      expect(h.service.last().path).toBe('exam/submit_answer');
+      h.frame();
+      expect(seen).toEqual([]);
+      expect(h.toasts).toEqual([]);
+      h.frame();
+      expect(seen).toEqual([{ chosen: 3, busy: true, on: 11, skipped: [] }]);
+      expect(h.toasts).toEqual(['short: Submitting answer...']);
+      await h.service.last().answer({ status: 1 });
+      expect(seen.slice(1)).toEqual([{ chosen: 3, busy: false, on: 12, skipped: [] }]);
+      expect(h.frames).toHaveLength(0);
     });
-    h.model.update_answer(QUESTIONS[0], 3);
-    // Everything the tap changes is written before anything is waited for, so it is drawn at once.
-    expect(h.model.state).toMatchObject({
-      answered_questions: { 11: 3 },
-      uploading_answer: true,
-      skipped_questions: {},
+
+    it.each([0, 1])(
+      'draws an answer that comes after %i frames together with the tap: one drawing, the next question',
+      async (framesBefore) => {
+        const h = await openExam({ exam_id: 101 }, undefined, skippedFirst);
+        const seen = drawings(h);
+        h.model.update_answer(QUESTIONS[0], 3);
+        await settle();
+        for (let i = 0; i < framesBefore; i++) h.frame();
+        await h.service.last().answer({ status: 1 });
+        expect(seen).toEqual([{ chosen: 3, busy: false, on: 12, skipped: [] }]);
+        h.frame();
+        h.frame();
+        expect(seen).toHaveLength(1);
+        // The toast comes all the same: every upload is announced.
+        expect(h.toasts).toEqual(['short: Submitting answer...']);
+      },
+    );
+
+    it('asks for one drawing for two taps before it', async () => {
+      const h = await openExam({ exam_id: 101 });
+      const seen = drawings(h);
+      h.model.update_answer(QUESTIONS[0], 1);
+      h.model.update_answer(QUESTIONS[0], 4);
+      await settle();
+      expect(h.service.sent.filter((r) => r.path === 'exam/submit_answer')).toHaveLength(2);
+      expect(h.frames).toHaveLength(1);
+      h.frame();
+      h.frame();
+      expect(seen).toEqual([{ chosen: 4, busy: true, on: 11, skipped: [] }]);
+      expect(h.toasts).toEqual(['short: Submitting answer...', 'short: Submitting answer...']);
     });
-    expect(h.toasts).toEqual(['short: Submitting answer...']);
-    const atTap = seen.length;
-    await settle();
-    expect(h.service.last().path).toBe('exam/submit_answer');
-    expect(seen).toHaveLength(atTap);
-    await h.service.last().answer({ status: 1 });
-    expect(seen.slice(atTap)).toEqual([{ busy: false, on: 12, skipped: [] }]);
+
+    it('waits for the store write of the map before the upload goes out, and draws the tap meanwhile', async () => {
+      const h = await openExam({ exam_id: 101 });
+      const set = h.session.store.set.bind(h.session.store);
+      let written: () => void = () => undefined;
+      h.session.store.set = (key, value) =>
+        key === 'answered_questions'
+          ? new Promise<void>((done) => (written = () => void set(key, value).then(done)))
+          : set(key, value);
+      const before = h.service.sent.length;
+      const seen = drawings(h);
+      h.model.update_answer(QUESTIONS[0], 2);
+      await settle();
+      h.frame();
+      h.frame();
+      expect(seen).toEqual([{ chosen: 2, busy: true, on: 11, skipped: [] }]);
+      expect(h.service.sent).toHaveLength(before);
+      written();
+      await settle();
+      expect(h.service.last().path).toBe('exam/submit_answer');
+      expect(lastForm(h).answers).toBe('{"11":2}');
+    });
+
+    it('sends nothing when the store write fails, and draws the choice without the busy state', async () => {
+      const h = await openExam({ exam_id: 101 });
+      const seen = drawings(h);
+      const set = h.session.store.set.bind(h.session.store);
+      h.session.store.set = (key, value) =>
+        key === 'answered_questions' ? Promise.reject(new Error('disk full')) : set(key, value);
+      const before = h.service.sent.length;
+      h.model.update_answer(QUESTIONS[0], 2);
+      await settle();
+      expect(h.service.sent).toHaveLength(before);
+      expect(seen).toEqual([{ chosen: 2, busy: false, on: 11, skipped: [] }]);
+      h.frame();
+      h.frame();
+      expect(seen).toHaveLength(1);
+      expect(h.model.state.current_question).toMatchObject({ id: 11 });
+    });
+
+    it('draws nothing once the screen has gone', async () => {
+      const h = await openExam({ exam_id: 101 });
+      const seen = drawings(h);
+      h.model.update_answer(QUESTIONS[0], 2);
+      await settle();
+      h.model.dispose();
+      h.frame();
+      h.frame();
+      expect(seen).toEqual([]);
+      expect(h.toasts).toEqual([]);
+    });
   });
 
   it.each([

@@ -1,0 +1,47 @@
+import React from 'react';
+import { View } from 'react-native';
+import type { PressableRowProps } from './PressableRow';
+
+export type { PressableRowProps } from './PressableRow';
+
+// The pressed look is the browser's own (:active), so a press changes no state to draw.
+const PRESS_CSS = `
+[data-pressable-row] { cursor: pointer; }
+[data-pressable-row]:active { opacity: 0.8; }
+`;
+
+let installed = false;
+function installPressLook(): void {
+  if (installed || typeof document === 'undefined') return;
+  installed = true;
+  const style = document.createElement('style');
+  style.setAttribute('data-pressable-row-look', '');
+  style.textContent = PRESS_CSS;
+  document.head.appendChild(style);
+}
+
+const PRESSABLE_ROW = { pressableRow: '' };
+
+/**
+ * In the browser a row is a plain focusable element that answers its click: no press or focus
+ * state is kept (a tap then costs no drawing before its own work). Enter presses it here, Space
+ * through the keyboard support that every radio row has.
+ */
+export function PressableRow({ onPress, ...props }: PressableRowProps) {
+  installPressLook();
+  const onKeyDown = (e: { key: string; repeat?: boolean; preventDefault(): void }) => {
+    if (e.key !== 'Enter' || e.repeat) return;
+    e.preventDefault();
+    onPress();
+  };
+  return (
+    <View
+      {...props}
+      // @ts-expect-error: react-native-web takes the browser's click and key events on a view.
+      onClick={onPress}
+      onKeyDown={onKeyDown}
+      tabIndex={0}
+      dataSet={PRESSABLE_ROW}
+    />
+  );
+}
