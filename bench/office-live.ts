@@ -51,9 +51,10 @@ async function run(databaseUrl: string) {
   for (let i = 0; i < STUDENTS; i++) {
     if (i % 5 === 4) continue;
     const student = (await storage.studentByMobile(`98000${String(i).padStart(5, '0')}`))!;
-    const attempt = await storage.startAttempt(student.id, 101, now());
+    await storage.startAttempt(student.id, 101, now());
     const map = Object.fromEntries(questions.slice(0, 1 + (i % 9)).map((q) => [q.id, 1 + (i % 4)]));
-    await storage.saveAnswers(attempt.id, JSON.stringify(map), null, now());
+    const answers = JSON.stringify(map);
+    await storage.saveAnswers({ studentId: student.id, examId: 101, answers, seq: null, at: now(), startedAfter: 0 });
   }
   const app = await buildApp({ config, storage, now, logger: false });
   const signInPage = await app.inject({ method: 'GET', url: '/admin/sign-in' });
@@ -76,8 +77,15 @@ async function run(databaseUrl: string) {
   const since = t - 3000;
   for (let i = 0; i < 50; i++) {
     const student = (await storage.studentByMobile(`98000${String(i * 5).padStart(5, '0')}`))!;
-    const attempt = (await storage.attempt(student.id, 101))!;
-    await storage.saveAnswers(attempt.id, JSON.stringify({ [questions[0].id]: 2 }), null, t - 1000);
+    const answers = JSON.stringify({ [questions[0].id]: 2 });
+    await storage.saveAnswers({
+      studentId: student.id,
+      examId: 101,
+      answers,
+      seq: null,
+      at: t - 1000,
+      startedAfter: 0,
+    });
   }
 
   const measure = async (label: string, url: string, check: (body: string) => boolean) => {

@@ -28,6 +28,11 @@ export function timeLeftText(attempt: AttemptRow, exam: ExamRow, now: number): s
   return left > 0 ? `${left} min left` : 'Time is up';
 }
 
+/** An attempt at the exam still takes answers at `now` if it began after this: its time and grace are not over. */
+export function openIfStartedAfter(ctx: Context, exam: ExamRow, now: number): number {
+  return now - (exam.time_interval + ctx.config.attemptGraceMinutes) * MINUTE;
+}
+
 /**
  * The student's attempt at the exam, closed first with the answers it holds when
  * the time limit and its grace have passed.
@@ -35,8 +40,8 @@ export function timeLeftText(attempt: AttemptRow, exam: ExamRow, now: number): s
 export async function currentAttempt(ctx: Context, studentId: number, exam: ExamRow): Promise<AttemptRow | undefined> {
   const attempt = await ctx.storage.attempt(studentId, exam.id);
   if (!attempt || attempt.submitted_at !== null) return attempt;
+  if (attempt.started_at > openIfStartedAfter(ctx, exam, ctx.now())) return attempt;
   const limit = attempt.started_at + exam.time_interval * MINUTE;
-  if (ctx.now() < limit + ctx.config.attemptGraceMinutes * MINUTE) return attempt;
   const key = await ctx.storage.questions(exam.id);
   await ctx.storage.closeAttempt(attempt.id, {
     answers: (stored) => stored,

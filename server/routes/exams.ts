@@ -2,6 +2,7 @@ import {
   answerMapText,
   currentAttempt,
   minutesRun,
+  openIfStartedAfter,
   readAnswerMap,
   refuseClosed,
   score,
@@ -137,11 +138,21 @@ export async function submitAnswer(ctx: Context, form: FormFields): Promise<Answ
   const exam = await examFor(ctx, student, form);
   const answers = answerMapText(form.text('answers'), await ctx.storage.questions(exam.id));
   const seq = answersSeq(form);
-  const attempt = await currentAttempt(ctx, student.id, exam);
-  if (!attempt) throw new Refusal(409, 'Please start the exam before sending answers.');
-  if (attempt.submitted_at !== null) refuseClosed(attempt);
-  const saved = await ctx.storage.saveAnswers(attempt.id, answers, seq, ctx.now());
-  if (saved.outcome === 'closed') refuseClosed((await ctx.storage.attempt(student.id, exam.id)) as AttemptRow);
+  const save = () => {
+    const now = ctx.now();
+    const startedAfter = openIfStartedAfter(ctx, exam, now);
+    return ctx.storage.saveAnswers({ studentId: student.id, examId: exam.id, answers, seq, at: now, startedAfter });
+  };
+  // The save finds the attempt and checks that it is open by itself: most uploads need no other read.
+  let saved = await save();
+  // Not taken: never begun, submitted, or past its time (closed now, with what it holds), and the refusal says
+  // which. An attempt found open was begun by another request just after the save, which is made once more.
+  for (let again = true; saved.outcome === 'not_open'; again = false) {
+    const attempt = await currentAttempt(ctx, student.id, exam);
+    if (!attempt) throw new Refusal(409, 'Please start the exam before sending answers.');
+    if (attempt.submitted_at !== null || !again) refuseClosed(attempt);
+    saved = await save();
+  }
   // `stored` 0 says the map was not kept (status stays 1 for apps that know no more); the stored number lets
   // the app send its map again above it.
   const numbered = saved.seq === null ? {} : { answers_seq: saved.seq };

@@ -71,11 +71,13 @@ export interface Storage {
   /** Starts the attempt unless one exists; gives the attempt either way. */
   startAttempt(studentId: number, examId: number, now: number): Promise<AttemptRow>;
   /**
-   * Stores the whole answer map of an open attempt. With a sequence number lower than the stored one, or
-   * equal to it with another map, nothing changes ('stale'); a closed attempt is left alone. Gives the
-   * stored sequence number after it.
+   * Stores the whole answer map of the student's attempt at the exam while it is open: not submitted, and
+   * begun after `upload.startedAfter` (its time with the grace not over). The attempt is found and checked by
+   * the write itself, not read first. With a sequence number lower than the stored one, or equal to it with
+   * another map, nothing changes ('stale'). 'not_open' when no attempt takes it (none begun, submitted, or past
+   * its time): nothing changes, and the caller finds out which. Gives the stored sequence number after it.
    */
-  saveAnswers(attemptId: number, answers: string, seq: number | null, now: number): Promise<SaveResult>;
+  saveAnswers(upload: AnswerUpload): Promise<SaveResult>;
   /** Closes an open attempt; false when it was closed already. */
   closeAttempt(attemptId: number, close: AttemptClose): Promise<boolean>;
 
@@ -126,9 +128,20 @@ export interface SignInRule {
   maxLockMs: number;
 }
 
+export interface AnswerUpload {
+  studentId: number;
+  examId: number;
+  /** JSON text of the whole map, checked against the exam. */
+  answers: string;
+  seq: number | null;
+  at: number;
+  /** The attempt takes answers only if it began after this. */
+  startedAfter: number;
+}
+
 export interface SaveResult {
-  outcome: 'stored' | 'stale' | 'closed';
-  /** The stored sequence number once the save is done (null while no upload has carried one). */
+  outcome: 'stored' | 'stale' | 'not_open';
+  /** The stored sequence number once the save is done (null while no upload has carried one, or no attempt). */
   seq: number | null;
 }
 

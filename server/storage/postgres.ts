@@ -5,6 +5,7 @@ import { PgOffice } from './postgresOffice';
 import { type ExamDbRow, examFromDb } from './rows';
 import { BACKOFF_MEMORY_MS, nextSignInTry } from './throttle';
 import {
+  type AnswerUpload,
   type AttemptClose,
   type AttemptRow,
   type CaseStudyRow,
@@ -558,26 +559,32 @@ export class PgStorage implements Storage {
     return (await this.attempt(studentId, examId)) as AttemptRow;
   }
 
-  async saveAnswers(attemptId: number, answers: string, seq: number | null, now: number): Promise<SaveResult> {
+  async saveAnswers(u: AnswerUpload): Promise<SaveResult> {
     // One conditional statement: a concurrent writer of the same row is waited for, and the condition is
-    // checked again on the row it left, so an older map never replaces a newer one. The same number again
-    // is taken only with the same map: another map under it would overwrite unseen.
+    // checked again on the row it left, so an older map never replaces a newer one, and none is written into
+    // an attempt closed meanwhile. The same number again is taken only with the same map: another map under
+    // it would overwrite unseen.
     const written = await this.one<{ answers_seq: number | null }>(
-      `UPDATE attempts SET answers = $2, answers_seq = COALESCE($3::bigint, answers_seq), updated_at = $4,
+      `UPDATE attempts SET answers = $3, answers_seq = COALESCE($4::bigint, answers_seq), updated_at = $5,
          pinned_age_minutes = NULL
-       WHERE id = $1 AND submitted_at IS NULL
-         AND ($3::bigint IS NULL OR answers_seq IS NULL OR answers_seq < $3::bigint
-              OR (answers_seq = $3::bigint AND answers = $2))
+       WHERE student_id = $1 AND exam_id = $2 AND submitted_at IS NULL AND started_at > $6
+         AND ($4::bigint IS NULL OR answers_seq IS NULL OR answers_seq < $4::bigint
+              OR (answers_seq = $4::bigint AND answers = $3))
        RETURNING answers_seq`,
-      [attemptId, answers, seq, now],
+      [u.studentId, u.examId, u.answers, u.seq, u.at, u.startedAfter],
     );
     if (written) return { outcome: 'stored', seq: written.answers_seq };
-    const row = await this.one<Pick<AttemptRow, 'submitted_at' | 'answers_seq'>>(
-      'SELECT submitted_at, answers_seq FROM attempts WHERE id = $1',
-      [attemptId],
+    const row = await this.one<Pick<AttemptRow, 'submitted_at' | 'started_at' | 'answers_seq'>>(
+      'SELECT submitted_at, started_at, answers_seq FROM attempts WHERE student_id = $1 AND exam_id = $2',
+      [u.studentId, u.examId],
     );
-    if (!row || row.submitted_at !== null) return { outcome: 'closed', seq: row?.answers_seq ?? null };
-    return { outcome: 'stale', seq: row.answers_seq };
+    // Stale only when an open attempt holds this number or a higher one; anything else (no attempt, a closed
+    // one, or one begun between the two statements) is for the caller to look into.
+    const open = row !== undefined && row.submitted_at === null && row.started_at > u.startedAfter;
+    if (open && u.seq !== null && row.answers_seq !== null && row.answers_seq >= u.seq) {
+      return { outcome: 'stale', seq: row.answers_seq };
+    }
+    return { outcome: 'not_open', seq: row?.answers_seq ?? null };
   }
 
   async closeAttempt(attemptId: number, close: AttemptClose) {

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import type {
+  AnswerUpload,
   AttemptClose,
   AttemptRow,
   CaseStudyRow,
@@ -27,10 +28,7 @@ export const DB_FILE = 'trelvano.sqlite';
 const MAX_CACHED_SESSIONS = 10_000;
 
 interface PendingSave {
-  attemptId: number;
-  answers: string;
-  seq: number | null;
-  now: number;
+  upload: AnswerUpload;
   resolve: (result: SaveResult) => void;
   reject: (err: unknown) => void;
 }
@@ -335,9 +333,9 @@ export class SqliteStorage implements Storage {
    * Answer uploads that arrive together are written in one transaction: one commit (one wait for the disk)
    * for all of them, and each is answered only after that commit.
    */
-  saveAnswers(attemptId: number, answers: string, seq: number | null, now: number) {
+  saveAnswers(upload: AnswerUpload) {
     return new Promise<SaveResult>((resolve, reject) => {
-      this.pendingSaves.push({ attemptId, answers, seq, now, resolve, reject });
+      this.pendingSaves.push({ upload, resolve, reject });
       if (this.pendingSaves.length === 1) setImmediate(() => this.flushSaves());
     });
   }
@@ -347,7 +345,7 @@ export class SqliteStorage implements Storage {
     this.pendingSaves = [];
     let outcomes: SaveResult[];
     try {
-      outcomes = this.db.transaction(() => batch.map((w) => this.saveOne(w.attemptId, w.answers, w.seq, w.now)))();
+      outcomes = this.db.transaction(() => batch.map((w) => this.saveOne(w.upload)))();
     } catch (err) {
       for (const w of batch) w.reject(err);
       return;
@@ -355,31 +353,39 @@ export class SqliteStorage implements Storage {
     batch.forEach((w, i) => w.resolve(outcomes[i]));
   }
 
-  private saveOne(attemptId: number, answers: string, seq: number | null, now: number): SaveResult {
+  private saveOne(u: AnswerUpload): SaveResult {
     // One statement in the usual case: the map is written only while the attempt is open and not newer.
     // The same number again is taken only with the same map: another map under it would overwrite unseen.
     const written = this.get<{ answers_seq: number | null }>(
       `UPDATE attempts SET answers = ?, answers_seq = COALESCE(?, answers_seq), updated_at = ?,
        pinned_age_minutes = NULL
-       WHERE id = ? AND submitted_at IS NULL
+       WHERE student_id = ? AND exam_id = ? AND submitted_at IS NULL AND started_at > ?
          AND (? IS NULL OR answers_seq IS NULL OR answers_seq < ? OR (answers_seq = ? AND answers = ?))
        RETURNING answers_seq`,
-      answers,
-      seq,
-      now,
-      attemptId,
-      seq,
-      seq,
-      seq,
-      answers,
+      u.answers,
+      u.seq,
+      u.at,
+      u.studentId,
+      u.examId,
+      u.startedAfter,
+      u.seq,
+      u.seq,
+      u.seq,
+      u.answers,
     );
     if (written) return { outcome: 'stored', seq: written.answers_seq };
-    const row = this.get<Pick<AttemptRow, 'submitted_at' | 'answers_seq'>>(
-      'SELECT submitted_at, answers_seq FROM attempts WHERE id = ?',
-      attemptId,
+    const row = this.get<Pick<AttemptRow, 'submitted_at' | 'started_at' | 'answers_seq'>>(
+      'SELECT submitted_at, started_at, answers_seq FROM attempts WHERE student_id = ? AND exam_id = ?',
+      u.studentId,
+      u.examId,
     );
-    if (!row || row.submitted_at !== null) return { outcome: 'closed', seq: row?.answers_seq ?? null };
-    return { outcome: 'stale', seq: row.answers_seq };
+    // Stale only when an open attempt holds this number or a higher one; anything else (no attempt, a closed
+    // one, or one begun between the two statements) is for the caller to look into.
+    const open = row !== undefined && row.submitted_at === null && row.started_at > u.startedAfter;
+    if (open && u.seq !== null && row.answers_seq !== null && row.answers_seq >= u.seq) {
+      return { outcome: 'stale', seq: row.answers_seq };
+    }
+    return { outcome: 'not_open', seq: row?.answers_seq ?? null };
   }
 
   async closeAttempt(attemptId: number, close: AttemptClose) {

@@ -35,6 +35,10 @@ beforeEach(async () => a.reseed(await demoData(T0)));
 /** A map that tells which upload it came from. */
 const mapOf = (seq: number) => JSON.stringify({ 1001: (seq % 4) + 1, 1002: (Math.floor(seq / 4) % 4) + 1 });
 
+/** Ravi's upload to exam 101, whose attempt takes answers if it began in the hour before T0. */
+const upload = (s: Storage, answers: string, seq: number | null, at = T0, startedAfter = T0 - 3600_000) =>
+  s.saveAnswers({ studentId: RAVI, examId: 101, answers, seq, at, startedAfter });
+
 function shuffled<T>(list: T[]): T[] {
   const out = [...list];
   for (let i = out.length - 1; i > 0; i--) {
@@ -91,11 +95,9 @@ describe('schema steps', () => {
 
 describe('answer maps', () => {
   it('keep the newest numbered map when uploads race from two processes in any order', async () => {
-    const attempt = await a.startAttempt(RAVI, 101, T0);
+    await a.startAttempt(RAVI, 101, T0);
     const seqs = shuffled(Array.from({ length: 60 }, (_, i) => i + 1));
-    const outcomes = await Promise.all(
-      seqs.map((seq, i) => (i % 2 ? a : b).saveAnswers(attempt.id, mapOf(seq), seq, T0 + seq)),
-    );
+    const outcomes = await Promise.all(seqs.map((seq, i) => upload(i % 2 ? a : b, mapOf(seq), seq, T0 + seq)));
     assert.ok(outcomes.every((o) => o.outcome === 'stored' || o.outcome === 'stale'));
     assert.equal(outcomes[seqs.indexOf(60)].outcome, 'stored');
     // Each answer names the number stored once it was done: never lower than the upload's own when stored.
@@ -105,16 +107,37 @@ describe('answer maps', () => {
   });
 
   it('take an unnumbered upload as it comes and keep the number of the last numbered one', async () => {
-    const attempt = await a.startAttempt(RAVI, 101, T0);
+    await a.startAttempt(RAVI, 101, T0);
     const outcome = async (p: Promise<{ outcome: string }>) => (await p).outcome;
-    assert.equal(await outcome(a.saveAnswers(attempt.id, mapOf(5), 5, T0)), 'stored');
-    assert.equal(await outcome(b.saveAnswers(attempt.id, mapOf(2), null, T0)), 'stored');
-    assert.equal(await outcome(a.saveAnswers(attempt.id, mapOf(4), 4, T0)), 'stale');
+    assert.equal(await outcome(upload(a, mapOf(5), 5)), 'stored');
+    assert.equal(await outcome(upload(b, mapOf(2), null)), 'stored');
+    assert.equal(await outcome(upload(a, mapOf(4), 4)), 'stale');
     // The same number again only with the same map.
-    assert.equal(await outcome(b.saveAnswers(attempt.id, mapOf(2), 5, T0)), 'stored');
-    assert.equal(await outcome(a.saveAnswers(attempt.id, mapOf(3), 5, T0)), 'stale');
+    assert.equal(await outcome(upload(b, mapOf(2), 5)), 'stored');
+    assert.equal(await outcome(upload(a, mapOf(3), 5)), 'stale');
     const stored = await a.attempt(RAVI, 101);
     assert.deepEqual([stored?.answers_seq, stored?.answers], [5, mapOf(2)]);
+  });
+
+  it('go into no attempt that is not open, and change nothing there', async () => {
+    const HOUR = 3600_000;
+    const ravis = (seq: number | null, startedAfter: number, examId = 101) =>
+      ({ studentId: RAVI, examId, answers: mapOf(seq ?? 0), seq, at: T0, startedAfter }) as const;
+    assert.deepEqual(await a.saveAnswers(ravis(1, T0 - HOUR)), { outcome: 'not_open', seq: null }, 'never begun');
+    const attempt = await a.startAttempt(RAVI, 101, T0 - HOUR);
+    assert.equal((await a.saveAnswers(ravis(7, T0 - HOUR - 1))).outcome, 'stored', 'begun just in time');
+    const kept = await a.attempt(RAVI, 101);
+    for (const seq of [8, null]) {
+      assert.deepEqual(await b.saveAnswers(ravis(seq, T0 - HOUR)), { outcome: 'not_open', seq: 7 }, 'begun too early');
+    }
+    assert.equal((await b.saveAnswers(ravis(8, 0, 102))).outcome, 'not_open', 'another exam');
+    assert.equal((await b.saveAnswers({ ...ravis(8, 0), studentId: 1 })).outcome, 'not_open', 'another student');
+    assert.deepEqual(await a.attempt(RAVI, 101), kept);
+    await a.closeAttempt(attempt.id, { answers: (x) => x, at: T0, by: 'student', score: () => 0 });
+    const closed = await a.attempt(RAVI, 101);
+    assert.deepEqual(await b.saveAnswers(ravis(9, 0)), { outcome: 'not_open', seq: 7 }, 'submitted');
+    assert.deepEqual(await a.attempt(RAVI, 101), closed);
+    assert.deepEqual([closed?.answers, closed?.answers_seq], [mapOf(7), 7]);
   });
 });
 
@@ -138,9 +161,7 @@ describe('attempts', () => {
         score: () => 7,
       }),
     );
-    const uploads = Array.from({ length: 30 }, (_, i) =>
-      (i % 2 ? b : a).saveAnswers(attempt.id, mapOf(i + 1), i + 1, T0),
-    );
+    const uploads = Array.from({ length: 30 }, (_, i) => upload(i % 2 ? b : a, mapOf(i + 1), i + 1));
     const [closed, saved] = await Promise.all([Promise.all(closings), Promise.all(uploads)]);
     assert.equal(closed.filter(Boolean).length, 1);
     const stored = (await a.attempt(RAVI, 101))!;
@@ -151,8 +172,8 @@ describe('attempts', () => {
     assert.equal(stored.answers_seq, newest);
     const base = newest === null ? {} : (JSON.parse(mapOf(newest)) as object);
     assert.deepEqual(JSON.parse(stored.answers), { ...base, 1010: 3 });
-    assert.ok(saved.every((o) => ['stored', 'stale', 'closed'].includes(o.outcome)));
-    assert.equal((await b.saveAnswers(attempt.id, mapOf(99), 99, T0)).outcome, 'closed');
+    assert.ok(saved.every((o) => ['stored', 'stale', 'not_open'].includes(o.outcome)));
+    assert.equal((await upload(b, mapOf(99), 99)).outcome, 'not_open');
   });
 });
 
