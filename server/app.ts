@@ -232,6 +232,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const form = await readForm(request, config.maxBodyBytes);
       const requestCtx: RequestContext = {
         ...ctx,
+        reads: {},
         client: request.ip,
         afterAnswer: (task) => void (request.afterAnswer ??= []).push(task),
       };

@@ -42,7 +42,7 @@ export async function currentAttempt(ctx: Context, studentId: number, exam: Exam
   if (!attempt || attempt.submitted_at !== null) return attempt;
   if (attempt.started_at > openIfStartedAfter(ctx, exam, ctx.now())) return attempt;
   const limit = attempt.started_at + exam.time_interval * MINUTE;
-  const key = await ctx.storage.questions(exam.id);
+  const key = await ctx.storage.questions(exam.id, undefined, ctx.reads);
   await ctx.storage.closeAttempt(attempt.id, {
     answers: (stored) => stored,
     at: limit,

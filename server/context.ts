@@ -2,7 +2,7 @@ import type { Config } from './config';
 import { invalidToken } from './http/forms';
 import type { Mailer } from './mailer';
 import { hashToken } from './security';
-import type { Storage, StudentRow } from './storage/Storage';
+import type { ReadScope, Storage, StudentRow } from './storage/Storage';
 
 /** What every endpoint handler works with. */
 export interface Context {
@@ -13,6 +13,8 @@ export interface Context {
   log: { error(msg: string): void };
   /** Latest code per address, kept only while the test routes are on. */
   lastCodes: Map<string, string> | null;
+  /** The reads of one request, in a request's context. */
+  reads?: ReadScope;
 }
 
 /** What an endpoint handler works with for one request. */
@@ -26,7 +28,7 @@ export interface RequestContext extends Context {
 /** The student a session token belongs to, or the "invalid_token" refusal. */
 export async function studentOf(ctx: Context, token: string | undefined): Promise<StudentRow> {
   if (!token) throw invalidToken();
-  const student = await ctx.storage.studentBySession(hashToken(token), ctx.now());
+  const student = await ctx.storage.studentBySession(hashToken(token), ctx.now(), ctx.reads);
   if (!student) throw invalidToken();
   return student;
 }

@@ -19,7 +19,7 @@ const EXAM_NOT_FOUND = 'Exam not found.';
 /** The exam named by the form, if the student is enrolled in it. */
 async function examFor(ctx: Context, student: StudentRow, form: FormFields): Promise<ExamRow> {
   const examId = form.id('exam_id');
-  const exam = await ctx.storage.enrolledExam(student.id, examId);
+  const exam = await ctx.storage.enrolledExam(student.id, examId, ctx.reads);
   if (!exam) throw new Refusal(404, EXAM_NOT_FOUND);
   return exam;
 }
@@ -65,7 +65,7 @@ export async function todaysExam(ctx: Context, form: FormFields): Promise<Answer
         },
       });
     } else {
-      const total = (await ctx.storage.questions(exam.id)).length;
+      const total = (await ctx.storage.questions(exam.id, undefined, ctx.reads)).length;
       submitted.push({
         at: attempt.submitted_at,
         card: {
@@ -102,7 +102,7 @@ export async function examSingle(ctx: Context, form: FormFields, base: string): 
   }
   let questions: unknown[] = [];
   if (fromExamScreen && (exam.exam_type !== 'case_study' || caseStudy)) {
-    const rows = await ctx.storage.questions(exam.id, caseStudy?.id);
+    const rows = await ctx.storage.questions(exam.id, caseStudy?.id, ctx.reads);
     questions = rows.map((q, i) => questionView(q, i + 1, base));
   }
   const minutes = attempt ? minutesRun(attempt, exam, now) : 0;
@@ -136,7 +136,7 @@ function answersSeq(form: FormFields): number | null {
 export async function submitAnswer(ctx: Context, form: FormFields): Promise<Answer> {
   const student = await studentOf(ctx, form.optional('account_token'));
   const exam = await examFor(ctx, student, form);
-  const answers = answerMapText(form.text('answers'), await ctx.storage.questions(exam.id));
+  const answers = answerMapText(form.text('answers'), await ctx.storage.questions(exam.id, undefined, ctx.reads));
   const seq = answersSeq(form);
   const save = () => {
     const now = ctx.now();
@@ -176,7 +176,7 @@ export async function submitExam(ctx: Context, form: FormFields): Promise<Answer
   if (form.id('student_id') !== student.id) {
     throw new Refusal(403, 'This submission does not belong to the signed-in student.');
   }
-  const key = await ctx.storage.questions(exam.id);
+  const key = await ctx.storage.questions(exam.id, undefined, ctx.reads);
   const map = readAnswerMap(form.text('answers'), key);
   const attempt = await currentAttempt(ctx, student.id, exam);
   if (!attempt) throw new Refusal(409, 'This exam was never started.');

@@ -22,7 +22,7 @@ export interface Storage {
   addSession(session: SessionRow, passwordHash: string): Promise<boolean>;
   sessionByHash(tokenHash: string): Promise<SessionRow | undefined>;
   /** The student of a session that has not expired at `now`. */
-  studentBySession(tokenHash: string, now: number): Promise<StudentRow | undefined>;
+  studentBySession(tokenHash: string, now: number, reads?: ReadScope): Promise<StudentRow | undefined>;
 
   /**
    * Atomically reserves one sign-in try of the number from the client address, before its password is
@@ -61,10 +61,10 @@ export interface Storage {
   exam(examId: number): Promise<ExamRow | undefined>;
   isEnrolled(studentId: number, examId: number): Promise<boolean>;
   /** The exam, if the student is enrolled in it. */
-  enrolledExam(studentId: number, examId: number): Promise<ExamRow | undefined>;
+  enrolledExam(studentId: number, examId: number, reads?: ReadScope): Promise<ExamRow | undefined>;
   caseStudies(examId: number): Promise<CaseStudyRow[]>;
   /** In exam order; only one case study's when its id is given. */
-  questions(examId: number, caseStudyId?: number): Promise<QuestionRow[]>;
+  questions(examId: number, caseStudyId?: number, reads?: ReadScope): Promise<QuestionRow[]>;
 
   attempt(studentId: number, examId: number): Promise<AttemptRow | undefined>;
   attemptsOf(studentId: number): Promise<AttemptRow[]>;
@@ -89,6 +89,17 @@ export interface Storage {
   /** The exam office's side of the same database: its accounts, imports, enrolment and sittings. */
   office(): OfficeStorage;
   close(): Promise<void>;
+}
+
+/**
+ * The reads of one request. Sessions, enrolled exams and question lists are kept in memory, and another process
+ * may have changed them in the database. A storage that has to ask the database whether it did (SQLite asks for
+ * its data version, a read transaction of its own) asks once in a scope, at the first of those reads, and not
+ * at each of them: a request sees every change committed before it began. Without a scope every read asks.
+ */
+export interface ReadScope {
+  /** Set by the storage once it has asked. */
+  asked?: boolean;
 }
 
 export interface StudentRow {

@@ -518,6 +518,7 @@ export class PgStorage implements Storage {
   async isEnrolled(studentId: number, examId: number) {
     return !!(await this.one('SELECT 1 FROM enrolments WHERE student_id = $1 AND exam_id = $2', [studentId, examId]));
   }
+  // A request's scope of reads changes nothing here: what is kept is dropped as soon as a change is announced.
   async enrolledExam(studentId: number, examId: number) {
     // Every exam request of a student asks this; enrolments and exams change only with the office's data.
     return this.enrolledExamCache.get(`${studentId}/${examId}`, async () => {

@@ -9,6 +9,7 @@ import type {
   ExamRow,
   OtpRow,
   QuestionRow,
+  ReadScope,
   SaveResult,
   SeedData,
   SessionRow,
@@ -129,8 +130,8 @@ export class SqliteStorage implements Storage {
   async sessionByHash(tokenHash: string) {
     return this.get<SessionRow>('SELECT * FROM sessions WHERE token_hash = ?', tokenHash);
   }
-  async studentBySession(tokenHash: string, now: number) {
-    this.forgetChangedRows();
+  async studentBySession(tokenHash: string, now: number, reads?: ReadScope) {
+    this.forgetChangedRows(reads);
     const known = this.sessionCache.get(tokenHash);
     if (known) return known.expires_at > now ? known.student : undefined;
     const row = this.get<StudentRow & { session_expires_at: number }>(
@@ -275,8 +276,8 @@ export class SqliteStorage implements Storage {
   async isEnrolled(studentId: number, examId: number) {
     return !!this.get('SELECT 1 FROM enrolments WHERE student_id = ? AND exam_id = ?', studentId, examId);
   }
-  async enrolledExam(studentId: number, examId: number) {
-    this.forgetChangedRows();
+  async enrolledExam(studentId: number, examId: number, reads?: ReadScope) {
+    this.forgetChangedRows(reads);
     const key = `${studentId}/${examId}`;
     let exam = this.enrolledExamCache.get(key);
     if (!exam) {
@@ -294,8 +295,8 @@ export class SqliteStorage implements Storage {
   async caseStudies(examId: number) {
     return this.all<CaseStudyRow>('SELECT * FROM case_studies WHERE exam_id = ? ORDER BY position, id', examId);
   }
-  async questions(examId: number, caseStudyId?: number) {
-    this.forgetChangedRows();
+  async questions(examId: number, caseStudyId?: number, reads?: ReadScope) {
+    this.forgetChangedRows(reads);
     // Questions change only by reseeding, and every answer upload checks its map against them.
     const key = `${examId}/${caseStudyId ?? ''}`;
     let rows = this.questionCache.get(key);
@@ -465,10 +466,12 @@ export class SqliteStorage implements Storage {
 
   /**
    * The exam office's command line writes from another process: SQLite's data_version moves when another
-   * connection commits, and the rows kept in memory are then read again.
+   * connection commits, and the rows kept in memory are then read again. Asked once per scope of reads.
    */
-  private forgetChangedRows(): void {
-    // Prepared once: db.pragma() prepares its statement again on every call, three times per upload.
+  private forgetChangedRows(reads: ReadScope | undefined): void {
+    if (reads?.asked) return;
+    if (reads) reads.asked = true;
+    // Prepared once: db.pragma() prepares its statement again on every call.
     this.dataVersionQuery ??= this.db.prepare('PRAGMA data_version').pluck();
     const version = this.dataVersionQuery.get() as number;
     if (version === this.dataVersion) return;

@@ -7,8 +7,9 @@ import { problemText } from '../office/examFile';
 import { folderSource, noFiles } from '../office/files';
 import { type ExamOffice, officeFor } from '../office/office';
 import { resultsCsv } from '../office/results';
-import { SqliteStorage } from '../storage/sqlite';
-import { ENGINE, lastCode, startService, type TestService } from './helpers';
+import Database from 'better-sqlite3';
+import { DB_FILE, SqliteStorage } from '../storage/sqlite';
+import { ENGINE, lastCode, RAVI, startService, type TestService } from './helpers';
 
 const EXAMPLES = path.join(__dirname, '..', 'examples');
 const FIXTURES = path.join(__dirname, 'fixtures');
@@ -304,5 +305,29 @@ describe('another process', () => {
       before.map((q) => q.title),
     );
     assert.equal(after[0].title, 'What comes first?');
+  });
+
+  it('a change by another SQLite connection holds for the very next request, though each asks only once', async (t) => {
+    if (ENGINE !== 'sqlite') return t.skip('PostgreSQL processes hear of changes through notices');
+    const own = await startService();
+    const cli = SqliteStorage.inDir(own.dataDir);
+    const raw = new Database(path.join(own.dataDir, DB_FILE));
+    try {
+      const token = await own.signIn(RAVI);
+      const upload = () =>
+        own.post('exam/submit_answer', { exam_id: '101', account_token: token, answers: '{"1001":2}' });
+      await own.post('exam/single', { exam_id: '101', account_token: token, ref: 'exam_screen' });
+      // Its session, the exam and the exam's questions are kept in memory now.
+      assert.equal((await upload()).body.stored, 1);
+      raw.exec('DELETE FROM questions WHERE id = 1001');
+      const refused = await upload();
+      assert.deepEqual([refused.http, refused.body.message], [400, 'Question 1001 does not belong to this exam.']);
+      await cli.changePassword(RAVI.id, 'scrypt$1$1$1$x$y');
+      assert.equal((await upload()).body.code, 'invalid_token');
+    } finally {
+      raw.close();
+      await cli.close();
+      await own.close();
+    }
   });
 });
