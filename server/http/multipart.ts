@@ -1,9 +1,11 @@
-import { isUtf8 } from 'node:buffer';
+import { isAscii, isUtf8 } from 'node:buffer';
 
 /**
  * A strict reader of text-only multipart/form-data bodies, the only kind the app sends: CRLF framing,
  * a `Content-Disposition: form-data; name="…"` header on every part, UTF-8 values, and no files.
- * The whole body is in memory already (the body limit bounds it), so parts are found with Buffer.indexOf.
+ * The whole body is in memory already (the body limit bounds it). Parts are found in its latin1 reading, one
+ * character per byte, so offsets in it are byte offsets; a body of ASCII alone (what the app sends) is taken from
+ * that reading as it is, any other one is decoded part by part.
  */
 
 export type MultipartFault = 'malformed' | 'file' | 'too_large';
@@ -18,7 +20,7 @@ export class MultipartError extends Error {
 export const MAX_PARTS = 40;
 const MAX_HEADER_BYTES = 8 * 1024;
 
-const HEADER_END = Buffer.from('\r\n\r\n');
+const HEADER_END = '\r\n\r\n';
 const DASH = 0x2d;
 const CR = 0x0d;
 const LF = 0x0a;
@@ -83,6 +85,13 @@ function partName(headers: string): string {
   return name ?? fail();
 }
 
+/** The bytes from..to of the body as text, refused unless they are UTF-8. */
+function utf8(body: Buffer, from: number, to: number): string {
+  const bytes = body.subarray(from, to);
+  if (!isUtf8(bytes)) fail();
+  return bytes.toString('utf8');
+}
+
 /**
  * Reads every field of `body`. A repeated name keeps its last value, as url-encoded forms do.
  * Throws a MultipartError: 'malformed' (framing, headers, bytes that are not UTF-8, no closing delimiter),
@@ -90,41 +99,40 @@ function partName(headers: string): string {
  */
 export function parseMultipart(body: Buffer, boundary: string, maxBytes: number): Map<string, string> {
   const fields = new Map<string, string>();
-  const open = Buffer.from(`--${boundary}`);
+  const text = body.toString('latin1');
+  const ascii = isAscii(body);
+  const open = `--${boundary}`;
   // Every delimiter after the first is preceded by CRLF, which belongs to it and not to the value before.
-  const delimiter = Buffer.from(`\r\n--${boundary}`);
-  if (body.length < open.length || body.compare(open, 0, open.length, 0, open.length) !== 0) fail();
+  const delimiter = `\r\n--${boundary}`;
+  if (!text.startsWith(open)) fail();
   let at = open.length;
   let parts = 0;
   let total = 0;
   for (;;) {
     // After a delimiter: "--" closes the form, CRLF opens a part.
-    if (body[at] === DASH && body[at + 1] === DASH) {
+    if (text.charCodeAt(at) === DASH && text.charCodeAt(at + 1) === DASH) {
       const end = at + 2;
       // Only an optional CRLF may follow, and whatever epilogue after it.
-      if (end === body.length || (body[end] === CR && body[end + 1] === LF)) return fields;
+      if (end === text.length || (text.charCodeAt(end) === CR && text.charCodeAt(end + 1) === LF)) return fields;
       return fail();
     }
-    if (body[at] !== CR || body[at + 1] !== LF) return fail();
+    if (text.charCodeAt(at) !== CR || text.charCodeAt(at + 1) !== LF) return fail();
     at += 2;
     parts += 1;
     if (parts > MAX_PARTS) fail('too_large');
-    const headerEnd = body.indexOf(HEADER_END, at);
+    const headerEnd = text.indexOf(HEADER_END, at);
     if (headerEnd < 0) return fail();
     if (headerEnd - at > MAX_HEADER_BYTES) fail();
     // A part with no headers at all has no name.
     if (headerEnd === at) fail();
-    const headerBytes = body.subarray(at, headerEnd);
-    if (!isUtf8(headerBytes)) fail();
-    const name = partName(headerBytes.toString('utf8'));
+    const name = partName(ascii ? text.slice(at, headerEnd) : utf8(body, at, headerEnd));
     const valueStart = headerEnd + HEADER_END.length;
-    const valueEnd = body.indexOf(delimiter, valueStart);
+    const valueEnd = text.indexOf(delimiter, valueStart);
     if (valueEnd < 0) return fail();
-    const valueBytes = body.subarray(valueStart, valueEnd);
-    if (!isUtf8(valueBytes)) fail();
-    total += name.length + valueBytes.length;
+    const value = ascii ? text.slice(valueStart, valueEnd) : utf8(body, valueStart, valueEnd);
+    total += name.length + (valueEnd - valueStart);
     if (total > maxBytes) fail('too_large');
-    fields.set(name, valueBytes.toString('utf8'));
+    fields.set(name, value);
     at = valueEnd + delimiter.length;
   }
 }

@@ -34,6 +34,9 @@ describe('multipart form reader', () => {
       ['unicode', 'Asha Verma — naïve 🏋️'],
     ];
     assert.deepEqual(parse(encodeMultipart(form, B)), Object.fromEntries(form));
+    // A body of ASCII alone is read without decoding each part: the same fields.
+    const plain = form.filter(([name]) => name !== 'unicode');
+    assert.deepEqual(parse(encodeMultipart(plain, B)), Object.fromEntries(plain));
   });
 
   it('keeps the last value of a repeated name, and takes an empty form', () => {
@@ -95,8 +98,14 @@ describe('multipart form reader', () => {
       'too_large',
     ],
   ];
-  it('refuses bad bodies, each with its fault', () => {
-    for (const [name, body, expected] of refusals) assert.equal(fault(body), expected, name);
+  it('refuses bad bodies, each with its fault, whether or not they hold anything but ASCII', () => {
+    for (const [name, body, expected] of refusals) {
+      assert.equal(fault(body), expected, name);
+      // After a first part of other text, which makes the reader decode every part.
+      if (typeof body === 'string' && body.startsWith(`--${B}`)) {
+        assert.equal(fault(part('first', 'naïve') + body), expected, `${name}, after text that is not ASCII`);
+      }
+    }
   });
 
   it('reads the boundary from the content type', () => {
