@@ -54,8 +54,8 @@ export async function currentAttempt(ctx: Context, studentId: number, exam: Exam
 
 interface MapRule {
   ids: Set<string>;
-  /** The same ids as numbers, for the one-pass check. */
-  numbers: Set<number>;
+  /** The same ids as numbers, rising, for the one-pass check. */
+  rising: number[];
   /** The longest text a map of this exam needs: every question answered, with room for blanks and quotes. */
   maxLength: number;
 }
@@ -69,7 +69,7 @@ function ruleOf(questions: QuestionRow[]): MapRule {
     const ids = new Set(questions.map((q) => String(q.id)));
     let maxLength = 64;
     for (const id of ids) maxLength += id.length + 16;
-    rule = { ids, numbers: new Set([...ids].map(Number)), maxLength };
+    rule = { ids, rising: [...ids].map(Number).sort((a, b) => a - b), maxLength };
     mapRules.set(questions, rule);
   }
   return rule;
@@ -85,13 +85,14 @@ const isOption = (c: number) => c >= 0x31 && c <= 0x34;
  * Rising ids of up to nine digits are the order JSON.parse and JSON.stringify give, so the result is the same.
  * Options written as numbers, as the app writes them, give the text itself; quoted ones are written as numbers.
  */
-function plainMapText(text: string, ids: Set<number>): string | null {
+function plainMapText(text: string, rising: number[]): string | null {
   if (text === '{}') return text;
   const n = text.length;
   if (text.charCodeAt(0) !== 0x7b) return null;
   // Built only once a quoted option is met: the text up to there, then each entry as written.
   let out: string | null = null;
-  let previous = -1;
+  // The map's ids rise too, so each is looked for from where the one before it was found.
+  let known = 0;
   let i = 1;
   for (;;) {
     const entry = i;
@@ -102,8 +103,9 @@ function plainMapText(text: string, ids: Set<number>): string | null {
     const digits = i - start;
     if (digits === 0 || digits > 9 || text.charCodeAt(i) !== QUOTE) return null;
     if (digits > 1 && text.charCodeAt(start) === 0x30) return null;
-    if (number <= previous || !ids.has(number)) return null;
-    previous = number;
+    while (known < rising.length && rising[known] < number) known++;
+    if (rising[known] !== number) return null;
+    known++;
     if (text.charCodeAt(++i) !== 0x3a) return null;
     i++;
     const c = text.charCodeAt(i);
@@ -129,9 +131,9 @@ function plainMapText(text: string, ids: Set<number>): string | null {
  * JSON.stringify would give), or refuses it whole. Written out directly, as every upload goes through it.
  */
 export function answerMapText(text: string, questions: QuestionRow[]): string {
-  const { ids, numbers, maxLength } = ruleOf(questions);
+  const { ids, rising, maxLength } = ruleOf(questions);
   if (text.length > maxLength) throw new Refusal(400, 'The answers are longer than any map of this exam can be.');
-  const quick = plainMapText(text, numbers);
+  const quick = plainMapText(text, rising);
   if (quick !== null) return quick;
   let parsed: unknown;
   try {
