@@ -21,7 +21,8 @@ import { type Storage, StorageUnavailable } from './storage/Storage';
 
 export const MEDIA_DIR = path.join(__dirname, 'media');
 
-type Handler = (ctx: RequestContext, form: FormFields, base: string) => Promise<Answer>;
+/** `base` gives the root of the service's own addresses (for pictures), worked out only when asked. */
+type Handler = (ctx: RequestContext, form: FormFields, base: () => string) => Promise<Answer>;
 
 /** The endpoints of signing in and password recovery, which have their own tighter limit per client address. */
 const AUTH_ENDPOINTS = new Set(['login', 'forgot', 'validate_otp', 'update_password']);
@@ -230,13 +231,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const flags: RouteFlags = { api: true, auth: AUTH_ENDPOINTS.has(name) };
     app.post(`/req/${name}`, { config: flags }, async (request) => {
       const form = await readForm(request, config.maxBodyBytes);
+      // Field by field: spreading the shared context took microseconds, on every request.
       const requestCtx: RequestContext = {
-        ...ctx,
+        config,
+        storage,
+        now: ctx.now,
+        log: ctx.log,
+        mailer: ctx.mailer,
+        lastCodes: ctx.lastCodes,
         reads: {},
         client: request.ip,
         afterAnswer: (task) => void (request.afterAnswer ??= []).push(task),
       };
-      const answer = await handler(requestCtx, form, baseUrl(config, request));
+      const answer = await handler(requestCtx, form, () => baseUrl(config, request));
       return { status: 1, message: '', ...answer };
     });
   }

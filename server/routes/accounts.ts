@@ -44,7 +44,7 @@ export function userData(student: StudentRow, base: string) {
   };
 }
 
-export async function login(ctx: RequestContext, form: FormFields, base: string): Promise<Answer> {
+export async function login(ctx: RequestContext, form: FormFields, base: () => string): Promise<Answer> {
   const mobile = form.text('mobile').trim();
   const password = form.exact('password');
   const now = ctx.now();
@@ -77,7 +77,7 @@ export async function login(ctx: RequestContext, form: FormFields, base: string)
   // The password was changed while this one was being checked: it is no longer the password.
   if (!opened) throw new Refusal(401, WRONG_SIGN_IN);
   await ctx.storage.clearLoginThrottle(mobile, ctx.client);
-  return { message: 'You have signed in successfully.', account_token: token, user_data: userData(student, base) };
+  return { message: 'You have signed in successfully.', account_token: token, user_data: userData(student, base()) };
 }
 
 function emailOf(form: FormFields): string {

@@ -86,7 +86,7 @@ export async function todaysExam(ctx: Context, form: FormFields): Promise<Answer
  * One exam. From the exam screen (ref = "exam_screen") it starts the attempt and
  * carries the questions, of one case study when case_study_id is given.
  */
-export async function examSingle(ctx: Context, form: FormFields, base: string): Promise<Answer> {
+export async function examSingle(ctx: Context, form: FormFields, base: () => string): Promise<Answer> {
   const student = await studentOf(ctx, form.optional('account_token'));
   const exam = await examFor(ctx, student, form);
   const fromExamScreen = form.optional('ref') === 'exam_screen';
@@ -103,7 +103,8 @@ export async function examSingle(ctx: Context, form: FormFields, base: string): 
   let questions: unknown[] = [];
   if (fromExamScreen && (exam.exam_type !== 'case_study' || caseStudy)) {
     const rows = await ctx.storage.questions(exam.id, caseStudy?.id, ctx.reads);
-    questions = rows.map((q, i) => questionView(q, i + 1, base));
+    const root = base();
+    questions = rows.map((q, i) => questionView(q, i + 1, root));
   }
   const minutes = attempt ? minutesRun(attempt, exam, now) : 0;
   const answer: Answer = {
