@@ -24,6 +24,7 @@ import type { OfficeStorage } from './OfficeStorage';
 import { type ExamDbRow, examFromDb } from './rows';
 import { SqliteOffice } from './sqliteOffice';
 import { BACKOFF_MEMORY_MS, nextSignInTry } from './throttle';
+import { type Fsync, WalFlush } from './walFlush';
 
 export const DB_FILE = 'trelvano.sqlite';
 const MAX_CACHED_SESSIONS = 10_000;
@@ -43,7 +44,11 @@ export class SqliteStorage implements Storage {
   private readonly enrolledExamCache = new Map<string, ExamRow>();
   private pendingSaves: PendingSave[] = [];
 
-  constructor(file: string, synchronous: 'full' | 'normal' = 'full') {
+  /** With FULL: answer uploads are committed without SQLite's flush and put on disk by this, off the main thread. */
+  private readonly walFlush: WalFlush | null = null;
+
+  /** `fsync` stands in for the disk's in tests. */
+  constructor(file: string, synchronous: 'full' | 'normal' = 'full', options: { fsync?: Fsync } = {}) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
@@ -53,10 +58,13 @@ export class SqliteStorage implements Storage {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.migrate();
+    if (synchronous === 'full' && file !== ':memory:') {
+      this.walFlush = new WalFlush(`${file}-wal`, options.fsync);
+    }
   }
 
-  static inDir(dataDir: string, synchronous: 'full' | 'normal' = 'full'): SqliteStorage {
-    return new SqliteStorage(path.join(dataDir, DB_FILE), synchronous);
+  static inDir(dataDir: string, synchronous: 'full' | 'normal' = 'full', options: { fsync?: Fsync } = {}) {
+    return new SqliteStorage(path.join(dataDir, DB_FILE), synchronous, options);
   }
 
   /** PRAGMA user_version counts the steps of the shared list that this file has run. */
@@ -332,54 +340,90 @@ export class SqliteStorage implements Storage {
   }
   /**
    * Answer uploads that arrive together are written in one transaction: one commit (one wait for the disk)
-   * for all of them, and each is answered only after that commit.
+   * for all of them, and each is answered only after that commit is on disk. The wait for the disk is not
+   * spent on the main thread: the commit is made without SQLite's flush, and the log is flushed in the thread
+   * pool (walFlush.ts) while the next requests are read and the next batch is written.
    */
   saveAnswers(upload: AnswerUpload) {
     return new Promise<SaveResult>((resolve, reject) => {
       this.pendingSaves.push({ upload, resolve, reject });
-      if (this.pendingSaves.length === 1) setImmediate(() => this.flushSaves());
+      this.scheduleSaves();
     });
   }
 
-  private flushSaves(): void {
+  private savesScheduled = false;
+  /** A batch is on its way to disk: uploads that arrive meanwhile wait for it and go into the next batch. */
+  private savesFlushing = false;
+
+  private scheduleSaves(): void {
+    if (this.savesScheduled || this.savesFlushing || this.pendingSaves.length === 0) return;
+    this.savesScheduled = true;
+    setImmediate(() => {
+      this.savesScheduled = false;
+      this.writeSaves();
+    });
+  }
+
+  private writeSaves(): void {
     const batch = this.pendingSaves;
     this.pendingSaves = [];
+    const wal = this.walFlush;
     let outcomes: SaveResult[];
     try {
-      outcomes = this.db.transaction(() => batch.map((w) => this.saveOne(w.upload)))();
+      // Only this commit goes without SQLite's flush; every other write keeps it. (The setting takes effect as
+      // its statement is prepared, not when a prepared one runs again: exec prepares it each time.)
+      if (wal) this.db.exec('PRAGMA synchronous = NORMAL');
+      try {
+        outcomes = this.db.transaction(() => batch.map((w) => this.saveOne(w.upload)))();
+      } finally {
+        if (wal) this.db.exec('PRAGMA synchronous = FULL');
+      }
     } catch (err) {
       for (const w of batch) w.reject(err);
       return;
     }
-    batch.forEach((w, i) => w.resolve(outcomes[i]));
+    if (!wal) {
+      batch.forEach((w, i) => w.resolve(outcomes[i]));
+      return;
+    }
+    // Even a batch that stored nothing waits: its answers tell of maps that may still be on their way to disk.
+    this.savesFlushing = true;
+    wal.flush((err) => {
+      this.savesFlushing = false;
+      if (err) for (const w of batch) w.reject(err);
+      else batch.forEach((w, i) => w.resolve(outcomes[i]));
+      this.scheduleSaves();
+    });
   }
 
   private saveOne(u: AnswerUpload): SaveResult {
     // One statement in the usual case: the map is written only while the attempt is open and not newer.
     // The same number again is taken only with the same map: another map under it would overwrite unseen.
-    const written = this.get<{ answers_seq: number | null }>(
-      `UPDATE attempts SET answers = ?, answers_seq = COALESCE(?, answers_seq), updated_at = ?,
-       pinned_age_minutes = NULL
-       WHERE student_id = ? AND exam_id = ? AND submitted_at IS NULL AND started_at > ?
-         AND (? IS NULL OR answers_seq IS NULL OR answers_seq < ? OR (answers_seq = ? AND answers = ?))
-       RETURNING answers_seq`,
-      u.answers,
-      u.seq,
-      u.at,
-      u.studentId,
-      u.examId,
-      u.startedAfter,
-      u.seq,
-      u.seq,
-      u.seq,
-      u.answers,
-    );
-    if (written) return { outcome: 'stored', seq: written.answers_seq };
+    // (Without RETURNING: a written number is the upload's own, and only an unnumbered upload asks after.)
+    const written =
+      this.run(
+        `UPDATE attempts SET answers = ?, answers_seq = COALESCE(?, answers_seq), updated_at = ?,
+         pinned_age_minutes = NULL
+         WHERE student_id = ? AND exam_id = ? AND submitted_at IS NULL AND started_at > ?
+           AND (? IS NULL OR answers_seq IS NULL OR answers_seq < ? OR (answers_seq = ? AND answers = ?))`,
+        u.answers,
+        u.seq,
+        u.at,
+        u.studentId,
+        u.examId,
+        u.startedAfter,
+        u.seq,
+        u.seq,
+        u.seq,
+        u.answers,
+      ).changes > 0;
+    if (written && u.seq !== null) return { outcome: 'stored', seq: u.seq };
     const row = this.get<Pick<AttemptRow, 'submitted_at' | 'started_at' | 'answers_seq'>>(
       'SELECT submitted_at, started_at, answers_seq FROM attempts WHERE student_id = ? AND exam_id = ?',
       u.studentId,
       u.examId,
     );
+    if (written) return { outcome: 'stored', seq: row?.answers_seq ?? null };
     // Stale only when an open attempt holds this number or a higher one; anything else (no attempt, a closed
     // one, or one begun between the two statements) is for the caller to look into.
     const open = row !== undefined && row.submitted_at === null && row.started_at > u.startedAfter;
@@ -493,6 +537,7 @@ export class SqliteStorage implements Storage {
   private officeStorage: SqliteOffice | undefined;
 
   async close() {
+    await this.walFlush?.close();
     this.db.close();
   }
 }

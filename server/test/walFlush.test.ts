@@ -1,0 +1,166 @@
+// Answer uploads on SQLite are committed without SQLite's own flush and answered once the log is on disk,
+// flushed off the main thread. A stand-in for fsync holds each flush until the test lets it finish.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, afterEach, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
+import { demoData } from '../seed';
+import { DB_FILE, SqliteStorage } from '../storage/sqlite';
+import type { AnswerUpload, SaveResult } from '../storage/Storage';
+import { type Fsync, WalFlush } from '../storage/walFlush';
+import { ENGINE, RAVI, tempDir } from './helpers';
+
+const T0 = Date.UTC(2026, 5, 15, 9, 0, 0);
+const skip = ENGINE !== 'sqlite' && 'about SQLite only';
+
+/** An fsync whose calls wait until the test finishes them. */
+function heldFsync() {
+  const calls: { fd: number; finish: (err?: Error) => void }[] = [];
+  const fsync: Fsync = (fd, done) => calls.push({ fd, finish: (err) => done(err ?? null) });
+  return { fsync, calls };
+}
+
+const turns = async (n = 5) => {
+  for (let i = 0; i < n; i++) await new Promise((r) => setImmediate(r));
+};
+
+/** Follows a promise: `settled` says whether it has, and how. */
+function follow<T>(promise: Promise<T>) {
+  const state: { settled: false | 'resolved' | 'rejected'; value?: T; error?: unknown } = { settled: false };
+  promise.then(
+    (value) => Object.assign(state, { settled: 'resolved', value }),
+    (error: unknown) => Object.assign(state, { settled: 'rejected', error }),
+  );
+  return state;
+}
+
+describe('answer uploads on SQLite and the disk', { skip }, () => {
+  const dirs: string[] = [];
+  const open: { close(): unknown }[] = [];
+  afterEach(async () => {
+    for (const x of open.splice(0)) await x.close();
+  });
+  after(() => {
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function storageWith(synchronous: 'full' | 'normal', fsync?: Fsync) {
+    const dir = tempDir();
+    dirs.push(dir);
+    const storage = SqliteStorage.inDir(dir, synchronous, { fsync });
+    await storage.reseed(await demoData(T0));
+    await storage.startAttempt(RAVI.id, 101, T0);
+    const reader = new Database(path.join(dir, DB_FILE), { readonly: true });
+    open.push({ close: () => reader.close() }, storage);
+    const storedSeq = () =>
+      (
+        reader.prepare('SELECT answers_seq FROM attempts WHERE student_id = ? AND exam_id = 101').get(RAVI.id) as {
+          answers_seq: number | null;
+        }
+      ).answers_seq;
+    const upload = (seq: number): Promise<SaveResult> =>
+      storage.saveAnswers({
+        studentId: RAVI.id,
+        examId: 101,
+        answers: JSON.stringify({ 1001: (seq % 4) + 1 }),
+        seq,
+        at: T0,
+        startedAfter: T0 - 3600_000,
+      } satisfies AnswerUpload);
+    // The setting SQLite commits each transaction with (FULL is 2, NORMAL 1), noted as it begins.
+    const db = (storage as unknown as { db: Database.Database }).db;
+    const commitSettings: unknown[] = [];
+    const transaction = db.transaction.bind(db);
+    db.transaction = ((work: (...args: unknown[]) => unknown) =>
+      transaction((...args: unknown[]) => {
+        commitSettings.push(db.pragma('synchronous', { simple: true }));
+        return work(...args);
+      })) as typeof db.transaction;
+    return { storage, upload, storedSeq, commitSettings };
+  }
+
+  it('answers an upload only once the log holding it is on disk, and gathers the next ones meanwhile', async () => {
+    const disk = heldFsync();
+    const { storage, upload, storedSeq, commitSettings } = await storageWith('full', disk.fsync);
+    const first = follow(upload(1));
+    await turns();
+    // Committed before the flush was asked for, and not answered before it is done.
+    assert.equal(disk.calls.length, 1);
+    assert.equal(storedSeq(), 1);
+    assert.equal(first.settled, false);
+    // Without SQLite's own flush for the uploads' commit; every other write keeps it.
+    await storage.closeAttempt(999, { answers: (x) => x, at: T0, by: 'student', score: () => 0 });
+    assert.deepEqual(commitSettings, [1, 2]);
+    const second = follow(upload(2));
+    const third = follow(upload(3));
+    await turns();
+    assert.deepEqual([disk.calls.length, storedSeq(), second.settled, third.settled], [1, 1, false, false]);
+    disk.calls[0].finish();
+    await turns();
+    assert.deepEqual([first.settled, first.value], ['resolved', { outcome: 'stored', seq: 1 }]);
+    // The two that waited went in one commit, with one flush for both.
+    assert.deepEqual([disk.calls.length, storedSeq(), second.settled, third.settled], [2, 3, false, false]);
+    disk.calls[1].finish();
+    await turns();
+    assert.deepEqual(
+      [second.value, third.value],
+      [
+        { outcome: 'stored', seq: 2 },
+        { outcome: 'stored', seq: 3 },
+      ],
+    );
+  });
+
+  it('answers none of the uploads whose flush failed as stored, and takes the next ones', async () => {
+    const disk = heldFsync();
+    const { upload } = await storageWith('full', disk.fsync);
+    const lost = follow(upload(1));
+    await turns();
+    disk.calls[0].finish(Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' }));
+    await turns();
+    assert.equal(lost.settled, 'rejected');
+    const next = follow(upload(2));
+    await turns();
+    disk.calls[1].finish();
+    await turns();
+    assert.deepEqual(next.value, { outcome: 'stored', seq: 2 });
+  });
+
+  it('with synchronous = normal, flushes nothing and answers at the commit', async () => {
+    const disk = heldFsync();
+    const { upload } = await storageWith('normal', disk.fsync);
+    assert.deepEqual(await upload(1), { outcome: 'stored', seq: 1 });
+    assert.equal(disk.calls.length, 0);
+  });
+});
+
+describe('the log flush', { skip }, () => {
+  it('flushes the log file as it is now: opened again once replaced, and nothing when there is none', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'x.sqlite-wal');
+    const inodes: number[] = [];
+    const flush = new WalFlush(file, (fd, done) => {
+      inodes.push(fs.fstatSync(fd).ino);
+      done(null);
+    });
+    const flushed = () => new Promise<void>((resolve, reject) => flush.flush((err) => (err ? reject(err) : resolve())));
+    try {
+      await flushed();
+      assert.deepEqual(inodes, [], 'no log yet');
+      fs.writeFileSync(file, 'a');
+      await flushed();
+      await flushed();
+      fs.writeFileSync(`${file}.new`, 'b');
+      fs.renameSync(`${file}.new`, file);
+      await flushed();
+      assert.equal(inodes.length, 3);
+      assert.equal(inodes[0], inodes[1]);
+      assert.notEqual(inodes[2], inodes[1]);
+      assert.equal(inodes[2], fs.statSync(file).ino);
+    } finally {
+      await flush.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
