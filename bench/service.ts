@@ -33,6 +33,22 @@ function answerMap(n: number): Record<string, number> {
   return map;
 }
 
+/**
+ * The same map's JSON text, put together directly: building and stringifying the object took the load's own
+ * process about 20 µs an upload, enough to make it, not the service, the limit of the run.
+ */
+const KEYS = Array.from({ length: 100 }, (_, i) => `${i ? ',' : '{'}"${FIRST_QUESTION_ID + i}":`);
+function answerMapText(n: number): string {
+  const options: number[] = [];
+  for (let d = 0; d < 12; d++) options.push((Math.floor(n / 4 ** d) % 4) + 1);
+  let text = '';
+  for (let i = 0; i < 100; i++) text += KEYS[i] + options[i % 12];
+  return `${text}}`;
+}
+for (const n of [0, 1, 4 ** 12 - 1, 123_457]) {
+  if (answerMapText(n) !== JSON.stringify(answerMap(n))) throw new Error(`answerMapText(${n}) is not the map's JSON`);
+}
+
 /** The number a stored map was made from, read back from its first twelve options. */
 function numberOf(map: Record<string, number>): number {
   let n = 0;
@@ -44,7 +60,7 @@ function uploadForm(token: string, n: number, withSeq: boolean): Form {
   const form: Form = [
     ['exam_id', String(EXAM_ID)],
     ['account_token', token],
-    ['answers', JSON.stringify(answerMap(n))],
+    ['answers', answerMapText(n)],
   ];
   if (withSeq) form.push(['answers_seq', String(n)]);
   return form;
