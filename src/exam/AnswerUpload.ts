@@ -45,8 +45,9 @@ export class AnswerUpload {
 
   /**
    * Stores and uploads the map as it stands at the tap, written as JSON once for all three. The
-   * busy state (`uploading_answer`, the toast) is written at once and drawn soon after, together
-   * with the tap's selection (`drawSoon`), so that nothing is drawn before the upload has gone out.
+   * busy state (`uploading_answer`) is written at once and drawn soon after, together with the
+   * tap's selection (`drawSoon`), so that nothing is drawn before the upload has gone out; the
+   * toast comes as the upload goes out.
    * It is left set when an answer arrives, for the caller to clear together with what the answer
    * brings (the next question), so that the answer too is one drawing; an answer that comes
    * before the tap is drawn brings the tap's drawing with it.
@@ -55,7 +56,7 @@ export class AnswerUpload {
     const { host } = this;
     const seq = this.nextAnswersSeq();
     host.write({ uploading_answer: true, submission_text: 'Submitting answer...' });
-    host.drawSoon(() => host.deps.toast.short('Submitting answer...'));
+    host.drawSoon();
     const json = JSON.stringify(answers);
     this.latest = { answers, json, seq };
     // The map is kept for resending alongside the store write, so it is kept before it goes out.
@@ -71,7 +72,11 @@ export class AnswerUpload {
       return 'not-sent';
     }
     if (host.disposed) return 'gone';
-    return this.upload({ json }, seq);
+    const outcome = this.upload({ json }, seq);
+    // The request is on its way: the toast says so (in the browser its drawing comes with the next frame,
+    // while the upload travels).
+    host.deps.toast.short('Submitting answer...');
+    return outcome;
   }
 
   /** The exam was submitted with all its answers: nothing of it is left to send. */

@@ -45,9 +45,7 @@ export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost
   private readonly answers: AnswerUpload;
   private examIdTaken: () => void = () => undefined;
   /** A drawing is asked for, of what has been written since the last announcement. */
-  private frameAsked = false;
-  /** What runs with that drawing, after it. */
-  private atFrame: (() => void)[] = [];
+  private drawingAsked = false;
   /**
    * Settles once the opening has taken the exam id. The screen's first focus comes while the
    * opening still reads the store: every focus asks for the progress only once this has settled.
@@ -78,24 +76,19 @@ export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost
   }
 
   /**
-   * Draws what has been written (`write`) and not yet announced at the second frame from now, then
-   * runs `then`; one drawing is asked for however often this is called before it. Whatever
-   * announces first draws those writes with its own changes: an upload's answer that comes within
-   * two frames (as on a fast link) brings the tap and the next question up in one drawing, and on a
-   * slow link the tap is drawn a frame later than it could be, which nobody sees.
+   * Draws what has been written (`write`) and not yet announced at the second frame from now; one
+   * drawing is asked for however often this is called before it. Whatever announces first draws
+   * those writes with its own changes: an upload's answer that comes within two frames (as on a
+   * fast link) brings the tap and the next question up in one drawing, and on a slow link the tap
+   * is drawn a frame later than it could be, which nobody sees.
    */
-  drawSoon(then?: () => void): void {
-    if (then) this.atFrame.push(then);
-    if (this.frameAsked) return;
-    this.frameAsked = true;
+  drawSoon(): void {
+    if (this.drawingAsked) return;
+    this.drawingAsked = true;
     this.deps.nextFrame(() =>
       this.deps.nextFrame(() => {
-        this.frameAsked = false;
-        const due = this.atFrame;
-        this.atFrame = [];
-        if (this.disposed) return;
+        this.drawingAsked = false;
         this.announce();
-        due.forEach((run) => run());
       }),
     );
   }

@@ -116,8 +116,8 @@ export interface ExamHost {
   update(patch: Partial<ExamScreenState>): void;
   /** Writes a patch that is drawn with the next announcement (see `drawSoon`). */
   write(patch: Partial<ExamScreenState>): void;
-  /** Draws what has been written and not yet drawn within two frames, and runs `then` then. */
-  drawSoon(then?: () => void): void;
+  /** Draws what has been written and not yet drawn within two frames. */
+  drawSoon(): void;
   /** Brings up the question numbered n. */
   getCurrentQuestion(n: number): void;
 }

@@ -218,8 +218,6 @@ describe('answering', () => {
       ['answers_seq', String(h.clock.now())],
     ]);
     expect(h.model.state).toMatchObject({ uploading_answer: true, submission_text: 'Submitting answer...' });
-    h.frame();
-    h.frame();
     expect(h.toasts).toEqual(['short: Submitting answer...']);
     await h.service.last().answer({ status: 1 });
     expect(h.model.state).toMatchObject({
@@ -247,7 +245,7 @@ describe('answering', () => {
     }
     const skippedFirst = { copilot: '1', skipped_questions: '{"11":11}' };
 
-    it('sends the upload before anything is drawn; the second frame draws the choice, the busy state and the toast at once', async () => {
+    it('sends the upload, with its toast, before anything is drawn; the second frame draws the choice and the busy state at once', async () => {
       const h = await openExam({ exam_id: 101 }, undefined, skippedFirst);
       const seen = drawings(h);
       h.model.update_answer(QUESTIONS[0], 3);
@@ -257,14 +255,14 @@ describe('answering', () => {
         uploading_answer: true,
         skipped_questions: {},
       });
+      expect(h.toasts).toEqual([]);
       await settle();
       expect(h.service.last().path).toBe('exam/submit_answer');
+      expect(h.toasts).toEqual(['short: Submitting answer...']);
       h.frame();
       expect(seen).toEqual([]);
-      expect(h.toasts).toEqual([]);
       h.frame();
       expect(seen).toEqual([{ chosen: 3, busy: true, on: 11, skipped: [] }]);
-      expect(h.toasts).toEqual(['short: Submitting answer...']);
       await h.service.last().answer({ status: 1 });
       expect(seen.slice(1)).toEqual([{ chosen: 3, busy: false, on: 12, skipped: [] }]);
       expect(h.frames).toHaveLength(0);
@@ -283,8 +281,6 @@ describe('answering', () => {
         h.frame();
         h.frame();
         expect(seen).toHaveLength(1);
-        // The toast comes all the same: every upload is announced.
-        expect(h.toasts).toEqual(['short: Submitting answer...']);
       },
     );
 
@@ -299,7 +295,6 @@ describe('answering', () => {
       h.frame();
       h.frame();
       expect(seen).toEqual([{ chosen: 4, busy: true, on: 11, skipped: [] }]);
-      expect(h.toasts).toEqual(['short: Submitting answer...', 'short: Submitting answer...']);
     });
 
     it('waits for the store write of the map before the upload goes out, and draws the tap meanwhile', async () => {
@@ -338,6 +333,7 @@ describe('answering', () => {
       h.frame();
       h.frame();
       expect(seen).toHaveLength(1);
+      expect(h.toasts).toEqual([]);
       expect(h.model.state.current_question).toMatchObject({ id: 11 });
     });
 
@@ -350,7 +346,6 @@ describe('answering', () => {
       h.frame();
       h.frame();
       expect(seen).toEqual([]);
-      expect(h.toasts).toEqual([]);
     });
   });
 
