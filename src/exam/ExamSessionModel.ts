@@ -28,6 +28,9 @@ export {
   type ExamScreenState,
 } from './examState';
 
+/** How many frames a tap's drawing waits for the upload's answer to come and be drawn with it. */
+export const TAP_DRAWING_FRAMES = 3;
+
 /** What an upload's answer changes, whatever it says. */
 const ANSWER_ARRIVED: Partial<ExamScreenState> = { uploading_answer: false, submission_text: 'Answer submitted.' };
 
@@ -76,21 +79,23 @@ export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost
   }
 
   /**
-   * Draws what has been written (`write`) and not yet announced at the second frame from now; one
-   * drawing is asked for however often this is called before it. Whatever announces first draws
-   * those writes with its own changes: an upload's answer that comes within two frames (as on a
-   * fast link) brings the tap and the next question up in one drawing, and on a slow link the tap
-   * is drawn a frame later than it could be, which nobody sees.
+   * Draws what has been written (`write`) and not yet announced `TAP_DRAWING_FRAMES` frames from
+   * now (about 50 ms); one drawing is asked for however often this is called before it. Whatever
+   * announces first draws those writes with its own changes: an upload's answer that comes sooner
+   * (as on a fast link) brings the tap and the next question up in one drawing, and on a slow link
+   * the tap is drawn a few frames later than it could be, still well within the time a tap takes
+   * to feel answered.
    */
   drawSoon(): void {
     if (this.drawingAsked) return;
     this.drawingAsked = true;
-    this.deps.nextFrame(() =>
+    const after = (frames: number) =>
       this.deps.nextFrame(() => {
+        if (frames > 1) return after(frames - 1);
         this.drawingAsked = false;
         this.announce();
-      }),
-    );
+      });
+    after(TAP_DRAWING_FRAMES);
   }
 
   /** Runs once, when the screen is first shown; every store read is waited for. */

@@ -9,6 +9,7 @@ import {
   QUESTIONS,
   type ExamHarness,
 } from '../../test/examHarness';
+import { TAP_DRAWING_FRAMES } from '../ExamSessionModel';
 
 const CASE = { title: 'Posture', case_study: 'A client slouches.' };
 
@@ -244,8 +245,12 @@ describe('answering', () => {
       return seen;
     }
     const skippedFirst = { copilot: '1', skipped_questions: '{"11":11}' };
+    /** The frames that pass until a tap is drawn without its answer. */
+    const framesUntilDrawn = (h: ExamHarness) => {
+      for (let i = 0; i < TAP_DRAWING_FRAMES; i++) h.frame();
+    };
 
-    it('sends the upload, with its toast, before anything is drawn; the second frame draws the choice and the busy state at once', async () => {
+    it('sends the upload, with its toast, before anything is drawn; a few frames later the choice and the busy state are drawn at once', async () => {
       const h = await openExam({ exam_id: 101 }, undefined, skippedFirst);
       const seen = drawings(h);
       h.model.update_answer(QUESTIONS[0], 3);
@@ -259,7 +264,7 @@ describe('answering', () => {
       await settle();
       expect(h.service.last().path).toBe('exam/submit_answer');
       expect(h.toasts).toEqual(['short: Submitting answer...']);
-      h.frame();
+      for (let i = 1; i < TAP_DRAWING_FRAMES; i++) h.frame();
       expect(seen).toEqual([]);
       h.frame();
       expect(seen).toEqual([{ chosen: 3, busy: true, on: 11, skipped: [] }]);
@@ -268,7 +273,7 @@ describe('answering', () => {
       expect(h.frames).toHaveLength(0);
     });
 
-    it.each([0, 1])(
+    it.each(Array.from({ length: TAP_DRAWING_FRAMES }, (_, frames) => frames))(
       'draws an answer that comes after %i frames together with the tap: one drawing, the next question',
       async (framesBefore) => {
         const h = await openExam({ exam_id: 101 }, undefined, skippedFirst);
@@ -278,8 +283,7 @@ describe('answering', () => {
         for (let i = 0; i < framesBefore; i++) h.frame();
         await h.service.last().answer({ status: 1 });
         expect(seen).toEqual([{ chosen: 3, busy: false, on: 12, skipped: [] }]);
-        h.frame();
-        h.frame();
+        framesUntilDrawn(h);
         expect(seen).toHaveLength(1);
       },
     );
@@ -292,8 +296,7 @@ describe('answering', () => {
       await settle();
       expect(h.service.sent.filter((r) => r.path === 'exam/submit_answer')).toHaveLength(2);
       expect(h.frames).toHaveLength(1);
-      h.frame();
-      h.frame();
+      framesUntilDrawn(h);
       expect(seen).toEqual([{ chosen: 4, busy: true, on: 11, skipped: [] }]);
     });
 
@@ -309,8 +312,7 @@ describe('answering', () => {
       const seen = drawings(h);
       h.model.update_answer(QUESTIONS[0], 2);
       await settle();
-      h.frame();
-      h.frame();
+      framesUntilDrawn(h);
       expect(seen).toEqual([{ chosen: 2, busy: true, on: 11, skipped: [] }]);
       expect(h.service.sent).toHaveLength(before);
       written();
@@ -330,8 +332,7 @@ describe('answering', () => {
       await settle();
       expect(h.service.sent).toHaveLength(before);
       expect(seen).toEqual([{ chosen: 2, busy: false, on: 11, skipped: [] }]);
-      h.frame();
-      h.frame();
+      framesUntilDrawn(h);
       expect(seen).toHaveLength(1);
       expect(h.toasts).toEqual([]);
       expect(h.model.state.current_question).toMatchObject({ id: 11 });
@@ -343,8 +344,7 @@ describe('answering', () => {
       h.model.update_answer(QUESTIONS[0], 2);
       await settle();
       h.model.dispose();
-      h.frame();
-      h.frame();
+      framesUntilDrawn(h);
       expect(seen).toEqual([]);
     });
   });
