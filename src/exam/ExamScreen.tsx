@@ -58,7 +58,6 @@ function ExamScreenView({ navigation, route }: Props) {
         toast,
         startTour: tour.start,
         scrollStrip: (offset) => stripRef.current?.scrollToOffset({ offset, animated: !reduceMotionNow() }),
-        nextFrame: (fn) => void requestAnimationFrame(fn),
       }),
     (m) => void m.opened(route.params),
   );

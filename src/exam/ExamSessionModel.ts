@@ -28,8 +28,12 @@ export {
   type ExamScreenState,
 } from './examState';
 
-/** How many frames a tap's drawing waits for the upload's answer to come and be drawn with it. */
-export const TAP_DRAWING_FRAMES = 3;
+/**
+ * How long a tap's own drawing (its choice, the busy state) waits for the upload's answer, to be
+ * drawn with it: within this a response still reads as immediate, and a student on a good link
+ * sees the next question come up at once rather than a busy state that flashes for a frame or two.
+ */
+export const TAP_DRAWING_DELAY_MS = 100;
 
 /** What an upload's answer changes, whatever it says. */
 const ANSWER_ARRIVED: Partial<ExamScreenState> = { uploading_answer: false, submission_text: 'Answer submitted.' };
@@ -79,23 +83,18 @@ export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost
   }
 
   /**
-   * Draws what has been written (`write`) and not yet announced `TAP_DRAWING_FRAMES` frames from
-   * now (about 50 ms); one drawing is asked for however often this is called before it. Whatever
-   * announces first draws those writes with its own changes: an upload's answer that comes sooner
-   * (as on a fast link) brings the tap and the next question up in one drawing, and on a slow link
-   * the tap is drawn a few frames later than it could be, still well within the time a tap takes
-   * to feel answered.
+   * Draws what has been written (`write`) and not yet announced `TAP_DRAWING_DELAY_MS` from now;
+   * one drawing is asked for however often this is called before it. Whatever announces first
+   * draws those writes with its own changes: an upload's answer that comes sooner brings the tap
+   * and the next question up in one drawing, and a slower one finds the tap drawn by then.
    */
   drawSoon(): void {
     if (this.drawingAsked) return;
     this.drawingAsked = true;
-    const after = (frames: number) =>
-      this.deps.nextFrame(() => {
-        if (frames > 1) return after(frames - 1);
-        this.drawingAsked = false;
-        this.announce();
-      });
-    after(TAP_DRAWING_FRAMES);
+    this.later(() => {
+      this.drawingAsked = false;
+      this.announce();
+    }, TAP_DRAWING_DELAY_MS);
   }
 
   /** Runs once, when the screen is first shown; every store read is waited for. */

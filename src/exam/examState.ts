@@ -103,8 +103,6 @@ export interface ExamScreenDeps {
   startTour(shown: () => void): void;
   /** Scrolls the question strip to a horizontal offset, animated. */
   scrollStrip(offset: number): void;
-  /** Runs `fn` once, just before the next frame is drawn. */
-  nextFrame(fn: () => void): void;
 }
 
 /** What the opening and the answer upload need of the screen model they work for. */
@@ -116,7 +114,7 @@ export interface ExamHost {
   update(patch: Partial<ExamScreenState>): void;
   /** Writes a patch that is drawn with the next announcement (see `drawSoon`). */
   write(patch: Partial<ExamScreenState>): void;
-  /** Draws what has been written and not yet drawn within two frames. */
+  /** Draws what has been written and not yet drawn a little later, unless something draws it sooner. */
   drawSoon(): void;
   /** Brings up the question numbered n. */
   getCurrentQuestion(n: number): void;

@@ -41,9 +41,6 @@ export function examHarness(stored: Partial<Record<SessionKey, string>> = {}, cl
   };
   const toasts: string[] = [];
   const scrolls: number[] = [];
-  /** What is to run before the next frame; `frame` runs it, as the next frame would (what that asks for waits for the one after). */
-  const frames: (() => void)[] = [];
-  const frame = () => frames.splice(0).forEach((run) => run());
   /** The tour asked for; `showTour` brings it on screen, as the overlay does once a control is drawn. */
   const tour: { shown: (() => void) | null } = { shown: null };
   const showTour = async () => {
@@ -59,10 +56,9 @@ export function examHarness(stored: Partial<Record<SessionKey, string>> = {}, cl
       tour.shown = shown;
     },
     scrollStrip: (offset) => void scrolls.push(offset),
-    nextFrame: (run) => void frames.push(run),
   });
   const stored_ = (key: SessionKey) => h.session.backend.map.get(key);
-  return { ...h, events, model, clock, toasts, scrolls, frames, frame, showTour, stored: stored_ };
+  return { ...h, events, model, clock, toasts, scrolls, showTour, stored: stored_ };
 }
 
 export type ExamHarness = ReturnType<typeof examHarness>;

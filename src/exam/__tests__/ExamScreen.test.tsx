@@ -74,7 +74,8 @@ describe('ExamScreen', () => {
     const { service } = await showExam({ exam_id: 101 }, { status: 1, exam: EXAM, questions: QUESTIONS });
     fireEvent.press(screen.getByTestId('option-2'));
     await waitFor(() => expect(service.sent).toHaveLength(2));
-    expect(screen.getByTestId('upload-busy')).toBeTruthy();
+    // An upload that is not answered at once shows the choice and the busy indicator.
+    expect(await screen.findByTestId('upload-busy')).toBeTruthy();
     expect(screen.getByLabelText('Option B, two, selected').props.accessibilityState).toMatchObject({ selected: true });
     // Every control stays usable during the upload.
     fireEvent.press(screen.getByTestId('calculator-button'));

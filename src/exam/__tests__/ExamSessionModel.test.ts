@@ -9,7 +9,7 @@ import {
   QUESTIONS,
   type ExamHarness,
 } from '../../test/examHarness';
-import { TAP_DRAWING_FRAMES } from '../ExamSessionModel';
+import { TAP_DRAWING_DELAY_MS } from '../ExamSessionModel';
 
 const CASE = { title: 'Posture', case_study: 'A client slouches.' };
 
@@ -245,12 +245,8 @@ describe('answering', () => {
       return seen;
     }
     const skippedFirst = { copilot: '1', skipped_questions: '{"11":11}' };
-    /** The frames that pass until a tap is drawn without its answer. */
-    const framesUntilDrawn = (h: ExamHarness) => {
-      for (let i = 0; i < TAP_DRAWING_FRAMES; i++) h.frame();
-    };
 
-    it('sends the upload, with its toast, before anything is drawn; a few frames later the choice and the busy state are drawn at once', async () => {
+    it('sends the upload, with its toast, before anything is drawn; a slow answer finds the choice and the busy state drawn at once', async () => {
       const h = await openExam({ exam_id: 101 }, undefined, skippedFirst);
       const seen = drawings(h);
       h.model.update_answer(QUESTIONS[0], 3);
@@ -264,39 +260,38 @@ describe('answering', () => {
       await settle();
       expect(h.service.last().path).toBe('exam/submit_answer');
       expect(h.toasts).toEqual(['short: Submitting answer...']);
-      for (let i = 1; i < TAP_DRAWING_FRAMES; i++) h.frame();
+      h.clock.advance(TAP_DRAWING_DELAY_MS - 1);
       expect(seen).toEqual([]);
-      h.frame();
+      h.clock.advance(1);
       expect(seen).toEqual([{ chosen: 3, busy: true, on: 11, skipped: [] }]);
       await h.service.last().answer({ status: 1 });
       expect(seen.slice(1)).toEqual([{ chosen: 3, busy: false, on: 12, skipped: [] }]);
-      expect(h.frames).toHaveLength(0);
     });
 
-    it.each(Array.from({ length: TAP_DRAWING_FRAMES }, (_, frames) => frames))(
-      'draws an answer that comes after %i frames together with the tap: one drawing, the next question',
-      async (framesBefore) => {
+    it.each([0, TAP_DRAWING_DELAY_MS - 1])(
+      'draws an answer that comes %i ms after the tap together with it: one drawing, the next question',
+      async (wait) => {
         const h = await openExam({ exam_id: 101 }, undefined, skippedFirst);
         const seen = drawings(h);
         h.model.update_answer(QUESTIONS[0], 3);
         await settle();
-        for (let i = 0; i < framesBefore; i++) h.frame();
+        h.clock.advance(wait);
         await h.service.last().answer({ status: 1 });
         expect(seen).toEqual([{ chosen: 3, busy: false, on: 12, skipped: [] }]);
-        framesUntilDrawn(h);
+        h.clock.advance(TAP_DRAWING_DELAY_MS);
         expect(seen).toHaveLength(1);
       },
     );
 
-    it('asks for one drawing for two taps before it', async () => {
+    it('draws two taps that come before the drawing once', async () => {
       const h = await openExam({ exam_id: 101 });
       const seen = drawings(h);
       h.model.update_answer(QUESTIONS[0], 1);
+      h.clock.advance(TAP_DRAWING_DELAY_MS / 2);
       h.model.update_answer(QUESTIONS[0], 4);
       await settle();
       expect(h.service.sent.filter((r) => r.path === 'exam/submit_answer')).toHaveLength(2);
-      expect(h.frames).toHaveLength(1);
-      framesUntilDrawn(h);
+      h.clock.advance(TAP_DRAWING_DELAY_MS);
       expect(seen).toEqual([{ chosen: 4, busy: true, on: 11, skipped: [] }]);
     });
 
@@ -312,7 +307,7 @@ describe('answering', () => {
       const seen = drawings(h);
       h.model.update_answer(QUESTIONS[0], 2);
       await settle();
-      framesUntilDrawn(h);
+      h.clock.advance(TAP_DRAWING_DELAY_MS);
       expect(seen).toEqual([{ chosen: 2, busy: true, on: 11, skipped: [] }]);
       expect(h.service.sent).toHaveLength(before);
       written();
@@ -321,7 +316,7 @@ describe('answering', () => {
       expect(lastForm(h).answers).toBe('{"11":2}');
     });
 
-    it('sends nothing when the store write fails, and draws the choice without the busy state', async () => {
+    it('sends nothing when the store write fails, and draws the choice without the busy state at once', async () => {
       const h = await openExam({ exam_id: 101 });
       const seen = drawings(h);
       const set = h.session.store.set.bind(h.session.store);
@@ -332,7 +327,7 @@ describe('answering', () => {
       await settle();
       expect(h.service.sent).toHaveLength(before);
       expect(seen).toEqual([{ chosen: 2, busy: false, on: 11, skipped: [] }]);
-      framesUntilDrawn(h);
+      h.clock.advance(TAP_DRAWING_DELAY_MS);
       expect(seen).toHaveLength(1);
       expect(h.toasts).toEqual([]);
       expect(h.model.state.current_question).toMatchObject({ id: 11 });
@@ -344,7 +339,7 @@ describe('answering', () => {
       h.model.update_answer(QUESTIONS[0], 2);
       await settle();
       h.model.dispose();
-      framesUntilDrawn(h);
+      h.clock.advance(TAP_DRAWING_DELAY_MS);
       expect(seen).toEqual([]);
     });
   });
