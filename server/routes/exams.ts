@@ -134,26 +134,62 @@ function answersSeq(form: FormFields): number | null {
   return wholeNumber('answers_seq', text.replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, ''), 0);
 }
 
+/** An upload checked with kept rows that another process changed meanwhile: it is checked again. */
+const CHANGED = Symbol('checked with rows since changed');
+
+/**
+ * Every upload's checks use what the storage keeps in memory (session, exam, questions) without asking first
+ * whether another process has changed it, which on SQLite is a read of its own: the save confirms it, and so
+ * does a refusal before it is sent. When something did change, the upload is checked again from the start.
+ */
 export async function submitAnswer(ctx: Context, form: FormFields): Promise<Answer> {
+  const reads = ctx.reads;
+  if (reads && !reads.asked && !reads.later) {
+    reads.later = true;
+    try {
+      const answer = await upload(ctx, form);
+      if (answer !== CHANGED) return answer;
+    } catch (err) {
+      if (!(err instanceof Refusal) || (await ctx.storage.confirmReads(reads))) throw err;
+    }
+    ctx = { ...ctx, reads: {} };
+  }
+  const answer = await upload(ctx, form);
+  if (answer === CHANGED) throw new Error('an upload checked with fresh rows was refused as checked with old ones');
+  return answer;
+}
+
+async function upload(ctx: Context, form: FormFields): Promise<Answer | typeof CHANGED> {
+  const { reads } = ctx;
   const student = await studentOf(ctx, form.optional('account_token'));
   const exam = await examFor(ctx, student, form);
-  const answers = answerMapText(form.text('answers'), await ctx.storage.questions(exam.id, undefined, ctx.reads));
+  const answers = answerMapText(form.text('answers'), await ctx.storage.questions(exam.id, undefined, reads));
   const seq = answersSeq(form);
   const save = () => {
     const now = ctx.now();
     const startedAfter = openIfStartedAfter(ctx, exam, now);
-    return ctx.storage.saveAnswers({ studentId: student.id, examId: exam.id, answers, seq, at: now, startedAfter });
+    return ctx.storage.saveAnswers({
+      studentId: student.id,
+      examId: exam.id,
+      answers,
+      seq,
+      at: now,
+      startedAfter,
+      reads,
+    });
   };
   // The save finds the attempt and checks that it is open by itself: most uploads need no other read.
   let saved = await save();
   // Not taken: never begun, submitted, or past its time (closed now, with what it holds), and the refusal says
   // which. An attempt found open was begun by another request just after the save, which is made once more.
+  // (A save that finds no open attempt has confirmed the kept rows, the exam's time among them.)
   for (let again = true; saved.outcome === 'not_open'; again = false) {
     const attempt = await currentAttempt(ctx, student.id, exam);
     if (!attempt) throw new Refusal(409, 'Please start the exam before sending answers.');
     if (attempt.submitted_at !== null || !again) refuseClosed(attempt);
     saved = await save();
   }
+  if (saved.outcome === 'changed') return CHANGED;
   // `stored` 0 says the map was not kept (status stays 1 for apps that know no more); the stored number lets
   // the app send its map again above it.
   const numbered = saved.seq === null ? {} : { answers_seq: saved.seq };

@@ -65,6 +65,12 @@ export interface Storage {
   caseStudies(examId: number): Promise<CaseStudyRow[]>;
   /** In exam order; only one case study's when its id is given. */
   questions(examId: number, caseStudyId?: number, reads?: ReadScope): Promise<QuestionRow[]>;
+  /**
+   * Whether the kept rows a scope used without asking (`later`) can be trusted: false, and they are dropped,
+   * when another process may have changed them since. Either way the scope has asked from then on. True for
+   * any other scope.
+   */
+  confirmReads(reads: ReadScope | undefined): Promise<boolean>;
 
   attempt(studentId: number, examId: number): Promise<AttemptRow | undefined>;
   attemptsOf(studentId: number): Promise<AttemptRow[]>;
@@ -100,6 +106,13 @@ export interface Storage {
 export interface ReadScope {
   /** Set by the storage once it has asked. */
   asked?: boolean;
+  /**
+   * Ask nothing now: the rows kept in memory are used as they are, and the request confirms them before it acts
+   * on them, by a save given this scope (saveAnswers: 'changed' when they may be out of date) or confirmReads.
+   */
+  later?: boolean;
+  /** With `later`: what the storage had last seen of the database when the scope first used kept rows. */
+  seen?: number;
 }
 
 export interface StudentRow {
@@ -148,10 +161,13 @@ export interface AnswerUpload {
   at: number;
   /** The attempt takes answers only if it began after this. */
   startedAfter: number;
+  /** The reads the upload was checked with: with `later`, the save confirms them first. */
+  reads?: ReadScope;
 }
 
 export interface SaveResult {
-  outcome: 'stored' | 'stale' | 'not_open';
+  /** 'changed': checked with kept rows that another process may have changed since; nothing is written. */
+  outcome: 'stored' | 'stale' | 'not_open' | 'changed';
   /** The stored sequence number once the save is done (null while no upload has carried one, or no attempt). */
   seq: number | null;
 }

@@ -544,6 +544,11 @@ export class PgStorage implements Storage {
     );
   }
 
+  // Nothing kept here is used without hearing of changes: no scope of reads has anything to confirm.
+  async confirmReads() {
+    return true;
+  }
+
   async attempt(studentId: number, examId: number) {
     return this.one<AttemptRow>('SELECT * FROM attempts WHERE student_id = $1 AND exam_id = $2', [studentId, examId]);
   }

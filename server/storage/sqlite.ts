@@ -27,6 +27,7 @@ import { BACKOFF_MEMORY_MS, nextSignInTry } from './throttle';
 import { type Fsync, WalFlush } from './walFlush';
 
 export const DB_FILE = 'trelvano.sqlite';
+const CHANGED: SaveResult = { outcome: 'changed', seq: null };
 const MAX_CACHED_SESSIONS = 10_000;
 
 interface PendingSave {
@@ -374,7 +375,14 @@ export class SqliteStorage implements Storage {
       // its statement is prepared, not when a prepared one runs again: exec prepares it each time.)
       if (wal) this.db.exec('PRAGMA synchronous = NORMAL');
       try {
-        outcomes = this.db.transaction(() => batch.map((w) => this.saveOne(w.upload)))();
+        // Immediate: the data version asked in it stays true until the commit, no other writer comes between.
+        outcomes = this.db
+          .transaction(() => {
+            // Asked inside the transaction it costs nothing; checks made with kept rows since changed are undone.
+            const confirmed = batch.map((w) => (w.upload.reads?.later ? this.stillSeen(w.upload.reads) : true));
+            return batch.map((w, i) => (confirmed[i] ? this.saveOne(w.upload) : CHANGED));
+          })
+          .immediate();
       } finally {
         if (wal) this.db.exec('PRAGMA synchronous = FULL');
       }
@@ -510,19 +518,43 @@ export class SqliteStorage implements Storage {
 
   /**
    * The exam office's command line writes from another process: SQLite's data_version moves when another
-   * connection commits, and the rows kept in memory are then read again. Asked once per scope of reads.
+   * connection commits, and the rows kept in memory are then read again. Asked once per scope of reads, and
+   * not at all by one that confirms later.
    */
   private forgetChangedRows(reads: ReadScope | undefined): void {
     if (reads?.asked) return;
+    if (reads?.later) {
+      reads.seen ??= this.dataVersion;
+      return;
+    }
     if (reads) reads.asked = true;
+    this.askDataVersion();
+  }
+
+  /** Whether another connection has committed since it was last asked; the kept rows are dropped then. */
+  private askDataVersion(): boolean {
     // Prepared once: db.pragma() prepares its statement again on every call.
     this.dataVersionQuery ??= this.db.prepare('PRAGMA data_version').pluck();
     const version = this.dataVersionQuery.get() as number;
-    if (version === this.dataVersion) return;
+    if (version === this.dataVersion) return false;
     this.dataVersion = version;
     this.questionCache.clear();
     this.sessionCache.clear();
     this.enrolledExamCache.clear();
+    return true;
+  }
+
+  /** True when nothing another connection commits can have changed since the scope first used kept rows. */
+  private stillSeen(reads: ReadScope): boolean {
+    this.askDataVersion();
+    return reads.seen === undefined || reads.seen === this.dataVersion;
+  }
+
+  async confirmReads(reads: ReadScope | undefined) {
+    if (!reads?.later) return true;
+    const confirmed = this.stillSeen(reads);
+    Object.assign(reads, { later: false, asked: true, seen: undefined });
+    return confirmed;
   }
 
   /** The exam office's side of the same database. */

@@ -9,7 +9,7 @@ import { type ExamOffice, officeFor } from '../office/office';
 import { resultsCsv } from '../office/results';
 import Database from 'better-sqlite3';
 import { DB_FILE, SqliteStorage } from '../storage/sqlite';
-import { ENGINE, lastCode, RAVI, startService, type TestService } from './helpers';
+import { ENGINE, lastCode, MINUTE, RAVI, startService, type TestService } from './helpers';
 
 const EXAMPLES = path.join(__dirname, '..', 'examples');
 const FIXTURES = path.join(__dirname, 'fixtures');
@@ -307,23 +307,34 @@ describe('another process', () => {
     assert.equal(after[0].title, 'What comes first?');
   });
 
-  it('a change by another SQLite connection holds for the very next request, though each asks only once', async (t) => {
+  it('a change by another SQLite connection holds for the very next request, though none asks at each read', async (t) => {
     if (ENGINE !== 'sqlite') return t.skip('PostgreSQL processes hear of changes through notices');
     const own = await startService();
     const cli = SqliteStorage.inDir(own.dataDir);
     const raw = new Database(path.join(own.dataDir, DB_FILE));
     try {
       const token = await own.signIn(RAVI);
-      const upload = () =>
-        own.post('exam/submit_answer', { exam_id: '101', account_token: token, answers: '{"1001":2}' });
-      await own.post('exam/single', { exam_id: '101', account_token: token, ref: 'exam_screen' });
+      const open = () => own.post('exam/single', { exam_id: '101', account_token: token, ref: 'exam_screen' });
+      const upload = (answers: string) =>
+        own.post('exam/submit_answer', { exam_id: '101', account_token: token, answers });
+      await open();
       // Its session, the exam and the exam's questions are kept in memory now.
-      assert.equal((await upload()).body.stored, 1);
+      assert.equal((await upload('{"1001":2}')).body.stored, 1);
+      raw.exec(`UPDATE questions SET title = 'Renamed?' WHERE id = 1001`);
+      assert.equal(((await open()).body.questions as { title: string }[])[0].title, 'Renamed?');
+      raw.exec(`INSERT INTO questions (id, exam_id, case_study_id, position, title, description, image, video,
+                  option_1, option_2, option_3, option_4, correct_option)
+                VALUES (1099, 101, NULL, 99, 'Added?', '', '', '', 'a', 'b', 'c', 'd', 1)`);
+      assert.equal((await upload('{"1001":2,"1099":1}')).body.stored, 1, 'a question added');
       raw.exec('DELETE FROM questions WHERE id = 1001');
-      const refused = await upload();
+      const refused = await upload('{"1001":2}');
       assert.deepEqual([refused.http, refused.body.message], [400, 'Question 1001 does not belong to this exam.']);
+      // Past the exam's 30 minutes and the grace minute, but the exam was given an hour meanwhile.
+      own.advance(40 * MINUTE);
+      raw.exec('UPDATE exams SET time_interval = 60 WHERE id = 101');
+      assert.equal((await upload('{"1099":3}')).body.stored, 1, 'the exam made longer');
       await cli.changePassword(RAVI.id, 'scrypt$1$1$1$x$y');
-      assert.equal((await upload()).body.code, 'invalid_token');
+      assert.equal((await upload('{"1099":4}')).body.code, 'invalid_token');
     } finally {
       raw.close();
       await cli.close();
