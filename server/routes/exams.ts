@@ -159,27 +159,21 @@ export async function submitAnswer(ctx: Context, form: FormFields): Promise<Answ
   return answer;
 }
 
+function save(ctx: Context, student: StudentRow, exam: ExamRow, answers: string, seq: number | null) {
+  const at = ctx.now();
+  const startedAfter = openIfStartedAfter(ctx, exam, at);
+  const { reads } = ctx;
+  return ctx.storage.saveAnswers({ studentId: student.id, examId: exam.id, answers, seq, at, startedAfter, reads });
+}
+
 async function upload(ctx: Context, form: FormFields): Promise<Answer | typeof CHANGED> {
   const { reads } = ctx;
   const student = await studentOf(ctx, form.optional('account_token'));
   const exam = await examFor(ctx, student, form);
   const answers = answerMapText(form.text('answers'), await ctx.storage.questions(exam.id, undefined, reads));
   const seq = answersSeq(form);
-  const save = () => {
-    const now = ctx.now();
-    const startedAfter = openIfStartedAfter(ctx, exam, now);
-    return ctx.storage.saveAnswers({
-      studentId: student.id,
-      examId: exam.id,
-      answers,
-      seq,
-      at: now,
-      startedAfter,
-      reads,
-    });
-  };
   // The save finds the attempt and checks that it is open by itself: most uploads need no other read.
-  let saved = await save();
+  let saved = await save(ctx, student, exam, answers, seq);
   // Not taken: never begun, submitted, or past its time (closed now, with what it holds), and the refusal says
   // which. An attempt found open was begun by another request just after the save, which is made once more.
   // (A save that finds no open attempt has confirmed the kept rows, the exam's time among them.)
@@ -187,7 +181,7 @@ async function upload(ctx: Context, form: FormFields): Promise<Answer | typeof C
     const attempt = await currentAttempt(ctx, student.id, exam);
     if (!attempt) throw new Refusal(409, 'Please start the exam before sending answers.');
     if (attempt.submitted_at !== null || !again) refuseClosed(attempt);
-    saved = await save();
+    saved = await save(ctx, student, exam, answers, seq);
   }
   if (saved.outcome === 'changed') return CHANGED;
   // `stored` 0 says the map was not kept (status stays 1 for apps that know no more); the stored number lets

@@ -353,11 +353,9 @@ export class SqliteStorage implements Storage {
   }
 
   private savesScheduled = false;
-  /** A batch is on its way to disk: uploads that arrive meanwhile wait for it and go into the next batch. */
-  private savesFlushing = false;
 
   private scheduleSaves(): void {
-    if (this.savesScheduled || this.savesFlushing || this.pendingSaves.length === 0) return;
+    if (this.savesScheduled || this.pendingSaves.length === 0) return;
     this.savesScheduled = true;
     setImmediate(() => {
       this.savesScheduled = false;
@@ -395,12 +393,9 @@ export class SqliteStorage implements Storage {
       return;
     }
     // Even a batch that stored nothing waits: its answers tell of maps that may still be on their way to disk.
-    this.savesFlushing = true;
     wal.flush((err) => {
-      this.savesFlushing = false;
       if (err) for (const w of batch) w.reject(err);
       else batch.forEach((w, i) => w.resolve(outcomes[i]));
-      this.scheduleSaves();
     });
   }
 

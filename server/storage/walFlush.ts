@@ -6,7 +6,8 @@ export type Fsync = (fd: number, done: (err: NodeJS.ErrnoException | null) => vo
 /**
  * Puts SQLite's write-ahead log on disk off the main thread, for commits made without SQLite's own flush
  * (synchronous = NORMAL for that transaction): fsync runs in libuv's thread pool while the service goes on
- * answering. One flush at a time; commits made while it runs wait for the next one, which covers them all.
+ * answering. Two flushes at most at once (the pool has four threads, and others need them too); a flush asked
+ * for while two run waits for the next one, which covers every one asked for meanwhile.
  *
  * That is as safe as SQLite's own flush at commit: a flush that starts after the commit has returned puts its
  * frames on disk, unless a checkpoint has copied them into the database first, and SQLite flushes the database
@@ -15,29 +16,30 @@ export type Fsync = (fd: number, done: (err: NodeJS.ErrnoException | null) => vo
 export class WalFlush {
   private fd: number | null = null;
   private inode = -1;
-  private running = false;
+  private running = 0;
   private waiting: ((err: Error | null) => void)[] = [];
 
   constructor(
     private readonly walFile: string,
     private readonly fsync: Fsync = fs.fsync,
+    private readonly maxRunning = 2,
   ) {}
 
   /** Calls `done` once everything written to the log before this call is on disk, or with the error. */
   flush(done: (err: Error | null) => void): void {
     this.waiting.push(done);
-    if (!this.running) this.start();
+    if (this.running < this.maxRunning) this.start();
   }
 
   private start(): void {
     const group = this.waiting;
     this.waiting = [];
-    this.running = true;
+    this.running += 1;
     const finish = (err: Error | null) => {
-      this.running = false;
+      this.running -= 1;
       for (const done of group) done(err);
       if (this.waiting.length > 0) this.start();
-      else this.onIdle?.();
+      else if (this.running === 0) this.onIdle?.();
     };
     let fd: number | null;
     try {
@@ -82,7 +84,7 @@ export class WalFlush {
 
   /** Once the flushes asked for so far are done. */
   async close(): Promise<void> {
-    while (this.running) await new Promise<void>((resolve) => (this.onIdle = resolve));
+    while (this.running > 0) await new Promise<void>((resolve) => (this.onIdle = resolve));
     this.onIdle = null;
     this.closeFile();
   }

@@ -80,36 +80,44 @@ describe('answer uploads on SQLite and the disk', { skip }, () => {
     return { storage, upload, storedSeq, commitSettings };
   }
 
-  it('answers an upload only once the log holding it is on disk, and gathers the next ones meanwhile', async () => {
+  it('answers an upload only once the log holding it is on disk, with two flushes at most under way', async () => {
     const disk = heldFsync();
     const { storage, upload, storedSeq, commitSettings } = await storageWith('full', disk.fsync);
     const first = follow(upload(1));
     await turns();
     // Committed before the flush was asked for, and not answered before it is done.
-    assert.equal(disk.calls.length, 1);
-    assert.equal(storedSeq(), 1);
-    assert.equal(first.settled, false);
+    assert.deepEqual([disk.calls.length, storedSeq(), first.settled], [1, 1, false]);
     // Without SQLite's own flush for the uploads' commit; every other write keeps it.
     await storage.closeAttempt(999, { answers: (x) => x, at: T0, by: 'student', score: () => 0 });
     assert.deepEqual(commitSettings, [1, 2]);
+    // The next batch is written at once and flushed beside the first.
     const second = follow(upload(2));
+    await turns();
+    assert.deepEqual([disk.calls.length, storedSeq(), second.settled], [2, 2, false]);
+    // With two under way, the batches after them wait for one flush that covers them all.
     const third = follow(upload(3));
     await turns();
-    assert.deepEqual([disk.calls.length, storedSeq(), second.settled, third.settled], [1, 1, false, false]);
-    disk.calls[0].finish();
+    const fourth = follow(upload(4));
     await turns();
-    assert.deepEqual([first.settled, first.value], ['resolved', { outcome: 'stored', seq: 1 }]);
-    // The two that waited went in one commit, with one flush for both.
-    assert.deepEqual([disk.calls.length, storedSeq(), second.settled, third.settled], [2, 3, false, false]);
+    assert.deepEqual([disk.calls.length, storedSeq(), third.settled, fourth.settled], [2, 4, false, false]);
     disk.calls[1].finish();
     await turns();
+    assert.deepEqual([first.settled, second.value], [false, { outcome: 'stored', seq: 2 }]);
+    assert.equal(disk.calls.length, 3);
+    disk.calls[0].finish();
+    await turns();
+    assert.deepEqual(first.value, { outcome: 'stored', seq: 1 });
+    assert.equal(third.settled, false);
+    disk.calls[2].finish();
+    await turns();
     assert.deepEqual(
-      [second.value, third.value],
+      [third.value, fourth.value],
       [
-        { outcome: 'stored', seq: 2 },
         { outcome: 'stored', seq: 3 },
+        { outcome: 'stored', seq: 4 },
       ],
     );
+    assert.equal(disk.calls.length, 3);
   });
 
   it('answers none of the uploads whose flush failed as stored, and takes the next ones', async () => {
