@@ -230,7 +230,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   for (const [name, handler] of Object.entries(ENDPOINTS)) {
     const flags: RouteFlags = { api: true, auth: AUTH_ENDPOINTS.has(name) };
     app.post(`/req/${name}`, { config: flags }, async (request) => {
-      const form = await readForm(request, config.maxBodyBytes);
+      const form = readForm(request, config.maxBodyBytes);
       // Field by field: spreading the shared context took microseconds, on every request.
       const requestCtx: RequestContext = {
         config,

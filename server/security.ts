@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, hash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
 /** scrypt cost parameters; kept in each stored hash so they can be raised later. */
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
@@ -53,7 +53,8 @@ export function newToken(): string {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // One call, no Hash object: every signed-in request hashes its token.
+  return hash('sha256', token, 'hex');
 }
 
 /** Four digits from the cryptographic source. */

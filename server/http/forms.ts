@@ -117,7 +117,7 @@ function readUrlEncoded(body: unknown): Map<string, string> {
 }
 
 /** Reads a POSTed form: multipart (what the app sends) or url-encoded. */
-export async function readForm(request: FastifyRequest, maxBytes: number): Promise<FormFields> {
+export function readForm(request: FastifyRequest, maxBytes: number): FormFields {
   if (request.body instanceof RawMultipart) return new FormFields(readMultipart(request.body, maxBytes));
   const type = String(request.headers['content-type'] ?? '').toLowerCase();
   // A multipart type whose body did not arrive (an empty one) cannot be a form.

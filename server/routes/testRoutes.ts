@@ -39,7 +39,7 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Context): void {
 
   // The same plumbing as an endpoint (form read in full), without its work: the limit for benchmarks.
   app.post('/test/noop', KEYED, async (request) => {
-    await readForm(request, ctx.config.maxBodyBytes);
+    readForm(request, ctx.config.maxBodyBytes);
     return { status: 1 };
   });
 
