@@ -1,5 +1,6 @@
 import React from 'react';
 import { View } from 'react-native';
+import { addPageStyle } from './pageStyle';
 import type { PressableRowProps } from './PressableRow';
 
 export type { PressableRowProps } from './PressableRow';
@@ -10,16 +11,6 @@ const PRESS_CSS = `
 [data-pressable-row]:active { opacity: 0.8; }
 `;
 
-let installed = false;
-function installPressLook(): void {
-  if (installed || typeof document === 'undefined') return;
-  installed = true;
-  const style = document.createElement('style');
-  style.setAttribute('data-pressable-row-look', '');
-  style.textContent = PRESS_CSS;
-  document.head.appendChild(style);
-}
-
 const PRESSABLE_ROW = { pressableRow: '' };
 
 /**
@@ -28,7 +19,7 @@ const PRESSABLE_ROW = { pressableRow: '' };
  * through the keyboard support that every radio row has.
  */
 export function PressableRow({ onPress, ...props }: PressableRowProps) {
-  installPressLook();
+  addPageStyle('data-pressable-row-look', PRESS_CSS);
   const onKeyDown = (e: { key: string; repeat?: boolean; preventDefault(): void }) => {
     if (e.key !== 'Enter' || e.repeat) return;
     e.preventDefault();

@@ -1,6 +1,8 @@
 // Keyboard use of the web build: a focus ring that follows each control's own rounded shape, and
 // Space and Enter on the controls that the browser does not treat as buttons (links, radio rows, tabs).
 
+import { addPageStyle } from './pageStyle';
+
 const FOCUS_CSS = `
 [tabindex]:focus-visible, button:focus-visible, a:focus-visible, input:focus-visible, textarea:focus-visible {
   outline: 3px solid #0050CE;
@@ -19,10 +21,7 @@ let installed = false;
 export function installKeyboardSupport(): void {
   if (installed || typeof document === 'undefined') return;
   installed = true;
-  const style = document.createElement('style');
-  style.setAttribute('data-keyboard-focus', '');
-  style.textContent = FOCUS_CSS;
-  document.head.appendChild(style);
+  addPageStyle('data-keyboard-focus', FOCUS_CSS);
 
   document.addEventListener(
     'keydown',
