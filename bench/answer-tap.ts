@@ -94,7 +94,7 @@ async function tableOpenings(page: Page, count: number): Promise<TapTiming[]> {
   for (let i = 0; i < count; i++) {
     openings.push(await timedTap(page, 'table-button'));
     await page.getByTestId('table-close').click();
-    await page.getByTestId('question-table').waitFor({ state: 'detached' });
+    await page.getByTestId('question-table').waitFor({ state: 'hidden' });
   }
   return openings;
 }
@@ -121,8 +121,31 @@ function phases(taps: TapTiming[]): string {
   );
 }
 
+/** The table's openings alone (`TABLE_ONLY=1`): after a few answers, at 500 and at `LONG_EXAM` questions. */
+async function tableOnly(browser: Browser) {
+  const exam = await examPage(browser);
+  for (let i = 0; i < 2 * WARM_UP; i++) await timedTap(exam.page, 'option-1');
+  const shortTable = await tableOpenings(exam.page, TABLE_OPENINGS);
+  await exam.page.context().close();
+  await resetService(LONG_EXAM);
+  const long = await examPage(browser);
+  const longTable = await tableOpenings(long.page, TABLE_OPENINGS);
+  await long.page.context().close();
+  await resetService();
+  console.log(tableLine(500, shortTable));
+  console.log(tableLine(LONG_EXAM, longTable));
+}
+
 async function main() {
   await resetService(500);
+  if (process.env.TABLE_ONLY) {
+    const browser = await launch();
+    try {
+      return await tableOnly(browser);
+    } finally {
+      await browser.close();
+    }
+  }
   const browser = await launch();
   try {
     const exam = await examPage(browser);

@@ -36,7 +36,7 @@ async function main() {
     const openTable = async () => {
       await timedTap(page, 'table-button');
       await page.getByTestId('table-close').click();
-      await page.getByTestId('question-table').waitFor({ state: 'detached' });
+      await page.getByTestId('question-table').waitFor({ state: 'hidden' });
     };
     // A warm baseline as well: after the first answers and table openings the engine has compiled
     // the code of these paths, which the cold figure counts as growth.

@@ -120,7 +120,12 @@ export const PROBE = `(() => {
   const probe = { pending: null, results: [], next: null, resolve: null };
   window.__probe = probe;
   const title = () => document.querySelector('[data-testid="question-title"]')?.textContent ?? '';
-  const tableEntries = () => document.querySelectorAll('[data-testid="question-table"] [data-testid^="table-entry-"]');
+  // The table's entries once it is on screen (closed, it may be kept in the page, hidden).
+  const tableEntries = () => {
+    const table = document.querySelector('[data-testid="question-table"]');
+    if (!table || getComputedStyle(table).visibility !== 'visible') return [];
+    return table.querySelectorAll('[data-testid^="table-entry-"]');
+  };
   const watched = /^(option-\\d|strip-\\d+|table-button|answer)$/;
   document.addEventListener('pointerdown', (event) => {
     let el = event.target;
