@@ -189,7 +189,7 @@ test('the exam screen: tour, question, picture, video, table, calculator, comple
   await page.getByTestId('filter-skipped').click();
   await audit(page, 'Exam screen, question table filtered');
   await page.getByTestId('table-close').click();
-  await expect(page.getByTestId('question-table')).toHaveCount(0);
+  await expect(page.getByTestId('question-table')).toBeHidden();
 
   await page.getByTestId('calculator-button').click();
   await expect(page.getByTestId('calculator')).toBeVisible();

@@ -90,7 +90,7 @@ test('an ordinary exam: answer, skip, jump through the table, finish, recheck an
   await page.getByTestId('filter-skipped').click();
   await expect(page.getByTestId(/^table-entry-/)).toHaveCount(1);
   await page.getByTestId('table-entry-3').click();
-  await expect(page.getByTestId('question-table')).toHaveCount(0);
+  await expect(page.getByTestId('question-table')).toBeHidden();
   await expect(questionNumber(page)).toHaveText('3');
   await answer(page, 4, 4);
 
@@ -208,6 +208,60 @@ test('the question table of a 500-question exam scrolls steadily through to its 
     ({ first, last } = await shown());
   }
   expect(last).toBe(500);
+});
+
+test('the closed question table is out of reach, and opens with the statuses of the moment', async ({ page }) => {
+  await openExam101(page, 'start-exam-101');
+  await page.getByTestId('table-button').click();
+  await expect(page.getByTestId('table-entry-1')).toHaveAttribute('aria-label', 'Question 1, not answered');
+  await page.getByTestId('table-close').click();
+  await expect(page.getByTestId('question-table')).toBeHidden();
+  // Closed, nothing of it is offered to a screen reader or a tap.
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByTestId('question-table').getByRole('button')).toHaveCount(0);
+  await expect(page.getByTestId('table-entry-1')).toBeAttached();
+
+  await answer(page, 2, 2);
+  await page.getByTestId('skip-button').click();
+  await expect(questionNumber(page)).toHaveText('3');
+  await page.getByTestId('table-button').click();
+  await expect(page.getByRole('dialog', { name: 'Questions' })).toBeVisible();
+  const looks = await page
+    .getByTestId(/^table-entry-[123]$/)
+    .evaluateAll((entries) =>
+      entries.map((e) => [
+        e.getAttribute('aria-label'),
+        getComputedStyle(e).backgroundColor,
+        getComputedStyle(e).color,
+      ]),
+    );
+  expect(looks).toEqual([
+    ['Question 1, answered', 'rgb(39, 133, 102)', 'rgb(255, 255, 255)'],
+    ['Question 2, skipped', 'rgb(166, 100, 100)', 'rgb(255, 255, 255)'],
+    ['Question 3, not answered', 'rgb(255, 255, 255)', 'rgb(35, 31, 32)'],
+  ]);
+});
+
+test('the question table of a 500-question exam: Tab reaches the entries past its first screen, and it opens at its top again', async ({
+  page,
+}) => {
+  await openExam101(page, 'start-exam-103');
+  await page.getByTestId('table-button').click();
+  await tableAtRest(page);
+  await page.getByTestId('table-entry-1').focus();
+  for (let i = 0; i < 60; i++) await page.keyboard.press('Tab');
+  const focused = page.getByTestId('table-entry-61');
+  await expect(focused).toBeFocused();
+  await expect(focused).toBeInViewport();
+  const grid = page.getByTestId('question-grid');
+  expect(await grid.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('question-table')).toBeHidden();
+  await page.getByTestId('table-button').click();
+  await tableAtRest(page);
+  expect(await grid.evaluate((el) => el.scrollTop)).toBe(0);
+  await expect(page.getByTestId('table-entry-1')).toBeInViewport();
 });
 
 test('the question table lays its grid in the middle of the panel', async ({ page }) => {

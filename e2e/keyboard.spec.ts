@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { resetService, storedAttempt, STUDENT_2 } from './support/service';
+import { resetService, signInThroughService, storedAttempt, storeSession, STUDENT_2 } from './support/service';
 
 /**
  * A whole sitting with the keyboard alone: Tab, Shift-Tab, Enter, Space and Escape, plus the digits
@@ -143,7 +143,7 @@ test('a student signs in, sits a whole exam and submits it with the keyboard alo
   // Once it has slid in, the table puts the focus on its close button.
   await expectFocusOn(page, 'table-close');
   await page.keyboard.press('Escape');
-  await expect(page.getByTestId('question-table')).toHaveCount(0);
+  await expect(page.getByTestId('question-table')).toBeHidden();
   await expectFocusOn(page, 'table-button');
   // Again, this time a filter with Space and an entry with Enter (questions 1 and 2 are answered).
   await page.keyboard.press('Enter');
@@ -155,7 +155,7 @@ test('a student signs in, sits a whole exam and submits it with the keyboard alo
   await expect(page.getByTestId(/^table-entry-/)).toHaveCount(2);
   await tabTo(page, 'table-entry-2');
   await page.keyboard.press('Enter');
-  await expect(page.getByTestId('question-table')).toHaveCount(0);
+  await expect(page.getByTestId('question-table')).toBeHidden();
   await expect(questionNumber(page)).toHaveText('2');
   await answerWith(page, 3, 'Enter', '3');
 
@@ -174,6 +174,26 @@ test('a student signs in, sits a whole exam and submits it with the keyboard alo
   expect(Object.keys(attempt.answers)).toHaveLength(10);
   expect(attempt.answers).toMatchObject({ 1001: 2, 1002: 3 });
   expect(attempt.submitted_at).toBeTruthy();
+});
+
+test('the open question table keeps the focus inside it', async ({ page, request }) => {
+  await storeSession(page, await signInThroughService(request, STUDENT_2));
+  await page.addInitScript(() => window.localStorage.setItem('copilot', '1'));
+  await page.goto('/');
+  await page.getByTestId('start-exam-101').click();
+  await page.getByTestId('instructions-start-exam').click();
+  await expect(questionNumber(page)).toHaveText('1');
+  await page.getByTestId('table-button').focus();
+  await page.keyboard.press('Enter');
+  await expectFocusOn(page, 'table-close');
+  // Back from the first control to the last entry, and on from it to the first control again.
+  await page.keyboard.press('Shift+Tab');
+  await expectFocusOn(page, 'table-entry-10');
+  await page.keyboard.press('Tab');
+  await expectFocusOn(page, 'table-close');
+  // The focus sent behind the table comes back into it.
+  await page.getByTestId('skip-button').evaluate((el) => (el as HTMLElement).focus());
+  await expectFocusOn(page, 'table-close');
 });
 
 test('links and the recovery steps answer Enter too', async ({ page }) => {

@@ -1,0 +1,247 @@
+import React, { startTransition, useEffect, useMemo, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { focusOn, focusOnceDrawn, focusRing } from '../platform/a11y';
+import { addPageStyle } from '../platform/pageStyle';
+import { useReduceMotion } from '../ui/useReduceMotion';
+import { COLORS, FONTS, styles, WINDOW } from '../ui/styles';
+import { FILTERS, type QuestionFilter } from './questionStatus';
+import { ENTRY, GAP, QuestionGrid } from './QuestionGrid.web';
+import { gridEntries } from './tableGrid';
+import type { QuestionTableProps } from './QuestionTable';
+
+export type { QuestionTableProps } from './QuestionTable';
+
+const PANEL_PADDING = 15;
+// The grid's width is fixed by the window measured at start, so its column count is too.
+const COLUMNS = Math.max(1, Math.floor((WINDOW.width * 0.9 - 2 * PANEL_PADDING) / (ENTRY + GAP)));
+// Enough rows to fill the panel's height (more than the grid's own part of it).
+const ROWS_IN_VIEW = Math.ceil((WINDOW.height * 0.8) / (ENTRY + GAP));
+
+// The layer over the screen slides up as it opens and down as it closes; closed, it stays in the
+// page, drawn but hidden, so that opening it only shows it.
+const LAYER_CSS = `
+@keyframes question-table-in { from { transform: translateY(100%); } to { transform: translateY(0%); } }
+@keyframes question-table-out { from { transform: translateY(0%); } to { transform: translateY(100%); } }
+.question-table-layer { position: fixed; inset: 0; z-index: 9999; display: flex; flex-direction: column; contain: strict; }
+.question-table-layer[data-state="open"][data-motion="slide"] {
+  animation: question-table-in 250ms cubic-bezier(0.215, 0.61, 0.355, 1);
+}
+.question-table-layer[data-state="closing"] {
+  pointer-events: none; transform: translateY(100%);
+  animation: question-table-out 250ms cubic-bezier(0.47, 0, 0.745, 0.715);
+}
+.question-table-layer[data-state="closed"] { visibility: hidden; pointer-events: none; }
+`;
+
+type LayerState = 'open' | 'closing' | 'closed';
+
+/** Runs the call when the page has nothing else to do (or after `timeout` ms at the latest). */
+function whenIdle(call: () => void, timeout: number): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(call, { timeout });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(call, timeout);
+  return () => clearTimeout(id);
+}
+
+/** The elements the keyboard's Tab moves through inside the table, in order. */
+const focusables = (root: HTMLElement) =>
+  Array.from(root.querySelectorAll<HTMLElement>('button, [tabindex]:not([tabindex="-1"])'));
+
+/**
+ * The question table in the browser: every question (or those the filter keeps), to jump to any
+ * of them, in a dialog that slides up over the dimmed screen. Its content is drawn once the exam
+ * screen is idle and kept (hidden) while the table is closed, so an opening shows what is drawn
+ * already and redraws only the entries whose status changed meanwhile.
+ */
+export const QuestionTable = React.memo(function QuestionTable(props: QuestionTableProps) {
+  const { visible, close } = props;
+  addPageStyle('data-question-table-layer', LAYER_CSS);
+  const reduceMotion = useReduceMotion();
+  const layer = useRef<HTMLDivElement>(null);
+  const closeButton = useRef<View>(null);
+  const container = useRef<HTMLElement | null>(null);
+  const [prepared, setPrepared] = useState(visible);
+  const [wasVisible, setWasVisible] = useState(visible);
+  const [closing, setClosing] = useState(false);
+  if (wasVisible !== visible) {
+    setWasVisible(visible);
+    setClosing(!visible && !reduceMotion);
+    // Opened before the screen was idle: it is drawn now.
+    if (visible) setPrepared(true);
+  }
+  const state: LayerState = visible ? 'open' : closing ? 'closing' : 'closed';
+  useEffect(() => {
+    if (prepared) return;
+    return whenIdle(() => startTransition(() => setPrepared(true)), 1000);
+  }, [prepared]);
+  // The table's own element of the page, over everything else in it.
+  useEffect(() => () => container.current?.remove(), []);
+
+  // Open: Escape closes, the focus stays inside; without a slide the close button takes the focus
+  // once the table is drawn (after a slide, when it ends).
+  useEffect(() => {
+    if (!visible) return;
+    const root = layer.current;
+    const onKeyUp = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') close();
+    };
+    const onFocusIn = (e: FocusEvent) => {
+      if (root && e.target instanceof Node && !root.contains(e.target)) focusOn(closeButton.current);
+    };
+    document.addEventListener('keyup', onKeyUp);
+    document.addEventListener('focusin', onFocusIn);
+    const cancelFocus = reduceMotion ? focusOnceDrawn(() => closeButton.current) : () => undefined;
+    return () => {
+      document.removeEventListener('keyup', onKeyUp);
+      document.removeEventListener('focusin', onFocusIn);
+      cancelFocus();
+    };
+  }, [visible, close, reduceMotion]);
+
+  const onAnimationEnd = (e: React.AnimationEvent<HTMLDivElement>) => {
+    if (e.target !== e.currentTarget) return;
+    if (state === 'open') focusOn(closeButton.current);
+    else setClosing(false);
+  };
+  // Tab past the last control comes back to the first, and Shift+Tab before the first to the last.
+  const onKeyDown = (e: React.KeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== 'Tab' || !layer.current) return;
+    const all = focusables(layer.current);
+    const edge = e.shiftKey ? all[0] : all[all.length - 1];
+    if (all.length === 0 || document.activeElement !== edge) return;
+    e.preventDefault();
+    (e.shiftKey ? all[all.length - 1] : all[0]).focus();
+  };
+
+  if (!prepared && !visible) return null;
+  if (!container.current) container.current = document.body.appendChild(document.createElement('div'));
+  return createPortal(
+    <div
+      ref={layer}
+      className="question-table-layer"
+      data-state={state}
+      data-motion={reduceMotion ? 'none' : 'slide'}
+      role={visible ? 'dialog' : undefined}
+      aria-modal={visible ? true : undefined}
+      aria-label={visible ? 'Questions' : undefined}
+      inert={!visible}
+      onAnimationEnd={onAnimationEnd}
+      onKeyDown={onKeyDown}
+    >
+      <TableContent {...props} closeButton={closeButton} atRest={state === 'closed'} />
+    </div>,
+    container.current,
+  );
+});
+
+interface ContentProps extends QuestionTableProps {
+  closeButton: React.RefObject<View | null>;
+  atRest: boolean;
+}
+
+const TableContent = React.memo(function TableContent({
+  questions,
+  records,
+  active_filter,
+  setFilter,
+  jump_to,
+  close,
+  closeButton,
+  atRest,
+}: ContentProps) {
+  const entries = useMemo(() => gridEntries(questions, active_filter, records), [questions, active_filter, records]);
+  return (
+    <View style={styles.modal_bg}>
+      <View style={own.panel} testID="question-table">
+        <TableHeading active_filter={active_filter} setFilter={setFilter} close={close} closeButton={closeButton} />
+        <QuestionGrid
+          questions={questions}
+          entries={entries}
+          columns={COLUMNS}
+          rowsInView={ROWS_IN_VIEW}
+          jump_to={jump_to}
+          atRest={atRest}
+        />
+      </View>
+    </View>
+  );
+});
+
+interface HeadingProps {
+  active_filter: QuestionFilter;
+  setFilter: (filter: QuestionFilter) => void;
+  close: () => void;
+  closeButton: React.RefObject<View | null>;
+}
+
+const TableHeading = React.memo(function TableHeading({ active_filter, setFilter, close, closeButton }: HeadingProps) {
+  return (
+    <>
+      <TouchableOpacity
+        ref={closeButton}
+        onPress={close}
+        style={own.close}
+        accessibilityRole="button"
+        accessibilityLabel="Close the question table"
+        testID="table-close"
+      >
+        <MaterialIcons name="close" size={26} color={COLORS.text} />
+      </TouchableOpacity>
+      <Text style={own.title} accessibilityRole="header">
+        Questions
+      </Text>
+      <View style={own.filters} accessibilityRole="tablist">
+        {FILTERS.map(({ value, label }) => {
+          const on = value === active_filter;
+          return (
+            <TouchableOpacity
+              key={value}
+              onPress={() => setFilter(value)}
+              style={[own.segment, on ? own.segmentOn : null]}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: on }}
+              aria-selected={on}
+              {...focusRing('inset')}
+              testID={`filter-${value}`}
+            >
+              <Text style={on ? own.segmentTextOn : own.segmentText}>{label}</Text>
+            </TouchableOpacity>
+          );
+        })}
+      </View>
+    </>
+  );
+});
+
+const own = StyleSheet.create({
+  panel: {
+    position: 'absolute',
+    top: '10%',
+    left: '5%',
+    width: '90%',
+    height: '80%',
+    backgroundColor: '#fff',
+    borderRadius: 20,
+    padding: PANEL_PADDING,
+  },
+  close: { alignSelf: 'flex-end' },
+  title: { fontSize: 22, fontFamily: FONTS.bold, color: COLORS.text, textAlign: 'center', marginBottom: 15 },
+  // Three segments in a row; on a narrow window or with large text they wrap rather than overlap.
+  filters: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    borderWidth: 1,
+    borderColor: COLORS.question,
+    borderRadius: 8,
+    overflow: 'hidden',
+    marginBottom: 15,
+  },
+  segment: { flexGrow: 1, paddingVertical: 8, paddingHorizontal: 6, alignItems: 'center' },
+  segmentOn: { backgroundColor: COLORS.question },
+  segmentText: { color: 'rgba(0,0,0,.7)', fontFamily: FONTS.regular, fontSize: 15 },
+  segmentTextOn: { color: '#fff', fontFamily: FONTS.regular, fontSize: 15 },
+});
