@@ -1,8 +1,8 @@
 // The exam service under load: `exam/submit_answer` with a 100-answer map on the 500-question
-// practice exam, 50 connections on loopback for 10 s, beside a route of the same server that
-// does nothing after the key check and limits every endpoint has (the limit the endpoint is
-// measured against), in three
-// rounds of the three; then both over one connection.
+// practice exam, 50 connections on loopback, beside a route of the same server that does nothing after the
+// key check and limits every endpoint has (the limit the endpoint is measured against). In each of three
+// rounds the no-op and both kinds of upload take turns in short slices, so that the three share the
+// machine's load of that moment; then both over one connection, the same way.
 import autocannon, { type Result } from 'autocannon';
 import { encodeMultipart, type Form } from '../src/api/ApiClient';
 import { BASE, ms } from './support';
@@ -12,7 +12,9 @@ const STUDENT = { mobile: '9876543210', password: 'demo1234' };
 const EXAM_ID = 103;
 const FIRST_QUESTION_ID = 30001;
 const CONNECTIONS = Number(process.env.CONNECTIONS || 50);
+/** Seconds each route is measured in a round, in slices of SLICE seconds taking turns. */
 const DURATION = Number(process.env.DURATION || 10);
+const SLICE = Number(process.env.SERVICE_SLICE || 2);
 const ROUNDS = Number(process.env.SERVICE_ROUNDS || 3);
 const BOUNDARY = '----TrelvanoBench5f1c';
 const MULTIPART = `multipart/form-data; boundary=${BOUNDARY}`;
@@ -66,10 +68,69 @@ function uploadForm(token: string, n: number, withSeq: boolean): Form {
   return form;
 }
 
-function line(name: string, r: Result): string {
+/**
+ * The same body as encodeMultipart(uploadForm(...)), from pieces made once: the form's framing around the
+ * map text and the number costs the load's process nothing per upload (checked at start).
+ */
+function uploadBodyMaker(token: string, withSeq: boolean): (n: number) => string {
+  const marked = uploadForm(token, 0, withSeq).map(([name, value]): [string, string] => [
+    name,
+    name === 'answers' ? '\u0001' : name === 'answers_seq' ? '\u0002' : value,
+  ]);
+  const [head, rest] = encodeMultipart(marked, BOUNDARY).split('\u0001');
+  if (!withSeq) return (n) => head + answerMapText(n) + rest;
+  const [middle, tail] = rest.split('\u0002');
+  return (n) => head + answerMapText(n) + middle + n + tail;
+}
+
+/** A route's slices of one round (or its one run), added up. */
+interface Tally {
+  requests: number;
+  seconds: number;
+  '2xx': number;
+  '4xx': number;
+  '5xx': number;
+  errors: number;
+  timeouts: number;
+  p50: number[];
+  p99: number[];
+}
+
+const tally = (): Tally => ({
+  requests: 0,
+  seconds: 0,
+  '2xx': 0,
+  '4xx': 0,
+  '5xx': 0,
+  errors: 0,
+  timeouts: 0,
+  p50: [],
+  p99: [],
+});
+
+function add(t: Tally, r: Result): void {
+  t.requests += r.requests.total;
+  t.seconds += r.duration;
+  t['2xx'] += r['2xx'];
+  t['4xx'] += r['4xx'];
+  t['5xx'] += r['5xx'];
+  t.errors += r.errors;
+  t.timeouts += r.timeouts;
+  t.p50.push(r.latency.p50);
+  t.p99.push(r.latency.p99);
+}
+
+const perSecond = (t: Tally) => t.requests / t.seconds;
+const median = (list: number[]) => [...list].sort((x, y) => x - y)[Math.floor((list.length - 1) / 2)];
+
+function line(name: string, t: Tally): string {
+  const latency =
+    t.p50.length > 1
+      ? `latency p50 ${ms(median(t.p50))} (median of ${t.p50.length} slices), p99 ${ms(Math.max(...t.p99))} (highest)`
+      : `latency p50 ${ms(t.p50[0])}, p99 ${ms(t.p99[0])}`;
   return (
-    `  ${name}: ${r.requests.average.toFixed(0)} requests/s, latency p50 ${ms(r.latency.p50)}, p99 ${ms(r.latency.p99)}` +
-    ` (${r.requests.total} requests; ${r['2xx']} 2xx, ${r['4xx']} 4xx, ${r['5xx']} 5xx, ${r.errors} errors, ${r.timeouts} timeouts)`
+    `  ${name}: ${perSecond(t).toFixed(0)} requests/s, ${latency}` +
+    ` (${t.requests} requests in ${t.seconds.toFixed(1)} s; ${t['2xx']} 2xx, ${t['4xx']} 4xx, ${t['5xx']} 5xx, ${t.errors} errors, ${t.timeouts} timeouts)`
   );
 }
 
@@ -90,6 +151,11 @@ async function main() {
 
   const headers = { 'X-API-KEY': API_KEY, Accept: 'application/json', 'Content-Type': MULTIPART };
   const sample = encodeMultipart(uploadForm(token, 1, true), BOUNDARY);
+  const bodies = { plain: uploadBodyMaker(token, false), numbered: uploadBodyMaker(token, true) };
+  for (const n of [0, 1, 4 ** 12 - 1, 123_457]) {
+    if (bodies.plain(n) !== encodeMultipart(uploadForm(token, n, false), BOUNDARY)) throw new Error('plain body');
+    if (bodies.numbered(n) !== encodeMultipart(uploadForm(token, n, true), BOUNDARY)) throw new Error('numbered');
+  }
   const storedAttempt = async () =>
     (await (
       await fetch(`${BASE}/test/attempt?mobile=${STUDENT.mobile}&exam_id=${EXAM_ID}`, {
@@ -111,15 +177,32 @@ async function main() {
     });
 
   let counter = 0;
-  /** Uploads numbered in the order they are sent; with answers_seq, as the app sends them. */
-  async function uploads(withSeq: boolean, connections = CONNECTIONS) {
-    let saved = 0;
-    let stale = 0;
-    let newestAnswered = 0;
+  /** What the answers of one kind of upload said, over all its slices of a round. */
+  interface Uploads {
+    withSeq: boolean;
+    tally: Tally;
+    saved: number;
+    stale: number;
+    newestAnswered: number;
+    /** Every stored map checked after a slice was whole (and, when numbered, the newest): the first that was not. */
+    broken: string | null;
+  }
+  const uploadsOf = (withSeq: boolean): Uploads => ({
+    withSeq,
+    tally: tally(),
+    saved: 0,
+    stale: 0,
+    newestAnswered: 0,
+    broken: null,
+  });
+
+  /** One slice of uploads numbered in the order they are sent; with answers_seq, as the app sends them. */
+  async function uploadSlice(u: Uploads, duration: number, connections = CONNECTIONS): Promise<void> {
+    const body = u.withSeq ? bodies.numbered : bodies.plain;
     const result = await autocannon({
       url: BASE,
       connections,
-      duration: DURATION,
+      duration,
       requests: [
         {
           method: 'POST',
@@ -128,39 +211,65 @@ async function main() {
           setupRequest: (req, context) => {
             counter += 1;
             context.n = counter;
-            return { ...req, body: encodeMultipart(uploadForm(token, counter, withSeq), BOUNDARY) };
+            req.body = body(counter);
+            return req;
           },
-          onResponse: (status, body, context) => {
+          onResponse: (status, text, context) => {
             if (status !== 200) return;
-            const answer = JSON.parse(body) as { status?: unknown; message?: string };
+            const answer = JSON.parse(text) as { status?: unknown; message?: string };
             if (answer.status !== 1) return;
-            if (/newer/.test(answer.message ?? '')) stale += 1;
+            if (/newer/.test(answer.message ?? '')) u.stale += 1;
             else {
-              saved += 1;
-              newestAnswered = Math.max(newestAnswered, Number(context.n));
+              u.saved += 1;
+              u.newestAnswered = Math.max(u.newestAnswered, Number(context.n));
             }
           },
         },
       ],
     });
+    add(u.tally, result);
     // The stored map must be whole: exactly one of the maps sent, and with answers_seq the newest
-    // answered one or one sent after it (uploads still under way when the run stops).
+    // answered one or one sent after it (uploads still under way when the slice stops).
     const attempt = await storedAttempt();
     const n = numberOf(attempt.answers);
     const whole = JSON.stringify(attempt.answers) === JSON.stringify(answerMap(n));
-    const newest = !withSeq || (attempt.answers_seq === n && n >= newestAnswered);
-    return { result, saved, stale, intact: whole && newest, n, newestAnswered };
+    const newest = !u.withSeq || (attempt.answers_seq === n && n >= u.newestAnswered);
+    if (!(whole && newest) && u.broken === null) u.broken = `holds upload ${n}, newest answered ${u.newestAnswered}`;
   }
+
+  async function noopSlice(t: Tally, duration: number, connections = CONNECTIONS): Promise<void> {
+    add(t, await noop(duration, '/test/empty', connections));
+  }
+
+  /**
+   * The routes take turns in slices of SLICE seconds until each has had `duration` seconds, the order of each
+   * turn the reverse of the one before: a route's figure is the sum of its slices, so every ratio of a round
+   * compares routes measured over the same stretch of time.
+   */
+  async function inTurns(steps: ((seconds: number) => Promise<void>)[], duration: number): Promise<void> {
+    const turns = Math.max(1, Math.round(duration / SLICE));
+    for (let turn = 0; turn < turns; turn++) {
+      const order = turn % 2 === 0 ? steps : [...steps].reverse();
+      for (const step of order) await step(duration / turns);
+    }
+  }
+
+  const uploadLine = (name: string, u: Uploads, limit: Tally) =>
+    `      ratio ${(perSecond(u.tally) / perSecond(limit)).toFixed(2)} of the no-op; ` +
+    `written ${u.saved}, older than one held (not written) ${u.stale}; stored map whole` +
+    `${u.withSeq ? ' and newest' : ''} after every slice: ${u.broken === null ? 'yes' : `NO (${u.broken})`}`;
 
   await noop(2); // warm-up: the JIT and SQLite's page cache
   // A second, fairer limit: a route that reads the same multipart form in full and then refuses it
   // (`forgot` finds no e-mail field), so only the endpoint's own work is left between the two.
-  const formLimit = await noop(DURATION, '/req/forgot');
-  console.log(`exam service on loopback, ${CONNECTIONS} connections, ${DURATION} s each, ${ROUNDS} rounds`);
+  const formLimit = tally();
+  add(formLimit, await noop(DURATION, '/req/forgot'));
+  console.log(
+    `exam service on loopback, ${CONNECTIONS} connections, ${DURATION} s per route in each of ${ROUNDS} rounds, ` +
+      `in turns of ${SLICE} s slices`,
+  );
   console.log(line('form read and refused (forgot without an e-mail, JSON 400)', formLimit));
 
-  // Each round measures the no-op and both upload kinds back to back: the ratios of one round
-  // share the machine's load of that moment.
   let bad = false;
   const kinds = [
     ['every upload written', false],
@@ -168,20 +277,24 @@ async function main() {
   ] as const;
   const ratios: Record<string, number[]> = { [kinds[0][0]]: [], [kinds[1][0]]: [] };
   for (let round = 1; round <= ROUNDS; round++) {
-    const limit = await noop(DURATION);
+    const limit = tally();
+    const runs = kinds.map(([, withSeq]) => uploadsOf(withSeq));
+    await inTurns(
+      [(s) => noopSlice(limit, s), (s) => uploadSlice(runs[0], s), (s) => uploadSlice(runs[1], s)],
+      DURATION,
+    );
     console.log(`  round ${round}`);
     console.log(line('  no-op route (route, key and limits as an endpoint, body taken in, unread)', limit));
-    for (const [name, withSeq] of kinds) {
-      const run = await uploads(withSeq);
-      const ratio = run.result.requests.average / limit.requests.average;
+    kinds.forEach(([name], i) => {
+      const run = runs[i];
+      const ratio = perSecond(run.tally) / perSecond(limit);
       ratios[name].push(ratio);
-      console.log(line(`  exam/submit_answer, 100 answers, ${name}`, run.result));
+      console.log(line(`  exam/submit_answer, 100 answers, ${name}`, run.tally));
       console.log(
-        `      ratio ${ratio.toFixed(2)} of the no-op, ${(run.result.requests.average / formLimit.requests.average).toFixed(2)} of the form read; ` +
-          `written ${run.saved}, older than one held (not written) ${run.stale}; stored map whole and newest: ${run.intact ? 'yes' : `NO (holds upload ${run.n}, newest answered ${run.newestAnswered})`}`,
+        `${uploadLine(name, run, limit)}; ${(perSecond(run.tally) / perSecond(formLimit)).toFixed(2)} of the form read`,
       );
-      if (!run.intact || run.result['5xx'] > 0 || run.result.errors > 0) bad = true;
-    }
+      if (run.broken !== null || run.tally['5xx'] > 0 || run.tally.errors > 0) bad = true;
+    });
   }
   for (const [name] of kinds) {
     const list = ratios[name];
@@ -193,16 +306,14 @@ async function main() {
   }
 
   // One connection: each request waits for the one before, so latency rather than throughput shows.
-  const single = await noop(DURATION, '/test/empty', 1);
-  const singleUpload = await uploads(true, 1);
+  const single = tally();
+  const singleUploads = uploadsOf(true);
+  await inTurns([(s) => noopSlice(single, s, 1), (s) => uploadSlice(singleUploads, s, 1)], DURATION);
   console.log('  one connection');
   console.log(line('  no-op route', single));
-  console.log(line('  exam/submit_answer, with answers_seq', singleUpload.result));
-  console.log(
-    `      ratio ${(singleUpload.result.requests.average / single.requests.average).toFixed(2)} of the no-op; ` +
-      `stored map whole and newest: ${singleUpload.intact ? 'yes' : 'NO'}`,
-  );
-  if (!singleUpload.intact || singleUpload.result.errors > 0) bad = true;
+  console.log(line('  exam/submit_answer, with answers_seq', singleUploads.tally));
+  console.log(uploadLine('with answers_seq', singleUploads, single));
+  if (singleUploads.broken !== null || singleUploads.tally.errors > 0) bad = true;
   if (bad) process.exitCode = 1;
 }
 
