@@ -17,7 +17,7 @@ import { registerTestRoutes } from './routes/testRoutes';
 import type { Answer } from './routes/types';
 import { sameSecret } from './security';
 import { webFileHeaders } from './web/cacheRules';
-import { type Storage, StorageUnavailable } from './storage/Storage';
+import { type ReadScope, type Storage, StorageUnavailable } from './storage/Storage';
 
 export const MEDIA_DIR = path.join(__dirname, 'media');
 
@@ -71,6 +71,38 @@ function baseUrl(config: Config, request: FastifyRequest): string {
   if (HOST_HEADER.test(host) && config.allowedHosts.includes(name)) return `${request.protocol}://${host}`;
   const own = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   return `http://${own.includes(':') ? `[${own}]` : own}:${config.port}`;
+}
+
+/**
+ * One request's context. Its fields are copied one by one (spreading the shared context took microseconds on
+ * every request), and `afterAnswer` is a method rather than a function made for each request.
+ */
+class EndpointContext implements RequestContext {
+  readonly config: Config;
+  readonly storage: Storage;
+  readonly now: () => number;
+  readonly log: Context['log'];
+  readonly mailer: Mailer;
+  readonly lastCodes: Context['lastCodes'];
+  readonly reads: ReadScope = {};
+  readonly client: string;
+
+  constructor(
+    shared: Context,
+    private readonly request: FastifyRequest,
+  ) {
+    this.config = shared.config;
+    this.storage = shared.storage;
+    this.now = shared.now;
+    this.log = shared.log;
+    this.mailer = shared.mailer;
+    this.lastCodes = shared.lastCodes;
+    this.client = request.ip;
+  }
+
+  afterAnswer(task: () => Promise<void>): void {
+    (this.request.afterAnswer ??= []).push(task);
+  }
 }
 
 /** What a route of ours says about itself: `api` routes need the key and count against the limits. */
@@ -231,18 +263,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const flags: RouteFlags = { api: true, auth: AUTH_ENDPOINTS.has(name) };
     app.post(`/req/${name}`, { config: flags }, async (request) => {
       const form = readForm(request, config.maxBodyBytes);
-      // Field by field: spreading the shared context took microseconds, on every request.
-      const requestCtx: RequestContext = {
-        config,
-        storage,
-        now: ctx.now,
-        log: ctx.log,
-        mailer: ctx.mailer,
-        lastCodes: ctx.lastCodes,
-        reads: {},
-        client: request.ip,
-        afterAnswer: (task) => void (request.afterAnswer ??= []).push(task),
-      };
+      const requestCtx = new EndpointContext(ctx, request);
       const answer = await handler(requestCtx, form, () => baseUrl(config, request));
       return { status: 1, message: '', ...answer };
     });

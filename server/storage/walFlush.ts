@@ -35,21 +35,22 @@ export class WalFlush {
     const group = this.waiting;
     this.waiting = [];
     this.running += 1;
-    const finish = (err: Error | null) => {
-      this.running -= 1;
-      for (const done of group) done(err);
-      if (this.waiting.length > 0) this.start();
-      else if (this.running === 0) this.onIdle?.();
-    };
     let fd: number | null;
     try {
       fd = this.file();
     } catch (err) {
-      finish(err as Error);
+      this.finish(group, err as Error);
       return;
     }
-    if (fd === null) finish(null);
-    else this.fsync(fd, (err) => finish(err));
+    if (fd === null) this.finish(group, null);
+    else this.fsync(fd, (err) => this.finish(group, err));
+  }
+
+  private finish(group: ((err: Error | null) => void)[], err: Error | null): void {
+    this.running -= 1;
+    for (const done of group) done(err);
+    if (this.waiting.length > 0) this.start();
+    else if (this.running === 0) this.onIdle?.();
   }
 
   /**
