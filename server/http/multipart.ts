@@ -93,6 +93,14 @@ function utf8(body: Buffer, from: number, to: number): string {
 }
 
 /**
+ * A long value (an answer map) is made a string of its own: a slice of the body's text would keep pointing into
+ * it, and reading such a string character by character costs half as much again. Short ones are copied anyway.
+ */
+function asciiValue(body: Buffer, text: string, from: number, to: number): string {
+  return to - from > 256 ? body.toString('latin1', from, to) : text.slice(from, to);
+}
+
+/**
  * Reads every field of `body`. A repeated name keeps its last value, as url-encoded forms do.
  * Throws a MultipartError: 'malformed' (framing, headers, bytes that are not UTF-8, no closing delimiter),
  * 'file' (a part with a file name), 'too_large' (more than MAX_PARTS parts, or more than maxBytes of names and values).
@@ -129,7 +137,7 @@ export function parseMultipart(body: Buffer, boundary: string, maxBytes: number)
     const valueStart = headerEnd + HEADER_END.length;
     const valueEnd = text.indexOf(delimiter, valueStart);
     if (valueEnd < 0) return fail();
-    const value = ascii ? text.slice(valueStart, valueEnd) : utf8(body, valueStart, valueEnd);
+    const value = ascii ? asciiValue(body, text, valueStart, valueEnd) : utf8(body, valueStart, valueEnd);
     total += name.length + (valueEnd - valueStart);
     if (total > maxBytes) fail('too_large');
     fields.set(name, value);
