@@ -374,13 +374,7 @@ export class SqliteStorage implements Storage {
       if (wal) this.db.exec('PRAGMA synchronous = NORMAL');
       try {
         // Immediate: the data version asked in it stays true until the commit, no other writer comes between.
-        outcomes = this.db
-          .transaction(() => {
-            // Asked inside the transaction it costs nothing; checks made with kept rows since changed are undone.
-            const confirmed = batch.map((w) => (w.upload.reads?.later ? this.stillSeen(w.upload.reads) : true));
-            return batch.map((w, i) => (confirmed[i] ? this.saveOne(w.upload) : CHANGED));
-          })
-          .immediate();
+        outcomes = this.batchWrite().immediate(batch);
       } finally {
         if (wal) this.db.exec('PRAGMA synchronous = FULL');
       }
@@ -397,6 +391,18 @@ export class SqliteStorage implements Storage {
       if (err) for (const w of batch) w.reject(err);
       else batch.forEach((w, i) => w.resolve(outcomes[i]));
     });
+  }
+
+  private batchTransaction: Database.Transaction<(batch: PendingSave[]) => SaveResult[]> | undefined;
+
+  /** Made once: better-sqlite3 builds a transaction's functions anew on every call of db.transaction(). */
+  private batchWrite() {
+    this.batchTransaction ??= this.db.transaction((batch: PendingSave[]) => {
+      // Asked inside the transaction it costs nothing; checks made with kept rows since changed are undone.
+      const confirmed = batch.map((w) => (w.upload.reads?.later ? this.stillSeen(w.upload.reads) : true));
+      return batch.map((w, i) => (confirmed[i] ? this.saveOne(w.upload) : CHANGED));
+    });
+    return this.batchTransaction;
   }
 
   private saveOne(u: AnswerUpload): SaveResult {
