@@ -264,6 +264,48 @@ test('the question table of a 500-question exam: Tab reaches the entries past it
   await expect(page.getByTestId('table-entry-1')).toBeInViewport();
 });
 
+test('the strip of a 500-question exam keeps the question on screen at its left edge and scrolls by hand to its end', async ({
+  page,
+}) => {
+  await openExam101(page, 'start-exam-103');
+  const strip = page.getByTestId('question-strip');
+  const left = async (testId: string) => (await page.getByTestId(testId).boundingBox())?.x ?? NaN;
+  await answer(page, 1, 2);
+  await answer(page, 1, 3);
+  await answer(page, 1, 4);
+  // Its scroll runs on: the entry of question 4 comes to the strip's left edge, underlined and marked current.
+  await expect.poll(async () => Math.round((await left('strip-4')) - (await left('question-strip')))).toBe(0);
+  await expect(page.getByTestId('strip-4')).toHaveAttribute('aria-current', 'true');
+  await expect(page.getByTestId('strip-3')).toHaveAccessibleName('Question 3, answered');
+
+  // A scroll by hand: wherever it comes to rest, the entries in view are there, and few others besides.
+  const box = await strip.boundingBox();
+  if (!box) throw new Error('the strip has no box');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const inView = () =>
+    strip.evaluate((el) => {
+      const frame = el.getBoundingClientRect();
+      const middle = document.elementFromPoint(frame.left + frame.width / 2, frame.top + frame.height / 2);
+      const entry = middle?.closest('[data-testid^="strip-"]');
+      return {
+        middle: entry ? Number(entry.getAttribute('data-testid')!.slice('strip-'.length)) : 0,
+        drawn: el.querySelectorAll('[data-testid^="strip-"]').length,
+      };
+    });
+  let middle = 0;
+  for (let turn = 0; middle < 497 && turn < 200; turn++) {
+    await page.mouse.wheel(box.width * 3, 0);
+    const before = middle;
+    await expect.poll(async () => (await inView()).middle).toBeGreaterThan(before);
+    const now = await inView();
+    middle = now.middle;
+    expect(now.drawn).toBeLessThan(30);
+  }
+  await expect(page.getByTestId('strip-500')).toBeInViewport();
+  await page.getByTestId('strip-499').click();
+  await expect(questionNumber(page)).toHaveText('499');
+});
+
 test('the question table lays its grid in the middle of the panel', async ({ page }) => {
   await openExam101(page, 'start-exam-103');
   await page.getByTestId('table-button').click();

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { BackHandler, ScrollView, StyleSheet, Text, TouchableOpacity, View, type FlatList } from 'react-native';
+import { BackHandler, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import Feather from '@expo/vector-icons/Feather';
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useFocusEffect } from '@react-navigation/native';
@@ -19,7 +19,7 @@ import { FAINT_LINE, QuestionPane } from './QuestionPane';
 import { ExamCompletePanel } from './ExamCompletePanel';
 import { ExamSessionModel, type ExamScreenState } from './ExamSessionModel';
 import type { StatusRecords } from './questionStatus';
-import { QuestionStrip } from './QuestionStrip';
+import { QuestionStrip, type StripHandle } from './QuestionStrip';
 import { QuestionTable } from './QuestionTable';
 import { ExamTimer } from './timer/ExamTimer';
 import { ExamTourProvider, TourStep, useExamTour } from './tour';
@@ -44,7 +44,7 @@ function consumeBackPress() {
 
 function ExamScreenView({ navigation, route }: Props) {
   const tour = useExamTour();
-  const stripRef = useRef<FlatList<Question>>(null);
+  const stripRef = useRef<StripHandle>(null);
   const [focus] = useState(() => new FocusEvents());
   const { api, session, clock, toast } = useServices();
   const model = useScreenModel(
@@ -102,7 +102,7 @@ const CompletePage = React.memo(function CompletePage({ model }: PartProps) {
 });
 
 interface LayoutProps extends PartProps {
-  stripRef: React.RefObject<FlatList<Question> | null>;
+  stripRef: React.RefObject<StripHandle | null>;
 }
 
 const ExamLayout = React.memo(function ExamLayout({ model, stripRef }: LayoutProps) {

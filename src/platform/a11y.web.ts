@@ -1,4 +1,5 @@
 import type { View } from 'react-native';
+import { afterNextFrame } from './frames';
 
 /**
  * The mark of the item that is on screen among its siblings (the question strip's entry): in the
@@ -27,14 +28,7 @@ export function focusOn(target: View | null | undefined): void {
  * (and the layout it asks for) then costs that frame nothing. Gives the call that cancels it.
  */
 export function focusOnceDrawn(target: () => View | null | undefined): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(() => focusOn(target()), 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
+  return afterNextFrame(() => focusOn(target()));
 }
 
 /** Names the dialog that holds the given element, for dialogs whose own props cannot be reached. */

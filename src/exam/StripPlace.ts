@@ -1,0 +1,80 @@
+import { Model } from '../core/Model';
+import { STRIP_ENTRY_WIDTH } from './examState';
+import { stripWindow, type StripWindow } from './stripWindow';
+
+/** What the strip's place needs of the browser's scroller. */
+export interface Scroller {
+  readonly scrollLeft: number;
+  readonly clientWidth: number;
+  scrollTo(options: { left: number; behavior: 'smooth' | 'instant' }): void;
+}
+
+/** The scroll offset that the drawn entries are around, and the strip's width then. */
+export interface StripPlaceState {
+  offset: number;
+  width: number;
+}
+
+/** Runs a function once the frame being prepared has been drawn; gives the call that cancels it. */
+export type AfterFrame = (run: () => void) => () => void;
+
+/**
+ * Where the browser's strip is, for the entries it draws (`stripWindow`). A scroll changes nothing
+ * to draw while the view stays within the entries drawn; the entries around a new place are drawn
+ * once the frame being prepared has been drawn, so that a scroll to the next question costs the
+ * frame that shows that question nothing.
+ */
+export class StripPlace extends Model<StripPlaceState> {
+  private scroller: Scroller | null = null;
+  private cancelDrawing: () => void = () => undefined;
+
+  constructor(
+    private readonly afterFrame: AfterFrame,
+    width: number,
+  ) {
+    super({ offset: 0, width });
+    this.onDispose(() => this.cancelDrawing());
+  }
+
+  /** The strip's scroller, once it is on the page (none once it has gone). */
+  attach(scroller: Scroller | null): void {
+    this.scroller = scroller;
+  }
+
+  /** The entries drawn, of `count`. */
+  drawn(count: number): StripWindow {
+    return stripWindow(this.state.offset, this.state.width, count);
+  }
+
+  /** The screen's scroll to a question (a list's own call). */
+  scrollToOffset = ({ offset, animated }: { offset: number; animated?: boolean }): void => {
+    this.scroller?.scrollTo({ left: offset, behavior: animated ? 'smooth' : 'instant' });
+    this.drawSoon(offset);
+  };
+
+  /** A step of a scroll, of a strip of `count` entries: cheap, it draws only when the view has passed the entries drawn. */
+  scrolled(count: number): void {
+    const scroller = this.scroller;
+    if (!scroller) return;
+    const { first, end } = this.drawn(count);
+    const left = scroller.scrollLeft;
+    if (left < first * STRIP_ENTRY_WIDTH || left + this.state.width > end * STRIP_ENTRY_WIDTH) {
+      this.drawSoon(left);
+    }
+  }
+
+  /** The scroll has come to rest: the entries around it are drawn. */
+  cameToRest(): void {
+    if (this.scroller) this.drawAround(this.scroller.scrollLeft);
+  }
+
+  private drawSoon(offset: number): void {
+    this.cancelDrawing();
+    this.cancelDrawing = this.afterFrame(() => this.drawAround(offset));
+  }
+
+  private drawAround(offset: number): void {
+    const width = this.scroller?.clientWidth || this.state.width;
+    if (offset !== this.state.offset || width !== this.state.width) this.update({ offset, width });
+  }
+}

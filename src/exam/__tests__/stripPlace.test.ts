@@ -1,0 +1,81 @@
+import { StripPlace, type Scroller } from '../StripPlace';
+import { stripWindow } from '../stripWindow';
+
+describe('stripWindow', () => {
+  // A strip 262 wide shows parts of 5 entries of 60: the window is those and 5 on either side.
+  it.each([
+    { offset: 0, count: 500, first: 0, end: 11 },
+    { offset: 60 * 99, count: 500, first: 94, end: 110 },
+    { offset: 60 * 99 + 30, count: 500, first: 94, end: 110 },
+    // Near the end the offset cannot pass the last entry: the window is the last entries.
+    { offset: 60 * 499, count: 500, first: 490, end: 500 },
+    { offset: 60 * 2, count: 3, first: 0, end: 3 },
+    { offset: 0, count: 0, first: 0, end: 0 },
+  ])('at $offset of $count entries: $first to $end', ({ offset, count, first, end }) => {
+    expect(stripWindow(offset, 262, count)).toEqual({ first, end });
+  });
+});
+
+/** A scroller that jumps where it is told and a frame that is drawn when the test says so. */
+function fixture() {
+  const frames: (() => void)[] = [];
+  const afterFrame = jest.fn((run: () => void) => {
+    frames.push(run);
+    return () => frames.splice(frames.indexOf(run) >>> 0, 1);
+  });
+  const scroller = { scrollLeft: 0, clientWidth: 262, scrollTo: jest.fn() } satisfies Scroller;
+  const place = new StripPlace(afterFrame, 262);
+  place.attach(scroller);
+  const drawFrame = () => frames.splice(0).forEach((run) => run());
+  return { place, scroller, drawFrame, frames };
+}
+
+describe('StripPlace', () => {
+  it.each([
+    { animated: true, behavior: 'smooth' },
+    { animated: false, behavior: 'instant' },
+  ])('a scroll to a question ($behavior) draws the entries around it only once the frame is drawn', (c) => {
+    const { place, scroller, drawFrame } = fixture();
+    const announced = jest.fn();
+    place.subscribe(announced);
+    place.scrollToOffset({ offset: 60 * 99, animated: c.animated });
+    expect(scroller.scrollTo).toHaveBeenCalledWith({ left: 60 * 99, behavior: c.behavior });
+    expect(place.drawn(500)).toEqual({ first: 0, end: 11 });
+    expect(announced).not.toHaveBeenCalled();
+    drawFrame();
+    expect(place.drawn(500)).toEqual({ first: 94, end: 110 });
+    expect(announced).toHaveBeenCalledTimes(1);
+  });
+
+  it('a scroll by hand draws nothing while the view stays within the entries drawn, then follows it', () => {
+    const { place, scroller, drawFrame, frames } = fixture();
+    // 5 entries on from the start the view still ends within the 11 drawn.
+    scroller.scrollLeft = 60 * 5;
+    place.scrolled(500);
+    expect(frames).toHaveLength(0);
+    scroller.scrollLeft = 60 * 7;
+    place.scrolled(500);
+    scroller.scrollLeft = 60 * 8;
+    place.scrolled(500);
+    // One drawing, of where the view is by the time the frame is drawn.
+    expect(frames).toHaveLength(1);
+    drawFrame();
+    expect(place.drawn(500)).toEqual({ first: 3, end: 19 });
+    // Where it comes to rest is drawn at once.
+    scroller.scrollLeft = 60 * 40;
+    place.cameToRest();
+    expect(place.drawn(500)).toEqual({ first: 35, end: 51 });
+  });
+
+  it('a later scroll to a question takes the place of one whose frame is still to come; gone, it draws nothing', () => {
+    const { place, drawFrame, frames } = fixture();
+    place.scrollToOffset({ offset: 60 * 10, animated: true });
+    place.scrollToOffset({ offset: 60 * 11, animated: true });
+    expect(frames).toHaveLength(1);
+    drawFrame();
+    expect(place.drawn(500).first).toBe(6);
+    place.scrollToOffset({ offset: 60 * 50, animated: true });
+    place.dispose();
+    expect(frames).toHaveLength(0);
+  });
+});
