@@ -306,6 +306,13 @@ test('the strip of a 500-question exam keeps the question on screen at its left 
   await expect(questionNumber(page)).toHaveText('499');
 });
 
+test('a double tap on an answer row selects none of its text', async ({ page }) => {
+  await openExam101(page, 'start-exam-101');
+  await page.getByTestId('option-2').dblclick();
+  await expect(questionNumber(page)).not.toHaveText('1');
+  expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
+});
+
 test('the question table lays its grid in the middle of the panel', async ({ page }) => {
   await openExam101(page, 'start-exam-103');
   await page.getByTestId('table-button').click();

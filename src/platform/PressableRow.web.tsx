@@ -5,9 +5,11 @@ import type { PressableRowProps } from './PressableRow';
 
 export type { PressableRowProps } from './PressableRow';
 
-// The pressed look is the browser's own (:active), so a press changes no state to draw.
+// The pressed look is the browser's own (:active), so a press changes no state to draw. A press
+// selects no text, as on the phone: the browser starts no selection under it, and tells the page's
+// listeners of none.
 const PRESS_CSS = `
-[data-pressable-row] { cursor: pointer; }
+[data-pressable-row] { cursor: pointer; user-select: none; -webkit-user-select: none; }
 [data-pressable-row]:active { opacity: 0.8; }
 `;
 
