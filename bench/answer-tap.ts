@@ -31,6 +31,8 @@ const WARM_UP = 5;
 const TABLE_OPENINGS = Number(process.env.TABLE_OPENINGS || 20);
 const JUMPS = Number(process.env.JUMPS || 30);
 const LONG_EXAM = Number(process.env.LONG_EXAM || 5000);
+/** `TAP_ONLY=1`: the answer taps alone, without the strip's jumps and the table's openings. */
+const TAP_ONLY = Boolean(process.env.TAP_ONLY);
 
 /** The blank page: one title, one button; each tap posts the whole map so far, as the app does. */
 function limitPage(token: string): string {
@@ -180,17 +182,20 @@ async function main() {
 
     // The strip: two entries on from the question on screen, which the strip keeps at its left edge.
     const jumps: number[] = [];
-    for (let i = 0; i < JUMPS; i++) {
+    for (let i = 0; i < (TAP_ONLY ? 0 : JUMPS); i++) {
       const current = Number(await exam.page.getByTestId('question-number').textContent());
       jumps.push((await timedTap(exam.page, `strip-${current + 2}`)).ms);
     }
-    const shortTable = await tableOpenings(exam.page, TABLE_OPENINGS);
+    const shortTable = TAP_ONLY ? [] : await tableOpenings(exam.page, TABLE_OPENINGS);
     for (const p of pages) await p.page.context().close();
 
-    await resetService(LONG_EXAM);
-    const long = await examPage(browser);
-    const longTable = await tableOpenings(long.page, TABLE_OPENINGS);
-    await long.page.context().close();
+    let longTable: TapTiming[] = [];
+    if (!TAP_ONLY) {
+      await resetService(LONG_EXAM);
+      const long = await examPage(browser);
+      longTable = await tableOpenings(long.page, TABLE_OPENINGS);
+      await long.page.context().close();
+    }
     await resetService();
 
     const [app, blank, floor] = pages;
@@ -225,6 +230,7 @@ async function main() {
         `React ${ms(Math.max(...times(all(floor))))})`,
     );
     console.log(`  strip entries drawn after ${answered} answers: ${stripEntries}`);
+    if (TAP_ONLY) return;
     console.log(
       `  strip jump to another question: p50 ${ms(median(jumps))}, p95 ${ms(p95(jumps))} over ${jumps.length}`,
     );
