@@ -398,9 +398,13 @@ export class SqliteStorage implements Storage {
   /** Made once: better-sqlite3 builds a transaction's functions anew on every call of db.transaction(). */
   private batchWrite() {
     this.batchTransaction ??= this.db.transaction((batch: PendingSave[]) => {
-      // Asked inside the transaction it costs nothing; checks made with kept rows since changed are undone.
-      const confirmed = batch.map((w) => (w.upload.reads?.later ? this.stillSeen(w.upload.reads) : true));
-      return batch.map((w, i) => (confirmed[i] ? this.saveOne(w.upload) : CHANGED));
+      // Asked once, inside the transaction, where it costs nothing and no other connection can commit until ours
+      // does; checks made with kept rows since changed are undone.
+      if (batch.some((w) => w.upload.reads?.later)) this.askDataVersion();
+      return batch.map((w) => {
+        const { reads } = w.upload;
+        return reads?.later && !this.unchangedSince(reads) ? CHANGED : this.saveOne(w.upload);
+      });
     });
     return this.batchTransaction;
   }
@@ -548,6 +552,11 @@ export class SqliteStorage implements Storage {
   /** True when nothing another connection commits can have changed since the scope first used kept rows. */
   private stillSeen(reads: ReadScope): boolean {
     this.askDataVersion();
+    return this.unchangedSince(reads);
+  }
+
+  /** The same, by what was last asked. */
+  private unchangedSince(reads: ReadScope): boolean {
     return reads.seen === undefined || reads.seen === this.dataVersion;
   }
 
