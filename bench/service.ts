@@ -259,7 +259,10 @@ async function main() {
     `written ${u.saved}, older than one held (not written) ${u.stale}; stored map whole` +
     `${u.withSeq ? ' and newest' : ''} after every slice: ${u.broken === null ? 'yes' : `NO (${u.broken})`}`;
 
-  await noop(2); // warm-up: the JIT and SQLite's page cache
+  // Warm-up, not counted: the JIT and SQLite's page cache, for the no-op and for both kinds of upload, so that the
+  // first round's uploads do not run on colder code than the later rounds'.
+  await noop(2);
+  for (const withSeq of [false, true]) await uploadSlice(uploadsOf(withSeq), 2);
   // A second, fairer limit: a route that reads the same multipart form in full and then refuses it
   // (`forgot` finds no e-mail field), so only the endpoint's own work is left between the two.
   const formLimit = tally();
