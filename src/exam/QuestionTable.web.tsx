@@ -32,7 +32,8 @@ const LAYER_CSS = `
   pointer-events: none; transform: translateY(100%);
   animation: question-table-out 250ms cubic-bezier(0.47, 0, 0.745, 0.715);
 }
-.question-table-layer[data-state="closed"] { visibility: hidden; pointer-events: none; }
+/* Hidden, nothing of it is drawn, offered to a screen reader or reached by a tap or the keyboard. */
+.question-table-layer[data-state="closed"] { visibility: hidden; }
 `;
 
 type LayerState = 'open' | 'closing' | 'closed';
@@ -128,7 +129,9 @@ export const QuestionTable = React.memo(function QuestionTable(props: QuestionTa
       role={visible ? 'dialog' : undefined}
       aria-modal={visible ? true : undefined}
       aria-label={visible ? 'Questions' : undefined}
-      inert={!visible}
+      // Sliding out, it takes no focus; once hidden, the hiding alone keeps it out of reach (so an
+      // opening changes nothing else of it).
+      inert={state === 'closing'}
       onAnimationEnd={onAnimationEnd}
       onKeyDown={onKeyDown}
     >
