@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import type { Question } from '../api/records';
 import { addPageStyle } from '../platform/pageStyle';
 import { COLORS, FONTS } from '../ui/styles';
@@ -45,8 +45,8 @@ export interface QuestionGridProps {
   /** Rows that fill the view, as far as is known before the grid is laid out. */
   rowsInView: number;
   jump_to: (question: Question) => void;
-  /** Set while the table is not on screen: the grid goes back to its top for the next opening. */
-  atRest: boolean;
+  /** The grid's scrolling element. */
+  frame: React.RefObject<HTMLDivElement | null>;
 }
 
 /**
@@ -61,10 +61,9 @@ export const QuestionGrid = React.memo(function QuestionGrid({
   columns,
   rowsInView,
   jump_to,
-  atRest,
+  frame,
 }: QuestionGridProps) {
   addPageStyle('data-question-table-grid', GRID_CSS);
-  const frame = useRef<HTMLDivElement>(null);
   const [firstInView, setFirstInView] = useState(0);
   const [viewRows, setViewRows] = useState(rowsInView);
   const rowCount = Math.ceil(entries.count / columns);
@@ -74,7 +73,7 @@ export const QuestionGrid = React.memo(function QuestionGrid({
     const grid = frame.current;
     if (!grid) return;
     setFirstInView(Math.floor(grid.scrollTop / ROW));
-  }, []);
+  }, [frame]);
 
   // A window taller than the one measured at start (a desktop browser made larger) shows more rows.
   useEffect(() => {
@@ -85,11 +84,7 @@ export const QuestionGrid = React.memo(function QuestionGrid({
     );
     observer.observe(grid);
     return () => observer.disconnect();
-  }, []);
-
-  useEffect(() => {
-    if (atRest && frame.current && frame.current.scrollTop !== 0) frame.current.scrollTop = 0;
-  }, [atRest]);
+  }, [frame]);
 
   // One handler for every entry: the entry's position says which question it is.
   const onClick = useCallback(

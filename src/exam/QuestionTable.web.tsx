@@ -14,6 +14,7 @@ import type { QuestionTableProps } from './QuestionTable';
 export type { QuestionTableProps } from './QuestionTable';
 
 const PANEL_PADDING = 15;
+const SLIDE_MS = 250;
 // The grid's width is fixed by the window measured at start, so its column count is too.
 const COLUMNS = Math.max(1, Math.floor((WINDOW.width * 0.9 - 2 * PANEL_PADDING) / (ENTRY + GAP)));
 // Enough rows to fill the panel's height (more than the grid's own part of it).
@@ -26,11 +27,11 @@ const LAYER_CSS = `
 @keyframes question-table-out { from { transform: translateY(0%); } to { transform: translateY(100%); } }
 .question-table-layer { position: fixed; inset: 0; z-index: 9999; display: flex; flex-direction: column; contain: strict; }
 .question-table-layer[data-state="open"][data-motion="slide"] {
-  animation: question-table-in 250ms cubic-bezier(0.215, 0.61, 0.355, 1);
+  animation: question-table-in ${SLIDE_MS}ms cubic-bezier(0.215, 0.61, 0.355, 1);
 }
 .question-table-layer[data-state="closing"] {
   pointer-events: none; transform: translateY(100%);
-  animation: question-table-out 250ms cubic-bezier(0.47, 0, 0.745, 0.715);
+  animation: question-table-out ${SLIDE_MS}ms cubic-bezier(0.47, 0, 0.745, 0.715);
 }
 /* Hidden, nothing of it is drawn, offered to a screen reader or reached by a tap or the keyboard. */
 .question-table-layer[data-state="closed"] { visibility: hidden; }
@@ -75,6 +76,15 @@ export const QuestionTable = React.memo(function QuestionTable(props: QuestionTa
     if (visible) setPrepared(true);
   }
   const state: LayerState = visible ? 'open' : closing ? 'closing' : 'closed';
+  const grid = useRef<HTMLDivElement>(null);
+  // Closed, the grid goes back to its top for the next opening; a slide out that is never seen to
+  // end (a page in the background runs no animation) ends all the same.
+  useEffect(() => {
+    if (state === 'closed' && grid.current && grid.current.scrollTop !== 0) grid.current.scrollTop = 0;
+    if (state !== 'closing') return;
+    const timer = setTimeout(() => setClosing(false), 2 * SLIDE_MS);
+    return () => clearTimeout(timer);
+  }, [state]);
   useEffect(() => {
     if (prepared) return;
     return whenIdle(() => startTransition(() => setPrepared(true)), 1000);
@@ -135,15 +145,24 @@ export const QuestionTable = React.memo(function QuestionTable(props: QuestionTa
       onAnimationEnd={onAnimationEnd}
       onKeyDown={onKeyDown}
     >
-      <TableContent {...props} closeButton={closeButton} atRest={state === 'closed'} />
+      <TableContent
+        questions={props.questions}
+        records={props.records}
+        active_filter={props.active_filter}
+        setFilter={props.setFilter}
+        jump_to={props.jump_to}
+        close={close}
+        closeButton={closeButton}
+        grid={grid}
+      />
     </div>,
     container.current,
   );
 });
 
-interface ContentProps extends QuestionTableProps {
+interface ContentProps extends Omit<QuestionTableProps, 'visible'> {
   closeButton: React.RefObject<View | null>;
-  atRest: boolean;
+  grid: React.RefObject<HTMLDivElement | null>;
 }
 
 const TableContent = React.memo(function TableContent({
@@ -154,7 +173,7 @@ const TableContent = React.memo(function TableContent({
   jump_to,
   close,
   closeButton,
-  atRest,
+  grid,
 }: ContentProps) {
   const entries = useMemo(() => gridEntries(questions, active_filter, records), [questions, active_filter, records]);
   return (
@@ -167,7 +186,7 @@ const TableContent = React.memo(function TableContent({
           columns={COLUMNS}
           rowsInView={ROWS_IN_VIEW}
           jump_to={jump_to}
-          atRest={atRest}
+          frame={grid}
         />
       </View>
     </View>
