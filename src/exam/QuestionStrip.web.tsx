@@ -1,10 +1,10 @@
 import React, { useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { afterNextFrame } from '../platform/frames';
+import { whenIdleAfterFrame } from '../platform/frames';
 import { addPageStyle } from '../platform/pageStyle';
 import { STRIP_ENTRY_WIDTH } from './examState';
 import { StripEntry, type QuestionStripProps } from './StripEntry';
-import { StripPlace } from './StripPlace';
+import { StripPlace, type Scroller } from './StripPlace';
 import { TourStep } from './tour';
 import { WINDOW } from '../ui/styles';
 import { useScreenModel } from '../ui/useModel';
@@ -22,25 +22,27 @@ const STRIP_MARK = { dataSet: { questionStrip: '' } };
 /** Until the strip has been laid out: its share of the top bar beside the calculator button and the timer. */
 const FIRST_WIDTH = Math.max(3 * STRIP_ENTRY_WIDTH, WINDOW.width - 150);
 
-/**
- * Listens to the strip's scrolling: `scrolled` on each step (cheap work only), `ended` once it has
- * come to rest. Gives the call that stops listening.
- */
-function onScroll(element: HTMLElement, scrolled: () => void, ended: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const native = 'onscrollend' in window;
-  const step = () => {
-    scrolled();
-    if (native) return;
-    clearTimeout(timer);
-    timer = setTimeout(ended, 150);
-  };
-  element.addEventListener('scroll', step, { passive: true });
-  if (native) element.addEventListener('scrollend', ended);
-  return () => {
-    clearTimeout(timer);
-    element.removeEventListener('scroll', step);
-    element.removeEventListener('scrollend', ended);
+/** How long the content takes to slide to a question: about what a browser's smooth scroll of an entry takes. */
+const SLIDE_MS = 250;
+
+/** The page's scroller of the strip, whose content (`inside`) slides by a transform animation. */
+function pageScroller(element: HTMLElement, inside: HTMLElement): Scroller {
+  let sliding: Animation | null = null;
+  return {
+    get scrollLeft() {
+      return element.scrollLeft;
+    },
+    get clientWidth() {
+      return element.clientWidth;
+    },
+    scrollTo: ({ left }) => element.scrollTo({ left, behavior: 'instant' }),
+    slide: (by) => {
+      sliding?.cancel();
+      sliding = inside.animate([{ transform: `translateX(${by}px)` }, { transform: 'translateX(0)' }], {
+        duration: SLIDE_MS,
+        easing: 'ease-out',
+      });
+    },
   };
 }
 
@@ -58,21 +60,19 @@ export const QuestionStrip = React.memo(function QuestionStrip({
 }: QuestionStripProps) {
   addPageStyle('data-question-strip-look', STRIP_CSS);
   const box = useRef<View>(null);
-  const place = useScreenModel(() => new StripPlace(afterNextFrame, FIRST_WIDTH));
+  const content = useRef<View>(null);
+  const place = useScreenModel(() => new StripPlace(whenIdleAfterFrame, FIRST_WIDTH));
   useImperativeHandle(listRef, () => place, [place]);
   const count = questions.length;
   useEffect(() => {
     const element = box.current as unknown as HTMLElement | null;
-    place.attach(element);
-    const stop = element
-      ? onScroll(
-          element,
-          () => place.scrolled(count),
-          () => place.cameToRest(),
-        )
-      : () => undefined;
+    const inside = content.current as unknown as HTMLElement | null;
+    if (!element || !inside) return undefined;
+    place.attach(pageScroller(element, inside));
+    const scrolled = () => place.scrolled(count);
+    element.addEventListener('scroll', scrolled, { passive: true });
     return () => {
-      stop();
+      element.removeEventListener('scroll', scrolled);
       place.attach(null);
     };
   }, [place, count]);
@@ -102,7 +102,9 @@ export const QuestionStrip = React.memo(function QuestionStrip({
   if (after > 0) children.push(<Gap key="after" entries={after} />);
   return (
     <View ref={box} style={own.strip} {...STRIP_MARK} testID="question-strip">
-      {children}
+      <View ref={content} style={own.content}>
+        {children}
+      </View>
     </View>
   );
 });
@@ -113,5 +115,7 @@ function Gap({ entries }: { entries: number }) {
 }
 
 const own = StyleSheet.create({
-  strip: { flex: 1, flexDirection: 'row', overflow: 'scroll', height: '100%' },
+  // A layer of its own, as a scroll view has: its scrolling and its content's slide repaint nothing else.
+  strip: { flex: 1, flexDirection: 'row', overflow: 'scroll', height: '100%', transform: 'translateZ(0)' },
+  content: { flexDirection: 'row', height: '100%' },
 });

@@ -6,7 +6,10 @@ import { stripWindow, type StripWindow } from './stripWindow';
 export interface Scroller {
   readonly scrollLeft: number;
   readonly clientWidth: number;
-  scrollTo(options: { left: number; behavior: 'smooth' | 'instant' }): void;
+  /** Scrolls at once. */
+  scrollTo(options: { left: number }): void;
+  /** Shows the content `by` to the right of where it is and moves it to its place, on the compositor. */
+  slide(by: number): void;
 }
 
 /** The scroll offset that the drawn entries are around, and the strip's width then. */
@@ -46,9 +49,20 @@ export class StripPlace extends Model<StripPlaceState> {
     return stripWindow(this.state.offset, this.state.width, count);
   }
 
-  /** The screen's scroll to a question (a list's own call). */
+  /**
+   * The screen's scroll to a question (a list's own call). Animated, the strip jumps there and its
+   * content slides from where it was (from one strip's width away at most), which the browser runs
+   * by itself: a smooth scroll would send the page a scroll event on every frame of its way.
+   */
   scrollToOffset = ({ offset, animated }: { offset: number; animated?: boolean }): void => {
-    this.scroller?.scrollTo({ left: offset, behavior: animated ? 'smooth' : 'instant' });
+    const scroller = this.scroller;
+    if (scroller) {
+      const from = scroller.scrollLeft;
+      scroller.scrollTo({ left: offset });
+      const width = this.state.width;
+      const by = Math.max(-width, Math.min(width, scroller.scrollLeft - from));
+      if (animated && by !== 0) scroller.slide(by);
+    }
     this.drawSoon(offset);
   };
 
@@ -61,11 +75,6 @@ export class StripPlace extends Model<StripPlaceState> {
     if (left < first * STRIP_ENTRY_WIDTH || left + this.state.width > end * STRIP_ENTRY_WIDTH) {
       this.drawSoon(left);
     }
-  }
-
-  /** The scroll has come to rest: the entries around it are drawn. */
-  cameToRest(): void {
-    if (this.scroller) this.drawAround(this.scroller.scrollLeft);
   }
 
   private drawSoon(offset: number): void {

@@ -16,3 +16,26 @@ export function afterNextFrame(run: () => void): () => void {
     clearTimeout(timer);
   };
 }
+
+type IdleRequest = (run: () => void, options: { timeout: number }) => number;
+
+/**
+ * Runs `run` once the frame being prepared has been drawn and the page has nothing else to do (at
+ * the latest `timeout` ms after that frame), for work that no one waits for. Gives the call that
+ * cancels it.
+ */
+export function whenIdleAfterFrame(run: () => void, timeout = 300): () => void {
+  const idle = (globalThis as { requestIdleCallback?: IdleRequest }).requestIdleCallback;
+  const cancelIdle = (globalThis as { cancelIdleCallback?: (handle: number) => void }).cancelIdleCallback;
+  let handle: number | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cancelFrame = afterNextFrame(() => {
+    if (idle) handle = idle(run, { timeout });
+    else timer = setTimeout(run, 50);
+  });
+  return () => {
+    cancelFrame();
+    if (handle !== undefined) cancelIdle?.(handle);
+    clearTimeout(timer);
+  };
+}

@@ -16,14 +16,21 @@ describe('stripWindow', () => {
   });
 });
 
-/** A scroller that jumps where it is told and a frame that is drawn when the test says so. */
+/** A scroller of 500 entries that jumps where it is told (up to its end), and a frame drawn when the test says so. */
 function fixture() {
   const frames: (() => void)[] = [];
   const afterFrame = jest.fn((run: () => void) => {
     frames.push(run);
     return () => frames.splice(frames.indexOf(run) >>> 0, 1);
   });
-  const scroller = { scrollLeft: 0, clientWidth: 262, scrollTo: jest.fn() } satisfies Scroller;
+  const scroller = {
+    scrollLeft: 0,
+    clientWidth: 262,
+    scrollTo: jest.fn(({ left }: { left: number }) => {
+      scroller.scrollLeft = Math.min(left, 500 * 60 - 262);
+    }),
+    slide: jest.fn(),
+  } satisfies Scroller;
   const place = new StripPlace(afterFrame, 262);
   place.attach(scroller);
   const drawFrame = () => frames.splice(0).forEach((run) => run());
@@ -32,14 +39,30 @@ function fixture() {
 
 describe('StripPlace', () => {
   it.each([
-    { animated: true, behavior: 'smooth' },
-    { animated: false, behavior: 'instant' },
-  ])('a scroll to a question ($behavior) draws the entries around it only once the frame is drawn', (c) => {
+    { from: 0, to: 60, animated: true, slide: 60 },
+    { from: 60 * 10, to: 60 * 9, animated: true, slide: -60 },
+    { from: 0, to: 60, animated: false, slide: null },
+    // From further than a strip's width away it slides in over the last strip's width.
+    { from: 0, to: 60 * 99, animated: true, slide: 262 },
+    { from: 60 * 99, to: 60 * 2, animated: true, slide: -262 },
+    // Short of the end the strip goes no further than its end; there already, nothing slides.
+    { from: 60 * 494, to: 60 * 499, animated: true, slide: 500 * 60 - 262 - 60 * 494 },
+    { from: 500 * 60 - 262, to: 60 * 499, animated: true, slide: null },
+  ])('a scroll from $from to $to (animated $animated) jumps there and slides by $slide', (c) => {
     const { place, scroller, drawFrame } = fixture();
+    scroller.scrollLeft = c.from;
+    place.scrollToOffset({ offset: c.to, animated: c.animated });
+    expect(scroller.scrollTo).toHaveBeenCalledWith({ left: c.to });
+    if (c.slide === null) expect(scroller.slide).not.toHaveBeenCalled();
+    else expect(scroller.slide).toHaveBeenCalledWith(c.slide);
+    drawFrame();
+  });
+
+  it('a scroll to a question draws the entries around it only once the frame is drawn', () => {
+    const { place, drawFrame } = fixture();
     const announced = jest.fn();
     place.subscribe(announced);
-    place.scrollToOffset({ offset: 60 * 99, animated: c.animated });
-    expect(scroller.scrollTo).toHaveBeenCalledWith({ left: 60 * 99, behavior: c.behavior });
+    place.scrollToOffset({ offset: 60 * 99, animated: true });
     expect(place.drawn(500)).toEqual({ first: 0, end: 11 });
     expect(announced).not.toHaveBeenCalled();
     drawFrame();
@@ -61,10 +84,10 @@ describe('StripPlace', () => {
     expect(frames).toHaveLength(1);
     drawFrame();
     expect(place.drawn(500)).toEqual({ first: 3, end: 19 });
-    // Where it comes to rest is drawn at once.
-    scroller.scrollLeft = 60 * 40;
-    place.cameToRest();
-    expect(place.drawn(500)).toEqual({ first: 35, end: 51 });
+    // Back within the entries drawn, nothing more is drawn.
+    scroller.scrollLeft = 60 * 4;
+    place.scrolled(500);
+    expect(frames).toHaveLength(0);
   });
 
   it('a later scroll to a question takes the place of one whose frame is still to come; gone, it draws nothing', () => {
