@@ -4,7 +4,7 @@ import { whenIdleAfterFrame } from '../platform/frames';
 import { addPageStyle } from '../platform/pageStyle';
 import { STRIP_ENTRY_WIDTH } from './examState';
 import { StripEntry, type QuestionStripProps } from './StripEntry';
-import { StripPlace, type Scroller } from './StripPlace';
+import { StripPlace } from './StripPlace';
 import { TourStep } from './tour';
 import { WINDOW } from '../ui/styles';
 import { useScreenModel } from '../ui/useModel';
@@ -22,30 +22,6 @@ const STRIP_MARK = { dataSet: { questionStrip: '' } };
 /** Until the strip has been laid out: its share of the top bar beside the calculator button and the timer. */
 const FIRST_WIDTH = Math.max(3 * STRIP_ENTRY_WIDTH, WINDOW.width - 150);
 
-/** How long the content takes to slide to a question: about what a browser's smooth scroll of an entry takes. */
-const SLIDE_MS = 250;
-
-/** The page's scroller of the strip, whose content (`inside`) slides by a transform animation. */
-function pageScroller(element: HTMLElement, inside: HTMLElement): Scroller {
-  let sliding: Animation | null = null;
-  return {
-    get scrollLeft() {
-      return element.scrollLeft;
-    },
-    get clientWidth() {
-      return element.clientWidth;
-    },
-    scrollTo: ({ left }) => element.scrollTo({ left, behavior: 'instant' }),
-    slide: (by) => {
-      sliding?.cancel();
-      sliding = inside.animate([{ transform: `translateX(${by}px)` }, { transform: 'translateX(0)' }], {
-        duration: SLIDE_MS,
-        easing: 'ease-out',
-      });
-    },
-  };
-}
-
 /**
  * The question strip in the browser: the page's own scroller holding the entries around the place
  * it is scrolled to (`StripPlace`), and empty room of the entries' width for the others, so that a
@@ -60,15 +36,13 @@ export const QuestionStrip = React.memo(function QuestionStrip({
 }: QuestionStripProps) {
   addPageStyle('data-question-strip-look', STRIP_CSS);
   const box = useRef<View>(null);
-  const content = useRef<View>(null);
   const place = useScreenModel(() => new StripPlace(whenIdleAfterFrame, FIRST_WIDTH));
   useImperativeHandle(listRef, () => place, [place]);
   const count = questions.length;
   useEffect(() => {
     const element = box.current as unknown as HTMLElement | null;
-    const inside = content.current as unknown as HTMLElement | null;
-    if (!element || !inside) return undefined;
-    place.attach(pageScroller(element, inside));
+    if (!element) return undefined;
+    place.attach(element);
     const scrolled = () => place.scrolled(count);
     element.addEventListener('scroll', scrolled, { passive: true });
     return () => {
@@ -102,9 +76,7 @@ export const QuestionStrip = React.memo(function QuestionStrip({
   if (after > 0) children.push(<Gap key="after" entries={after} />);
   return (
     <View ref={box} style={own.strip} {...STRIP_MARK} testID="question-strip">
-      <View ref={content} style={own.content}>
-        {children}
-      </View>
+      {children}
     </View>
   );
 });
@@ -115,7 +87,6 @@ function Gap({ entries }: { entries: number }) {
 }
 
 const own = StyleSheet.create({
-  // A layer of its own, as a scroll view has: its scrolling and its content's slide repaint nothing else.
+  // A layer of its own, as a scroll view has: its scrolling repaints nothing else.
   strip: { flex: 1, flexDirection: 'row', overflow: 'scroll', height: '100%', transform: 'translateZ(0)' },
-  content: { flexDirection: 'row', height: '100%' },
 });

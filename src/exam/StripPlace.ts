@@ -6,10 +6,7 @@ import { stripWindow, type StripWindow } from './stripWindow';
 export interface Scroller {
   readonly scrollLeft: number;
   readonly clientWidth: number;
-  /** Scrolls at once. */
-  scrollTo(options: { left: number }): void;
-  /** Shows the content `by` to the right of where it is and moves it to its place, on the compositor. */
-  slide(by: number): void;
+  scrollTo(options: { left: number; behavior: 'smooth' | 'instant' }): void;
 }
 
 /** The scroll offset that the drawn entries are around, and the strip's width then. */
@@ -50,19 +47,11 @@ export class StripPlace extends Model<StripPlaceState> {
   }
 
   /**
-   * The screen's scroll to a question (a list's own call). Animated, the strip jumps there and its
-   * content slides from where it was (from one strip's width away at most), which the browser runs
-   * by itself: a smooth scroll would send the page a scroll event on every frame of its way.
+   * The screen's scroll to a question (a list's own call). The browser runs a smooth scroll by
+   * itself, on the strip's own layer; the page only hears its scroll events.
    */
   scrollToOffset = ({ offset, animated }: { offset: number; animated?: boolean }): void => {
-    const scroller = this.scroller;
-    if (scroller) {
-      const from = scroller.scrollLeft;
-      scroller.scrollTo({ left: offset });
-      const width = this.state.width;
-      const by = Math.max(-width, Math.min(width, scroller.scrollLeft - from));
-      if (animated && by !== 0) scroller.slide(by);
-    }
+    this.scroller?.scrollTo({ left: offset, behavior: animated ? 'smooth' : 'instant' });
     this.drawSoon(offset);
   };
 

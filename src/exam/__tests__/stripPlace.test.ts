@@ -16,7 +16,7 @@ describe('stripWindow', () => {
   });
 });
 
-/** A scroller of 500 entries that jumps where it is told (up to its end), and a frame drawn when the test says so. */
+/** A scroller of 500 entries that is where it is told at once (up to its end), and a frame drawn when the test says so. */
 function fixture() {
   const frames: (() => void)[] = [];
   const afterFrame = jest.fn((run: () => void) => {
@@ -29,7 +29,6 @@ function fixture() {
     scrollTo: jest.fn(({ left }: { left: number }) => {
       scroller.scrollLeft = Math.min(left, 500 * 60 - 262);
     }),
-    slide: jest.fn(),
   } satisfies Scroller;
   const place = new StripPlace(afterFrame, 262);
   place.attach(scroller);
@@ -39,23 +38,12 @@ function fixture() {
 
 describe('StripPlace', () => {
   it.each([
-    { from: 0, to: 60, animated: true, slide: 60 },
-    { from: 60 * 10, to: 60 * 9, animated: true, slide: -60 },
-    { from: 0, to: 60, animated: false, slide: null },
-    // From further than a strip's width away it slides in over the last strip's width.
-    { from: 0, to: 60 * 99, animated: true, slide: 262 },
-    { from: 60 * 99, to: 60 * 2, animated: true, slide: -262 },
-    // Short of the end the strip goes no further than its end; there already, nothing slides.
-    { from: 60 * 494, to: 60 * 499, animated: true, slide: 500 * 60 - 262 - 60 * 494 },
-    { from: 500 * 60 - 262, to: 60 * 499, animated: true, slide: null },
-  ])('a scroll from $from to $to (animated $animated) jumps there and slides by $slide', (c) => {
-    const { place, scroller, drawFrame } = fixture();
-    scroller.scrollLeft = c.from;
-    place.scrollToOffset({ offset: c.to, animated: c.animated });
-    expect(scroller.scrollTo).toHaveBeenCalledWith({ left: c.to });
-    if (c.slide === null) expect(scroller.slide).not.toHaveBeenCalled();
-    else expect(scroller.slide).toHaveBeenCalledWith(c.slide);
-    drawFrame();
+    { animated: true, behavior: 'smooth' },
+    { animated: false, behavior: 'instant' },
+  ])("a scroll to a question, animated $animated, is the browser's $behavior scroll", (c) => {
+    const { place, scroller } = fixture();
+    place.scrollToOffset({ offset: 60 * 99, animated: c.animated });
+    expect(scroller.scrollTo).toHaveBeenCalledWith({ left: 60 * 99, behavior: c.behavior });
   });
 
   it('a scroll to a question draws the entries around it only once the frame is drawn', () => {
