@@ -3,10 +3,9 @@ import type { Question } from '../api/records';
 import { addPageStyle } from '../platform/pageStyle';
 import { COLORS, FONTS } from '../ui/styles';
 import { STATUS_COLOURS, statusWord, type QuestionStatus } from './questionStatus';
+import { ENTRY, GAP } from './TableFrame';
 import { gridWindow, type GridEntries } from './tableGrid';
 
-export const ENTRY = 60;
-export const GAP = 10;
 const ROW = ENTRY + GAP;
 /** Rows the window moves by, and keeps drawn on either side of the view. */
 const STEP = 2;

@@ -1,12 +1,10 @@
 import React, { useCallback, useMemo, useRef } from 'react';
 import { FlatList, Modal, StyleSheet, Text, TouchableOpacity, View, type ListRenderItemInfo } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Question } from '../api/records';
-import { focusOn, focusRing } from '../platform/a11y';
+import { focusOn } from '../platform/a11y';
 import { useReduceMotion } from '../ui/useReduceMotion';
-import { COLORS, FONTS, styles, WINDOW } from '../ui/styles';
+import { COLORS, FONTS, styles } from '../ui/styles';
 import {
-  FILTERS,
   STATUS_COLOURS,
   statusWord,
   tableEntries,
@@ -15,6 +13,7 @@ import {
   type StatusRecords,
   type TableEntry,
 } from './questionStatus';
+import { COLUMNS, ENTRY, frame, GAP, ROWS_IN_VIEW, TableHeading } from './TableFrame';
 
 export interface QuestionTableProps {
   visible: boolean;
@@ -25,14 +24,6 @@ export interface QuestionTableProps {
   jump_to: (question: Question) => void;
   close: () => void;
 }
-
-const ENTRY = 60;
-const GAP = 10;
-const PANEL_PADDING = 15;
-// The grid's width is fixed by the window measured at start, so its column count is too.
-const COLUMNS = Math.max(1, Math.floor((WINDOW.width * 0.9 - 2 * PANEL_PADDING) / (ENTRY + GAP)));
-// The list counts rows: the first drawing fills the panel's height and no more.
-const FIRST_ROWS = Math.ceil((WINDOW.height * 0.8) / (ENTRY + GAP));
 
 interface EntryProps {
   question: Question;
@@ -101,39 +92,8 @@ export const QuestionTable = React.memo(function QuestionTable({
       aria-label="Questions"
     >
       <View style={styles.modal_bg}>
-        <View style={own.panel} testID="question-table">
-          <TouchableOpacity
-            ref={closeButton}
-            onPress={close}
-            style={own.close}
-            accessibilityRole="button"
-            accessibilityLabel="Close the question table"
-            testID="table-close"
-          >
-            <MaterialIcons name="close" size={26} color={COLORS.text} />
-          </TouchableOpacity>
-          <Text style={own.title} accessibilityRole="header">
-            Questions
-          </Text>
-          <View style={own.filters} accessibilityRole="tablist">
-            {FILTERS.map(({ value, label }) => {
-              const on = value === active_filter;
-              return (
-                <TouchableOpacity
-                  key={value}
-                  onPress={() => setFilter(value)}
-                  style={[own.segment, on ? own.segmentOn : null]}
-                  accessibilityRole="tab"
-                  accessibilityState={{ selected: on }}
-                  aria-selected={on}
-                  {...focusRing('inset')}
-                  testID={`filter-${value}`}
-                >
-                  <Text style={on ? own.segmentTextOn : own.segmentText}>{label}</Text>
-                </TouchableOpacity>
-              );
-            })}
-          </View>
+        <View style={frame.panel} testID="question-table">
+          <TableHeading active_filter={active_filter} setFilter={setFilter} close={close} closeButton={closeButton} />
           <FlatList
             key={COLUMNS}
             data={entries}
@@ -141,7 +101,8 @@ export const QuestionTable = React.memo(function QuestionTable({
             renderItem={renderItem}
             keyExtractor={(entry) => String(entry.position)}
             getItemLayout={rowLayout}
-            initialNumToRender={FIRST_ROWS}
+            // The list counts rows: the first drawing fills the panel's height and no more.
+            initialNumToRender={ROWS_IN_VIEW}
             style={own.gridFrame}
             contentContainerStyle={own.grid}
             testID="question-grid"
@@ -153,32 +114,6 @@ export const QuestionTable = React.memo(function QuestionTable({
 });
 
 const own = StyleSheet.create({
-  panel: {
-    position: 'absolute',
-    top: '10%',
-    left: '5%',
-    width: '90%',
-    height: '80%',
-    backgroundColor: '#fff',
-    borderRadius: 20,
-    padding: PANEL_PADDING,
-  },
-  close: { alignSelf: 'flex-end' },
-  title: { fontSize: 22, fontFamily: FONTS.bold, color: COLORS.text, textAlign: 'center', marginBottom: 15 },
-  // Three segments in a row; on a narrow window or with large text they wrap rather than overlap.
-  filters: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    borderWidth: 1,
-    borderColor: COLORS.question,
-    borderRadius: 8,
-    overflow: 'hidden',
-    marginBottom: 15,
-  },
-  segment: { flexGrow: 1, paddingVertical: 8, paddingHorizontal: 6, alignItems: 'center' },
-  segmentOn: { backgroundColor: COLORS.question },
-  segmentText: { color: 'rgba(0,0,0,.7)', fontFamily: FONTS.regular, fontSize: 15 },
-  segmentTextOn: { color: '#fff', fontFamily: FONTS.regular, fontSize: 15 },
   // Exactly as wide as its columns, in the middle of the panel: the space left over is shared by both sides.
   gridFrame: { width: COLUMNS * (ENTRY + GAP), alignSelf: 'center' },
   grid: { paddingBottom: 20 },

@@ -1,24 +1,18 @@
 import React, { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { focusOn, focusOnceDrawn, focusRing } from '../platform/a11y';
+import { View } from 'react-native';
+import { focusOn, focusOnceDrawn } from '../platform/a11y';
 import { addPageStyle } from '../platform/pageStyle';
 import { useReduceMotion } from '../ui/useReduceMotion';
-import { COLORS, FONTS, styles, WINDOW } from '../ui/styles';
-import { FILTERS, type QuestionFilter } from './questionStatus';
-import { ENTRY, GAP, QuestionGrid } from './QuestionGrid.web';
+import { styles } from '../ui/styles';
+import { QuestionGrid } from './QuestionGrid.web';
+import { COLUMNS, frame, ROWS_IN_VIEW, TableHeading } from './TableFrame';
 import { gridEntries } from './tableGrid';
 import type { QuestionTableProps } from './QuestionTable';
 
 export type { QuestionTableProps } from './QuestionTable';
 
-const PANEL_PADDING = 15;
 const SLIDE_MS = 250;
-// The grid's width is fixed by the window measured at start, so its column count is too.
-const COLUMNS = Math.max(1, Math.floor((WINDOW.width * 0.9 - 2 * PANEL_PADDING) / (ENTRY + GAP)));
-// Enough rows to fill the panel's height (more than the grid's own part of it).
-const ROWS_IN_VIEW = Math.ceil((WINDOW.height * 0.8) / (ENTRY + GAP));
 
 // The layer over the screen slides up as it opens and down as it closes; closed, it stays in the
 // page, drawn but hidden, so that opening it only shows it.
@@ -178,7 +172,7 @@ const TableContent = React.memo(function TableContent({
   const entries = useMemo(() => gridEntries(questions, active_filter, records), [questions, active_filter, records]);
   return (
     <View style={styles.modal_bg}>
-      <View style={own.panel} testID="question-table">
+      <View style={frame.panel} testID="question-table">
         <TableHeading active_filter={active_filter} setFilter={setFilter} close={close} closeButton={closeButton} />
         <QuestionGrid
           questions={questions}
@@ -191,79 +185,4 @@ const TableContent = React.memo(function TableContent({
       </View>
     </View>
   );
-});
-
-interface HeadingProps {
-  active_filter: QuestionFilter;
-  setFilter: (filter: QuestionFilter) => void;
-  close: () => void;
-  closeButton: React.RefObject<View | null>;
-}
-
-const TableHeading = React.memo(function TableHeading({ active_filter, setFilter, close, closeButton }: HeadingProps) {
-  return (
-    <>
-      <TouchableOpacity
-        ref={closeButton}
-        onPress={close}
-        style={own.close}
-        accessibilityRole="button"
-        accessibilityLabel="Close the question table"
-        testID="table-close"
-      >
-        <MaterialIcons name="close" size={26} color={COLORS.text} />
-      </TouchableOpacity>
-      <Text style={own.title} accessibilityRole="header">
-        Questions
-      </Text>
-      <View style={own.filters} accessibilityRole="tablist">
-        {FILTERS.map(({ value, label }) => {
-          const on = value === active_filter;
-          return (
-            <TouchableOpacity
-              key={value}
-              onPress={() => setFilter(value)}
-              style={[own.segment, on ? own.segmentOn : null]}
-              accessibilityRole="tab"
-              accessibilityState={{ selected: on }}
-              aria-selected={on}
-              {...focusRing('inset')}
-              testID={`filter-${value}`}
-            >
-              <Text style={on ? own.segmentTextOn : own.segmentText}>{label}</Text>
-            </TouchableOpacity>
-          );
-        })}
-      </View>
-    </>
-  );
-});
-
-const own = StyleSheet.create({
-  panel: {
-    position: 'absolute',
-    top: '10%',
-    left: '5%',
-    width: '90%',
-    height: '80%',
-    backgroundColor: '#fff',
-    borderRadius: 20,
-    padding: PANEL_PADDING,
-  },
-  close: { alignSelf: 'flex-end' },
-  title: { fontSize: 22, fontFamily: FONTS.bold, color: COLORS.text, textAlign: 'center', marginBottom: 15 },
-  // Three segments in a row; on a narrow window or with large text they wrap rather than overlap.
-  filters: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    borderWidth: 1,
-    borderColor: COLORS.question,
-    borderRadius: 8,
-    overflow: 'hidden',
-    marginBottom: 15,
-  },
-  segment: { flexGrow: 1, paddingVertical: 8, paddingHorizontal: 6, alignItems: 'center' },
-  segmentOn: { backgroundColor: COLORS.question },
-  segmentText: { color: 'rgba(0,0,0,.7)', fontFamily: FONTS.regular, fontSize: 15 },
-  segmentTextOn: { color: '#fff', fontFamily: FONTS.regular, fontSize: 15 },
 });
