@@ -536,17 +536,16 @@ export class SqliteStorage implements Storage {
     this.askDataVersion();
   }
 
-  /** Whether another connection has committed since it was last asked; the kept rows are dropped then. */
-  private askDataVersion(): boolean {
+  /** Asks whether another connection has committed since it was last asked; the kept rows are dropped then. */
+  private askDataVersion(): void {
     // Prepared once: db.pragma() prepares its statement again on every call.
     this.dataVersionQuery ??= this.db.prepare('PRAGMA data_version').pluck();
     const version = this.dataVersionQuery.get() as number;
-    if (version === this.dataVersion) return false;
+    if (version === this.dataVersion) return;
     this.dataVersion = version;
     this.questionCache.clear();
     this.sessionCache.clear();
     this.enrolledExamCache.clear();
-    return true;
   }
 
   /** True when nothing another connection commits can have changed since the scope first used kept rows. */

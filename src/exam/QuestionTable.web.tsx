@@ -2,6 +2,7 @@ import React, { startTransition, useEffect, useMemo, useRef, useState } from 're
 import { createPortal } from 'react-dom';
 import { View } from 'react-native';
 import { focusOn, focusOnceDrawn } from '../platform/a11y';
+import { whenIdle } from '../platform/frames';
 import { addPageStyle } from '../platform/pageStyle';
 import { useReduceMotion } from '../ui/useReduceMotion';
 import { styles } from '../ui/styles';
@@ -32,16 +33,6 @@ const LAYER_CSS = `
 `;
 
 type LayerState = 'open' | 'closing' | 'closed';
-
-/** Runs the call when the page has nothing else to do (or after `timeout` ms at the latest). */
-function whenIdle(call: () => void, timeout: number): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(call, { timeout });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(call, timeout);
-  return () => clearTimeout(id);
-}
 
 /** The elements the keyboard's Tab moves through inside the table, in order. */
 const focusables = (root: HTMLElement) =>
@@ -81,7 +72,7 @@ export const QuestionTable = React.memo(function QuestionTable(props: QuestionTa
   }, [state]);
   useEffect(() => {
     if (prepared) return;
-    return whenIdle(() => startTransition(() => setPrepared(true)), 1000);
+    return whenIdle(() => startTransition(() => setPrepared(true)), 1000, 1000);
   }, [prepared]);
   // The table's own element of the page, over everything else in it.
   useEffect(() => () => container.current?.remove(), []);

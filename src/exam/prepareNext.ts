@@ -1,5 +1,6 @@
 import { Image } from 'react-native';
 import { readNumber, readText, type Question } from '../api/records';
+import { whenIdle } from '../platform/frames';
 
 /**
  * The question an accepted answer brings up next: the one numbered one above the question on
@@ -21,12 +22,7 @@ export function upcomingQuestion(): (s: { questions: Question[]; current_questio
 
 type Idle = (run: () => void) => void;
 
-const whenIdle: Idle = (run) => {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => unknown })
-    .requestIdleCallback;
-  if (idle) idle(run, { timeout: 1000 });
-  else setTimeout(run, 0);
-};
+const idleSoon: Idle = (run) => void whenIdle(run, 1000, 0);
 
 /**
  * Fetches what the next question will need from the network (its picture) once the page is idle,
@@ -35,7 +31,7 @@ const whenIdle: Idle = (run) => {
  */
 export function prepareQuestion(
   question: Question,
-  deps: { prefetch: (uri: string) => Promise<unknown>; idle: Idle } = { prefetch: Image.prefetch, idle: whenIdle },
+  deps: { prefetch: (uri: string) => Promise<unknown>; idle: Idle } = { prefetch: Image.prefetch, idle: idleSoon },
 ): void {
   const image = readText(question.image);
   if (image === '') return;

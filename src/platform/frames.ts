@@ -20,22 +20,33 @@ export function afterNextFrame(run: () => void): () => void {
 type IdleRequest = (run: () => void, options: { timeout: number }) => number;
 
 /**
+ * Runs `run` when the page has nothing else to do, at the latest `timeout` ms from now; where the
+ * browser cannot tell (no requestIdleCallback, or outside a browser), after `otherwise` ms. Gives
+ * the call that cancels it.
+ */
+export function whenIdle(run: () => void, timeout: number, otherwise: number): () => void {
+  const idle = (globalThis as { requestIdleCallback?: IdleRequest }).requestIdleCallback;
+  const cancelIdle = (globalThis as { cancelIdleCallback?: (handle: number) => void }).cancelIdleCallback;
+  if (idle) {
+    const handle = idle(run, { timeout });
+    return () => cancelIdle?.(handle);
+  }
+  const timer = setTimeout(run, otherwise);
+  return () => clearTimeout(timer);
+}
+
+/**
  * Runs `run` once the frame being prepared has been drawn and the page has nothing else to do (at
  * the latest `timeout` ms after that frame), for work that no one waits for. Gives the call that
  * cancels it.
  */
 export function whenIdleAfterFrame(run: () => void, timeout = 300): () => void {
-  const idle = (globalThis as { requestIdleCallback?: IdleRequest }).requestIdleCallback;
-  const cancelIdle = (globalThis as { cancelIdleCallback?: (handle: number) => void }).cancelIdleCallback;
-  let handle: number | undefined;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let cancelIdle: () => void = () => undefined;
   const cancelFrame = afterNextFrame(() => {
-    if (idle) handle = idle(run, { timeout });
-    else timer = setTimeout(run, 50);
+    cancelIdle = whenIdle(run, timeout, 50);
   });
   return () => {
     cancelFrame();
-    if (handle !== undefined) cancelIdle?.(handle);
-    clearTimeout(timer);
+    cancelIdle();
   };
 }
