@@ -46,7 +46,8 @@ export class FakeClock implements Clock {
         .filter((p) => present.has(p) && p.at <= end)
         .sort((a, b) => a.at - b.at || a.handle - b.handle)[0];
       if (!next) break;
-      this.time = next.at;
+      // A timer that fell due while the time was held up (`stall`) fires late, at the time it is now.
+      this.time = Math.max(this.time, next.at);
       this.fire(next);
     }
     this.time = end;
@@ -62,11 +63,17 @@ export class FakeClock implements Clock {
     for (;;) {
       const next = this.pending.filter((p) => p.at <= end).sort((a, b) => a.at - b.at || a.handle - b.handle)[0];
       if (!next) break;
-      this.time = next.at;
+      // A timer that fell due while the time was held up (`stall`) fires late, at the time it is now.
+      this.time = Math.max(this.time, next.at);
       this.fire(next);
       await settle();
     }
     this.time = end;
+  }
+
+  /** Moves the time on by `ms` without firing anything, as on a page too busy to run its timers; they fire late on the next move. */
+  stall(ms: number): void {
+    this.time += ms;
   }
 
   private fire(timer: Timer): void {

@@ -1,15 +1,16 @@
 import React, { useLayoutEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { CountdownCircleTimer, type ColorFormat } from 'react-native-countdown-circle-timer';
 import { systemClock, type Clock } from '../../core/clock';
 import { useScreenModel } from '../../ui/useModel';
 import type { SessionStore } from '../../core/SessionStore';
 import { log } from '../../platform/log';
 import { styles as ui } from '../../ui/styles';
 import { useFontScale } from '../../ui/useFontScale';
+import { CountdownRing } from './CountdownRing';
+import type { HexColor } from './ringDrawing';
 import { ExamTimerModel, renderTime, ringTimes, spokenTimeLeft, type ExamTimerInputs } from './ExamTimerModel';
 
-export const RING_COLORS: { 0: `#${string}`; 1: `#${string}` } & `#${string}`[] = ['#004777', '#977001', '#A30000'];
+export const RING_COLORS: readonly HexColor[] = ['#004777', '#977001', '#A30000'];
 
 const RING_SIZE = 70;
 const MAX_RING_SCALE = 1.5;
@@ -38,28 +39,25 @@ export function ExamTimer(props: ExamTimerProps) {
   const ring = Math.round(RING_SIZE * Math.min(useFontScale(), MAX_RING_SCALE));
   return (
     <View style={[styles.box, { width: Math.max(100, ring + 10) }]} testID="exam-timer">
-      <CountdownCircleTimer
+      <CountdownRing
         // A new count (a report, or one from the service) starts the ring again from it.
         key={`${duration}:${passed_minutes}`}
-        isPlaying
-        // Its text changes once a second, and a second's sweep of the ring is a fraction of a pixel:
-        // drawing it once a second instead of on every frame looks the same and costs a sixtieth.
-        updateInterval={1}
         duration={total}
-        initialRemainingTime={initialRemaining}
+        initialRemaining={initialRemaining}
         colors={RING_COLORS}
         colorsTime={[total, total / 2, 0]}
         size={ring}
         strokeWidth={5}
         onComplete={() => model.ringReachedZero()}
+        clock={props.clock}
       >
         {({ remainingTime, color }) => <RingText seconds={remainingTime} color={color} />}
-      </CountdownCircleTimer>
+      </CountdownRing>
     </View>
   );
 }
 
-function RingText({ seconds, color }: { seconds: number; color: ColorFormat }) {
+function RingText({ seconds, color }: { seconds: number; color: string }) {
   const text = renderTime(seconds);
   return (
     <Text

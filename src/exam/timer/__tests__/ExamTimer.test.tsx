@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Path } from 'react-native-svg';
 import { ExamTimer } from '../ExamTimer';
 
 function draw(duration: number, passed_minutes: number) {
@@ -18,8 +19,7 @@ const seconds = (n: number) => {
 };
 const ringText = () => screen.getByTestId('exam-timer-text').props.children;
 
-// The ring counts down on animation frames, which only Jest's timers can drive; the tick runs on the
-// system clock so that the two move on together, as on a phone.
+// The ring and the tick both run on the system clock (Jest's timers here), so they move on together, as on a phone.
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   act(() => jest.runOnlyPendingTimers());
@@ -34,6 +34,18 @@ describe('ExamTimer', () => {
     seconds(5);
     expect(ringText()).toBe('00:29:55');
     expect(t.session.setJson).toHaveBeenCalledTimes(5);
+  });
+
+  it('draws the time still left as the part of the ring over its grey circle, gone once it has run out', () => {
+    const t = draw(2, 1);
+    const [trail, left] = screen.UNSAFE_getAllByType(Path).map((p) => p.props);
+    expect(trail.stroke).toBe('#d9d9d9');
+    // Half the exam is left: half the ring is drawn, in the middle colour.
+    expect(left.strokeDashoffset).toBeCloseTo(left.strokeDasharray / 2);
+    expect(left.stroke).toBe('rgb(151,112,1)');
+    seconds(60);
+    expect(t.completeExam).toHaveBeenCalledTimes(1);
+    expect(screen.UNSAFE_getAllByType(Path)).toHaveLength(1);
   });
 
   it('starts the ring again from each new count, keeping one clock', () => {
