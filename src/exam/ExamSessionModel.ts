@@ -1,5 +1,5 @@
 import { examProgress, isStatusOne, submitExam } from '../api/endpoints';
-import { readNumber, sameId, type AnswerMap, type Id, type Question } from '../api/records';
+import { sameId, type AnswerMap, type Id, type Question } from '../api/records';
 import type { TimerHandle } from '../core/clock';
 import { Model } from '../core/Model';
 import { request } from '../core/request';
@@ -18,6 +18,7 @@ import {
   type ExamScreenParams,
   type ExamScreenState,
 } from './examState';
+import { numberAfter, questionNumbered } from './nextQuestion';
 import { hasEntry, type QuestionFilter } from './questionStatus';
 
 export {
@@ -144,10 +145,7 @@ export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost
    * written in the same update, so that it is drawn with the question.
    */
   getCurrentQuestion(n: number, also: Partial<ExamScreenState> = {}): void {
-    let found: Question | null = null;
-    for (const question of this.state.questions) {
-      if (readNumber(question.incr) === n) found = question;
-    }
+    const found = questionNumbered(this.state.questions, n);
     if (!found) {
       if (Object.keys(also).length > 0) this.update(also);
       return;
@@ -220,8 +218,8 @@ export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost
     if (!current) return;
     const skipped = { ...this.state.skipped_questions, [String(current.id)]: current.id };
     this.update({ skipped_questions: skipped });
-    const next = this.state.current_question_index + 1;
-    if (this.state.questions.length >= next) {
+    const next = numberAfter(this.state.questions, this.state.current_question_index);
+    if (next !== null) {
       this.update({ current_question_index: next });
       this.getCurrentQuestion(next);
     }

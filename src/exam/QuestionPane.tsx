@@ -12,7 +12,8 @@ import { useFontScale } from '../ui/useFontScale';
 import { useModelField } from '../ui/useModelField';
 import { AnswerOption } from './AnswerOption';
 import type { ExamSessionModel, ExamScreenState } from './ExamSessionModel';
-import { prepareQuestion, upcomingQuestion } from './prepareNext';
+import { upcomingQuestion } from './nextQuestion';
+import { prepareQuestion } from './prepareNext';
 import { QuestionBody } from './QuestionBody';
 import { isOptionSelected } from './questionStatus';
 import { TourStep } from './tour';
@@ -62,7 +63,7 @@ const PrepareUpcoming = React.memo(function PrepareUpcoming({ model }: PartProps
   const [select] = useState(() => upcomingQuestion());
   const upcoming = useModelField(model, select);
   useEffect(() => {
-    if (upcoming) prepareQuestion(upcoming);
+    if (upcoming) prepareQuestion(upcoming.question);
   }, [upcoming]);
   return null;
 });
