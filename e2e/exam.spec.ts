@@ -313,6 +313,27 @@ test('a double tap on an answer row selects none of its text', async ({ page }) 
   expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
 });
 
+test('a press on an answer row shows it pressed without taking the focus, and its release answers', async ({
+  page,
+}) => {
+  await openExam101(page, 'start-exam-101');
+  const row = page.getByTestId('option-2');
+  const box = (await row.boundingBox())!;
+  const before = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80));
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  expect(await row.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.8');
+  expect(await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80))).toBe(before);
+  await page.mouse.up();
+  await expect(questionNumber(page)).toHaveText('2');
+  // The screen moves the focus on to the next question as before, from where the keyboard reaches the rows.
+  await expect(page.getByTestId('question-heading')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.getByTestId('option-1')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(questionNumber(page)).toHaveText('3');
+});
+
 test('the question table lays its grid in the middle of the panel', async ({ page }) => {
   await openExam101(page, 'start-exam-103');
   await page.getByTestId('table-button').click();
