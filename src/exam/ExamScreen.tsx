@@ -12,6 +12,7 @@ import type { RootStackParamList } from '../core/routes';
 import { useServices } from '../ui/services';
 import * as navigationBar from '../platform/navigationBar';
 import { listenForEscape } from '../platform/a11y';
+import { afterNextFrame } from '../platform/frames';
 import { reduceMotionNow } from '../platform/reduceMotion';
 import { ScreenContainer } from '../ui/ScreenContainer';
 import { COLORS, styles } from '../ui/styles';
@@ -22,6 +23,7 @@ import type { StatusRecords } from './questionStatus';
 import { QuestionStrip, type StripHandle } from './QuestionStrip';
 import { QuestionTable } from './QuestionTable';
 import { ExamTimer } from './timer/ExamTimer';
+import { holdWhile } from './timer/drawingHold';
 import { ExamTourProvider, TourStep, useExamTour } from './tour';
 import { sameFields, useModelField } from '../ui/useModelField';
 import { useFocusReturn } from '../ui/useFocusReturn';
@@ -158,6 +160,8 @@ const TimerSlot = React.memo(function TimerSlot({ model }: PartProps) {
   const start_timer = useModelField(model, (s) => s.start_timer);
   const exam_time = useModelField(model, (s) => s.exam_time);
   const passed_minutes = useModelField(model, (s) => s.passed_minutes);
+  // The ring's next second waits while an answer tap is under way, until the question it brings is drawn.
+  const [tapHold] = useState(() => holdWhile(model, (s) => s.uploading_answer, afterNextFrame));
   return (
     <View style={own.timerSlot} testID="timer-slot">
       {start_timer ? (
@@ -168,6 +172,7 @@ const TimerSlot = React.memo(function TimerSlot({ model }: PartProps) {
           passedMinutes={model.passedMinutes}
           session={model.deps.session}
           clock={model.deps.clock}
+          hold={tapHold}
         />
       ) : null}
     </View>

@@ -147,6 +147,13 @@ describe('ExamScreen', () => {
     );
     const timer = () => screen.getByTestId('exam-timer').props.inputs;
     expect(timer()).toMatchObject({ duration: 30, passed_minutes: 4 });
+    // The ring gives way to an answer tap from the tap until the answer has arrived.
+    expect(timer().hold.held()).toBe(false);
+    fireEvent.press(screen.getByTestId('option-1'));
+    expect(timer().hold.held()).toBe(true);
+    await waitFor(() => expect(service.last().path).toBe('exam/submit_answer'));
+    await act(() => service.last().answer({ status: 1 }));
+    expect(timer().hold.held()).toBe(false);
     act(() => timer().passedMinutes(5));
     expect(timer().passed_minutes).toBe(5);
     expect(service.last().path).toBe('exam/exam_progress');

@@ -4,7 +4,7 @@ import Svg, { Path } from 'react-native-svg';
 import { systemClock, type Clock } from '../../core/clock';
 import { useScreenModel } from '../../ui/useModel';
 import { useModelField } from '../../ui/useModelField';
-import { RingCountdown } from './RingCountdown';
+import { RingCountdown, type DrawingHold } from './RingCountdown';
 import { dashOffset, ringColor, ringPath, type HexColor } from './ringDrawing';
 
 const TRAIL_COLOR = '#d9d9d9';
@@ -19,6 +19,8 @@ export interface CountdownRingProps {
   size: number;
   strokeWidth: number;
   onComplete: () => void;
+  /** While this holds, a change of the seconds waits to be drawn (a moment at most). */
+  hold?: DrawingHold;
   /** What stands inside the ring: the time left (whole seconds, rounded up) in the ring's colour. */
   children: (ring: { remainingTime: number; color: string }) => React.ReactNode;
   clock?: Clock;
@@ -34,7 +36,7 @@ export function CountdownRing(props: CountdownRingProps) {
   const countdown = useScreenModel(
     () =>
       new RingCountdown(
-        { duration, initialRemaining: props.initialRemaining, onComplete: () => props.onComplete() },
+        { duration, initialRemaining: props.initialRemaining, onComplete: () => props.onComplete(), hold: props.hold },
         props.clock ?? systemClock,
       ),
     (m) => m.run(),

@@ -7,6 +7,7 @@ import { log } from '../../platform/log';
 import { styles as ui } from '../../ui/styles';
 import { useFontScale } from '../../ui/useFontScale';
 import { CountdownRing } from './CountdownRing';
+import type { DrawingHold } from './RingCountdown';
 import type { HexColor } from './ringDrawing';
 import { ExamTimerModel, renderTime, ringTimes, spokenTimeLeft, type ExamTimerInputs } from './ExamTimerModel';
 
@@ -20,6 +21,8 @@ export interface ExamTimerProps extends ExamTimerInputs {
   session: Pick<SessionStore, 'setJson'>;
   /** The screen's clock (the system's by default). */
   clock?: Clock;
+  /** The screen's work that the ring's drawing gives way to (an answer tap until its outcome is drawn). */
+  hold?: DrawingHold;
 }
 
 export function ExamTimer(props: ExamTimerProps) {
@@ -50,6 +53,7 @@ export function ExamTimer(props: ExamTimerProps) {
         strokeWidth={5}
         onComplete={() => model.ringReachedZero()}
         clock={props.clock}
+        hold={props.hold}
       >
         {({ remainingTime, color }) => <RingText seconds={remainingTime} color={color} />}
       </CountdownRing>

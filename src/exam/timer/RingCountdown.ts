@@ -9,7 +9,22 @@ export interface RingCountdownInputs {
   initialRemaining: number;
   /** Called once, when the count-down reaches zero. */
   onComplete: () => void;
+  /** While this holds, a change of the seconds waits to be drawn (at most `MOST_HELD_MS`). */
+  hold?: DrawingHold;
 }
+
+/**
+ * The screen's work in progress whose outcome is not on screen yet (an answer tap, until the next
+ * question has been drawn): the ring's drawing gives way to it.
+ */
+export interface DrawingHold {
+  held(): boolean;
+  /** Runs `run` once the hold is over and its outcome drawn; gives the call that cancels it. */
+  whenReleased(run: () => void): () => void;
+}
+
+/** The longest a change of the ring's seconds waits for a hold: a lag the eye does not see in a clock. */
+export const MOST_HELD_MS = 250;
 
 export interface RingCountdownState {
   /** Whole seconds gone since the ring's start, counted from where it started; `duration` once it has run out. */
@@ -35,6 +50,9 @@ export class RingCountdown extends Model<RingCountdownState> {
   private lastReading: number;
   private handle: TimerHandle | undefined;
   private done = false;
+  /** Since when (clock time) a change of the seconds has waited for the hold, and the call that stops waiting for its end. */
+  private heldSince: number | null = null;
+  private cancelRelease: () => void = () => undefined;
 
   constructor(
     private readonly inputs: RingCountdownInputs,
@@ -44,7 +62,10 @@ export class RingCountdown extends Model<RingCountdownState> {
     super({ elapsed: start });
     this.start = start;
     this.lastReading = clock.now();
-    this.onDispose(() => this.clock.clearTimeout(this.handle));
+    this.onDispose(() => {
+      this.clock.clearTimeout(this.handle);
+      this.cancelRelease();
+    });
   }
 
   /** Starts counting; a count-down that starts at or past its end ends at once. */
@@ -54,7 +75,10 @@ export class RingCountdown extends Model<RingCountdownState> {
   }
 
   private step(): void {
+    this.clock.clearTimeout(this.handle);
     this.handle = undefined;
+    this.cancelRelease();
+    this.cancelRelease = () => undefined;
     if (this.disposed) return;
     const { duration } = this.inputs;
     const now = this.clock.now();
@@ -71,10 +95,27 @@ export class RingCountdown extends Model<RingCountdownState> {
     }
     const whole = Math.floor(passed);
     const elapsed = this.start + whole;
+    if (elapsed !== this.state.elapsed && this.waitsForHold(now)) return;
+    this.heldSince = null;
     if (elapsed !== this.state.elapsed) this.update({ elapsed });
     if (duration === 0) return;
     const nextChange = (whole + 1) * 1000;
     const end = (duration - this.start) * 1000;
     this.handle = this.clock.setTimeout(() => this.step(), Math.min(nextChange, end) - this.counted);
+  }
+
+  /**
+   * A change of the seconds is due while the hold holds: it is drawn once the hold's outcome has
+   * been drawn, or when it has waited `MOST_HELD_MS`, whichever comes first (the end never waits).
+   */
+  private waitsForHold(now: number): boolean {
+    const hold = this.inputs.hold;
+    if (!hold?.held()) return false;
+    this.heldSince ??= now;
+    const left = Math.min(MOST_HELD_MS, this.heldSince + MOST_HELD_MS - now);
+    if (left <= 0) return false;
+    this.cancelRelease = hold.whenReleased(() => this.step());
+    this.handle = this.clock.setTimeout(() => this.step(), left);
+    return true;
   }
 }

@@ -1,14 +1,16 @@
 import { FakeClock } from '../../../test/fakeClock';
-import { RingCountdown, startingElapsed } from '../RingCountdown';
+import { Model } from '../../../core/Model';
+import { holdWhile } from '../drawingHold';
+import { MOST_HELD_MS, RingCountdown, startingElapsed, type DrawingHold } from '../RingCountdown';
 import { dashOffset, ringColor, ringPath } from '../ringDrawing';
 
 /** A ring counting `duration` seconds from `initialRemaining` left, with the drawings it asked for. */
-function ring(duration: number, initialRemaining: number) {
+function ring(duration: number, initialRemaining: number, hold?: DrawingHold) {
   const clock = new FakeClock();
   // The wall clock the ring reads can be set back (`back`) while the timers keep their times.
   const wall = { ...clock, now: () => clock.now() - wall.back, back: 0 };
   const onComplete = jest.fn();
-  const countdown = new RingCountdown({ duration, initialRemaining, onComplete }, wall);
+  const countdown = new RingCountdown({ duration, initialRemaining, onComplete, hold }, wall);
   const drawn: number[] = [];
   countdown.subscribe(() => drawn.push(countdown.state.elapsed));
   countdown.run();
@@ -96,6 +98,76 @@ describe('RingCountdown', () => {
     r.countdown.dispose();
     r.seconds(5);
     expect(r.onComplete).not.toHaveBeenCalled();
+    expect(r.clock.waiting).toBe(0);
+  });
+});
+
+describe('RingCountdown giving way to a tap', () => {
+  /** A screen whose tap is under way while `busy`, and whose frames are drawn when the test says. */
+  function screenWithTap() {
+    const screen = new Model({ busy: false });
+    const frames: (() => void)[] = [];
+    const hold = holdWhile(
+      screen,
+      (s) => s.busy,
+      (run) => {
+        frames.push(run);
+        return () => frames.splice(frames.indexOf(run), 1);
+      },
+    );
+    const drawFrame = () => frames.splice(0).forEach((run) => run());
+    return { screen, hold, drawFrame, frames };
+  }
+
+  it('draws a second that falls due during a tap once the outcome of the tap has been drawn', () => {
+    const s = screenWithTap();
+    const r = ring(1800, 1800, s.hold);
+    r.clock.advance(900);
+    s.screen.update({ busy: true });
+    r.clock.advance(200);
+    expect(r.drawn).toEqual([]);
+    // Other drawings while the tap is under way do not end the wait.
+    s.screen.update({ busy: true });
+    s.drawFrame();
+    expect(r.drawn).toEqual([]);
+    s.screen.update({ busy: false });
+    expect(r.drawn).toEqual([]);
+    s.drawFrame();
+    expect(r.drawn).toEqual([1]);
+    // The count keeps its beat: the next second comes at 2 s, not a second after the late drawing.
+    r.clock.advance(900);
+    expect(r.drawn).toEqual([1, 2]);
+    expect(s.frames).toHaveLength(0);
+  });
+
+  it('waits for a tap at most a moment, and the end not at all', () => {
+    const s = screenWithTap();
+    const r = ring(1800, 2, s.hold);
+    s.screen.update({ busy: true });
+    r.seconds(1);
+    expect(r.drawn).toEqual([]);
+    r.clock.advance(MOST_HELD_MS);
+    expect(r.drawn).toEqual([1799]);
+    r.seconds(1);
+    expect(r.onComplete).toHaveBeenCalledTimes(1);
+    expect(r.drawn).toEqual([1799, 1800]);
+    // Nothing is left waiting for the tap's end.
+    s.screen.update({ busy: false });
+    s.drawFrame();
+    expect(r.drawn).toEqual([1799, 1800]);
+    expect(r.clock.waiting).toBe(0);
+  });
+
+  it('draws at once when no tap is under way, and leaves nothing waiting when it goes', () => {
+    const s = screenWithTap();
+    const r = ring(1800, 1800, s.hold);
+    r.seconds(1);
+    expect(r.drawn).toEqual([1]);
+    s.screen.update({ busy: true });
+    r.seconds(1);
+    r.countdown.dispose();
+    s.screen.update({ busy: false });
+    expect(s.frames).toHaveLength(0);
     expect(r.clock.waiting).toBe(0);
   });
 });
