@@ -153,7 +153,8 @@ describe('ExamScreen', () => {
     expect(timer().hold.held()).toBe(true);
     await waitFor(() => expect(service.last().path).toBe('exam/submit_answer'));
     await act(() => service.last().answer({ status: 1 }));
-    expect(timer().hold.held()).toBe(false);
+    // ... and until the frame that shows what the answer brought has been drawn.
+    await waitFor(() => expect(timer().hold.held()).toBe(false));
     act(() => timer().passedMinutes(5));
     expect(timer().passed_minutes).toBe(5);
     expect(service.last().path).toBe('exam/exam_progress');

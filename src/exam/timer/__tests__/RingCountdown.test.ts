@@ -140,6 +140,20 @@ describe('RingCountdown giving way to a tap', () => {
     expect(s.frames).toHaveLength(0);
   });
 
+  it('draws a second that falls due between the screen drawing and its frame after that frame', () => {
+    const s = screenWithTap();
+    const r = ring(1800, 1800, s.hold);
+    r.seconds(1);
+    expect(r.drawn).toEqual([1]);
+    // The answer has been taken (nothing busy) but the frame that shows it is still to come.
+    r.clock.advance(900);
+    s.screen.update({ busy: false });
+    r.clock.advance(200);
+    expect(r.drawn).toEqual([1]);
+    s.drawFrame();
+    expect(r.drawn).toEqual([1, 2]);
+  });
+
   it('waits for a tap at most a moment, and the end not at all', () => {
     const s = screenWithTap();
     const r = ring(1800, 2, s.hold);
@@ -167,7 +181,9 @@ describe('RingCountdown giving way to a tap', () => {
     r.seconds(1);
     r.countdown.dispose();
     s.screen.update({ busy: false });
-    expect(s.frames).toHaveLength(0);
+    s.drawFrame();
+    r.seconds(2);
+    expect(r.drawn).toEqual([1]);
     expect(r.clock.waiting).toBe(0);
   });
 });
