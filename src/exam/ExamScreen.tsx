@@ -12,7 +12,7 @@ import type { RootStackParamList } from '../core/routes';
 import { useServices } from '../ui/services';
 import * as navigationBar from '../platform/navigationBar';
 import { listenForEscape } from '../platform/a11y';
-import { afterNextFrame } from '../platform/frames';
+import { whenIdleAfterFrame } from '../platform/frames';
 import { reduceMotionNow } from '../platform/reduceMotion';
 import { ScreenContainer } from '../ui/ScreenContainer';
 import { COLORS, styles } from '../ui/styles';
@@ -160,8 +160,9 @@ const TimerSlot = React.memo(function TimerSlot({ model }: PartProps) {
   const start_timer = useModelField(model, (s) => s.start_timer);
   const exam_time = useModelField(model, (s) => s.exam_time);
   const passed_minutes = useModelField(model, (s) => s.passed_minutes);
-  // The ring's next second waits while an answer tap is under way, until the question it brings is drawn.
-  const [tapHold] = useState(() => holdWhile(model, (s) => s.uploading_answer, afterNextFrame));
+  // The ring's next second waits while an answer tap is under way, until the question it brings has been
+  // drawn and the page is idle again.
+  const [tapHold] = useState(() => holdWhile(model, (s) => s.uploading_answer, ringAfterDrawing));
   return (
     <View style={own.timerSlot} testID="timer-slot">
       {start_timer ? (
@@ -178,6 +179,8 @@ const TimerSlot = React.memo(function TimerSlot({ model }: PartProps) {
     </View>
   );
 });
+
+const ringAfterDrawing = (run: () => void) => whenIdleAfterFrame(run, 100);
 
 const CaseBar = React.memo(function CaseBar({ model }: PartProps) {
   const hasCaseStudy = useModelField(model, (s) => Boolean(s.case_study));
