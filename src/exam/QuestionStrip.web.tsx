@@ -1,6 +1,6 @@
 import React, { useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { whenIdleAfterFrame } from '../platform/frames';
+import { afterNextFrame, whenIdleAfterFrame } from '../platform/frames';
 import { addPageStyle } from '../platform/pageStyle';
 import { STRIP_ENTRY_WIDTH } from './examState';
 import { StripEntry, type QuestionStripProps } from './StripEntry';
@@ -36,7 +36,7 @@ export const QuestionStrip = React.memo(function QuestionStrip({
 }: QuestionStripProps) {
   addPageStyle('data-question-strip-look', STRIP_CSS);
   const box = useRef<View>(null);
-  const place = useScreenModel(() => new StripPlace(whenIdleAfterFrame, FIRST_WIDTH));
+  const place = useScreenModel(() => new StripPlace(whenIdleAfterFrame, FIRST_WIDTH, afterNextFrame));
   useImperativeHandle(listRef, () => place, [place]);
   const count = questions.length;
   useEffect(() => {

@@ -27,13 +27,25 @@ export type AfterFrame = (run: () => void) => () => void;
 export class StripPlace extends Model<StripPlaceState> {
   private scroller: Scroller | null = null;
   private cancelDrawing: () => void = () => undefined;
+  private cancelScroll: () => void = () => undefined;
 
+  /**
+   * `afterFrame` draws the entries around a new place; `startAfterFrame` starts an animated scroll
+   * (by default at once).
+   */
   constructor(
     private readonly afterFrame: AfterFrame,
     width: number,
+    private readonly startAfterFrame: AfterFrame = (run) => {
+      run();
+      return () => undefined;
+    },
   ) {
     super({ offset: 0, width });
-    this.onDispose(() => this.cancelDrawing());
+    this.onDispose(() => {
+      this.cancelDrawing();
+      this.cancelScroll();
+    });
   }
 
   /** The strip's scroller, once it is on the page (none once it has gone). */
@@ -48,10 +60,18 @@ export class StripPlace extends Model<StripPlaceState> {
 
   /**
    * The screen's scroll to a question (a list's own call). The browser runs a smooth scroll by
-   * itself, on the strip's own layer; the page only hears its scroll events.
+   * itself, on the strip's own layer; the page only hears its scroll events. A smooth scroll starts
+   * once the frame being prepared (the one that shows the question) has been drawn: its frames and
+   * scroll events then come after that frame rather than with it; an instant one goes at once.
    */
   scrollToOffset = ({ offset, animated }: { offset: number; animated?: boolean }): void => {
-    this.scroller?.scrollTo({ left: offset, behavior: animated ? 'smooth' : 'instant' });
+    this.cancelScroll();
+    this.cancelScroll = () => undefined;
+    if (animated) {
+      this.cancelScroll = this.startAfterFrame(() => this.scroller?.scrollTo({ left: offset, behavior: 'smooth' }));
+    } else {
+      this.scroller?.scrollTo({ left: offset, behavior: 'instant' });
+    }
     this.drawSoon(offset);
   };
 

@@ -16,13 +16,21 @@ describe('stripWindow', () => {
   });
 });
 
-/** A scroller of 500 entries that is where it is told at once (up to its end), and a frame drawn when the test says so. */
-function fixture() {
+/**
+ * A scroller of 500 entries that is where it is told at once (up to its end), and a frame drawn
+ * when the test says so; with `starts`, smooth scrolls start once that frame has been drawn.
+ */
+function fixture({ starts = false } = {}) {
   const frames: (() => void)[] = [];
   const afterFrame = jest.fn((run: () => void) => {
     frames.push(run);
     return () => frames.splice(frames.indexOf(run) >>> 0, 1);
   });
+  const starting: (() => void)[] = [];
+  const startAfterFrame = (run: () => void) => {
+    starting.push(run);
+    return () => starting.splice(starting.indexOf(run) >>> 0, 1);
+  };
   const scroller = {
     scrollLeft: 0,
     clientWidth: 262,
@@ -30,10 +38,10 @@ function fixture() {
       scroller.scrollLeft = Math.min(left, 500 * 60 - 262);
     }),
   } satisfies Scroller;
-  const place = new StripPlace(afterFrame, 262);
+  const place = starts ? new StripPlace(afterFrame, 262, startAfterFrame) : new StripPlace(afterFrame, 262);
   place.attach(scroller);
-  const drawFrame = () => frames.splice(0).forEach((run) => run());
-  return { place, scroller, drawFrame, frames };
+  const drawFrame = () => [...starting.splice(0), ...frames.splice(0)].forEach((run) => run());
+  return { place, scroller, drawFrame, frames, starting };
 }
 
 describe('StripPlace', () => {
@@ -44,6 +52,23 @@ describe('StripPlace', () => {
     const { place, scroller } = fixture();
     place.scrollToOffset({ offset: 60 * 99, animated: c.animated });
     expect(scroller.scrollTo).toHaveBeenCalledWith({ left: 60 * 99, behavior: c.behavior });
+  });
+
+  it('a smooth scroll to a question starts once the frame that shows the question has been drawn; an instant one at once', () => {
+    const { place, scroller, drawFrame, starting } = fixture({ starts: true });
+    place.scrollToOffset({ offset: 60 * 10, animated: true });
+    place.scrollToOffset({ offset: 60 * 11, animated: true });
+    expect(scroller.scrollTo).not.toHaveBeenCalled();
+    drawFrame();
+    // Only the latest of the scrolls asked for before the frame goes.
+    expect(scroller.scrollTo.mock.calls).toEqual([[{ left: 60 * 11, behavior: 'smooth' }]]);
+    place.scrollToOffset({ offset: 60 * 12, animated: true });
+    place.scrollToOffset({ offset: 60 * 3, animated: false });
+    expect(scroller.scrollTo).toHaveBeenLastCalledWith({ left: 60 * 3, behavior: 'instant' });
+    expect(starting).toHaveLength(0);
+    place.scrollToOffset({ offset: 60 * 20, animated: true });
+    place.dispose();
+    expect(starting).toHaveLength(0);
   });
 
   it('a scroll to a question draws the entries around it only once the frame is drawn', () => {
