@@ -24,7 +24,7 @@ import type { OfficeStorage } from './OfficeStorage';
 import { type ExamDbRow, examFromDb } from './rows';
 import { SqliteOffice } from './sqliteOffice';
 import { BACKOFF_MEMORY_MS, nextSignInTry } from './throttle';
-import { type Fsync, WalFlush } from './walFlush';
+import { type Fsync, type LogFlush, logFlush } from './walFlush';
 
 export const DB_FILE = 'trelvano.sqlite';
 const CHANGED: SaveResult = { outcome: 'changed', seq: null };
@@ -46,7 +46,7 @@ export class SqliteStorage implements Storage {
   private pendingSaves: PendingSave[] = [];
 
   /** With FULL: answer uploads are committed without SQLite's flush and put on disk by this, off the main thread. */
-  private readonly walFlush: WalFlush | null = null;
+  private readonly walFlush: LogFlush | null = null;
 
   /** `fsync` stands in for the disk's in tests. */
   constructor(file: string, synchronous: 'full' | 'normal' = 'full', options: { fsync?: Fsync } = {}) {
@@ -60,7 +60,7 @@ export class SqliteStorage implements Storage {
     this.db.pragma('busy_timeout = 5000');
     this.migrate();
     if (synchronous === 'full' && file !== ':memory:') {
-      this.walFlush = new WalFlush(`${file}-wal`, options.fsync);
+      this.walFlush = logFlush(`${file}-wal`, options.fsync);
     }
   }
 
@@ -342,8 +342,8 @@ export class SqliteStorage implements Storage {
   /**
    * Answer uploads that arrive together are written in one transaction: one commit (one wait for the disk)
    * for all of them, and each is answered only after that commit is on disk. The wait for the disk is not
-   * spent on the main thread: the commit is made without SQLite's flush, and the log is flushed in the thread
-   * pool (walFlush.ts) while the next requests are read and the next batch is written.
+   * spent on the main thread: the commit is made without SQLite's flush, and the log is flushed in a thread of
+   * its own (walFlush.ts) while the next requests are read and the next batch is written.
    */
   saveAnswers(upload: AnswerUpload) {
     return new Promise<SaveResult>((resolve, reject) => {

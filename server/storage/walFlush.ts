@@ -1,19 +1,35 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 export type Fsync = (fd: number, done: (err: NodeJS.ErrnoException | null) => void) => void;
 
 /**
- * Puts SQLite's write-ahead log on disk off the main thread, for commits made without SQLite's own flush
- * (synchronous = NORMAL for that transaction): fsync runs in libuv's thread pool while the service goes on
- * answering. Two flushes at most at once (the pool has four threads, and others need them too); a flush asked
- * for while two run waits for the next one, which covers every one asked for meanwhile.
+ * Putting SQLite's write-ahead log on disk off the main thread, for commits made without SQLite's own flush
+ * (synchronous = NORMAL for that transaction), while the service goes on answering.
  *
  * That is as safe as SQLite's own flush at commit: a flush that starts after the commit has returned puts its
  * frames on disk, unless a checkpoint has copied them into the database first, and SQLite flushes the database
  * after a checkpoint before it ever writes over the log.
  */
-export class WalFlush {
+export interface LogFlush {
+  /** Calls `done` once everything written to the log before this call is on disk, or with the error. */
+  flush(done: (err: Error | null) => void): void;
+  /** Once the flushes asked for so far are done. */
+  close(): Promise<void>;
+}
+
+/** The flusher of the log: its own thread (FlushThread), or WalFlush with a stand-in for fsync in tests. */
+export function logFlush(walFile: string, fsync?: Fsync): LogFlush {
+  return fsync ? new WalFlush(walFile, fsync) : new FlushThread(walFile);
+}
+
+/**
+ * The same through libuv's thread pool, with a given fsync (tests hold each flush with a stand-in). Two flushes at
+ * most at once (the pool has four threads, and others need them too); a flush asked for while two run waits for
+ * the next one, which covers every one asked for meanwhile.
+ */
+export class WalFlush implements LogFlush {
   private fd: number | null = null;
   private inode = -1;
   private running = 0;
@@ -88,5 +104,157 @@ export class WalFlush {
     while (this.running > 0) await new Promise<void>((resolve) => (this.onIdle = resolve));
     this.onIdle = null;
     this.closeFile();
+  }
+}
+
+// The flusher thread's state, shared with it: how many flushes were asked for, whether it sleeps, whether to stop.
+const ASKED = 0;
+const SLEEPING = 1;
+const STOP = 2;
+
+/**
+ * The flusher thread's loop (plain CommonJS: the thread runs no loader). It flushes the log whenever flushes were
+ * asked for since its last one began, and reports the number it covered; then sleeps until the next is asked for.
+ * The log is looked up by name before each flush, as WalFlush does: one found replaced is opened again, and a new
+ * file's directory entry is put on disk too.
+ */
+const FLUSHER_LOOP = `
+const { workerData, parentPort } = require('node:worker_threads');
+const fs = require('node:fs');
+const path = require('node:path');
+const state = new Int32Array(workerData.state);
+const walFile = workerData.walFile;
+let fd = null;
+let inode = -1;
+function file() {
+  const found = fs.statSync(walFile, { throwIfNoEntry: false });
+  if (!found) return null;
+  if (fd !== null && found.ino === inode) return fd;
+  if (fd !== null) fs.closeSync(fd);
+  fd = null;
+  inode = -1;
+  const opened = fs.openSync(walFile, 'r');
+  fd = opened;
+  inode = fs.fstatSync(opened).ino;
+  const dir = fs.openSync(path.dirname(walFile), 'r');
+  try {
+    fs.fsyncSync(dir);
+  } finally {
+    fs.closeSync(dir);
+  }
+  return fd;
+}
+let covered = 0;
+for (;;) {
+  let asked = Atomics.load(state, ${ASKED});
+  if (asked === covered) {
+    if (Atomics.load(state, ${STOP}) === 1) break;
+    // Says it sleeps before looking once more: a flush asked for meanwhile either is seen here or wakes it.
+    Atomics.store(state, ${SLEEPING}, 1);
+    if (Atomics.load(state, ${ASKED}) === covered && Atomics.load(state, ${STOP}) === 0) {
+      Atomics.wait(state, ${ASKED}, covered);
+    }
+    Atomics.store(state, ${SLEEPING}, 0);
+    continue;
+  }
+  let error = null;
+  try {
+    const log = file();
+    if (log !== null) fs.fsyncSync(log);
+  } catch (err) {
+    error = String((err && err.message) || err);
+  }
+  covered = asked;
+  parentPort.postMessage([covered, error]);
+}
+if (fd !== null) fs.closeSync(fd);
+`;
+
+/**
+ * Puts the log on disk in a thread of its own. Handing it a flush is a write to memory the two threads share (and a
+ * wake-up only when it sleeps), where libuv's thread pool takes a lock and a wake-up of one of its threads for every
+ * fsync, and the log's lookup by name runs there too: under load that hand-over was a tenth of an upload's time on
+ * the main thread. One flush at a time; one asked for while a flush runs is covered by the next, which begins as
+ * soon as that one ends and covers every one asked for meanwhile.
+ */
+export class FlushThread implements LogFlush {
+  private readonly state = new Int32Array(new SharedArrayBuffer(3 * Int32Array.BYTES_PER_ELEMENT));
+  private worker: Worker | null = null;
+  private asked = 0;
+  /** Each flush asked for, by its number, in the order asked. */
+  private waiting: { ticket: number; done: (err: Error | null) => void }[] = [];
+  private closing: Promise<void> | null = null;
+
+  constructor(private readonly walFile: string) {}
+
+  flush(done: (err: Error | null) => void): void {
+    if (this.closing) {
+      done(new Error('the log is closed'));
+      return;
+    }
+    const worker = this.thread();
+    // A flush under way keeps the process alive, an idle thread does not.
+    if (this.waiting.length === 0) worker.ref();
+    this.asked += 1;
+    this.waiting.push({ ticket: this.asked, done });
+    Atomics.store(this.state, ASKED, this.asked);
+    if (Atomics.load(this.state, SLEEPING) === 1) Atomics.notify(this.state, ASKED);
+  }
+
+  private thread(): Worker {
+    if (this.worker) return this.worker;
+    // Numbers count on from where a thread that ended left them.
+    Atomics.store(this.state, ASKED, 0);
+    Atomics.store(this.state, SLEEPING, 0);
+    Atomics.store(this.state, STOP, 0);
+    this.asked = 0;
+    const worker = new Worker(FLUSHER_LOOP, {
+      eval: true,
+      execArgv: [],
+      workerData: { state: this.state.buffer, walFile: this.walFile },
+    });
+    worker.on('message', ([covered, error]: [number, string | null]) => {
+      if (worker !== this.worker) return;
+      this.settle(covered, error === null ? null : new Error(`could not put the log on disk: ${error}`));
+    });
+    // A thread that ends unasked fails what it had not covered; the next flush starts another.
+    const ended = (err: Error) => {
+      if (worker !== this.worker) return;
+      this.worker = null;
+      this.settle(Infinity, err);
+    };
+    worker.on('error', ended);
+    worker.on('exit', (code) => ended(new Error(`the log's flusher thread ended (exit code ${code})`)));
+    this.worker = worker;
+    return worker;
+  }
+
+  private settle(covered: number, err: Error | null): void {
+    let n = 0;
+    while (n < this.waiting.length && this.waiting[n].ticket <= covered) n++;
+    if (n === 0) return;
+    const settled = this.waiting.slice(0, n);
+    this.waiting = this.waiting.slice(n);
+    if (this.waiting.length === 0) this.worker?.unref();
+    for (const w of settled) w.done(err);
+    if (this.waiting.length === 0) this.onIdle?.();
+  }
+
+  private onIdle: (() => void) | null = null;
+
+  async close(): Promise<void> {
+    this.closing ??= (async () => {
+      while (this.waiting.length > 0) await new Promise<void>((resolve) => (this.onIdle = resolve));
+      this.onIdle = null;
+      const worker = this.worker;
+      if (!worker) return;
+      this.worker = null;
+      const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+      worker.ref();
+      Atomics.store(this.state, STOP, 1);
+      Atomics.notify(this.state, ASKED);
+      await exited;
+    })();
+    return this.closing;
   }
 }

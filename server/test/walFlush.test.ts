@@ -8,7 +8,8 @@ import Database from 'better-sqlite3';
 import { demoData } from '../seed';
 import { DB_FILE, SqliteStorage } from '../storage/sqlite';
 import type { AnswerUpload, SaveResult } from '../storage/Storage';
-import { type Fsync, WalFlush } from '../storage/walFlush';
+import net from 'node:net';
+import { FlushThread, type Fsync, type LogFlush, WalFlush } from '../storage/walFlush';
 import { ENGINE, RAVI, tempDir } from './helpers';
 
 const T0 = Date.UTC(2026, 5, 15, 9, 0, 0);
@@ -166,6 +167,90 @@ describe('the log flush', { skip }, () => {
       assert.equal(inodes[0], inodes[1]);
       assert.notEqual(inodes[2], inodes[1]);
       assert.equal(inodes[2], fs.statSync(file).ino);
+    } finally {
+      await flush.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the log flush in a thread of its own', { skip }, () => {
+  const flushed = (flush: LogFlush) =>
+    new Promise<void>((resolve, reject) => flush.flush((err) => (err ? reject(err) : resolve())));
+  /** The inodes of the files this process holds open (the flusher thread's among them). */
+  const openInodes = () =>
+    fs.readdirSync('/proc/self/fd').flatMap((fd) => {
+      try {
+        return [fs.statSync(`/proc/self/fd/${fd}`).ino];
+      } catch {
+        return [];
+      }
+    });
+
+  it('answers every flush in the order asked, and flushes the log as it is now: opened again once replaced', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'x.sqlite-wal');
+    const flush = new FlushThread(file);
+    try {
+      await flushed(flush);
+      fs.writeFileSync(file, 'a');
+      const first = fs.statSync(file).ino;
+      // Asked for together: each is answered, in order, by the flushes that cover it.
+      const answered: number[] = [];
+      await Promise.all(Array.from({ length: 40 }, (_, i) => flushed(flush).then(() => answered.push(i))));
+      assert.deepEqual(
+        answered,
+        [...answered].sort((x, y) => x - y),
+      );
+      assert.equal(answered.length, 40);
+      assert.ok(openInodes().includes(first));
+      fs.writeFileSync(`${file}.new`, 'b');
+      fs.renameSync(`${file}.new`, file);
+      await flushed(flush);
+      const second = fs.statSync(file).ino;
+      assert.ok(openInodes().includes(second), 'the new log is held open');
+      assert.ok(!openInodes().includes(first), 'the old one is let go');
+    } finally {
+      await flush.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('answers a flush that fails with the error and tries the next one again; after close, refuses', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'x.sqlite-wal');
+    // A socket where the log should be cannot be opened.
+    const socket = net.createServer();
+    await new Promise<void>((resolve) => socket.listen(file, resolve));
+    const flush = new FlushThread(file);
+    try {
+      await assert.rejects(flushed(flush), /could not put the log on disk/);
+      await new Promise<void>((resolve) => socket.close(() => resolve()));
+      fs.rmSync(file, { force: true });
+      fs.writeFileSync(file, 'a');
+      await flushed(flush);
+      const last = flushed(flush);
+      await flush.close();
+      await last;
+      await assert.rejects(flushed(flush), /closed/);
+    } finally {
+      socket.close();
+      await flush.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('fails the flushes a thread that ended had not covered, and starts another for the next', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'x.sqlite-wal');
+    fs.writeFileSync(file, 'a');
+    const flush = new FlushThread(file);
+    try {
+      const lost = flushed(flush);
+      // Ended before it has even started to run.
+      await (flush as unknown as { worker: { terminate(): Promise<number> } }).worker.terminate();
+      await assert.rejects(lost, /flusher thread ended/);
+      await flushed(flush);
     } finally {
       await flush.close();
       fs.rmSync(dir, { recursive: true, force: true });
