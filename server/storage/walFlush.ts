@@ -195,7 +195,8 @@ export class FlushThread implements LogFlush {
     const worker = this.thread();
     // A flush under way keeps the process alive, an idle thread does not.
     if (this.waiting.length === 0) worker.ref();
-    this.asked += 1;
+    // Numbered as the shared memory holds them, 32 bits that wrap round (after two thousand million flushes).
+    this.asked = (this.asked + 1) | 0;
     this.waiting.push({ ticket: this.asked, done });
     Atomics.store(this.state, ASKED, this.asked);
     if (Atomics.load(this.state, SLEEPING) === 1) Atomics.notify(this.state, ASKED);
@@ -221,7 +222,7 @@ export class FlushThread implements LogFlush {
     const ended = (err: Error) => {
       if (worker !== this.worker) return;
       this.worker = null;
-      this.settle(Infinity, err);
+      this.settle(this.asked, err);
     };
     worker.on('error', ended);
     worker.on('exit', (code) => ended(new Error(`the log's flusher thread ended (exit code ${code})`)));
@@ -231,7 +232,8 @@ export class FlushThread implements LogFlush {
 
   private settle(covered: number, err: Error | null): void {
     let n = 0;
-    while (n < this.waiting.length && this.waiting[n].ticket <= covered) n++;
+    // Covered when at or before `covered`, counted round the wrap: the numbers under way span far less than half.
+    while (n < this.waiting.length && ((covered - this.waiting[n].ticket) | 0) >= 0) n++;
     if (n === 0) return;
     const settled = this.waiting.slice(0, n);
     this.waiting = this.waiting.slice(n);

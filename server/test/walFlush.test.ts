@@ -174,7 +174,7 @@ describe('the log flush', { skip }, () => {
   });
 });
 
-describe('the log flush in a thread of its own', { skip }, () => {
+describe('the log flush in a thread of its own', { skip, timeout: 20_000 }, () => {
   const flushed = (flush: LogFlush) =>
     new Promise<void>((resolve, reject) => flush.flush((err) => (err ? reject(err) : resolve())));
   /** The inodes of the files this process holds open (the flusher thread's among them). */
@@ -235,6 +235,22 @@ describe('the log flush in a thread of its own', { skip }, () => {
       await assert.rejects(flushed(flush), /closed/);
     } finally {
       socket.close();
+      await flush.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('answers flushes numbered past the 32 bits the threads share their numbers in', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'x.sqlite-wal');
+    fs.writeFileSync(file, 'a');
+    const flush = new FlushThread(file);
+    try {
+      await flushed(flush);
+      (flush as unknown as { asked: number }).asked = 2 ** 31 - 3;
+      for (let i = 0; i < 6; i++) await flushed(flush);
+      await Promise.all(Array.from({ length: 6 }, () => flushed(flush)));
+    } finally {
       await flush.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
