@@ -204,7 +204,7 @@ export class FlushThread implements LogFlush {
 
   private thread(): Worker {
     if (this.worker) return this.worker;
-    // Numbers count on from where a thread that ended left them.
+    // A new thread counts its flushes from nought, and so does this side.
     Atomics.store(this.state, ASKED, 0);
     Atomics.store(this.state, SLEEPING, 0);
     Atomics.store(this.state, STOP, 0);
