@@ -342,7 +342,7 @@ export class SqliteStorage implements Storage {
   /**
    * Answer uploads that arrive together are written in one transaction: one commit (one wait for the disk)
    * for all of them, and each is answered only after that commit is on disk. The wait for the disk is not
-   * spent on the main thread: the commit is made without SQLite's flush, and the log is flushed in a thread of
+   * spent on the main thread: the commit is made without SQLite's flush, and the log is flushed in threads of
    * its own (walFlush.ts) while the next requests are read and the next batch is written.
    */
   saveAnswers(upload: AnswerUpload) {

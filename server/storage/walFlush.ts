@@ -19,9 +19,9 @@ export interface LogFlush {
   close(): Promise<void>;
 }
 
-/** The flusher of the log: its own thread (FlushThread), or WalFlush with a stand-in for fsync in tests. */
+/** The flusher of the log: threads of its own (FlushThreads), or WalFlush with a stand-in for fsync in tests. */
 export function logFlush(walFile: string, fsync?: Fsync): LogFlush {
-  return fsync ? new WalFlush(walFile, fsync) : new FlushThread(walFile);
+  return fsync ? new WalFlush(walFile, fsync) : new FlushThreads(walFile);
 }
 
 /**
@@ -174,7 +174,7 @@ if (fd !== null) fs.closeSync(fd);
  * Puts the log on disk in a thread of its own. Handing it a flush is a write to memory the two threads share (and a
  * wake-up only when it sleeps), where libuv's thread pool takes a lock and a wake-up of one of its threads for every
  * fsync, and the log's lookup by name runs there too: under load that hand-over was a tenth of an upload's time on
- * the main thread. One flush at a time; one asked for while a flush runs is covered by the next, which begins as
+ * the main thread. One flush at a time in each thread; one asked for while a flush runs is covered by the next, which begins as
  * soon as that one ends and covers every one asked for meanwhile.
  */
 export class FlushThread implements LogFlush {
@@ -258,5 +258,29 @@ export class FlushThread implements LogFlush {
       await exited;
     })();
     return this.closing;
+  }
+}
+
+/**
+ * Two flusher threads taking the flushes in turn, so that a flush asked for while one thread's fsync runs can start
+ * at once in the other (measured under load: the uploads kept a few hundredths more of the no-op's rate than with
+ * one thread). Each flush covers what was written before it was asked for, whichever thread runs it.
+ */
+export class FlushThreads implements LogFlush {
+  private readonly threads: FlushThread[];
+  private next = 0;
+
+  constructor(walFile: string, count = 2) {
+    this.threads = Array.from({ length: count }, () => new FlushThread(walFile));
+  }
+
+  flush(done: (err: Error | null) => void): void {
+    const thread = this.threads[this.next];
+    this.next = (this.next + 1) % this.threads.length;
+    thread.flush(done);
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.threads.map((thread) => thread.close()));
   }
 }

@@ -9,7 +9,7 @@ import { demoData } from '../seed';
 import { DB_FILE, SqliteStorage } from '../storage/sqlite';
 import type { AnswerUpload, SaveResult } from '../storage/Storage';
 import net from 'node:net';
-import { FlushThread, type Fsync, type LogFlush, WalFlush } from '../storage/walFlush';
+import { FlushThread, FlushThreads, type Fsync, type LogFlush, WalFlush } from '../storage/walFlush';
 import { ENGINE, RAVI, tempDir } from './helpers';
 
 const T0 = Date.UTC(2026, 5, 15, 9, 0, 0);
@@ -235,6 +235,29 @@ describe('the log flush in a thread of its own', { skip, timeout: 20_000 }, () =
       await assert.rejects(flushed(flush), /closed/);
     } finally {
       socket.close();
+      await flush.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('with two threads taking turns: every flush answered, and each thread lets go of a replaced log', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'x.sqlite-wal');
+    fs.writeFileSync(file, 'a');
+    const first = fs.statSync(file).ino;
+    const flush = new FlushThreads(file);
+    try {
+      let answered = 0;
+      await Promise.all(Array.from({ length: 40 }, () => flushed(flush).then(() => (answered += 1))));
+      assert.equal(answered, 40);
+      assert.equal(openInodes().filter((ino) => ino === first).length, 2, 'each thread holds the log open');
+      fs.writeFileSync(`${file}.new`, 'b');
+      fs.renameSync(`${file}.new`, file);
+      await Promise.all([flushed(flush), flushed(flush)]);
+      const second = fs.statSync(file).ino;
+      assert.equal(openInodes().filter((ino) => ino === second).length, 2);
+      assert.ok(!openInodes().includes(first));
+    } finally {
       await flush.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
