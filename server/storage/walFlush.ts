@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { LogFile, SLOTS } from './logFlusher.cjs';
 
 export type Fsync = (fd: number, done: (err: NodeJS.ErrnoException | null) => void) => void;
 
@@ -30,16 +31,17 @@ export function logFlush(walFile: string, fsync?: Fsync): LogFlush {
  * the next one, which covers every one asked for meanwhile.
  */
 export class WalFlush implements LogFlush {
-  private fd: number | null = null;
-  private inode = -1;
+  private readonly log: LogFile;
   private running = 0;
   private waiting: ((err: Error | null) => void)[] = [];
 
   constructor(
-    private readonly walFile: string,
+    walFile: string,
     private readonly fsync: Fsync = fs.fsync,
     private readonly maxRunning = 2,
-  ) {}
+  ) {
+    this.log = new LogFile(walFile);
+  }
 
   /** Calls `done` once everything written to the log before this call is on disk, or with the error. */
   flush(done: (err: Error | null) => void): void {
@@ -53,7 +55,7 @@ export class WalFlush implements LogFlush {
     this.running += 1;
     let fd: number | null;
     try {
-      fd = this.file();
+      fd = this.log.current();
     } catch (err) {
       this.finish(group, err as Error);
       return;
@@ -69,105 +71,22 @@ export class WalFlush implements LogFlush {
     else if (this.running === 0) this.onIdle?.();
   }
 
-  /**
-   * The log as it is now. SQLite keeps the same file while a connection is open, but one found replaced is
-   * opened again, and a new file's directory entry is put on disk too, as SQLite does when it first syncs a log.
-   */
-  private file(): number | null {
-    const found = fs.statSync(this.walFile, { throwIfNoEntry: false });
-    // No log: SQLite removes it only once a checkpoint has copied it into the database and flushed that.
-    if (!found) return null;
-    if (this.fd !== null && found.ino === this.inode) return this.fd;
-    this.closeFile();
-    const fd = fs.openSync(this.walFile, 'r');
-    this.fd = fd;
-    this.inode = fs.fstatSync(fd).ino;
-    const dir = fs.openSync(path.dirname(this.walFile), 'r');
-    try {
-      fs.fsyncSync(dir);
-    } finally {
-      fs.closeSync(dir);
-    }
-    return fd;
-  }
-
-  private closeFile(): void {
-    if (this.fd !== null) fs.closeSync(this.fd);
-    this.fd = null;
-    this.inode = -1;
-  }
-
   private onIdle: (() => void) | null = null;
 
   /** Once the flushes asked for so far are done. */
   async close(): Promise<void> {
     while (this.running > 0) await new Promise<void>((resolve) => (this.onIdle = resolve));
     this.onIdle = null;
-    this.closeFile();
+    this.log.close();
   }
 }
 
-// The flusher thread's state, shared with it: how many flushes were asked for, whether it sleeps, whether to stop.
-const ASKED = 0;
-const SLEEPING = 1;
-const STOP = 2;
+const { ASKED, SLEEPING, STOP } = SLOTS;
 
-/**
- * The flusher thread's loop (plain CommonJS: the thread runs no loader). It flushes the log whenever flushes were
- * asked for since its last one began, and reports the number it covered; then sleeps until the next is asked for.
- * The log is looked up by name before each flush, as WalFlush does: one found replaced is opened again, and a new
- * file's directory entry is put on disk too.
- */
+/** The flusher thread: the loop of logFlusher.cjs, which looks the log up by name before each flush as WalFlush does. */
 const FLUSHER_LOOP = `
 const { workerData, parentPort } = require('node:worker_threads');
-const fs = require('node:fs');
-const path = require('node:path');
-const state = new Int32Array(workerData.state);
-const walFile = workerData.walFile;
-let fd = null;
-let inode = -1;
-function file() {
-  const found = fs.statSync(walFile, { throwIfNoEntry: false });
-  if (!found) return null;
-  if (fd !== null && found.ino === inode) return fd;
-  if (fd !== null) fs.closeSync(fd);
-  fd = null;
-  inode = -1;
-  const opened = fs.openSync(walFile, 'r');
-  fd = opened;
-  inode = fs.fstatSync(opened).ino;
-  const dir = fs.openSync(path.dirname(walFile), 'r');
-  try {
-    fs.fsyncSync(dir);
-  } finally {
-    fs.closeSync(dir);
-  }
-  return fd;
-}
-let covered = 0;
-for (;;) {
-  let asked = Atomics.load(state, ${ASKED});
-  if (asked === covered) {
-    if (Atomics.load(state, ${STOP}) === 1) break;
-    // Says it sleeps before looking once more: a flush asked for meanwhile either is seen here or wakes it.
-    Atomics.store(state, ${SLEEPING}, 1);
-    if (Atomics.load(state, ${ASKED}) === covered && Atomics.load(state, ${STOP}) === 0) {
-      Atomics.wait(state, ${ASKED}, covered);
-    }
-    Atomics.store(state, ${SLEEPING}, 0);
-    continue;
-  }
-  let error = null;
-  try {
-    const log = file();
-    if (log !== null) fs.fsyncSync(log);
-  } catch (err) {
-    error = String((err && err.message) || err);
-  }
-  covered = asked;
-  parentPort.postMessage([covered, error]);
-}
-if (fd !== null) fs.closeSync(fd);
+require(${JSON.stringify(path.join(__dirname, 'logFlusher.cjs'))}).runFlusher(workerData, parentPort);
 `;
 
 /**
