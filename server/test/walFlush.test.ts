@@ -144,39 +144,63 @@ describe('answer uploads on SQLite and the disk', { skip }, () => {
   });
 });
 
+const flushed = (flush: LogFlush) =>
+  new Promise<void>((resolve, reject) => flush.flush((err) => (err ? reject(err) : resolve())));
+
+/**
+ * Runs `test` with a flusher made for a log in a fresh directory (written with `content` first, when given),
+ * then closes the flusher and removes the directory.
+ */
+async function withLog<F extends LogFlush>(
+  make: (file: string) => F,
+  test: (flush: F, file: string) => Promise<void>,
+  content?: string,
+): Promise<void> {
+  const dir = tempDir();
+  const file = path.join(dir, 'x.sqlite-wal');
+  if (content !== undefined) fs.writeFileSync(file, content);
+  const flush = make(file);
+  try {
+    await test(flush, file);
+  } finally {
+    await flush.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Puts a new file in the log's place, as a log made anew. */
+function replace(file: string): void {
+  fs.writeFileSync(`${file}.new`, 'b');
+  fs.renameSync(`${file}.new`, file);
+}
+
 describe('the log flush', { skip }, () => {
   it('flushes the log file as it is now: opened again once replaced, and nothing when there is none', async () => {
-    const dir = tempDir();
-    const file = path.join(dir, 'x.sqlite-wal');
     const inodes: number[] = [];
-    const flush = new WalFlush(file, (fd, done) => {
+    const fsync: Fsync = (fd, done) => {
       inodes.push(fs.fstatSync(fd).ino);
       done(null);
-    });
-    const flushed = () => new Promise<void>((resolve, reject) => flush.flush((err) => (err ? reject(err) : resolve())));
-    try {
-      await flushed();
-      assert.deepEqual(inodes, [], 'no log yet');
-      fs.writeFileSync(file, 'a');
-      await flushed();
-      await flushed();
-      fs.writeFileSync(`${file}.new`, 'b');
-      fs.renameSync(`${file}.new`, file);
-      await flushed();
-      assert.equal(inodes.length, 3);
-      assert.equal(inodes[0], inodes[1]);
-      assert.notEqual(inodes[2], inodes[1]);
-      assert.equal(inodes[2], fs.statSync(file).ino);
-    } finally {
-      await flush.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    };
+    await withLog(
+      (file) => new WalFlush(file, fsync),
+      async (flush, file) => {
+        await flushed(flush);
+        assert.deepEqual(inodes, [], 'no log yet');
+        fs.writeFileSync(file, 'a');
+        await flushed(flush);
+        await flushed(flush);
+        replace(file);
+        await flushed(flush);
+        assert.equal(inodes.length, 3);
+        assert.equal(inodes[0], inodes[1]);
+        assert.notEqual(inodes[2], inodes[1]);
+        assert.equal(inodes[2], fs.statSync(file).ino);
+      },
+    );
   });
 });
 
 describe('the log flush in a thread of its own', { skip, timeout: 20_000 }, () => {
-  const flushed = (flush: LogFlush) =>
-    new Promise<void>((resolve, reject) => flush.flush((err) => (err ? reject(err) : resolve())));
   /** The inodes of the files this process holds open (the flusher thread's among them). */
   const openInodes = () =>
     fs.readdirSync('/proc/self/fd').flatMap((fd) => {
@@ -186,12 +210,10 @@ describe('the log flush in a thread of its own', { skip, timeout: 20_000 }, () =
         return [];
       }
     });
+  const thread = (file: string) => new FlushThread(file);
 
   it('answers every flush in the order asked, and flushes the log as it is now: opened again once replaced', async () => {
-    const dir = tempDir();
-    const file = path.join(dir, 'x.sqlite-wal');
-    const flush = new FlushThread(file);
-    try {
+    await withLog(thread, async (flush, file) => {
       await flushed(flush);
       fs.writeFileSync(file, 'a');
       const first = fs.statSync(file).ino;
@@ -204,28 +226,24 @@ describe('the log flush in a thread of its own', { skip, timeout: 20_000 }, () =
       );
       assert.equal(answered.length, 40);
       assert.ok(openInodes().includes(first));
-      fs.writeFileSync(`${file}.new`, 'b');
-      fs.renameSync(`${file}.new`, file);
+      replace(file);
       await flushed(flush);
       const second = fs.statSync(file).ino;
       assert.ok(openInodes().includes(second), 'the new log is held open');
       assert.ok(!openInodes().includes(first), 'the old one is let go');
-    } finally {
-      await flush.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 
   it('answers a flush that fails with the error and tries the next one again; after close, refuses', async () => {
-    const dir = tempDir();
-    const file = path.join(dir, 'x.sqlite-wal');
-    // A socket where the log should be cannot be opened.
-    const socket = net.createServer();
-    await new Promise<void>((resolve) => socket.listen(file, resolve));
-    const flush = new FlushThread(file);
-    try {
-      await assert.rejects(flushed(flush), /could not put the log on disk/);
-      await new Promise<void>((resolve) => socket.close(() => resolve()));
+    await withLog(thread, async (flush, file) => {
+      // A socket where the log should be cannot be opened.
+      const socket = net.createServer();
+      await new Promise<void>((resolve) => socket.listen(file, resolve));
+      try {
+        await assert.rejects(flushed(flush), /could not put the log on disk/);
+      } finally {
+        await new Promise<void>((resolve) => socket.close(() => resolve()));
+      }
       fs.rmSync(file, { force: true });
       fs.writeFileSync(file, 'a');
       await flushed(flush);
@@ -233,66 +251,52 @@ describe('the log flush in a thread of its own', { skip, timeout: 20_000 }, () =
       await flush.close();
       await last;
       await assert.rejects(flushed(flush), /closed/);
-    } finally {
-      socket.close();
-      await flush.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 
   it('with two threads taking turns: every flush answered, and each thread lets go of a replaced log', async () => {
-    const dir = tempDir();
-    const file = path.join(dir, 'x.sqlite-wal');
-    fs.writeFileSync(file, 'a');
-    const first = fs.statSync(file).ino;
-    const flush = new FlushThreads(file);
-    try {
-      let answered = 0;
-      await Promise.all(Array.from({ length: 40 }, () => flushed(flush).then(() => (answered += 1))));
-      assert.equal(answered, 40);
-      assert.equal(openInodes().filter((ino) => ino === first).length, 2, 'each thread holds the log open');
-      fs.writeFileSync(`${file}.new`, 'b');
-      fs.renameSync(`${file}.new`, file);
-      await Promise.all([flushed(flush), flushed(flush)]);
-      const second = fs.statSync(file).ino;
-      assert.equal(openInodes().filter((ino) => ino === second).length, 2);
-      assert.ok(!openInodes().includes(first));
-    } finally {
-      await flush.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    await withLog(
+      (file) => new FlushThreads(file),
+      async (flush, file) => {
+        const first = fs.statSync(file).ino;
+        let answered = 0;
+        await Promise.all(Array.from({ length: 40 }, () => flushed(flush).then(() => (answered += 1))));
+        assert.equal(answered, 40);
+        assert.equal(openInodes().filter((ino) => ino === first).length, 2, 'each thread holds the log open');
+        replace(file);
+        await Promise.all([flushed(flush), flushed(flush)]);
+        const second = fs.statSync(file).ino;
+        assert.equal(openInodes().filter((ino) => ino === second).length, 2);
+        assert.ok(!openInodes().includes(first));
+      },
+      'a',
+    );
   });
 
   it('answers flushes numbered past the 32 bits the threads share their numbers in', async () => {
-    const dir = tempDir();
-    const file = path.join(dir, 'x.sqlite-wal');
-    fs.writeFileSync(file, 'a');
-    const flush = new FlushThread(file);
-    try {
-      await flushed(flush);
-      (flush as unknown as { asked: number }).asked = 2 ** 31 - 3;
-      for (let i = 0; i < 6; i++) await flushed(flush);
-      await Promise.all(Array.from({ length: 6 }, () => flushed(flush)));
-    } finally {
-      await flush.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    await withLog(
+      thread,
+      async (flush) => {
+        await flushed(flush);
+        (flush as unknown as { asked: number }).asked = 2 ** 31 - 3;
+        for (let i = 0; i < 6; i++) await flushed(flush);
+        await Promise.all(Array.from({ length: 6 }, () => flushed(flush)));
+      },
+      'a',
+    );
   });
 
   it('fails the flushes a thread that ended had not covered, and starts another for the next', async () => {
-    const dir = tempDir();
-    const file = path.join(dir, 'x.sqlite-wal');
-    fs.writeFileSync(file, 'a');
-    const flush = new FlushThread(file);
-    try {
-      const lost = flushed(flush);
-      // Ended before it has even started to run.
-      await (flush as unknown as { worker: { terminate(): Promise<number> } }).worker.terminate();
-      await assert.rejects(lost, /flusher thread ended/);
-      await flushed(flush);
-    } finally {
-      await flush.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    await withLog(
+      thread,
+      async (flush) => {
+        const lost = flushed(flush);
+        // Ended before it has even started to run.
+        await (flush as unknown as { worker: { terminate(): Promise<number> } }).worker.terminate();
+        await assert.rejects(lost, /flusher thread ended/);
+        await flushed(flush);
+      },
+      'a',
+    );
   });
 });
