@@ -1,4 +1,5 @@
 import { Model } from '../core/Model';
+import type { AfterFrame } from '../platform/frames';
 import { STRIP_ENTRY_WIDTH } from './examState';
 import { stripWindow, type StripWindow } from './stripWindow';
 
@@ -14,9 +15,6 @@ export interface StripPlaceState {
   offset: number;
   width: number;
 }
-
-/** Runs a function once the frame being prepared has been drawn; gives the call that cancels it. */
-export type AfterFrame = (run: () => void) => () => void;
 
 /**
  * Where the browser's strip is, for the entries it draws (`stripWindow`). A scroll changes nothing

@@ -1,3 +1,6 @@
+/** Runs a function once the frame being prepared has been drawn; gives the call that cancels it. */
+export type AfterFrame = (run: () => void) => () => void;
+
 /**
  * Runs `run` once the frame being prepared has been drawn (in the task after it), so that what it
  * does costs that frame nothing. Gives the call that cancels it. Outside a browser it runs soon.

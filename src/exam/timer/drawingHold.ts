@@ -1,8 +1,6 @@
+import type { AfterFrame } from '../../platform/frames';
 import type { StateSource } from '../../ui/useModelField';
 import type { DrawingHold } from './RingCountdown';
-
-/** Runs a function once the frame being prepared has been drawn; gives the call that cancels it. */
-export type AfterFrame = (run: () => void) => () => void;
 
 /**
  * A hold that lasts while `busy` is true of the model's state, and from each of the model's
