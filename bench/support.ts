@@ -38,24 +38,32 @@ export const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 export const API_KEY = process.env.API_KEY || 'TRVdev56';
 export const STUDENT_2 = { mobile: '9123456780', password: 'demo5678' };
 
-/** Posts a form to the service the way the app does (multipart, API key). */
-export async function postForm(endpoint: string, form: Record<string, string>): Promise<Record<string, unknown>> {
+/** Posts a form to the service (`base`, the bench's own by default) the way the app does (multipart, API key). */
+export async function postForm(
+  endpoint: string,
+  form: Record<string, string>,
+  base = BASE,
+): Promise<Record<string, unknown>> {
   const body = new FormData();
   for (const [name, value] of Object.entries(form)) body.append(name, value);
-  const res = await fetch(`${BASE}/req/${endpoint}`, { method: 'POST', headers: { 'X-API-KEY': API_KEY }, body });
+  const res = await fetch(`${base}/req/${endpoint}`, { method: 'POST', headers: { 'X-API-KEY': API_KEY }, body });
   return (await res.json()) as Record<string, unknown>;
 }
 
 /** Fresh demo data; `practiceQuestions` sets the length of the practice exam 103 (else the service's setting). */
-export async function resetService(practiceQuestions?: number): Promise<void> {
+export async function resetService(practiceQuestions?: number, base = BASE): Promise<void> {
   const query = practiceQuestions ? `?practice_questions=${practiceQuestions}` : '';
-  const res = await fetch(`${BASE}/test/reset${query}`, { method: 'POST', headers: { 'X-API-KEY': API_KEY } });
+  const res = await fetch(`${base}/test/reset${query}`, { method: 'POST', headers: { 'X-API-KEY': API_KEY } });
   if (!res.ok) throw new Error(`reset failed: ${res.status}`);
 }
 
 /** Signs in through the service; the page then starts signed in, with the tour already seen. */
-export async function signedInPage(page: Page, student = STUDENT_2): Promise<{ token: string; user: unknown }> {
-  const answer = await postForm('login', { mobile: student.mobile, password: student.password });
+export async function signedInPage(
+  page: Page,
+  student = STUDENT_2,
+  base = BASE,
+): Promise<{ token: string; user: unknown }> {
+  const answer = await postForm('login', { mobile: student.mobile, password: student.password }, base);
   if (answer.status !== 1) throw new Error(`sign-in refused: ${JSON.stringify(answer)}`);
   const session = { token: String(answer.account_token), user: answer.user_data };
   await page.addInitScript(
@@ -70,8 +78,8 @@ export async function signedInPage(page: Page, student = STUDENT_2): Promise<{ t
 }
 
 /** From the Dashboard through the instructions to question 1 of the exam. */
-export async function openExam(page: Page, examId: number): Promise<void> {
-  await page.goto(BASE + '/', { waitUntil: 'commit' });
+export async function openExam(page: Page, examId: number, base = BASE): Promise<void> {
+  await page.goto(base + '/', { waitUntil: 'commit' });
   await page.getByTestId(`start-exam-${examId}`).click({ timeout: 60_000 });
   await page.getByTestId('instructions-start-exam').click({ timeout: 60_000 });
   await page.getByTestId('question-number').filter({ hasText: /^1$/ }).waitFor({ timeout: 60_000 });

@@ -4,10 +4,12 @@
 // the ratios A/B: what one change does to the tap, with the machine's load falling on both alike.
 import type { Browser, Page } from '@playwright/test';
 import {
-  API_KEY,
   installProbe,
   launch,
+  openExam,
   percentile,
+  resetService,
+  signedInPage,
   STUDENT_2,
   throttledPage,
   timedTap,
@@ -17,35 +19,13 @@ import {
 const TAPS = Number(process.env.TAPS || 120);
 const ports = [Number(process.env.A_PORT), Number(process.env.B_PORT)];
 
-async function post(base: string, endpoint: string, form: Record<string, string>) {
-  const body = new FormData();
-  for (const [k, v] of Object.entries(form)) body.append(k, v);
-  const res = await fetch(`${base}/req/${endpoint}`, { method: 'POST', headers: { 'X-API-KEY': API_KEY }, body });
-  return (await res.json()) as Record<string, unknown>;
-}
-
 async function examPage(browser: Browser, port: number): Promise<Page> {
   const base = `http://127.0.0.1:${port}`;
-  const r = await fetch(`${base}/test/reset?practice_questions=500`, {
-    method: 'POST',
-    headers: { 'X-API-KEY': API_KEY },
-  });
-  if (!r.ok) throw new Error('reset');
+  await resetService(500, base);
   const { page } = await throttledPage(browser, 4);
   await installProbe(page);
-  const answer = await post(base, 'login', { mobile: STUDENT_2.mobile, password: STUDENT_2.password });
-  await page.addInitScript(
-    ([token, user]) => {
-      window.localStorage.setItem('account_token', token);
-      window.localStorage.setItem('user', user);
-      window.localStorage.setItem('copilot', '1');
-    },
-    [String(answer.account_token), JSON.stringify(answer.user_data)] as const,
-  );
-  await page.goto(base + '/', { waitUntil: 'commit' });
-  await page.getByTestId('start-exam-103').click({ timeout: 60_000 });
-  await page.getByTestId('instructions-start-exam').click({ timeout: 60_000 });
-  await page.getByTestId('question-number').filter({ hasText: /^1$/ }).waitFor({ timeout: 60_000 });
+  await signedInPage(page, STUDENT_2, base);
+  await openExam(page, 103, base);
   return page;
 }
 
