@@ -11,25 +11,17 @@ b_port="${B_PORT:-8197}"
 bash "$here/scripts/ensure-chromium.sh"
 pids=()
 trap 'for p in "${pids[@]}"; do kill "$p" 2>/dev/null || true; done' EXIT
+source "$here/bench/service-env.sh"
 serve() {
   local dir=$1 port=$2
-  local web=".e2e/web-ab-$port" data=".e2e/data-ab-$port"
-  (cd "$dir" && rm -rf "$web" "$data" &&
-    EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 npx expo export --platform web --output-dir "$web" >/dev/null &&
-    npx tsx server/web/precompress.ts "$web" >/dev/null)
-  (cd "$dir" && PORT="$port" HOST=127.0.0.1 DATA_DIR="$data" WEB_DIR="$web" ENABLE_TEST_ROUTES=1 LOG_LEVEL=warn \
-    RATE_LIMIT_PER_MINUTE=100000000 AUTH_RATE_LIMIT_PER_MINUTE=100000000 MAX_CONNECTIONS_PER_ADDRESS=100000 \
-    exec node --import tsx server/main.ts >"/tmp/trelvano-ab-service-$port.log" 2>&1) &
-  pids+=($!)
+  build_web "$dir" ".e2e/web-ab-$port"
+  start_service "$dir" "$port" ".e2e/web-ab-$port" ".e2e/data-ab-$port" "/tmp/trelvano-ab-service-$port.log"
+  pids+=("$service_pid")
 }
 serve "$a_dir" "$a_port"
 serve "$b_dir" "$b_port"
-for port in "$a_port" "$b_port"; do
-  for _ in $(seq 1 100); do
-    curl -fs "http://127.0.0.1:$port/" >/dev/null 2>&1 && break
-    sleep 0.3
-  done
-done
+wait_for_service "$a_port"
+wait_for_service "$b_port"
 cd "$here"
 A_PORT="$a_port" B_PORT="$b_port" A_NAME="A $1" B_NAME="B $2" npx tsx bench/tap-ab.ts
 A_PORT="$b_port" B_PORT="$a_port" A_NAME="B $2" B_NAME="A $1" npx tsx bench/tap-ab.ts
