@@ -163,6 +163,7 @@ const TimerSlot = React.memo(function TimerSlot({ model }: PartProps) {
   // The ring's next second waits while an answer tap is under way, until the question it brings has been
   // drawn and the page is idle again.
   const [tapHold] = useState(() => holdWhile(model, (s) => s.uploading_answer, ringAfterDrawing));
+  useEffect(() => tapHold.follow(), [tapHold]);
   return (
     <View style={own.timerSlot} testID="timer-slot">
       {start_timer ? (

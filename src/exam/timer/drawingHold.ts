@@ -2,43 +2,52 @@ import type { AfterFrame } from '../../platform/frames';
 import type { StateSource } from '../../ui/useModelField';
 import type { DrawingHold } from './RingCountdown';
 
+/** A hold that follows a screen's model while it is followed (`follow` gives the call that stops it). */
+export interface ScreenHold extends DrawingHold {
+  follow(): () => void;
+}
+
 /**
- * A hold that lasts while `busy` is true of the model's state, and from each of the model's
- * announcements until the frame that draws it has been drawn (`afterFrame`): the screen's own
- * drawing comes first, and what waits is drawn after it.
+ * A hold that lasts while `busy` is true of the model's state and, while the model is followed, from
+ * each of its announcements until the frame that draws it has been drawn (`afterFrame`): the
+ * screen's own drawing comes first, and what waits is drawn after it.
  */
-export function holdWhile<S>(model: StateSource<S>, busy: (state: S) => boolean, afterFrame: AfterFrame): DrawingHold {
-  let following = false;
-  let drawing = false;
+export function holdWhile<S>(model: StateSource<S>, busy: (state: S) => boolean, afterFrame: AfterFrame): ScreenHold {
+  let cancelFrame: (() => void) | null = null;
   const waiting = new Set<() => void>();
   const drawn = () => {
-    drawing = false;
+    cancelFrame = null;
     if (busy(model.state)) return;
     const runs = [...waiting];
     waiting.clear();
     runs.forEach((run) => run());
   };
-  // The model's announcements are followed from the first question asked (the subscription goes
-  // with the model).
-  const follow = () => {
-    if (following) return;
-    following = true;
-    model.subscribe(() => {
-      if (drawing) return;
-      drawing = true;
-      afterFrame(drawn);
+  const awaitFrame = () => {
+    if (cancelFrame) return;
+    let done = false;
+    const cancel = afterFrame(() => {
+      done = true;
+      drawn();
     });
+    if (!done) cancelFrame = cancel;
   };
   return {
     held() {
-      follow();
-      return drawing || busy(model.state);
+      return cancelFrame !== null || busy(model.state);
     },
     whenReleased(run) {
-      follow();
       waiting.add(run);
       return () => {
         waiting.delete(run);
+      };
+    },
+    follow() {
+      const unsubscribe = model.subscribe(awaitFrame);
+      // What still waits is drawn at the ring's own limit, or when a frame is followed again.
+      return () => {
+        unsubscribe();
+        cancelFrame?.();
+        cancelFrame = null;
       };
     },
   };

@@ -115,8 +115,9 @@ describe('RingCountdown giving way to a tap', () => {
         return () => frames.splice(frames.indexOf(run), 1);
       },
     );
+    const unfollow = hold.follow();
     const drawFrame = () => frames.splice(0).forEach((run) => run());
-    return { screen, hold, drawFrame, frames };
+    return { screen, hold, drawFrame, frames, unfollow };
   }
 
   it('draws a second that falls due during a tap once the outcome of the tap has been drawn', () => {
@@ -185,6 +186,40 @@ describe('RingCountdown giving way to a tap', () => {
     r.seconds(2);
     expect(r.drawn).toEqual([1]);
     expect(r.clock.waiting).toBe(0);
+  });
+
+  it('lets the screen go when it is no longer followed, and follows it again when asked', () => {
+    const s = screenWithTap();
+    const r = ring(1800, 1800, s.hold);
+    r.clock.advance(900);
+    s.screen.update({ busy: false });
+    expect(s.frames).toHaveLength(1);
+    s.unfollow();
+    // The frame it waited for is let go, and the screen's drawings arm no more.
+    expect(s.frames).toHaveLength(0);
+    s.screen.update({ busy: false });
+    expect(s.frames).toHaveLength(0);
+    r.clock.advance(100);
+    expect(r.drawn).toEqual([1]);
+    // Followed again (a screen mounted a second time), it holds as before.
+    s.hold.follow();
+    s.screen.update({ busy: false });
+    r.clock.advance(1000);
+    expect(r.drawn).toEqual([1]);
+    s.drawFrame();
+    expect(r.drawn).toEqual([1, 2]);
+  });
+
+  it('counts a frame that is drawn at once as drawn', () => {
+    const screen = new Model({ busy: false });
+    const hold = holdWhile(
+      screen,
+      (st) => st.busy,
+      (run) => (run(), () => undefined),
+    );
+    hold.follow();
+    screen.update({ busy: false });
+    expect(hold.held()).toBe(false);
   });
 });
 
