@@ -46,17 +46,33 @@ class LogFile {
 const SLOTS = { ASKED: 0, SLEEPING: 1, STOP: 2 };
 
 /**
- * The flusher thread's loop. It flushes the log whenever flushes were asked for since its last one
- * began, and reports the number it covered; then sleeps until the next is asked for.
+ * How a thread that has flushed lately looks out for the next flush: every LOOK_MS, for LOOK_FOR_MS after its
+ * last flush, before it sleeps until woken. Under load the main thread then asks for flushes without waking a
+ * sleeping thread, which cost it tens of microseconds a time on a busy machine; the look-out's own short waits
+ * end on the thread's own timer.
  */
-function runFlusher({ state: buffer, walFile }, parentPort) {
+const LOOK_MS = 0.05;
+const LOOK_FOR_MS = 5;
+
+/**
+ * The flusher thread's loop. It flushes the log whenever flushes were asked for since its last one
+ * began, and reports the number it covered; then looks out for the next one for a moment, and sleeps
+ * until the next is asked for. `lookForMs` stands in for LOOK_FOR_MS in tests.
+ */
+function runFlusher({ state: buffer, walFile, lookForMs = LOOK_FOR_MS }, parentPort) {
   const state = new Int32Array(buffer);
   const log = new LogFile(walFile);
   let covered = 0;
+  let lastFlush = -Infinity;
   for (;;) {
     const asked = Atomics.load(state, SLOTS.ASKED);
     if (asked === covered) {
       if (Atomics.load(state, SLOTS.STOP) === 1) break;
+      if (performance.now() - lastFlush < lookForMs) {
+        // Not asleep as far as the main thread knows: what it asks for now is seen at the latest in LOOK_MS.
+        Atomics.wait(state, SLOTS.ASKED, covered, LOOK_MS);
+        continue;
+      }
       // Says it sleeps before looking once more: a flush asked for meanwhile either is seen here or wakes it.
       Atomics.store(state, SLOTS.SLEEPING, 1);
       if (Atomics.load(state, SLOTS.ASKED) === covered && Atomics.load(state, SLOTS.STOP) === 0) {
@@ -73,6 +89,7 @@ function runFlusher({ state: buffer, walFile }, parentPort) {
       error = String((err && err.message) || err);
     }
     covered = asked;
+    lastFlush = performance.now();
     parentPort.postMessage([covered, error]);
   }
   log.close();

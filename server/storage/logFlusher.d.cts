@@ -9,4 +9,7 @@ export declare class LogFile {
 
 export declare const SLOTS: { readonly ASKED: number; readonly SLEEPING: number; readonly STOP: number };
 
-export declare function runFlusher(data: { state: SharedArrayBuffer; walFile: string }, parentPort: MessagePort): void;
+export declare function runFlusher(
+  data: { state: SharedArrayBuffer; walFile: string; lookForMs?: number },
+  parentPort: MessagePort,
+): void;

@@ -94,7 +94,8 @@ require(${JSON.stringify(path.join(__dirname, 'logFlusher.cjs'))}).runFlusher(wo
  * wake-up only when it sleeps), where libuv's thread pool takes a lock and a wake-up of one of its threads for every
  * fsync, and the log's lookup by name runs there too: under load that hand-over was a tenth of an upload's time on
  * the main thread. One flush at a time in each thread; one asked for while a flush runs is covered by the next, which begins as
- * soon as that one ends and covers every one asked for meanwhile.
+ * soon as that one ends and covers every one asked for meanwhile. A thread that has flushed lately looks out for the next
+ * flush before it sleeps, so that under load it needs no wake-up at all.
  */
 export class FlushThread implements LogFlush {
   private readonly state = new Int32Array(new SharedArrayBuffer(3 * Int32Array.BYTES_PER_ELEMENT));
@@ -104,7 +105,11 @@ export class FlushThread implements LogFlush {
   private waiting: { ticket: number; done: (err: Error | null) => void }[] = [];
   private closing: Promise<void> | null = null;
 
-  constructor(private readonly walFile: string) {}
+  /** `lookForMs`: how long the thread looks out for the next flush before it sleeps (logFlusher.cjs). */
+  constructor(
+    private readonly walFile: string,
+    private readonly options: { lookForMs?: number } = {},
+  ) {}
 
   flush(done: (err: Error | null) => void): void {
     if (this.closing) {
@@ -131,7 +136,7 @@ export class FlushThread implements LogFlush {
     const worker = new Worker(FLUSHER_LOOP, {
       eval: true,
       execArgv: [],
-      workerData: { state: this.state.buffer, walFile: this.walFile },
+      workerData: { state: this.state.buffer, walFile: this.walFile, lookForMs: this.options.lookForMs },
     });
     worker.on('message', ([covered, error]: [number, string | null]) => {
       if (worker !== this.worker) return;

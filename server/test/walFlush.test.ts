@@ -212,27 +212,37 @@ describe('the log flush in a thread of its own', { skip, timeout: 20_000 }, () =
     });
   const thread = (file: string) => new FlushThread(file);
 
-  it('answers every flush in the order asked, and flushes the log as it is now: opened again once replaced', async () => {
-    await withLog(thread, async (flush, file) => {
-      await flushed(flush);
-      fs.writeFileSync(file, 'a');
-      const first = fs.statSync(file).ino;
-      // Asked for together: each is answered, in order, by the flushes that cover it.
-      const answered: number[] = [];
-      await Promise.all(Array.from({ length: 40 }, (_, i) => flushed(flush).then(() => answered.push(i))));
-      assert.deepEqual(
-        answered,
-        [...answered].sort((x, y) => x - y),
+  // A thread sleeps between flushes when none came for a while, and otherwise looks out for the next one without
+  // sleeping: neither way may lose a flush asked for, nor the wake-up of a sleeping thread.
+  for (const [way, lookForMs] of [
+    ['sleeping between flushes', 0],
+    ['looking out for the next flush throughout', 600_000],
+  ] as const) {
+    it(`${way}: answers every flush in the order asked, and flushes the log as it is now: opened again once replaced`, async () => {
+      await withLog(
+        (file) => new FlushThread(file, { lookForMs }),
+        async (flush, file) => {
+          await flushed(flush);
+          fs.writeFileSync(file, 'a');
+          const first = fs.statSync(file).ino;
+          // Asked for together: each is answered, in order, by the flushes that cover it.
+          const answered: number[] = [];
+          await Promise.all(Array.from({ length: 40 }, (_, i) => flushed(flush).then(() => answered.push(i))));
+          assert.deepEqual(
+            answered,
+            [...answered].sort((x, y) => x - y),
+          );
+          assert.equal(answered.length, 40);
+          assert.ok(openInodes().includes(first));
+          replace(file);
+          await flushed(flush);
+          const second = fs.statSync(file).ino;
+          assert.ok(openInodes().includes(second), 'the new log is held open');
+          assert.ok(!openInodes().includes(first), 'the old one is let go');
+        },
       );
-      assert.equal(answered.length, 40);
-      assert.ok(openInodes().includes(first));
-      replace(file);
-      await flushed(flush);
-      const second = fs.statSync(file).ino;
-      assert.ok(openInodes().includes(second), 'the new log is held open');
-      assert.ok(!openInodes().includes(first), 'the old one is let go');
     });
-  });
+  }
 
   it('answers a flush that fails with the error and tries the next one again; after close, refuses', async () => {
     await withLog(thread, async (flush, file) => {
