@@ -409,34 +409,42 @@ export class SqliteStorage implements Storage {
     return this.batchTransaction;
   }
 
+  private saveStatements: { numbered: Database.Statement; plain: Database.Statement } | undefined;
+
   private saveOne(u: AnswerUpload): SaveResult {
-    // One statement in the usual case: the map is written only while the attempt is open and not newer.
-    // The same number again is taken only with the same map: another map under it would overwrite unseen.
-    // (Without RETURNING: a written number is the upload's own, and only an unnumbered upload asks after.)
-    const written =
-      this.run(
-        `UPDATE attempts SET answers = ?, answers_seq = COALESCE(?, answers_seq), updated_at = ?,
-         pinned_age_minutes = NULL
+    // One statement in the usual case: the map is written only while the attempt is open and, when numbered, not
+    // newer. The same number again is taken only with the same map: another map under it would overwrite unseen.
+    this.saveStatements ??= {
+      numbered: this.db.prepare(
+        `UPDATE attempts SET answers = ?, answers_seq = ?, updated_at = ?, pinned_age_minutes = NULL
          WHERE student_id = ? AND exam_id = ? AND submitted_at IS NULL AND started_at > ?
-           AND (? IS NULL OR answers_seq IS NULL OR answers_seq < ? OR (answers_seq = ? AND answers = ?))`,
-        u.answers,
-        u.seq,
-        u.at,
-        u.studentId,
-        u.examId,
-        u.startedAfter,
-        u.seq,
-        u.seq,
-        u.seq,
-        u.answers,
-      ).changes > 0;
-    if (written && u.seq !== null) return { outcome: 'stored', seq: u.seq };
+           AND (answers_seq IS NULL OR answers_seq < ? OR (answers_seq = ? AND answers = ?))`,
+      ),
+      // An unnumbered upload keeps the number stored, which its answer gives.
+      plain: this.db.prepare(
+        `UPDATE attempts SET answers = ?, updated_at = ?, pinned_age_minutes = NULL
+         WHERE student_id = ? AND exam_id = ? AND submitted_at IS NULL AND started_at > ?
+         RETURNING answers_seq`,
+      ),
+    };
+    const { numbered, plain } = this.saveStatements;
+    if (u.seq === null) {
+      const kept = plain.get(u.answers, u.at, u.studentId, u.examId, u.startedAfter) as
+        | Pick<AttemptRow, 'answers_seq'>
+        | undefined;
+      if (kept) return { outcome: 'stored', seq: kept.answers_seq };
+    } else {
+      // Without RETURNING: a written number is the upload's own.
+      const { answers, seq, at, studentId, examId, startedAfter } = u;
+      if (numbered.run(answers, seq, at, studentId, examId, startedAfter, seq, seq, answers).changes > 0) {
+        return { outcome: 'stored', seq };
+      }
+    }
     const row = this.get<Pick<AttemptRow, 'submitted_at' | 'started_at' | 'answers_seq'>>(
       'SELECT submitted_at, started_at, answers_seq FROM attempts WHERE student_id = ? AND exam_id = ?',
       u.studentId,
       u.examId,
     );
-    if (written) return { outcome: 'stored', seq: row?.answers_seq ?? null };
     // Stale only when an open attempt holds this number or a higher one; anything else (no attempt, a closed
     // one, or one begun between the two statements) is for the caller to look into.
     const open = row !== undefined && row.submitted_at === null && row.started_at > u.startedAfter;
