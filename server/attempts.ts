@@ -126,13 +126,45 @@ function plainMapText(text: string, rising: number[]): string | null {
 }
 
 /**
+ * The same check as plainMapText, on the map's bytes, for the form the app writes with every option a number: true
+ * when the map is that form (then the text itself is the result), false for anything else, which plainMapText reads.
+ * Bytes are read in about half the time a string's characters are.
+ */
+function isPlainMap(b: Uint8Array, rising: number[]): boolean {
+  const n = b.length;
+  if (b[0] !== 0x7b) return false;
+  if (n === 2) return b[1] === 0x7d;
+  let known = 0;
+  let i = 1;
+  for (;;) {
+    if (b[i] !== QUOTE) return false;
+    const start = ++i;
+    let number = 0;
+    for (let c = b[i]; i < n && isDigit(c); c = b[++i]) number = number * 10 + (c - 0x30);
+    const digits = i - start;
+    if (digits === 0 || digits > 9 || b[i] !== QUOTE) return false;
+    if (digits > 1 && b[start] === 0x30) return false;
+    while (known < rising.length && rising[known] < number) known++;
+    if (rising[known] !== number) return false;
+    known++;
+    if (b[i + 1] !== 0x3a || !isOption(b[i + 2])) return false;
+    const next = b[i + 3];
+    i += 4;
+    if (next === 0x7d) return i === n;
+    if (next !== 0x2c) return false;
+  }
+}
+
+/**
  * Reads an uploaded answer map: a JSON object of this exam's question ids to option
  * numbers 1 to 4. Gives it normalised as JSON text (numbers as values, in the order
  * JSON.stringify would give), or refuses it whole. Written out directly, as every upload goes through it.
+ * `bytes`, when given, are the text's own characters as bytes (FormFields.bytes).
  */
-export function answerMapText(text: string, questions: QuestionRow[]): string {
+export function answerMapText(text: string, questions: QuestionRow[], bytes?: Uint8Array): string {
   const { ids, rising, maxLength } = ruleOf(questions);
   if (text.length > maxLength) throw new Refusal(400, 'The answers are longer than any map of this exam can be.');
+  if (bytes && isPlainMap(bytes, rising)) return text;
   const quick = plainMapText(text, rising);
   if (quick !== null) return quick;
   let parsed: unknown;

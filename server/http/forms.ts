@@ -35,7 +35,18 @@ const FIELD_LIMITS: Record<string, number> = {
 
 /** The fields of one form, read in full before anything is written. */
 export class FormFields {
-  constructor(private readonly fields: Map<string, string>) {}
+  constructor(
+    private readonly fields: Map<string, string>,
+    private readonly asciiBytes?: Map<string, Uint8Array>,
+  ) {}
+
+  /**
+   * The bytes of a long field's value when the form reader kept them (a multipart body of ASCII alone): the same
+   * characters as its text, to be read only once the text itself has been taken.
+   */
+  bytes(name: string): Uint8Array | undefined {
+    return this.asciiBytes?.get(name);
+  }
 
   optional(name: string): string | undefined {
     const v = this.fields.get(name);
@@ -92,11 +103,12 @@ export class RawMultipart {
   ) {}
 }
 
-function readMultipart(raw: RawMultipart, maxBytes: number): Map<string, string> {
+function readMultipart(raw: RawMultipart, maxBytes: number): FormFields {
   const boundary = boundaryOf(raw.contentType);
   if (boundary === null) throw new Refusal(400, MALFORMED);
   try {
-    return parseMultipart(raw.body, boundary, maxBytes);
+    const bytes = new Map<string, Uint8Array>();
+    return new FormFields(parseMultipart(raw.body, boundary, maxBytes, bytes), bytes);
   } catch (err) {
     if (!(err instanceof MultipartError)) throw err;
     if (err.fault === 'file') throw new Refusal(400, NO_FILES);
@@ -118,7 +130,7 @@ function readUrlEncoded(body: unknown): Map<string, string> {
 
 /** Reads a POSTed form: multipart (what the app sends) or url-encoded. */
 export function readForm(request: FastifyRequest, maxBytes: number): FormFields {
-  if (request.body instanceof RawMultipart) return new FormFields(readMultipart(request.body, maxBytes));
+  if (request.body instanceof RawMultipart) return readMultipart(request.body, maxBytes);
   const type = String(request.headers['content-type'] ?? '').toLowerCase();
   // A multipart type whose body did not arrive (an empty one) cannot be a form.
   if (type.startsWith('multipart/form-data')) throw new Refusal(400, MALFORMED);

@@ -92,20 +92,30 @@ function utf8(body: Buffer, from: number, to: number): string {
   return bytes.toString('utf8');
 }
 
+/** Values longer than this (an answer map) are made strings of their own, and their bytes are handed out too. */
+const LONG_VALUE = 256;
+
 /**
- * A long value (an answer map) is made a string of its own: a slice of the body's text would keep pointing into
- * it, and reading such a string character by character costs half as much again. Short ones are copied anyway.
+ * A long value is made a string of its own: a slice of the body's text would keep pointing into it, and reading
+ * such a string character by character costs half as much again. Short ones are copied anyway.
  */
 function asciiValue(body: Buffer, text: string, from: number, to: number): string {
-  return to - from > 256 ? body.toString('latin1', from, to) : text.slice(from, to);
+  return to - from > LONG_VALUE ? body.toString('latin1', from, to) : text.slice(from, to);
 }
 
 /**
- * Reads every field of `body`. A repeated name keeps its last value, as url-encoded forms do.
+ * Reads every field of `body`. A repeated name keeps its last value, as url-encoded forms do. When `bytes` is given,
+ * it receives the bytes of each long value of a body that is ASCII alone (the same characters as its text, which
+ * a check can read faster), and of no other.
  * Throws a MultipartError: 'malformed' (framing, headers, bytes that are not UTF-8, no closing delimiter),
  * 'file' (a part with a file name), 'too_large' (more than MAX_PARTS parts, or more than maxBytes of names and values).
  */
-export function parseMultipart(body: Buffer, boundary: string, maxBytes: number): Map<string, string> {
+export function parseMultipart(
+  body: Buffer,
+  boundary: string,
+  maxBytes: number,
+  bytes?: Map<string, Uint8Array>,
+): Map<string, string> {
   const fields = new Map<string, string>();
   const text = body.toString('latin1');
   const ascii = isAscii(body);
@@ -141,6 +151,10 @@ export function parseMultipart(body: Buffer, boundary: string, maxBytes: number)
     total += name.length + (valueEnd - valueStart);
     if (total > maxBytes) fail('too_large');
     fields.set(name, value);
+    if (bytes) {
+      if (ascii && valueEnd - valueStart > LONG_VALUE) bytes.set(name, body.subarray(valueStart, valueEnd));
+      else bytes.delete(name);
+    }
     at = valueEnd + delimiter.length;
   }
 }

@@ -170,7 +170,8 @@ async function upload(ctx: Context, form: FormFields): Promise<Answer | typeof C
   const { reads } = ctx;
   const student = await studentOf(ctx, form.optional('account_token'));
   const exam = await examFor(ctx, student, form);
-  const answers = answerMapText(form.text('answers'), await ctx.storage.questions(exam.id, undefined, reads));
+  const questions = await ctx.storage.questions(exam.id, undefined, reads);
+  const answers = answerMapText(form.text('answers'), questions, form.bytes('answers'));
   const seq = answersSeq(form);
   // The save finds the attempt and checks that it is open by itself: most uploads need no other read.
   let saved = await save(ctx, student, exam, answers, seq);

@@ -26,13 +26,20 @@ function expected(text: string): string | 'refused' {
   return JSON.stringify(map);
 }
 
-function actual(text: string): string | 'refused' {
+function read(text: string, bytes?: Uint8Array): string | 'refused' {
   try {
-    return answerMapText(text, questions);
+    return answerMapText(text, questions, bytes);
   } catch (err) {
     assert.ok(err instanceof Refusal && err.httpStatus === 400, String(err));
     return 'refused';
   }
+}
+
+/** Read from the text alone and, as a form of ASCII alone hands it over, with its bytes too: the same either way. */
+function actual(text: string): string | 'refused' {
+  const fromText = read(text);
+  if (/^[\x00-\x7f]*$/.test(text)) assert.equal(read(text, Buffer.from(text, 'latin1')), fromText, text);
+  return fromText;
 }
 
 describe('answer map', () => {
@@ -65,6 +72,15 @@ describe('answer map', () => {
       ['{"30001":1', 'refused'],
       ['{"30001":1.0}', '{"30001":1}'],
       ['[]', 'refused'],
+      ['{', 'refused'],
+      ['{"', 'refused'],
+      ['{"7":1}}', 'refused'],
+      ['{"7":1,"30001":2,"30002":3,"30010":4,"123456789":1}', '{"7":1,"30001":2,"30002":3,"30010":4,"123456789":1}'],
+      ['{"7":1,"30001":2,"30003":3}', 'refused'],
+      ['{"07":1}', 'refused'],
+      ['{"1234567890":1}', 'refused'],
+      ['{"7":0}', 'refused'],
+      ['{"7":1 }', '{"7":1}'],
     ];
     for (const [text, result] of cases) assert.equal(actual(text), result, text);
   });

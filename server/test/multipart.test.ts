@@ -44,6 +44,23 @@ describe('multipart form reader', () => {
     assert.deepEqual(parse(close), {});
   });
 
+  it('hands out the bytes of long values of an ASCII body only, and of the last value of a repeated name', () => {
+    const long = `{${Array.from({ length: 40 }, (_, i) => `"${30001 + i}":${(i % 4) + 1}`).join(',')}}`;
+    const bytesOf = (body: string) => {
+      const bytes = new Map<string, Uint8Array>();
+      const fields = parseMultipart(Buffer.from(body), B, 4096, bytes);
+      for (const [name, b] of bytes) assert.equal(Buffer.from(b).toString('latin1'), fields.get(name), name);
+      return [...bytes.keys()].sort();
+    };
+    const cases: [string, string, string[]][] = [
+      ['long and short values', part('answers', long) + part('exam_id', '103') + close, ['answers']],
+      ['a long value, then a short one under its name', part('a', long) + part('a', '1') + close, []],
+      ['a short value, then a long one under its name', part('a', '1') + part('a', long) + close, ['a']],
+      ['a body that is not ASCII alone', part('answers', long) + part('name', 'naïve') + close, []],
+    ];
+    for (const [what, body, names] of cases) assert.deepEqual(bytesOf(body), names, what);
+  });
+
   it('takes other part headers, any header case, a quoted name with escapes, and no line after the closing delimiter', () => {
     const body =
       `--${B}\r\ncontent-type: text/plain; charset=utf-8\r\nCONTENT-DISPOSITION: Form-Data; name="say \\"hi\\""\r\n\r\nhello\r\n` +
