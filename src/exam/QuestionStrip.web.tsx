@@ -1,21 +1,43 @@
 import React, { useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { sameId, type Question } from '../api/records';
+import { currentMark } from '../platform/a11y';
 import { afterNextFrame, whenIdleAfterFrame } from '../platform/frames';
 import { addPageStyle } from '../platform/pageStyle';
 import { STRIP_ENTRY_WIDTH } from './examState';
-import { StripEntry, type QuestionStripProps } from './StripEntry';
+import { questionStatus, statusWord } from './questionStatus';
+import type { QuestionStripProps, StripState } from './StripEntry';
 import { StripPlace } from './StripPlace';
 import { TourStep } from './tour';
-import { WINDOW } from '../ui/styles';
+import { FONTS, WINDOW } from '../ui/styles';
 import { useScreenModel } from '../ui/useModel';
-import { sameFields, useModelField } from '../ui/useModelField';
+import { sameFields, useModelField, type StateSource } from '../ui/useModelField';
 
 export type { QuestionStripProps, StripHandle, StripState } from './StripEntry';
 
-// The strip scrolls as the page's own scroller, without a scroll bar.
+// The strip scrolls as the page's own scroller, without a scroll bar. Each entry is a plain button
+// and its number, their looks given by these rules (the one on screen by its aria-current mark),
+// so drawing an entry resolves no style, and neither element is positioned or a layer of its own.
+// The underline is the number's bottom border, 30 wide (as wide as a number of up to three digits)
+// and 4 below the number; a pressed entry dims as a touchable's default does.
 const STRIP_CSS = `
 [data-question-strip] { scrollbar-width: none; }
 [data-question-strip]::-webkit-scrollbar { display: none; }
+.question-strip-entry {
+  box-sizing: border-box; flex-shrink: 0; width: ${STRIP_ENTRY_WIDTH}px; height: 100%; min-width: 0; min-height: 0;
+  margin: 0; padding: 0;
+  border: 0 solid black; background-color: transparent; display: flex; flex-direction: column;
+  align-items: center; justify-content: center; cursor: pointer; touch-action: manipulation;
+}
+.question-strip-entry:active { opacity: 0.2; }
+.question-strip-number {
+  box-sizing: border-box; min-width: 30px; margin: 0; padding: 0 0 4px; text-align: center;
+  white-space: pre-wrap; overflow-wrap: break-word; font-family: ${FONTS.regular}; font-size: 15px; color: #767676;
+  border: 0 solid black; border-bottom: 1px solid #fff;
+}
+.question-strip-entry[aria-current="true"] .question-strip-number {
+  font-size: 18px; color: #4D75C1; border-bottom: 2px solid #4D75C1;
+}
 `;
 const STRIP_MARK = { dataSet: { questionStrip: '' } };
 
@@ -53,7 +75,7 @@ export const QuestionStrip = React.memo(function QuestionStrip({
   const { first, end } = useModelField(place, () => place.drawn(count), sameFields);
 
   const entry = (index: number) => (
-    <StripEntry
+    <PlainStripEntry
       key={`${String(questions[index].id)}:${index}`}
       question={questions[index]}
       position={index + 1}
@@ -78,6 +100,39 @@ export const QuestionStrip = React.memo(function QuestionStrip({
     <View ref={box} style={own.strip} {...STRIP_MARK} testID="question-strip">
       {children}
     </View>
+  );
+});
+
+interface EntryProps {
+  question: Question;
+  position: number;
+  source: StateSource<StripState>;
+  jump_to: (question: Question) => void;
+}
+
+/**
+ * One entry, labelled by its position: a button holding the number. It subscribes to its own
+ * highlight and status, so an answer or a move redraws the entries it changes and no others.
+ */
+const PlainStripEntry = React.memo(function PlainStripEntry({ question, position, source, jump_to }: EntryProps) {
+  const highlighted = useModelField(
+    source,
+    (s) => s.current_question !== null && sameId(s.current_question.id, question.id),
+  );
+  const status = useModelField(source, (s) => questionStatus(question, s));
+  return (
+    <button
+      type="button"
+      className="question-strip-entry"
+      onClick={() => jump_to(question)}
+      aria-label={`Question ${position}, ${statusWord(status)}`}
+      {...currentMark(highlighted)}
+      data-testid={`strip-${position}`}
+    >
+      <div dir="auto" className="question-strip-number">
+        {position}
+      </div>
+    </button>
   );
 });
 
