@@ -334,6 +334,29 @@ test('a press on an answer row shows it pressed without taking the focus, and it
   await expect(questionNumber(page)).toHaveText('3');
 });
 
+test('a strip entry dims while pressed, its release moves to its question, and a press let go elsewhere moves nowhere', async ({
+  page,
+}) => {
+  await openExam101(page, 'start-exam-101');
+  const entry = page.getByTestId('strip-3');
+  const box = (await entry.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  expect(await entry.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.2');
+  // Slid off onto the next entry before the release: neither entry is taken.
+  await page.mouse.move(box.x + box.width * 1.5, box.y + box.height / 2);
+  await page.mouse.up();
+  await expect(entry).not.toHaveAttribute('aria-current', 'true');
+  expect(await entry.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+  await expect(questionNumber(page)).toHaveText('1');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.up();
+  await expect(questionNumber(page)).toHaveText('3');
+  await expect(entry).toHaveAttribute('aria-current', 'true');
+  await expect(page.getByTestId('strip-1')).not.toHaveAttribute('aria-current', 'true');
+});
+
 test('the question table lays its grid in the middle of the panel', async ({ page }) => {
   await openExam101(page, 'start-exam-103');
   await page.getByTestId('table-button').click();
