@@ -2,8 +2,10 @@
 // practice exam, 50 connections on loopback, beside a route of the same server that does nothing after the
 // key check and limits every endpoint has (the limit the endpoint is measured against). In each of three
 // rounds the no-op and both kinds of upload take turns in short slices, so that the three share the
-// machine's load of that moment; then both over one connection, the same way.
+// machine's load of that moment; then both over one connection, the same way. Each route's main-thread CPU time
+// per request in the service is given beside its rate.
 import autocannon, { type Result } from 'autocannon';
+import fs from 'node:fs';
 import { encodeMultipart, type Form } from '../src/api/ApiClient';
 import { BASE, ms } from './support';
 
@@ -83,10 +85,27 @@ function uploadBodyMaker(token: string, withSeq: boolean): (n: number) => string
   return (n) => head + answerMapText(n) + middle + n + tail;
 }
 
+/**
+ * CPU time the service's main thread has used so far, in ms (from /proc, in the kernel's ticks of 10 ms), or null
+ * where it cannot be read. Every request's own work runs on that thread, so its time per request is a route's cost
+ * however fast the load can be sent.
+ */
+function mainThreadMs(pid: number | null): number | null {
+  if (pid === null) return null;
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return null;
+  }
+}
+
 /** A route's slices of one round (or its one run), added up. */
 interface Tally {
   requests: number;
   seconds: number;
+  /** The service's main-thread CPU time over the slices, when it can be read. */
+  cpuMs: number | null;
   '2xx': number;
   '4xx': number;
   '5xx': number;
@@ -99,6 +118,7 @@ interface Tally {
 const tally = (): Tally => ({
   requests: 0,
   seconds: 0,
+  cpuMs: 0,
   '2xx': 0,
   '4xx': 0,
   '5xx': 0,
@@ -108,7 +128,8 @@ const tally = (): Tally => ({
   p99: [],
 });
 
-function add(t: Tally, r: Result): void {
+function add(t: Tally, r: Result, cpuMs: number | null = null): void {
+  t.cpuMs = t.cpuMs === null || cpuMs === null ? null : t.cpuMs + cpuMs;
   t.requests += r.requests.total;
   t.seconds += r.duration;
   t['2xx'] += r['2xx'];
@@ -121,6 +142,8 @@ function add(t: Tally, r: Result): void {
 }
 
 const perSecond = (t: Tally) => t.requests / t.seconds;
+/** Main-thread CPU per request in µs, or null. */
+const cpuPerRequest = (t: Tally) => (t.cpuMs === null || t.requests === 0 ? null : (t.cpuMs * 1000) / t.requests);
 const median = (list: number[]) => [...list].sort((x, y) => x - y)[Math.floor((list.length - 1) / 2)];
 
 function line(name: string, t: Tally): string {
@@ -128,8 +151,13 @@ function line(name: string, t: Tally): string {
     t.p50.length > 1
       ? `latency p50 ${ms(median(t.p50))} (median of ${t.p50.length} slices), p99 ${ms(Math.max(...t.p99))} (highest)`
       : `latency p50 ${ms(t.p50[0])}, p99 ${ms(t.p99[0])}`;
+  const cpu = cpuPerRequest(t);
+  const thread =
+    cpu === null || t.cpuMs === null
+      ? ''
+      : `, main thread ${cpu.toFixed(1)} µs a request (busy ${((100 * t.cpuMs) / 1000 / t.seconds).toFixed(0)} %)`;
   return (
-    `  ${name}: ${perSecond(t).toFixed(0)} requests/s, ${latency}` +
+    `  ${name}: ${perSecond(t).toFixed(0)} requests/s${thread}, ${latency}` +
     ` (${t.requests} requests in ${t.seconds.toFixed(1)} s; ${t['2xx']} 2xx, ${t['4xx']} 4xx, ${t['5xx']} 5xx, ${t.errors} errors, ${t.timeouts} timeouts)`
   );
 }
@@ -150,6 +178,19 @@ async function main() {
   if (!started.pending_exam) throw new Error(`the attempt did not start: ${JSON.stringify(started).slice(0, 300)}`);
 
   const headers = { 'X-API-KEY': API_KEY, Accept: 'application/json', 'Content-Type': MULTIPART };
+  // The service's process, to read its main thread's CPU time (the same machine, one process).
+  const processAnswer = (await (await fetch(`${BASE}/test/process`, { headers: { 'X-API-KEY': API_KEY } })).json()) as {
+    pid?: unknown;
+  };
+  const pid =
+    typeof processAnswer.pid === 'number' && mainThreadMs(processAnswer.pid) !== null ? processAnswer.pid : null;
+  /** Runs one load and gives its result with the main thread's CPU time over it. */
+  const measured = async (load: () => Promise<Result>): Promise<[Result, number | null]> => {
+    const before = mainThreadMs(pid);
+    const result = await load();
+    const after = mainThreadMs(pid);
+    return [result, before === null || after === null ? null : after - before];
+  };
   const sample = encodeMultipart(uploadForm(token, 1, true), BOUNDARY);
   const bodies = { plain: uploadBodyMaker(token, false), numbered: uploadBodyMaker(token, true) };
   for (const n of [0, 1, 4 ** 12 - 1, 123_457]) {
@@ -199,35 +240,37 @@ async function main() {
   /** One slice of uploads numbered in the order they are sent; with answers_seq, as the app sends them. */
   async function uploadSlice(u: Uploads, duration: number, connections = CONNECTIONS): Promise<void> {
     const body = u.withSeq ? bodies.numbered : bodies.plain;
-    const result = await autocannon({
-      url: BASE,
-      connections,
-      duration,
-      requests: [
-        {
-          method: 'POST',
-          path: '/req/exam/submit_answer',
-          headers,
-          setupRequest: (req, context) => {
-            counter += 1;
-            context.n = counter;
-            req.body = body(counter);
-            return req;
+    const [result, cpuMs] = await measured(() =>
+      autocannon({
+        url: BASE,
+        connections,
+        duration,
+        requests: [
+          {
+            method: 'POST',
+            path: '/req/exam/submit_answer',
+            headers,
+            setupRequest: (req, context) => {
+              counter += 1;
+              context.n = counter;
+              req.body = body(counter);
+              return req;
+            },
+            onResponse: (status, text, context) => {
+              if (status !== 200) return;
+              const answer = JSON.parse(text) as { status?: unknown; message?: string };
+              if (answer.status !== 1) return;
+              if (/newer/.test(answer.message ?? '')) u.stale += 1;
+              else {
+                u.saved += 1;
+                u.newestAnswered = Math.max(u.newestAnswered, Number(context.n));
+              }
+            },
           },
-          onResponse: (status, text, context) => {
-            if (status !== 200) return;
-            const answer = JSON.parse(text) as { status?: unknown; message?: string };
-            if (answer.status !== 1) return;
-            if (/newer/.test(answer.message ?? '')) u.stale += 1;
-            else {
-              u.saved += 1;
-              u.newestAnswered = Math.max(u.newestAnswered, Number(context.n));
-            }
-          },
-        },
-      ],
-    });
-    add(u.tally, result);
+        ],
+      }),
+    );
+    add(u.tally, result, cpuMs);
     // The stored map must be whole: exactly one of the maps sent, and with answers_seq the newest
     // answered one or one sent after it (uploads still under way when the slice stops).
     const attempt = await storedAttempt();
@@ -238,7 +281,7 @@ async function main() {
   }
 
   async function noopSlice(t: Tally, duration: number, connections = CONNECTIONS): Promise<void> {
-    add(t, await noop(duration, '/test/empty', connections));
+    add(t, ...(await measured(() => noop(duration, '/test/empty', connections))));
   }
 
   /**
@@ -254,8 +297,15 @@ async function main() {
     }
   }
 
+  /** The no-op's main-thread time per request over the upload's: the ratio the service's own work alone gives. */
+  const byThread = (u: Uploads, limit: Tally) => {
+    const [upload, noopCost] = [cpuPerRequest(u.tally), cpuPerRequest(limit)];
+    return upload === null || noopCost === null
+      ? ''
+      : ` (by main-thread time a request ${(noopCost / upload).toFixed(2)})`;
+  };
   const uploadLine = (name: string, u: Uploads, limit: Tally) =>
-    `      ratio ${(perSecond(u.tally) / perSecond(limit)).toFixed(2)} of the no-op; ` +
+    `      ratio ${(perSecond(u.tally) / perSecond(limit)).toFixed(2)} of the no-op${byThread(u, limit)}; ` +
     `written ${u.saved}, older than one held (not written) ${u.stale}; stored map whole` +
     `${u.withSeq ? ' and newest' : ''} after every slice: ${u.broken === null ? 'yes' : `NO (${u.broken})`}`;
 
@@ -266,7 +316,7 @@ async function main() {
   // A second, fairer limit: a route that reads the same multipart form in full and then refuses it
   // (`forgot` finds no e-mail field), so only the endpoint's own work is left between the two.
   const formLimit = tally();
-  add(formLimit, await noop(DURATION, '/req/forgot'));
+  add(formLimit, ...(await measured(() => noop(DURATION, '/req/forgot'))));
   console.log(
     `exam service on loopback, ${CONNECTIONS} connections, ${DURATION} s per route in each of ${ROUNDS} rounds, ` +
       `in turns of ${SLICE} s slices`,
