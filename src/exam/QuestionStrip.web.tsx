@@ -1,17 +1,15 @@
 import React, { useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { sameId, type Question } from '../api/records';
 import { currentMark } from '../platform/a11y';
 import { afterNextFrame, whenIdleAfterFrame } from '../platform/frames';
 import { addPageStyle } from '../platform/pageStyle';
 import { STRIP_ENTRY_WIDTH } from './examState';
-import { questionStatus, statusWord } from './questionStatus';
-import type { QuestionStripProps, StripState } from './StripEntry';
+import { useStripEntry, type QuestionStripProps, type StripEntryProps } from './StripEntry';
 import { StripPlace } from './StripPlace';
 import { TourStep } from './tour';
 import { FONTS, WINDOW } from '../ui/styles';
 import { useScreenModel } from '../ui/useModel';
-import { sameFields, useModelField, type StateSource } from '../ui/useModelField';
+import { sameFields, useModelField } from '../ui/useModelField';
 
 export type { QuestionStripProps, StripHandle, StripState } from './StripEntry';
 
@@ -103,29 +101,16 @@ export const QuestionStrip = React.memo(function QuestionStrip({
   );
 });
 
-interface EntryProps {
-  question: Question;
-  position: number;
-  source: StateSource<StripState>;
-  jump_to: (question: Question) => void;
-}
-
-/**
- * One entry, labelled by its position: a button holding the number. It subscribes to its own
- * highlight and status, so an answer or a move redraws the entries it changes and no others.
- */
-const PlainStripEntry = React.memo(function PlainStripEntry({ question, position, source, jump_to }: EntryProps) {
-  const highlighted = useModelField(
-    source,
-    (s) => s.current_question !== null && sameId(s.current_question.id, question.id),
-  );
-  const status = useModelField(source, (s) => questionStatus(question, s));
+/** One entry, labelled by its position: a button holding the number. */
+const PlainStripEntry = React.memo(function PlainStripEntry(props: StripEntryProps) {
+  const { question, position, jump_to } = props;
+  const { highlighted, label } = useStripEntry(props);
   return (
     <button
       type="button"
       className="question-strip-entry"
       onClick={() => jump_to(question)}
-      aria-label={`Question ${position}, ${statusWord(status)}`}
+      aria-label={label}
       {...currentMark(highlighted)}
       data-testid={`strip-${position}`}
     >

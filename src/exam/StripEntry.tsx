@@ -25,11 +25,27 @@ export interface QuestionStripProps {
   listRef: React.RefObject<StripHandle | null>;
 }
 
-interface EntryProps {
+export interface StripEntryProps {
   question: Question;
   position: number;
   source: StateSource<StripState>;
   jump_to: (question: Question) => void;
+}
+
+/**
+ * What an entry shows of its question: whether it is the one on screen, and its label by its position and
+ * status. An entry follows these alone, so an answer or a move redraws the entries it changes and no others.
+ */
+export function useStripEntry({ question, position, source }: StripEntryProps): {
+  highlighted: boolean;
+  label: string;
+} {
+  const highlighted = useModelField(
+    source,
+    (s) => s.current_question !== null && sameId(s.current_question.id, question.id),
+  );
+  const status = useModelField(source, (s) => questionStatus(question, s));
+  return { highlighted, label: `Question ${position}, ${statusWord(status)}` };
 }
 
 /** While pressed an entry dims, as a touchable's default does. */
@@ -37,21 +53,17 @@ const entryLook = ({ pressed }: PressableStateCallbackType) => (pressed ? own.en
 
 /**
  * One 60-wide entry, labelled by its position: the number, its underline drawn as the number's
- * own bottom border (two elements per entry, one style each). It subscribes to its own highlight and status,
- * so an answer or a move redraws the entries it changes and no others.
+ * own bottom border (two elements per entry, one style each).
  */
-export const StripEntry = React.memo(function StripEntry({ question, position, source, jump_to }: EntryProps) {
-  const highlighted = useModelField(
-    source,
-    (s) => s.current_question !== null && sameId(s.current_question.id, question.id),
-  );
-  const status = useModelField(source, (s) => questionStatus(question, s));
+export const StripEntry = React.memo(function StripEntry(props: StripEntryProps) {
+  const { question, position, jump_to } = props;
+  const { highlighted, label } = useStripEntry(props);
   return (
     <Pressable
       onPress={() => jump_to(question)}
       style={entryLook}
       accessibilityRole="button"
-      accessibilityLabel={`Question ${position}, ${statusWord(status)}`}
+      accessibilityLabel={label}
       {...currentMark(highlighted)}
       testID={`strip-${position}`}
     >
