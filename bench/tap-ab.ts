@@ -18,6 +18,7 @@ import {
 
 const TAPS = Number(process.env.TAPS || 120);
 const ports = [Number(process.env.A_PORT), Number(process.env.B_PORT)];
+const names = [process.env.A_NAME || `A ${ports[0]}`, process.env.B_NAME || `B ${ports[1]}`];
 
 async function examPage(browser: Browser, port: number): Promise<Page> {
   const base = `http://127.0.0.1:${port}`;
@@ -29,12 +30,20 @@ async function examPage(browser: Browser, port: number): Promise<Page> {
   return page;
 }
 
-const ms = (n: number) => n.toFixed(1);
+const at = (values: number[], p: number) => percentile(values, p).toFixed(1);
+
 function line(name: string, taps: TapTiming[]) {
-  const t = taps.map((x) => x.ms);
-  const ph = (f: (x: TapTiming) => number) => ms(percentile(taps.map(f), 50));
-  const ph95 = (f: (x: TapTiming) => number) => ms(percentile(taps.map(f), 95));
-  return `${name}: p50 ${ms(percentile(t, 50))} p95 ${ms(percentile(t, 95))} over ${t.length} | p50/p95 of tap->req ${ph((x) => x.request!)}/${ph95((x) => x.request!)} net ${ph((x) => x.answer! - x.request!)} ans->frame ${ph((x) => x.frame - x.answer!)}/${ph95((x) => x.frame - x.answer!)} frame->drawn ${ph((x) => x.ms - x.frame)}/${ph95((x) => x.ms - x.frame)}`;
+  /** p50, or p50/p95 with `both`, of one part of the taps. */
+  const part = (f: (x: TapTiming) => number, both = true) => {
+    const values = taps.map(f);
+    return both ? `${at(values, 50)}/${at(values, 95)}` : at(values, 50);
+  };
+  const total = taps.map((x) => x.ms);
+  return (
+    `${name}: p50 ${at(total, 50)} p95 ${at(total, 95)} over ${total.length} | p50/p95 of ` +
+    `tap->req ${part((x) => x.request!)} net ${part((x) => x.answer! - x.request!, false)} ` +
+    `ans->frame ${part((x) => x.frame - x.answer!)} frame->drawn ${part((x) => x.ms - x.frame)}`
+  );
 }
 
 async function main() {
@@ -49,20 +58,17 @@ async function main() {
         taps[j].push(await timedTap(pages[j], 'option-1'));
       }
     }
-    console.log(line(process.env.A_NAME || `A ${ports[0]}`, taps[0]));
-    console.log(line(process.env.B_NAME || `B ${ports[1]}`, taps[1]));
-    const p95 = (j: number) =>
-      percentile(
-        taps[j].map((x) => x.ms),
-        95,
+    names.forEach((name, j) => console.log(line(name, taps[j])));
+    const ratio = (p: number) => {
+      const [a, b] = taps.map((list) =>
+        percentile(
+          list.map((x) => x.ms),
+          p,
+        ),
       );
-    const p50 = (j: number) =>
-      percentile(
-        taps[j].map((x) => x.ms),
-        50,
-      );
-    const names = `${process.env.A_NAME || `A ${ports[0]}`} over ${process.env.B_NAME || `B ${ports[1]}`}`;
-    console.log(`${names}: p50 ${(p50(0) / p50(1)).toFixed(3)}, p95 ${(p95(0) / p95(1)).toFixed(3)}`);
+      return (a / b).toFixed(3);
+    };
+    console.log(`${names[0]} over ${names[1]}: p50 ${ratio(50)}, p95 ${ratio(95)}`);
   } finally {
     await browser.close();
   }

@@ -28,6 +28,14 @@ import { type Fsync, type LogFlush, logFlush } from './walFlush';
 
 export const DB_FILE = 'trelvano.sqlite';
 const CHANGED: SaveResult = { outcome: 'changed', seq: null };
+/** A numbered upload's map, written while the attempt is open and the number stored is not newer. */
+const SAVE_NUMBERED = `UPDATE attempts SET answers = ?, answers_seq = ?, updated_at = ?, pinned_age_minutes = NULL
+  WHERE student_id = ? AND exam_id = ? AND submitted_at IS NULL AND started_at > ?
+    AND (answers_seq IS NULL OR answers_seq < ? OR (answers_seq = ? AND answers = ?))`;
+/** An unnumbered upload's map: it keeps the number stored, which its answer gives. */
+const SAVE_UNNUMBERED = `UPDATE attempts SET answers = ?, updated_at = ?, pinned_age_minutes = NULL
+  WHERE student_id = ? AND exam_id = ? AND submitted_at IS NULL AND started_at > ?
+  RETURNING answers_seq`;
 const MAX_CACHED_SESSIONS = 10_000;
 
 interface PendingSave {
@@ -409,34 +417,23 @@ export class SqliteStorage implements Storage {
     return this.batchTransaction;
   }
 
-  private saveStatements: { numbered: Database.Statement; plain: Database.Statement } | undefined;
-
   private saveOne(u: AnswerUpload): SaveResult {
     // One statement in the usual case: the map is written only while the attempt is open and, when numbered, not
     // newer. The same number again is taken only with the same map: another map under it would overwrite unseen.
-    this.saveStatements ??= {
-      numbered: this.db.prepare(
-        `UPDATE attempts SET answers = ?, answers_seq = ?, updated_at = ?, pinned_age_minutes = NULL
-         WHERE student_id = ? AND exam_id = ? AND submitted_at IS NULL AND started_at > ?
-           AND (answers_seq IS NULL OR answers_seq < ? OR (answers_seq = ? AND answers = ?))`,
-      ),
-      // An unnumbered upload keeps the number stored, which its answer gives.
-      plain: this.db.prepare(
-        `UPDATE attempts SET answers = ?, updated_at = ?, pinned_age_minutes = NULL
-         WHERE student_id = ? AND exam_id = ? AND submitted_at IS NULL AND started_at > ?
-         RETURNING answers_seq`,
-      ),
-    };
-    const { numbered, plain } = this.saveStatements;
     if (u.seq === null) {
-      const kept = plain.get(u.answers, u.at, u.studentId, u.examId, u.startedAfter) as
-        | Pick<AttemptRow, 'answers_seq'>
-        | undefined;
+      const kept = this.get<Pick<AttemptRow, 'answers_seq'>>(
+        SAVE_UNNUMBERED,
+        u.answers,
+        u.at,
+        u.studentId,
+        u.examId,
+        u.startedAfter,
+      );
       if (kept) return { outcome: 'stored', seq: kept.answers_seq };
     } else {
       // Without RETURNING: a written number is the upload's own.
       const { answers, seq, at, studentId, examId, startedAfter } = u;
-      if (numbered.run(answers, seq, at, studentId, examId, startedAfter, seq, seq, answers).changes > 0) {
+      if (this.run(SAVE_NUMBERED, answers, seq, at, studentId, examId, startedAfter, seq, seq, answers).changes > 0) {
         return { outcome: 'stored', seq };
       }
     }
