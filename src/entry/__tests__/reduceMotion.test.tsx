@@ -2,7 +2,7 @@ import React from 'react';
 import { Modal, Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { CopilotProvider } from 'react-native-copilot';
-import { QuestionTable } from '../../exam/QuestionTable';
+import { QuestionTable } from '../../exam/table/QuestionTable';
 import { ExamTourProvider } from '../../exam/tour';
 import { AppStack } from '../Root';
 

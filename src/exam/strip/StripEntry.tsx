@@ -1,11 +1,11 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, type PressableStateCallbackType } from 'react-native';
-import { sameId, type Question } from '../api/records';
-import { currentMark } from '../platform/a11y';
-import { questionStatus, statusWord, type StatusRecords } from './questionStatus';
-import { STRIP_ENTRY_WIDTH } from './examState';
-import { FONTS } from '../ui/styles';
-import { useModelField, type StateSource } from '../ui/useModelField';
+import { sameId, type Question } from '../../api/records';
+import { currentMark } from '../../platform/a11y';
+import { questionStatus, statusWord, type StatusRecords } from '../questionStatus';
+import { STRIP_ENTRY_WIDTH } from '../examState';
+import { FONTS } from '../../ui/styles';
+import { useModelField, type StateSource } from '../../ui/useModelField';
 
 /** What the strip's entries read: the question on screen and the status records. */
 export interface StripState extends StatusRecords {

@@ -1,11 +1,11 @@
 import React, { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { View } from 'react-native';
-import { focusOn, focusOnceDrawn } from '../platform/a11y';
-import { whenIdle } from '../platform/frames';
-import { addPageStyle } from '../platform/pageStyle';
-import { useReduceMotion } from '../ui/useReduceMotion';
-import { styles } from '../ui/styles';
+import { focusOn, focusOnceDrawn } from '../../platform/a11y';
+import { whenIdle } from '../../platform/frames';
+import { addPageStyle } from '../../platform/pageStyle';
+import { useReduceMotion } from '../../ui/useReduceMotion';
+import { styles } from '../../ui/styles';
 import { QuestionGrid } from './QuestionGrid.web';
 import { COLUMNS, frame, ROWS_IN_VIEW, TableHeading } from './TableFrame';
 import { gridEntries } from './tableGrid';

@@ -1,9 +1,9 @@
 import React, { useCallback, useMemo, useRef } from 'react';
 import { FlatList, Modal, StyleSheet, Text, TouchableOpacity, View, type ListRenderItemInfo } from 'react-native';
-import type { Question } from '../api/records';
-import { focusOn } from '../platform/a11y';
-import { useReduceMotion } from '../ui/useReduceMotion';
-import { COLORS, FONTS, styles } from '../ui/styles';
+import type { Question } from '../../api/records';
+import { focusOn } from '../../platform/a11y';
+import { useReduceMotion } from '../../ui/useReduceMotion';
+import { COLORS, FONTS, styles } from '../../ui/styles';
 import {
   STATUS_COLOURS,
   statusWord,
@@ -12,7 +12,7 @@ import {
   type QuestionStatus,
   type StatusRecords,
   type TableEntry,
-} from './questionStatus';
+} from '../questionStatus';
 import { COLUMNS, ENTRY, frame, GAP, ROWS_IN_VIEW, TableHeading } from './TableFrame';
 
 export interface QuestionTableProps {

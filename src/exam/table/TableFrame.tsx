@@ -1,9 +1,9 @@
 import React from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { focusRing } from '../platform/a11y';
-import { COLORS, FONTS, WINDOW } from '../ui/styles';
-import { FILTERS, type QuestionFilter } from './questionStatus';
+import { focusRing } from '../../platform/a11y';
+import { COLORS, FONTS, WINDOW } from '../../ui/styles';
+import { FILTERS, type QuestionFilter } from '../questionStatus';
 
 // The question table's frame, the same in the browser and on the phone: its panel, its heading
 // and the measures of its grid.

@@ -1,4 +1,4 @@
-import { STRIP_ENTRY_WIDTH } from './examState';
+import { STRIP_ENTRY_WIDTH } from '../examState';
 
 /** The entries the browser's strip draws: from `first` up to (not with) `end`. */
 export interface StripWindow {

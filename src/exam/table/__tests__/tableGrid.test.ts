@@ -1,6 +1,6 @@
 import { gridEntries, gridWindow } from '../tableGrid';
-import type { StatusRecords } from '../questionStatus';
-import { question } from '../../test/examHarness';
+import type { StatusRecords } from '../../questionStatus';
+import { question } from '../../../test/examHarness';
 
 describe('the rows of the question table that are drawn', () => {
   // 10 rows fill the view; the window moves in steps of 2.

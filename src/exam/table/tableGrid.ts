@@ -1,11 +1,11 @@
-import type { Question } from '../api/records';
+import type { Question } from '../../api/records';
 import {
   passesFilter,
   questionStatus,
   type QuestionFilter,
   type QuestionStatus,
   type StatusRecords,
-} from './questionStatus';
+} from '../questionStatus';
 
 /**
  * The rows of the question table's grid that are drawn (the browser's grid draws only those near

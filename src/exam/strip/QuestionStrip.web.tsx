@@ -1,15 +1,15 @@
 import React, { useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { currentMark } from '../platform/a11y';
-import { afterNextFrame, whenIdleAfterFrame } from '../platform/frames';
-import { addPageStyle } from '../platform/pageStyle';
-import { STRIP_ENTRY_WIDTH } from './examState';
+import { currentMark } from '../../platform/a11y';
+import { afterNextFrame, whenIdleAfterFrame } from '../../platform/frames';
+import { addPageStyle } from '../../platform/pageStyle';
+import { STRIP_ENTRY_WIDTH } from '../examState';
 import { useStripEntry, type QuestionStripProps, type StripEntryProps } from './StripEntry';
 import { StripPlace } from './StripPlace';
-import { TourStep } from './tour';
-import { FONTS, WINDOW } from '../ui/styles';
-import { useScreenModel } from '../ui/useModel';
-import { sameFields, useModelField } from '../ui/useModelField';
+import { TourStep } from '../tour';
+import { FONTS, WINDOW } from '../../ui/styles';
+import { useScreenModel } from '../../ui/useModel';
+import { sameFields, useModelField } from '../../ui/useModelField';
 
 export type { QuestionStripProps, StripHandle, StripState } from './StripEntry';
 

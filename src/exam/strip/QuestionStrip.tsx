@@ -1,10 +1,10 @@
 import React, { useCallback } from 'react';
 import { FlatList, StyleSheet, type ListRenderItemInfo } from 'react-native';
-import type { Question } from '../api/records';
-import { STRIP_ENTRY_WIDTH } from './examState';
+import type { Question } from '../../api/records';
+import { STRIP_ENTRY_WIDTH } from '../examState';
 import { StripEntry, type QuestionStripProps } from './StripEntry';
-import { TourStep } from './tour';
-import { WINDOW } from '../ui/styles';
+import { TourStep } from '../tour';
+import { WINDOW } from '../../ui/styles';
 
 export type { QuestionStripProps, StripHandle, StripState } from './StripEntry';
 

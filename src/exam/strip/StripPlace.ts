@@ -1,6 +1,6 @@
-import { Model } from '../core/Model';
-import type { AfterFrame } from '../platform/frames';
-import { STRIP_ENTRY_WIDTH } from './examState';
+import { Model } from '../../core/Model';
+import type { AfterFrame } from '../../platform/frames';
+import { STRIP_ENTRY_WIDTH } from '../examState';
 import { stripWindow, type StripWindow } from './stripWindow';
 
 /** What the strip's place needs of the browser's scroller. */

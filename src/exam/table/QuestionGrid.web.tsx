@@ -1,8 +1,8 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import type { Question } from '../api/records';
-import { addPageStyle } from '../platform/pageStyle';
-import { COLORS, FONTS } from '../ui/styles';
-import { STATUS_COLOURS, statusWord, type QuestionStatus } from './questionStatus';
+import type { Question } from '../../api/records';
+import { addPageStyle } from '../../platform/pageStyle';
+import { COLORS, FONTS } from '../../ui/styles';
+import { STATUS_COLOURS, statusWord, type QuestionStatus } from '../questionStatus';
 import { ENTRY, GAP } from './TableFrame';
 import { gridWindow, type GridEntries } from './tableGrid';
 
