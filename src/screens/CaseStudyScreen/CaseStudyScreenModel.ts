@@ -9,9 +9,9 @@ import {
   type Exam,
   type Id,
 } from '../../api/records';
-import type { RootStackParamList } from '../../core/routes';
+import { isPresent, type RootStackParamList } from '../../core/routes';
 import { loadSession, removeExamRecords } from '../../core/SessionStore';
-import { CatalogueModel, isPresent, type CatalogueDeps } from '../catalogue/CatalogueModel';
+import { SessionModel, type SessionModelDeps } from '../../core/SessionModel';
 
 export type CaseStudyScreenParams = RootStackParamList['CaseStudyScreen'];
 
@@ -36,7 +36,7 @@ export interface CaseStudyScreenState {
   error_message: string;
 }
 
-export interface CaseStudyScreenDeps extends CatalogueDeps {
+export interface CaseStudyScreenDeps extends SessionModelDeps {
   /** The screen's current route parameters, read afresh on every regained focus. */
   currentParams(): CaseStudyScreenParams;
 }
@@ -46,7 +46,7 @@ export interface CaseStudyScreenDeps extends CatalogueDeps {
  * own, and once the exam screen has sent the student back from one, offers the
  * submission of the whole exam for as long as the chooser lives.
  */
-export class CaseStudyScreenModel extends CatalogueModel<CaseStudyScreenState, CaseStudyScreenDeps> {
+export class CaseStudyScreenModel extends SessionModel<CaseStudyScreenState, CaseStudyScreenDeps> {
   constructor(deps: CaseStudyScreenDeps) {
     super(deps, {
       account_token: null,

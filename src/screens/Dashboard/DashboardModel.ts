@@ -10,7 +10,7 @@ import {
   type User,
 } from '../../api/records';
 import { loadSession } from '../../core/SessionStore';
-import { CatalogueModel, type CatalogueDeps } from '../catalogue/CatalogueModel';
+import { SessionModel, type SessionModelDeps } from '../../core/SessionModel';
 
 export interface DashboardState {
   user: User | null;
@@ -50,8 +50,8 @@ export const initialDashboardState = (): DashboardState => ({
  * next sign-in returns here), so every regained focus reads the stored user and
  * token again rather than trusting the ones it read at first.
  */
-export class DashboardModel extends CatalogueModel<DashboardState> {
-  constructor(deps: CatalogueDeps) {
+export class DashboardModel extends SessionModel<DashboardState> {
+  constructor(deps: SessionModelDeps) {
     super(deps, initialDashboardState());
   }
 

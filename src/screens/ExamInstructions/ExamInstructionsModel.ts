@@ -1,8 +1,8 @@
 import { examSingle, isStatusOne } from '../../api/endpoints';
 import { readList, readText, type Exam, type Id } from '../../api/records';
-import type { RootStackParamList } from '../../core/routes';
+import { isPresent, type RootStackParamList } from '../../core/routes';
 import { loadSession, removeExamRecords } from '../../core/SessionStore';
-import { CatalogueModel, isPresent, type CatalogueDeps } from '../catalogue/CatalogueModel';
+import { SessionModel, type SessionModelDeps } from '../../core/SessionModel';
 
 export type ExamInstructionsParams = RootStackParamList['ExamInstructions'];
 
@@ -20,8 +20,8 @@ export interface ExamInstructionsState {
  * previous exam's stored answers (and the timer record when a pending exam is
  * taken up again) before the exam is asked for.
  */
-export class ExamInstructionsModel extends CatalogueModel<ExamInstructionsState> {
-  constructor(deps: CatalogueDeps) {
+export class ExamInstructionsModel extends SessionModel<ExamInstructionsState> {
+  constructor(deps: SessionModelDeps) {
     super(deps, {
       account_token: null,
       loading: false,

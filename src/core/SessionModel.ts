@@ -1,28 +1,29 @@
-import type { ApiClient } from '../../api/ApiClient';
-import type { Envelope } from '../../api/endpoints';
-import { Model } from '../../core/Model';
-import type { ScreenNav } from '../../core/routes';
-import { request, type RequestRule } from '../../core/request';
-import type { SessionDeps, SessionStore } from '../../core/SessionStore';
+import type { ApiClient } from '../api/ApiClient';
+import type { Envelope } from '../api/endpoints';
+import { Model } from './Model';
+import type { ScreenNav } from './routes';
+import { request, type RequestRule } from './request';
+import type { SessionDeps, SessionStore } from './SessionStore';
 
-/** The system navigation bar, as the catalogue screens use it. */
+/** The system navigation bar, as the screens of a signed-in student use it. */
 export interface NavigationBarControl {
   showNavigationBar(): void;
   hideNavigationBar(): void;
 }
 
-/** What each catalogue screen's model is given. */
-export interface CatalogueDeps {
+/** What the model of each screen of a signed-in student is given. */
+export interface SessionModelDeps {
   api: ApiClient;
   session: SessionStore;
   nav: ScreenNav;
   navigationBar: NavigationBarControl;
 }
 
-export { isPresent } from '../../core/routes';
-
-/** What the Dashboard, the instructions screen and the chooser share: session, focus and sign-out. */
-export abstract class CatalogueModel<S extends object, D extends CatalogueDeps = CatalogueDeps> extends Model<S> {
+/**
+ * What the models of the signed-in student's screens (the Dashboard, the instructions, the chooser, the
+ * exam) share: the stored session, regained focus and sign-out on a refused token.
+ */
+export abstract class SessionModel<S extends object, D extends SessionModelDeps = SessionModelDeps> extends Model<S> {
   private unsubscribeFocus: (() => void) | null = null;
 
   constructor(
