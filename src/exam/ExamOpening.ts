@@ -1,4 +1,4 @@
-import { examSingle, isStatusOne } from '../api/endpoints';
+import type { ExamSingleAnswer } from '../api/endpoints';
 import {
   readList,
   readObject,
@@ -9,103 +9,102 @@ import {
   type Id,
   type QuestionIdSet,
 } from '../api/records';
-import { request } from '../core/request';
 import { isPresent } from '../core/routes';
-import { minutes, parseIdRecord, type ExamHost } from './examState';
+import type { SessionStore } from '../core/SessionStore';
+import { readMinutes, parseIdRecord, type ExamScreenState } from './examState';
 import { readUnsentList, type UnsentRecord } from './unsentAnswers';
 
 /**
  * How the exam screen comes up: the records stored on the phone are read back, then the exam is
  * asked for, and what the service sends is laid under whatever the phone holds that is newer.
+ * These read and work out; the screen's model writes what they give.
  */
-export class ExamOpening {
-  constructor(private readonly host: ExamHost) {}
 
-  /** The answer, pin and skip records of an exam in progress, each read in turn and waited for. */
-  async restoreRecords(): Promise<void> {
-    const { host } = this;
-    const { session } = host.deps;
-    const answered = await session.get('answered_questions');
-    if (answered) host.update({ answered_questions: parseIdRecord<AnswerMap>(answered) ?? {} });
-    const pinned = await session.get('pinned_questions');
-    if (pinned) host.update({ pinned_questions: parseIdRecord<QuestionIdSet>(pinned) ?? {} });
-    const skipped = await session.get('skipped_questions');
-    if (skipped) host.update({ skipped_questions: parseIdRecord<QuestionIdSet>(skipped) ?? {} });
-  }
+/** The answer, pin and skip records of an exam in progress, each read in turn and waited for. */
+export async function readStoredRecords(session: SessionStore): Promise<Partial<ExamScreenState>> {
+  const records: Partial<ExamScreenState> = {};
+  const answered = await session.get('answered_questions');
+  if (answered) records.answered_questions = parseIdRecord<AnswerMap>(answered) ?? {};
+  const pinned = await session.get('pinned_questions');
+  if (pinned) records.pinned_questions = parseIdRecord<QuestionIdSet>(pinned) ?? {};
+  const skipped = await session.get('skipped_questions');
+  if (skipped) records.skipped_questions = parseIdRecord<QuestionIdSet>(skipped) ?? {};
+  return records;
+}
 
-  async loadExam(
-    exam_id: Id,
-    case_study_id: Id | null,
-    account_token: string,
-    case_study_submission?: boolean,
-  ): Promise<void> {
-    const { host } = this;
-    const { deps } = host;
-    const submission = case_study_submission === true;
-    if (submission) {
-      const timer = await deps.session.getJson('exam_time', readObject);
-      if (host.disposed) return;
-      const elapsed = timer?.elapsed_minutes;
-      if (elapsed !== undefined && elapsed !== null && minutes(elapsed) !== 0) {
-        host.update({ passed_minutes: minutes(elapsed) });
-      }
-    }
-    // A map the service has not taken yet is newer than anything it can send back. The local
-    // read is started with the request (not waited for), long done when the answer arrives.
-    let unsent: UnsentRecord[] = [];
-    readUnsentList(deps.session).then(
-      (kept) => (unsent = kept),
-      () => undefined,
-    );
-    const answer = await request(
-      host,
-      () =>
-        examSingle(deps.api, { exam_id, account_token, ref: submission ? undefined : 'exam_screen', case_study_id }),
-      { settles: 'loading', accepted: isStatusOne, signOut: host.sessionDeps },
-    );
-    if (!answer) return;
-    host.update({ case_study: answer.case_study ? answer.case_study : null });
-    if (answer.exam) {
-      host.update({
-        exam: answer.exam,
-        exam_time: minutes(answer.exam.time_interval),
-        passed_minutes: minutes(answer.exam.remaining_time),
-      });
-    }
-    const questions = readList(answer.questions, readQuestion);
-    if (host.state.case_study_submission) {
-      host.update({ complete: true });
-    } else if (questions.length > 0) {
-      host.update({ questions, start_timer: true });
-      host.getCurrentQuestion(host.state.current_question_index);
-    } else if (isPresent(case_study_id)) {
-      deps.toast.longCentred('Questions not found!');
-      deps.nav.navigate('CaseStudyScreen');
-    }
-    const pending = answer.pending_exam;
-    if (pending) {
-      const answers = readText(pending.answers);
-      if (answers !== '') {
-        const restored = parseIdRecord<AnswerMap>(answers);
-        if (restored) host.update({ answered_questions: restored });
-      }
-      host.update({ passed_minutes: minutes(pending.remaining_time) });
-    }
-    this.layUnsentOver(unsent, answer.exam?.id ?? exam_id);
-  }
+/** The minutes a case-study submission has used, as its timer stored them; null when none are stored. */
+export async function readElapsedMinutes(session: SessionStore): Promise<number | null> {
+  const timer = await session.getJson('exam_time', readObject);
+  const elapsed = timer?.elapsed_minutes;
+  return elapsed !== undefined && elapsed !== null && readMinutes(elapsed) !== 0 ? readMinutes(elapsed) : null;
+}
 
-  /**
-   * Answers whose upload failed (the app was closed, or the network was down when it opened
-   * again) would otherwise be replaced by the older map the service sends back, and the next
-   * tap would upload that older map over them: the kept answers of this exam and student win.
-   */
-  private layUnsentOver(unsent: UnsentRecord[], exam_id: Id): void {
-    const { host } = this;
-    const user_id = host.state.user?.id;
-    const own = unsent.find(
-      (r) => sameId(r.exam_id, exam_id) && (r.student_id === undefined || sameId(r.student_id, user_id)),
-    );
-    if (!own) return;
-    host.update({ answered_questions: { ...host.state.answered_questions, ...own.answers } });
+/**
+ * Starts reading the kept maps, without waiting: the read is long done when the exam's answer arrives,
+ * and the function gives what it found by then (nothing, if it failed).
+ */
+export function startReadingUnsent(session: SessionStore): () => UnsentRecord[] {
+  let unsent: UnsentRecord[] = [];
+  readUnsentList(session).then(
+    (kept) => (unsent = kept),
+    () => undefined,
+  );
+  return () => unsent;
+}
+
+/** What the exam's answer brings: the state to write, and where the screen goes from there. */
+export interface ExamLoaded {
+  patch: Partial<ExamScreenState>;
+  /** The first question comes up; the chooser, as the case study has no questions; or the screen stays. */
+  then: 'question' | 'chooser' | 'stay';
+}
+
+/** Works out what an accepted answer of `exam/single` changes on the screen in `state`. */
+export function examLoaded(
+  answer: ExamSingleAnswer,
+  state: ExamScreenState,
+  unsent: UnsentRecord[],
+  exam_id: Id,
+  case_study_id: Id | null,
+): ExamLoaded {
+  const patch: Partial<ExamScreenState> = { case_study: answer.case_study ? answer.case_study : null };
+  if (answer.exam) {
+    patch.exam = answer.exam;
+    patch.exam_time = readMinutes(answer.exam.time_interval);
+    patch.passed_minutes = readMinutes(answer.exam.remaining_time);
   }
+  const questions = readList(answer.questions, readQuestion);
+  let then: ExamLoaded['then'] = 'stay';
+  if (state.case_study_submission) {
+    patch.complete = true;
+  } else if (questions.length > 0) {
+    patch.questions = questions;
+    patch.start_timer = true;
+    then = 'question';
+  } else if (isPresent(case_study_id)) {
+    then = 'chooser';
+  }
+  let answered = state.answered_questions;
+  const pending = answer.pending_exam;
+  if (pending) {
+    const answers = readText(pending.answers);
+    const restored = answers !== '' ? parseIdRecord<AnswerMap>(answers) : null;
+    if (restored) answered = restored;
+    patch.passed_minutes = readMinutes(pending.remaining_time);
+  }
+  const own = ownUnsent(unsent, answer.exam?.id ?? exam_id, state.user?.id);
+  if (own) answered = { ...answered, ...own.answers };
+  if (answered !== state.answered_questions) patch.answered_questions = answered;
+  return { patch, then };
+}
+
+/**
+ * Answers whose upload failed (the app was closed, or the network was down when it opened
+ * again) would otherwise be replaced by the older map the service sends back, and the next
+ * tap would upload that older map over them: the kept answers of this exam and student win.
+ */
+function ownUnsent(unsent: UnsentRecord[], exam_id: Id, user_id: Id | undefined): UnsentRecord | undefined {
+  return unsent.find(
+    (r) => sameId(r.exam_id, exam_id) && (r.student_id === undefined || sameId(r.student_id, user_id)),
+  );
 }

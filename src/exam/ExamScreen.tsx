@@ -172,8 +172,8 @@ const TimerSlot = React.memo(function TimerSlot({ model }: PartProps) {
           passed_minutes={passed_minutes}
           completeExam={model.finish}
           passedMinutes={model.passedMinutes}
-          session={model.deps.session}
-          clock={model.deps.clock}
+          session={model.timerDeps.session}
+          clock={model.timerDeps.clock}
           hold={tapHold}
         />
       ) : null}

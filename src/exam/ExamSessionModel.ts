@@ -1,19 +1,18 @@
-import { examProgress, isStatusOne, submitExam } from '../api/endpoints';
+import { examProgress, examSingle, isStatusOne, submitExam } from '../api/endpoints';
 import { sameId, type AnswerMap, type Id, type Question } from '../api/records';
 import type { TimerHandle } from '../core/clock';
-import { Model } from '../core/Model';
 import { request } from '../core/request';
 import { isPresent } from '../core/routes';
-import { loadSession, logoutUser, type SessionDeps } from '../core/SessionStore';
-import { AnswerUpload } from './AnswerUpload';
-import { ExamOpening } from './ExamOpening';
+import { SessionModel } from '../core/SessionModel';
+import { loadSession, logoutUser } from '../core/SessionStore';
+import { AnswerUpload, uploadTarget } from './AnswerUpload';
+import { examLoaded, readElapsedMinutes, readStoredRecords, startReadingUnsent } from './ExamOpening';
 import {
   ignoreFailure,
   initialExamState,
-  minutes,
+  readMinutes,
   noExamQuestions,
   STRIP_ENTRY_WIDTH,
-  type ExamHost,
   type ExamScreenDeps,
   type ExamScreenParams,
   type ExamScreenState,
@@ -43,13 +42,12 @@ const ANSWER_ARRIVED: Partial<ExamScreenState> = { uploading_answer: false, subm
  * The exam screen's session: restores an exam in progress, loads it, brings questions
  * up by their number, stores every answer on the phone and uploads the whole map at
  * once, and submits the exam. Answers that arrive after the screen has gone change nothing.
- * The opening (`ExamOpening`) and the keeping and uploading of answers (`AnswerUpload`) live
- * in their own files; this is the screen's face, with the operations under their own names.
+ * What the opening reads and works out (`ExamOpening`) and the keeping and uploading of answers
+ * (`AnswerUpload`) live in their own files, and give what they come to; this model alone writes
+ * the screen's state, with the operations under their own names.
  */
-export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost {
-  private unsubscribeFocus: (() => void) | null = null;
+export class ExamSessionModel extends SessionModel<ExamScreenState, ExamScreenDeps> {
   private timers = new Set<TimerHandle>();
-  private readonly opening = new ExamOpening(this);
   private readonly answers: AnswerUpload;
   private examIdTaken: () => void = () => undefined;
   /** A drawing is asked for, of what has been written since the last announcement. */
@@ -60,22 +58,22 @@ export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost
    */
   private readonly examIdKnown = new Promise<void>((taken) => (this.examIdTaken = taken));
 
-  constructor(readonly deps: ExamScreenDeps) {
-    super(initialExamState());
-    this.answers = new AnswerUpload(this);
+  constructor(deps: ExamScreenDeps) {
+    super(deps, initialExamState());
+    this.answers = new AnswerUpload({ ...deps, sessionDeps: this.sessionDeps });
     this.onDispose(() => {
-      this.answers.stopResending();
-      this.unsubscribeFocus?.();
+      this.answers.close();
       this.timers.forEach((t) => deps.clock.clearTimeout(t));
       this.timers.clear();
     });
   }
 
-  get sessionDeps(): SessionDeps {
-    return { session: this.deps.session, startOver: this.deps.nav.startOver };
+  /** The store and the clock, which the view hands on to the timer. */
+  get timerDeps(): Pick<ExamScreenDeps, 'session' | 'clock'> {
+    return this.deps;
   }
 
-  private later(fn: () => void, ms: number): void {
+  private afterDelay(fn: () => void, ms: number): void {
     const handle = this.deps.clock.setTimeout(() => {
       this.timers.delete(handle);
       if (!this.disposed) fn();
@@ -89,10 +87,10 @@ export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost
    * draws those writes with its own changes: an upload's answer that comes sooner brings the tap
    * and the next question up in one drawing, and a slower one finds the tap drawn by then.
    */
-  drawSoon(): void {
+  private drawSoon(): void {
     if (this.drawingAsked) return;
     this.drawingAsked = true;
-    this.later(() => {
+    this.afterDelay(() => {
       this.drawingAsked = false;
       this.announce();
     }, TAP_DRAWING_DELAY_MS);
@@ -101,14 +99,15 @@ export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost
   /** Runs once, when the screen is first shown; every store read is waited for. */
   async opened(params: ExamScreenParams): Promise<void> {
     const { session, nav, navigationBar } = this.deps;
-    this.unsubscribeFocus = nav.onFocus(() => this.focused());
+    this.listenForFocus(() => this.focused());
     navigationBar.hideNavigationBar();
     const opened = await loadSession(this.sessionDeps, (user) => this.update({ user }));
     if (!opened || this.disposed) return;
     this.update({ account_token: opened.account_token });
     this.answers.startResending();
-    await this.opening.restoreRecords();
+    const records = await readStoredRecords(session);
     if (this.disposed) return;
+    this.update(records);
 
     const submission = params?.case_study_submission === true;
     if (submission) this.update({ case_study_submission: true });
@@ -130,14 +129,35 @@ export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost
     if (!copilot) this.deps.startTour(() => ignoreFailure(session.set('copilot', '1')));
   }
 
-  /** Loads the exam and its questions (`ExamOpening`); the opening does not wait for it. */
-  loadExam(
+  /** Loads the exam and its questions; the opening does not wait for it. */
+  async loadExam(
     exam_id: Id,
     case_study_id: Id | null,
     account_token: string,
     case_study_submission?: boolean,
   ): Promise<void> {
-    return this.opening.loadExam(exam_id, case_study_id, account_token, case_study_submission);
+    const { api, session, toast, nav } = this.deps;
+    const submission = case_study_submission === true;
+    if (submission) {
+      const elapsed = await readElapsedMinutes(session);
+      if (this.disposed) return;
+      if (elapsed !== null) this.update({ passed_minutes: elapsed });
+    }
+    // A map the service has not taken yet is newer than anything it can send back.
+    const unsent = startReadingUnsent(session);
+    const answer = await this.request(
+      () => examSingle(api, { exam_id, account_token, ref: submission ? undefined : 'exam_screen', case_study_id }),
+      { settles: 'loading', accepted: isStatusOne },
+    );
+    if (!answer) return;
+    const loaded = examLoaded(answer, this.state, unsent(), exam_id, case_study_id);
+    this.update(loaded.patch);
+    if (loaded.then === 'question') {
+      this.getCurrentQuestion(this.state.current_question_index);
+    } else if (loaded.then === 'chooser') {
+      toast.longCentred('Questions not found!');
+      nav.navigate('CaseStudyScreen');
+    }
   }
 
   /**
@@ -187,17 +207,23 @@ export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost
    */
   async uploadAnswer(answers: AnswerMap, next: number): Promise<void> {
     const tapped = this.state.current_question;
-    const outcome = await this.answers.send(answers);
-    // The answer's busy state ends together with what the answer brings: one drawing.
-    if (outcome === 'accepted') this.uploadAccepted(tapped, next, ANSWER_ARRIVED);
+    // The busy state is written at once and drawn soon after, together with the tap's selection
+    // (`drawSoon`), so that nothing is drawn before the upload has gone out.
+    this.write({ uploading_answer: true, submission_text: 'Submitting answer...' });
+    this.drawSoon();
+    const outcome = await this.answers.send(answers, uploadTarget(this.state));
+    // The busy state ends with what the answer brings (the next question, and the tap if not drawn yet): one drawing.
+    if (outcome === 'accepted') this.moveOnFrom(tapped, next, ANSWER_ARRIVED);
     else if (outcome === 'refused') this.update(ANSWER_ARRIVED);
+    // Nothing arrived, or nothing went: no answer will end the busy state, so it ends here.
+    else if (outcome === 'no-answer' || outcome === 'not-sent') this.update({ uploading_answer: false });
   }
 
   /**
    * The service took the map of a tap on `tapped`. The screen moves on from it only while it is still
    * the question on screen: a student who has gone elsewhere meanwhile (strip, table, skip) stays there.
    */
-  private uploadAccepted(tapped: Question | null, next: number, also: Partial<ExamScreenState>): void {
+  private moveOnFrom(tapped: Question | null, next: number, also: Partial<ExamScreenState>): void {
     const onScreen = this.state.current_question;
     if (!tapped || !onScreen || !sameId(onScreen.id, tapped.id)) {
       this.update(also);
@@ -238,20 +264,18 @@ export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost
       return;
     }
     this.update({ complete: false });
-    this.later(() => this.getCurrentQuestion(1), 100);
+    this.afterDelay(() => this.getCurrentQuestion(1), 100);
   };
 
   submit_exam = async (): Promise<void> => {
     const { user, exam_id, answered_questions, account_token } = this.state;
-    const answer = await request(
-      this,
+    const answer = await this.request(
       () => submitExam(this.deps.api, exam_id, user?.id ?? '', answered_questions, account_token ?? ''),
       {
         busy: 'loading',
         accepted: isStatusOne,
-        signOut: this.sessionDeps,
         arrived: (reply) => {
-          if (isStatusOne(reply)) this.answers.submitted(exam_id);
+          if (isStatusOne(reply)) this.answers.submitted(exam_id, user?.id);
         },
       },
     );
@@ -277,7 +301,7 @@ export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost
   focused(): void {
     const { navigationBar } = this.deps;
     navigationBar.showNavigationBar();
-    this.later(() => navigationBar.hideNavigationBar(), 500);
+    this.afterDelay(() => navigationBar.hideNavigationBar(), 500);
     void this.examIdKnown.then(() => {
       if (!this.disposed) void this.examProgress();
     });
@@ -294,7 +318,7 @@ export class ExamSessionModel extends Model<ExamScreenState> implements ExamHost
       () => examProgress(this.deps.api, this.state.exam_id, this.state.account_token ?? ''),
       { accepted: isStatusOne },
     );
-    if (answer?.running_exam) this.update({ passed_minutes: minutes(answer.running_exam.remaining_time) });
+    if (answer?.running_exam) this.update({ passed_minutes: readMinutes(answer.running_exam.remaining_time) });
   }
 
   /** The timer's report of a full minute. */

@@ -1,4 +1,3 @@
-import type { ApiClient } from '../api/ApiClient';
 import {
   readNumber,
   type AnswerMap,
@@ -10,8 +9,8 @@ import {
   type User,
 } from '../api/records';
 import type { Clock } from '../core/clock';
-import type { RootStackParamList, ScreenNav } from '../core/routes';
-import type { SessionDeps, SessionStore } from '../core/SessionStore';
+import type { RootStackParamList } from '../core/routes';
+import type { SessionModelDeps } from '../core/SessionModel';
 import type { Toaster } from '../platform/toast';
 import type { QuestionFilter } from './questionStatus';
 
@@ -89,11 +88,7 @@ export const initialExamState = (): ExamScreenState => ({
   submission_text: '',
 });
 
-export interface ExamScreenDeps {
-  api: ApiClient;
-  session: SessionStore;
-  nav: ScreenNav;
-  navigationBar: { showNavigationBar(): void; hideNavigationBar(): void };
+export interface ExamScreenDeps extends SessionModelDeps {
   clock: Clock;
   toast: Toaster;
   /**
@@ -105,26 +100,11 @@ export interface ExamScreenDeps {
   scrollStrip(offset: number): void;
 }
 
-/** What the opening and the answer upload need of the screen model they work for. */
-export interface ExamHost {
-  readonly state: ExamScreenState;
-  readonly disposed: boolean;
-  readonly deps: ExamScreenDeps;
-  readonly sessionDeps: SessionDeps;
-  update(patch: Partial<ExamScreenState>): void;
-  /** Writes a patch that is drawn with the next announcement (see `drawSoon`). */
-  write(patch: Partial<ExamScreenState>): void;
-  /** Draws what has been written and not yet drawn a little later, unless something draws it sooner. */
-  drawSoon(): void;
-  /** Brings up the question numbered n. */
-  getCurrentQuestion(n: number): void;
-}
-
 /** Each strip entry is this wide; the strip scrolls by it to bring a question to its left edge. */
 export const STRIP_ENTRY_WIDTH = 60;
 
 /** A minute count as the service sends it (a number or its text); anything else counts as 0. */
-export function minutes(value: unknown): number {
+export function readMinutes(value: unknown): number {
   const n = readNumber(value);
   return Number.isFinite(n) ? n : 0;
 }

@@ -4,6 +4,7 @@ import type { AnswerMap, Id } from '../api/records';
 import { isId, readList, readObject, readUser, sameId } from '../api/records';
 import type { Clock, TimerHandle } from '../core/clock';
 import type { SessionStore } from '../core/SessionStore';
+import { numberAbove, sendAbove } from './sendAbove';
 
 /**
  * The last answer map of one exam and one student whose upload the service has not yet
@@ -116,7 +117,7 @@ export class UnsentAnswers {
       const others = list.filter((r) => r !== kept);
       await writeUnsentList(this.deps.session, others, recordJson(record, answersJson));
     });
-    if (this.running) this.schedule();
+    if (this.running) this.scheduleResend();
     return done;
   }
 
@@ -139,7 +140,7 @@ export class UnsentAnswers {
   }
 
   /** The first kept record the signed-in student may send, if any. */
-  private async sendable(): Promise<UnsentRecord | null> {
+  private async firstSendable(): Promise<UnsentRecord | null> {
     return inOrder(this.deps.session, async () => {
       const list = await readUnsentList(this.deps.session);
       if (list.length === 0) return null;
@@ -160,7 +161,7 @@ export class UnsentAnswers {
       if (settled) return;
       settled = true;
       this.uploadsOnTheWay--;
-      this.schedule();
+      this.scheduleResend();
     };
   }
 
@@ -169,7 +170,7 @@ export class UnsentAnswers {
     if (this.running) return;
     this.running = true;
     this.delay = FIRST_RETRY_MS;
-    this.schedule();
+    this.scheduleResend();
   }
 
   stop(): void {
@@ -180,7 +181,7 @@ export class UnsentAnswers {
 
   /** One resend of a map the signed-in student keeps; 'nothing' when they keep none. */
   async resendOnce(): Promise<ResendOutcome | 'nothing'> {
-    const kept = await this.sendable();
+    const kept = await this.firstSendable();
     if (!kept) return 'nothing';
     let outcome: ResendOutcome;
     try {
@@ -192,15 +193,15 @@ export class UnsentAnswers {
     return outcome;
   }
 
-  private schedule(): void {
+  private scheduleResend(): void {
     if (!this.running || this.timer !== undefined || this.sending || this.uploadsOnTheWay > 0) return;
     this.timer = this.deps.clock.setTimeout(() => {
       this.timer = undefined;
-      void this.tick();
+      void this.resendWhenDue();
     }, this.delay);
   }
 
-  private async tick(): Promise<void> {
+  private async resendWhenDue(): Promise<void> {
     // The count-down ran out while a tap's upload is on its way: it goes on once that has settled.
     if (this.uploadsOnTheWay > 0) return;
     this.sending = true;
@@ -212,14 +213,14 @@ export class UnsentAnswers {
     }
     if (outcome === 'failed') {
       this.delay = Math.min(this.delay * 2, LONGEST_RETRY_MS);
-      this.schedule();
+      this.scheduleResend();
       return;
     }
     this.delay = FIRST_RETRY_MS;
     // A map kept while this one was on its way (or while the store was being read) is sent in
     // turn; otherwise wait for the next keep.
     if (outcome !== 'accepted' && outcome !== 'nothing') return;
-    if (await this.sendable()) this.schedule();
+    if (await this.firstSendable()) this.scheduleResend();
   }
 }
 
@@ -230,17 +231,22 @@ export function uploadWithStoredSession(api: ApiClient, session: SessionStore): 
     if (!token) return 'not_now';
     const user = await session.getJson('user', readUser);
     if (record.student_id !== undefined && !sameId(user?.id, record.student_id)) return 'not_now';
-    const send = (seq: number) => ask(submitAnswer(api, record.exam_id, token, record.answers, seq));
-    const reply = await send(record.answers_seq);
+    // The service holds a higher number (the phone's clock went back): the kept map, the latest tap's,
+    // goes again above it, once. It counts as taken only once it is stored.
+    const reply = await sendAbove(
+      { map: record.answers, seq: record.answers_seq },
+      ({ map, seq }) => ask(submitAnswer(api, record.exam_id, token, map, seq)),
+      (sent) => {
+        const outcome = sent.kind === 'answer' ? uploadOutcome(sent.answer) : null;
+        return outcome?.kind === 'not_stored' ? outcome.stored_seq : null;
+      },
+      async (stored_seq, sent) => ({ map: sent.map, seq: numberAbove(stored_seq, sent.seq) }),
+      1,
+    );
     if (reply.kind === 'no-answer') return 'failed';
     const outcome = uploadOutcome(reply.answer);
     if (outcome.kind === 'stored') return 'accepted';
-    if (outcome.kind === 'not_stored') {
-      // The service holds a higher number (the phone's clock went back): the kept map, the latest tap's,
-      // goes again above it. It counts as taken only once it is stored.
-      const again = await send(Math.max(record.answers_seq, outcome.stored_seq) + 1);
-      return again.kind === 'answer' && uploadOutcome(again.answer).kind === 'stored' ? 'accepted' : 'failed';
-    }
+    if (outcome.kind === 'not_stored') return 'failed';
     return isInvalidToken(reply.answer) ? 'not_now' : 'failed';
   };
 }
