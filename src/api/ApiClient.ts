@@ -63,19 +63,49 @@ export class RequestTimeout extends Error {
  */
 export type NoAnswerReason = 'cannot-connect' | 'not-json';
 
-/** What asking the service came to. Failures of the transport are values, never exceptions. */
-export type Reply<T> = { kind: 'answer'; answer: T } | { kind: 'no-answer'; reason: NoAnswerReason };
+/**
+ * What asking the service came to. Failures of the transport are values, never exceptions. `status` is
+ * the HTTP status the answer (or the body that was not JSON) came with, when one came.
+ */
+export type Reply<T> =
+  | { kind: 'answer'; answer: T; status?: number }
+  | { kind: 'no-answer'; reason: NoAnswerReason; status?: number };
+
+// The HTTP status each parsed answer, or each body that was not JSON, came with. The endpoints give the
+// answer alone; `ask` finds its status here.
+const httpStatuses = new WeakMap<object, number>();
+
+/** Notes the HTTP status an answer (or a failure) came with, for `ask`; a fake service uses it as the client does. */
+export function withHttpStatus<T>(value: T, status: number): T {
+  if (typeof value === 'object' && value !== null) httpStatuses.set(value, status);
+  return value;
+}
+
+function httpStatusOf(value: unknown): number | undefined {
+  return typeof value === 'object' && value !== null ? httpStatuses.get(value) : undefined;
+}
+
+/**
+ * A refusal that asking again the same way gets again: an HTTP status of 4xx, but for a time-out (408) and too
+ * many requests (429). A busy service (503, and any other 5xx) or a rate limit is a temporary refusal, and so
+ * is one without an HTTP error status.
+ */
+export function isFinalRefusal(status: number | undefined): boolean {
+  return status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
 
 /**
  * The one way the app asks the service: wraps an endpoint call (which rejects when the transport
  * fails, after the client has logged it) so that the failure comes back as a value.
  */
 export function ask<T>(request: Promise<T>): Promise<Reply<T>> {
+  const known = (status: number | undefined) => (status === undefined ? {} : { status });
   return request.then(
-    (answer): Reply<T> => ({ kind: 'answer', answer }),
+    (answer): Reply<T> => ({ kind: 'answer', answer, ...known(httpStatusOf(answer)) }),
     (failure: unknown): Reply<T> => ({
       kind: 'no-answer',
       reason: failure instanceof SyntaxError ? 'not-json' : 'cannot-connect',
+      ...known(httpStatusOf(failure)),
     }),
   );
 }
@@ -193,20 +223,27 @@ export class ApiClient {
       };
     }
     let answer: unknown;
+    let status: number | undefined;
     const limit = this.timeLimit();
     try {
       const read = async () => {
         const response = await this.fetchFn(url, limit ? { ...init, signal: limit.signal } : init);
-        // The status code is never looked at: a JSON body is the answer.
+        // A JSON body is the answer whatever the status; the status goes with it (see `ask`).
+        status = typeof response.status === 'number' ? response.status : undefined;
         return response.text();
       };
       const text = await (limit ? Promise.race([read(), limit.expired]) : read());
       answer = JSON.parse(text);
     } catch (failure) {
+      if (status !== undefined) withHttpStatus(failure, status);
       this.log('error network -', failure);
       throw failure;
     } finally {
       limit?.clear();
+    }
+    if (status !== undefined) {
+      withHttpStatus(answer, status);
+      if (status >= 400) this.log(`refused ${status} (${isFinalRefusal(status) ? 'final' : 'temporary'}) -`, endpoint);
     }
     if (done) done();
     return answer;

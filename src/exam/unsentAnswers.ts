@@ -1,4 +1,4 @@
-import { ask, type ApiClient } from '../api/ApiClient';
+import { ask, isFinalRefusal, type ApiClient } from '../api/ApiClient';
 import { isInvalidToken, submitAnswer, uploadOutcome } from '../api/endpoints';
 import type { AnswerMap, Id } from '../api/records';
 import { isId, readList, readObject, readUser, sameId } from '../api/records';
@@ -24,10 +24,11 @@ export interface UnsentRecord {
 
 /**
  * What one resend came to: stored by the service (above a higher number it held, if need be),
- * not possible in this session (nobody signed in, another student, a refused token), or failed
- * (no answer, or a refusal that a later try may not get).
+ * not possible in this session (nobody signed in, another student, a refused token), refused for
+ * good (the same request would be refused again: the exam is over, say), or failed (no answer, or
+ * a refusal that a later try may not get: the service busy or limiting the rate).
  */
-export type ResendOutcome = 'accepted' | 'not_now' | 'failed';
+export type ResendOutcome = 'accepted' | 'not_now' | 'refused' | 'failed';
 
 export type Uploader = (record: UnsentRecord) => Promise<ResendOutcome>;
 
@@ -218,7 +219,8 @@ export class UnsentAnswers {
     }
     this.delay = FIRST_RETRY_MS;
     // A map kept while this one was on its way (or while the store was being read) is sent in
-    // turn; otherwise wait for the next keep.
+    // turn; otherwise wait for the next keep. A map refused for good stays kept, but goes again only
+    // with the next keep (or the next start of the app): the same request would be refused again.
     if (outcome !== 'accepted' && outcome !== 'nothing') return;
     if (await this.firstSendable()) this.scheduleResend();
   }
@@ -247,7 +249,8 @@ export function uploadWithStoredSession(api: ApiClient, session: SessionStore): 
     const outcome = uploadOutcome(reply.answer);
     if (outcome.kind === 'stored') return 'accepted';
     if (outcome.kind === 'not_stored') return 'failed';
-    return isInvalidToken(reply.answer) ? 'not_now' : 'failed';
+    if (isInvalidToken(reply.answer)) return 'not_now';
+    return isFinalRefusal(reply.status) ? 'refused' : 'failed';
   };
 }
 

@@ -104,6 +104,33 @@ describe('ApiClient', () => {
     await expect(api.post('login', [])).resolves.toEqual({ status: 0, message: 'nope' });
   });
 
+  it('gives the HTTP status with the answer, and logs a refusal as temporary or final', async () => {
+    const { api, log } = client();
+    reply = { status: 200, body: '{"status":1}' };
+    await expect(ask(api.post('login', []))).resolves.toEqual({ kind: 'answer', answer: { status: 1 }, status: 200 });
+    for (const [status, kind] of [
+      [503, 'temporary'],
+      [429, 'temporary'],
+      [409, 'final'],
+    ] as const) {
+      reply = { status, body: '{"status":0,"message":"nope"}' };
+      await expect(ask(api.post('exam/submit_answer', []))).resolves.toEqual({
+        kind: 'answer',
+        answer: { status: 0, message: 'nope' },
+        status,
+      });
+      expect(log).toHaveBeenLastCalledWith(`refused ${status} (${kind}) -`, 'exam/submit_answer');
+    }
+    expect(log).toHaveBeenCalledTimes(3);
+    reply = { status: 503, body: '<html>Busy</html>' };
+    await expect(ask(api.post('login', []))).resolves.toEqual({ kind: 'no-answer', reason: 'not-json', status: 503 });
+    const nobody = new ApiClient(
+      { url: 'http://127.0.0.1:9/', api_url: 'http://127.0.0.1:9/req/' },
+      { apiKey: 'k', fetch, log },
+    );
+    await expect(ask(nobody.post('login', []))).resolves.toEqual({ kind: 'no-answer', reason: 'cannot-connect' });
+  });
+
   it('calls the completion callback after reading and before the caller sees the answer', async () => {
     const order: string[] = [];
     const { api } = client();

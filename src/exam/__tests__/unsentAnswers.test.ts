@@ -1,4 +1,4 @@
-import type { ApiClient, Form } from '../../api/ApiClient';
+import { withHttpStatus, type ApiClient, type Form } from '../../api/ApiClient';
 import { MemoryBackend, SessionStore } from '../../core/SessionStore';
 import { FakeClock } from '../../test/fakeClock';
 import {
@@ -208,6 +208,19 @@ describe('resending while the exam screen lives', () => {
     expect(await h.kept()).not.toBeNull();
   });
 
+  it('keeps a map refused for good, and sends it again only with the next keep', async () => {
+    const h = harness(['refused', 'accepted']);
+    h.unsent.start();
+    await h.unsent.keep(record(1));
+    await clock.run(120_000);
+    expect(h.sent).toHaveLength(1);
+    expect(await h.kept()).toEqual(record(1));
+    await h.unsent.keep(record(2));
+    await clock.run(1000);
+    expect(h.sent.map((s) => s.record.answers_seq)).toEqual([1, 2]);
+    expect(await h.kept()).toBeNull();
+  });
+
   it('sends nothing more once stopped, and still drops the map if the resend under way is accepted', async () => {
     const h = harness();
     let finish: (o: ResendOutcome) => void = () => undefined;
@@ -295,6 +308,18 @@ describe('sending with the stored session', () => {
     { what: 'another refusal', answer: { status: 0, message: 'Exam not found.' }, outcome: 'failed' },
   ])('counts $what as $outcome', async ({ answer, outcome }) => {
     const upload = uploadWithStoredSession(service(answer).api, await signedIn());
+    expect(await upload(record(1))).toBe(outcome);
+  });
+
+  it.each([
+    { http: 503, outcome: 'failed' },
+    { http: 429, outcome: 'failed' },
+    { http: 500, outcome: 'failed' },
+    { http: 409, outcome: 'refused' },
+    { http: 404, outcome: 'refused' },
+  ])('tells a refusal with HTTP status $http as $outcome', async ({ http, outcome }) => {
+    const refusal = withHttpStatus({ status: 0, message: 'Not now.' }, http);
+    const upload = uploadWithStoredSession(service(refusal).api, await signedIn());
     expect(await upload(record(1))).toBe(outcome);
   });
 
