@@ -37,6 +37,8 @@ module.exports = defineConfig([
       'test-results/*',
       'playwright-report/*',
       'node_modules/*',
+      // JSON, though its name matches the lint rules of the browser's .web.* sources.
+      'tsconfig.web.json',
     ],
   },
   {

@@ -21,7 +21,7 @@ layer() {
 }
 lint() { npx eslint . --max-warnings=0 && npx prettier --check . >/dev/null; }
 
-layer typecheck npx tsc --noEmit
+layer typecheck npm run -s typecheck
 layer lint lint
 layer "unit and render tests" npx jest --ci
 layer "service tests (SQLite, then a throwaway PostgreSQL)" npx tsx server/test/run.ts

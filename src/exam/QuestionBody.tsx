@@ -61,7 +61,9 @@ export function QuestionBody({ question, current_question_index }: QuestionBodyP
 }
 
 function QuestionVideo({ uri }: { uri: string }) {
-  const player = useVideoPlayer(uri);
+  // In the browser the hook gives the web player that the web view takes, though it is typed as the
+  // players' common face: the view's own type says which player it takes.
+  const player = useVideoPlayer(uri) as React.ComponentProps<typeof VideoView>['player'];
   // The player's own controls have no back control to switch off.
   return (
     <View style={own.video} testID="question-video">

@@ -1,17 +1,8 @@
 import React from 'react';
-import { Pressable, StyleSheet, type AccessibilityRole, type AccessibilityState, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
+import type { PressableRowProps } from './PressableRowProps';
 
-export interface PressableRowProps {
-  onPress: () => void;
-  /** The row's look, a style made beforehand; while pressed the row shows at 80 % opacity. */
-  style: ViewStyle;
-  children: React.ReactNode;
-  accessibilityRole: AccessibilityRole;
-  accessibilityLabel: string;
-  accessibilityState?: AccessibilityState;
-  'aria-checked'?: boolean;
-  testID?: string;
-}
+export type { PressableRowProps } from './PressableRowProps';
 
 /** A row that answers a tap anywhere on it. */
 export function PressableRow({ style, ...props }: PressableRowProps) {

@@ -1,9 +1,9 @@
 import React from 'react';
 import { View } from 'react-native';
 import { addPageStyle } from './pageStyle';
-import type { PressableRowProps } from './PressableRow';
+import type { PressableRowProps } from './PressableRowProps';
 
-export type { PressableRowProps } from './PressableRow';
+export type { PressableRowProps } from './PressableRowProps';
 
 // The pressed look is the browser's own (:active), so a press changes no state to draw. A press
 // selects no text, as on the phone: the browser starts no selection under it, and tells the page's

@@ -1,14 +1,9 @@
 import Toast from 'react-native-toast-message';
 import { announce } from './a11y';
+import type { Toaster } from './Toaster';
 import { onToastFloorChange, toastFloor } from './toastFloor';
 
-/** Toasts on the phone and in the browser alike. */
-export interface Toaster {
-  /** A short message at the bottom, above the screen's bottom band if it has one. */
-  short(text: string): void;
-  /** A long message centred on the screen. */
-  longCentred(text: string): void;
-}
+export type { Toaster } from './Toaster';
 
 const SHORT_MS = 2000;
 /** Room between a toast and the band under it. */

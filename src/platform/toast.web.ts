@@ -1,7 +1,7 @@
-import type { Toaster } from './toast';
+import type { Toaster } from './Toaster';
 import { onToastFloorChange, toastFloor } from './toastFloor';
 
-export type { Toaster } from './toast';
+export type { Toaster } from './Toaster';
 
 const TOAST_GAP = 16;
 const EDGE_OFFSET = 64;

@@ -4,26 +4,10 @@ import type { Question } from '../../api/records';
 import { focusOn } from '../../platform/a11y';
 import { useReduceMotion } from '../../ui/useReduceMotion';
 import { COLORS, FONTS, styles } from '../../ui/styles';
-import {
-  STATUS_COLOURS,
-  statusWord,
-  tableEntries,
-  type QuestionFilter,
-  type QuestionStatus,
-  type StatusRecords,
-  type TableEntry,
-} from '../questionStatus';
-import { COLUMNS, ENTRY, frame, GAP, ROWS_IN_VIEW, TableHeading } from './TableFrame';
+import { STATUS_COLOURS, statusWord, tableEntries, type QuestionStatus, type TableEntry } from '../questionStatus';
+import { COLUMNS, ENTRY, frame, GAP, ROWS_IN_VIEW, TableHeading, type QuestionTableProps } from './TableFrame';
 
-export interface QuestionTableProps {
-  visible: boolean;
-  questions: Question[];
-  records: StatusRecords;
-  active_filter: QuestionFilter;
-  setFilter: (filter: QuestionFilter) => void;
-  jump_to: (question: Question) => void;
-  close: () => void;
-}
+export type { QuestionTableProps } from './TableFrame';
 
 interface EntryProps {
   question: Question;

@@ -7,11 +7,10 @@ import { addPageStyle } from '../../platform/pageStyle';
 import { useReduceMotion } from '../../ui/useReduceMotion';
 import { styles } from '../../ui/styles';
 import { QuestionGrid } from './QuestionGrid.web';
-import { COLUMNS, frame, ROWS_IN_VIEW, TableHeading } from './TableFrame';
+import { COLUMNS, frame, ROWS_IN_VIEW, TableHeading, type QuestionTableProps } from './TableFrame';
 import { gridEntries } from './tableGrid';
-import type { QuestionTableProps } from './QuestionTable';
 
-export type { QuestionTableProps } from './QuestionTable';
+export type { QuestionTableProps } from './TableFrame';
 
 const SLIDE_MS = 250;
 

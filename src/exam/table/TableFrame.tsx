@@ -3,10 +3,22 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { focusRing } from '../../platform/a11y';
 import { COLORS, FONTS, WINDOW } from '../../ui/styles';
-import { FILTERS, type QuestionFilter } from '../questionStatus';
+import type { Question } from '../../api/records';
+import { FILTERS, type QuestionFilter, type StatusRecords } from '../questionStatus';
 
 // The question table's frame, the same in the browser and on the phone: its panel, its heading
 // and the measures of its grid.
+
+/** What the question table takes, on the phone and in the browser. */
+export interface QuestionTableProps {
+  visible: boolean;
+  questions: Question[];
+  records: StatusRecords;
+  active_filter: QuestionFilter;
+  setFilter: (filter: QuestionFilter) => void;
+  jump_to: (question: Question) => void;
+  close: () => void;
+}
 
 export const ENTRY = 60;
 export const GAP = 10;
