@@ -1,8 +1,11 @@
-/* global afterEach, afterAll */
+/* global afterEach, afterAll, jest */
 // The browser's views render with react-dom into jsdom, inside React's act().
 const { format } = require('util');
 
 globalThis.IS_REACT_ACT_ENVIRONMENT = true;
+
+// The icon fonts count as loaded: jsdom fetches no font, and the web app loads them before any screen.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 // As for the phone's render tests: a state update outside act() fails the test that caused it.
 const actWarnings = [];

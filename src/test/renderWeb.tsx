@@ -5,16 +5,17 @@ const mounted: Root[] = [];
 
 /**
  * Renders a view of the browser's build into the page (jsdom) with react-dom, as the web app does, and
- * gives the page's element holding it, once what it reads as it mounts (the system's settings, say) has
- * come. Every rendering is unmounted after its test.
+ * gives the page's element holding it (`page`), once what it reads as it mounts (the system's settings,
+ * say) has come; `rerender` draws it again with new props. Every rendering is unmounted after its test.
  */
-export async function renderWeb(ui: React.ReactElement): Promise<HTMLElement> {
-  const container = document.createElement('div');
-  document.body.appendChild(container);
-  const root = createRoot(container);
+export async function renderWeb(ui: React.ReactElement) {
+  const page = document.createElement('div');
+  document.body.appendChild(page);
+  const root = createRoot(page);
   mounted.push(root);
   await act(async () => root.render(ui));
-  return container;
+  const rerender = (next: React.ReactElement) => act(async () => root.render(next));
+  return { page, rerender };
 }
 
 afterEach(() => {

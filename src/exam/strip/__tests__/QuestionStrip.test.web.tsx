@@ -15,7 +15,7 @@ async function showStrip() {
     pinned_questions: {},
   });
   const jump_to = jest.fn();
-  const page = await renderWeb(
+  const { page } = await renderWeb(
     <ExamTourProvider>
       <QuestionStrip questions={many} source={source} jump_to={jump_to} listRef={React.createRef()} />
     </ExamTourProvider>,
