@@ -1,5 +1,38 @@
 import path from 'node:path';
-import { MAX_PRACTICE_QUESTIONS, PRACTICE_QUESTIONS } from './seed';
+
+/** The one minute of the service's settings and messages, in milliseconds. */
+export const MINUTE = 60_000;
+export const HOUR = 60 * MINUTE;
+export const DAY = 24 * HOUR;
+
+/** The practice exam's length unless told otherwise; a longer one (PRACTICE_QUESTIONS) is for benchmarks. */
+export const PRACTICE_QUESTIONS = 500;
+export const MAX_PRACTICE_QUESTIONS = 20_000;
+
+/**
+ * How sign-in tries are counted and locked (storage/throttle.ts's nextSignInTry): the app's accounts per number
+ * and address, the console's per account name.
+ */
+export interface SignInRule {
+  maxFailures: number;
+  /** Failures count within this window; the first lock lasts as long. */
+  windowMs: number;
+  lockMs: number;
+  maxLockMs: number;
+}
+
+/** What limits one-time codes. */
+export interface OtpRule {
+  ttlMs: number;
+  /** Wrong tries that kill a code. */
+  maxTries: number;
+  /** Least time between two codes for one address. */
+  resendMs: number;
+  /** Codes one e-mail address may be sent per day. */
+  dailyCodes: number;
+  /** Code checks (right or wrong) one e-mail address may have per day. */
+  dailyTries: number;
+}
 
 /** Everything the service can be told from its environment, with development defaults. */
 export interface Config {
@@ -15,19 +48,14 @@ export interface Config {
   allowedHosts: string[];
   /** Addresses of reverse proxies whose X-Forwarded-For names the client; empty: none is believed. */
   trustProxy: string;
-  tokenTtlHours: number;
-  loginMaxFailures: number;
-  loginLockMinutes: number;
-  /** Each further lock of a number from one address doubles, up to this. */
-  loginLockMaxMinutes: number;
-  otpTtlMinutes: number;
-  otpMaxTries: number;
-  otpResendSeconds: number;
-  /** Codes one e-mail address may be sent per day. */
-  otpDailyCodes: number;
-  /** Code checks (right or wrong) one e-mail address may have per day. */
-  otpDailyTries: number;
-  attemptGraceMinutes: number;
+  /** Lifetime of a student's session token. */
+  tokenTtlMs: number;
+  signIn: SignInRule;
+  /** The console's sign-in: the same counts, with no back-off (one lock as long as the window). */
+  consoleSignIn: SignInRule;
+  otp: OtpRule;
+  /** After an exam's time limit, how long answers and a submission are still taken. */
+  attemptGraceMs: number;
   maxBodyBytes: number;
   /** Whole request (headers and body) must arrive within this. */
   requestTimeoutMs: number;
@@ -40,9 +68,9 @@ export interface Config {
   /** Sign-in and password recovery requests from one client address per minute. */
   authRateLimitPerMinute: number;
   /** How often expired sessions, codes, throttles and counters are removed. */
-  sweepMinutes: number;
+  sweepMs: number;
   /** Lifetime of an exam-office console session. */
-  adminSessionHours: number;
+  adminSessionMs: number;
   /** Largest file the console takes (an exam package, a student list). */
   adminUploadBytes: number;
   logLevel: string;
@@ -82,6 +110,23 @@ function positive(env: Env, name: string, fallback: number): number {
   return n;
 }
 
+/** A count (tries, connections, processes, questions): a whole number from 1 up to `max`. */
+function count(env: Env, name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+  const n = positive(env, name, fallback);
+  if (!Number.isInteger(n) || n > max) {
+    const range = max === Number.MAX_SAFE_INTEGER ? '' : ` from 1 to ${max}`;
+    throw new Error(`${name} must be a whole number${range}, got "${env[name]}"`);
+  }
+  return n;
+}
+
+const port = (env: Env, name: string, fallback: number) => count(env, name, fallback, 65535);
+
+/** A length of time given in `unit` milliseconds (a minute, an hour...), as whole milliseconds. */
+function duration(env: Env, name: string, fallback: number, unit: number): number {
+  return Math.round(positive(env, name, fallback) * unit);
+}
+
 function list(env: Env, name: string, fallback: string[]): string[] {
   const v = env[name];
   if (v === undefined || v.trim() === '') return fallback;
@@ -102,11 +147,11 @@ function defaultHosts(host: string): string[] {
 function smtpFrom(env: Env): SmtpConfig | null {
   const host = env.SMTP_HOST;
   if (!host) return null;
-  const port = positive(env, 'SMTP_PORT', 587);
+  const smtpPort = port(env, 'SMTP_PORT', 587);
   return {
     host,
-    port,
-    secure: env.SMTP_SECURE ? env.SMTP_SECURE === '1' || env.SMTP_SECURE === 'true' : port === 465,
+    port: smtpPort,
+    secure: env.SMTP_SECURE ? env.SMTP_SECURE === '1' || env.SMTP_SECURE === 'true' : smtpPort === 465,
     user: text(env, 'SMTP_USER', ''),
     pass: text(env, 'SMTP_PASS', ''),
     from: text(env, 'SMTP_FROM', 'Trelvano <no-reply@trelvano.test>'),
@@ -126,26 +171,12 @@ function databaseUrl(env: Env): string | null {
   return v;
 }
 
-function wholePositive(env: Env, name: string, fallback: number): number {
-  const n = positive(env, name, fallback);
-  if (!Number.isInteger(n)) throw new Error(`${name} must be a whole number, got "${env[name]}"`);
-  return n;
-}
-
-function practiceQuestions(env: Env): number {
-  const n = positive(env, 'PRACTICE_QUESTIONS', PRACTICE_QUESTIONS);
-  if (!Number.isInteger(n) || n > MAX_PRACTICE_QUESTIONS) {
-    throw new Error(
-      `PRACTICE_QUESTIONS must be a whole number from 1 to ${MAX_PRACTICE_QUESTIONS}, got "${env.PRACTICE_QUESTIONS}"`,
-    );
-  }
-  return n;
-}
-
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
   const host = text(env, 'HOST', '127.0.0.1');
+  const loginLockMs = duration(env, 'LOGIN_LOCK_MINUTES', 15, MINUTE);
+  const maxFailures = count(env, 'LOGIN_MAX_FAILURES', 5);
   return {
-    port: positive(env, 'PORT', 8080),
+    port: port(env, 'PORT', 8080),
     host,
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR', '.data')),
     apiKey: text(env, 'API_KEY', 'TRVdev56'),
@@ -154,31 +185,37 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
     allowedHosts: list(env, 'ALLOWED_HOSTS', defaultHosts(host)),
     trustProxy: text(env, 'TRUST_PROXY', ''),
-    tokenTtlHours: positive(env, 'TOKEN_TTL_HOURS', 12),
-    loginMaxFailures: positive(env, 'LOGIN_MAX_FAILURES', 5),
-    loginLockMinutes: positive(env, 'LOGIN_LOCK_MINUTES', 15),
-    loginLockMaxMinutes: positive(env, 'LOGIN_LOCK_MAX_MINUTES', 24 * 60),
-    otpTtlMinutes: positive(env, 'OTP_TTL_MINUTES', 10),
-    otpMaxTries: positive(env, 'OTP_MAX_TRIES', 5),
-    otpResendSeconds: positive(env, 'OTP_RESEND_SECONDS', 60),
-    otpDailyCodes: positive(env, 'OTP_DAILY_CODES', 10),
-    otpDailyTries: positive(env, 'OTP_DAILY_TRIES', 20),
-    attemptGraceMinutes: positive(env, 'ATTEMPT_GRACE_MINUTES', 1),
-    maxBodyBytes: positive(env, 'MAX_BODY_BYTES', 256 * 1024),
-    requestTimeoutMs: Math.round(positive(env, 'REQUEST_TIMEOUT_SECONDS', 30) * 1000),
-    idleTimeoutMs: Math.round(positive(env, 'IDLE_TIMEOUT_SECONDS', 10) * 1000),
-    maxConnectionsPerAddress: positive(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100),
-    rateLimitPerMinute: positive(env, 'RATE_LIMIT_PER_MINUTE', 1200),
-    authRateLimitPerMinute: positive(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 30),
-    sweepMinutes: positive(env, 'SWEEP_MINUTES', 10),
-    adminSessionHours: positive(env, 'ADMIN_SESSION_HOURS', 8),
-    adminUploadBytes: Math.round(positive(env, 'ADMIN_UPLOAD_MB', 100) * 1024 * 1024),
+    tokenTtlMs: duration(env, 'TOKEN_TTL_HOURS', 12, HOUR),
+    signIn: {
+      maxFailures,
+      windowMs: loginLockMs,
+      lockMs: loginLockMs,
+      maxLockMs: duration(env, 'LOGIN_LOCK_MAX_MINUTES', 24 * 60, MINUTE),
+    },
+    consoleSignIn: { maxFailures, windowMs: loginLockMs, lockMs: loginLockMs, maxLockMs: loginLockMs },
+    otp: {
+      ttlMs: duration(env, 'OTP_TTL_MINUTES', 10, MINUTE),
+      maxTries: count(env, 'OTP_MAX_TRIES', 5),
+      resendMs: duration(env, 'OTP_RESEND_SECONDS', 60, 1000),
+      dailyCodes: count(env, 'OTP_DAILY_CODES', 10),
+      dailyTries: count(env, 'OTP_DAILY_TRIES', 20),
+    },
+    attemptGraceMs: duration(env, 'ATTEMPT_GRACE_MINUTES', 1, MINUTE),
+    maxBodyBytes: count(env, 'MAX_BODY_BYTES', 256 * 1024),
+    requestTimeoutMs: duration(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1000),
+    idleTimeoutMs: duration(env, 'IDLE_TIMEOUT_SECONDS', 10, 1000),
+    maxConnectionsPerAddress: count(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100),
+    rateLimitPerMinute: count(env, 'RATE_LIMIT_PER_MINUTE', 1200),
+    authRateLimitPerMinute: count(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 30),
+    sweepMs: duration(env, 'SWEEP_MINUTES', 10, MINUTE),
+    adminSessionMs: duration(env, 'ADMIN_SESSION_HOURS', 8, HOUR),
+    adminUploadBytes: duration(env, 'ADMIN_UPLOAD_MB', 100, 1024 * 1024),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     dbSynchronous: synchronous(env),
     databaseUrl: databaseUrl(env),
-    dbPoolSize: wholePositive(env, 'DB_POOL_SIZE', 10),
-    serviceProcesses: wholePositive(env, 'SERVICE_PROCESSES', 1),
-    practiceQuestions: practiceQuestions(env),
+    dbPoolSize: count(env, 'DB_POOL_SIZE', 10),
+    serviceProcesses: count(env, 'SERVICE_PROCESSES', 1),
+    practiceQuestions: count(env, 'PRACTICE_QUESTIONS', PRACTICE_QUESTIONS, MAX_PRACTICE_QUESTIONS),
     smtp: smtpFrom(env),
   };
 }

@@ -41,14 +41,14 @@ export function smtpMailer(smtp: SmtpConfig): Mailer {
  * Without SMTP the code goes to DATA_DIR/outbox.log and to the service's log,
  * so a developer can read it.
  */
-export function outboxMailer(dataDir: string, log: (line: string) => void): Mailer {
+export function outboxMailer(dataDir: string, log: { info(line: string): void }): Mailer {
   const file = path.join(dataDir, 'outbox.log');
   return {
     async sendCode(mail) {
       const line = `${new Date().toISOString()} to=${mail.to} code=${mail.code} (valid ${mail.validMinutes} min)`;
       fs.mkdirSync(dataDir, { recursive: true });
       fs.appendFileSync(file, line + '\n');
-      log(`outbox (no SMTP configured): ${line}`);
+      log.info(`outbox (no SMTP configured): ${line}`);
     },
   };
 }

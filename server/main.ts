@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
+import pino from 'pino';
 import { buildApp } from './app';
 import { type Config, loadConfig } from './config';
 import { DEMO_ADMIN, demoAdmin } from './office/office';
@@ -53,10 +54,10 @@ async function reset(config: Config): Promise<void> {
 
 /** One service process: its own connections, its own HTTP server on the shared port. */
 async function serve(config: Config): Promise<void> {
-  let warn = (msg: string) => console.error(msg);
-  const storage = await openStorage(config, (msg) => warn(msg));
-  const app = await buildApp({ config, storage });
-  warn = (msg) => app.log.warn(msg);
+  const logger = pino({ level: config.logLevel });
+  const storageLog = logger.child({ component: 'storage' });
+  const storage = await openStorage(config, (msg) => storageLog.warn(msg));
+  const app = await buildApp({ config, storage, loggerInstance: logger });
   const close = async () => {
     await app.close();
     await storage.close();
@@ -98,6 +99,7 @@ function banner(config: Config, { seeded, demoAdmin: showDemoAdmin }: Prepared):
  * another whenever one ends, so losing a process costs its requests in flight and nothing else.
  */
 async function supervise(config: Config, prepared: Prepared): Promise<void> {
+  const log = pino({ level: config.logLevel }).child({ component: 'supervisor' });
   let stopping = false;
   let listening = 0;
   const startedAt = new Map<number, number>();
@@ -116,7 +118,7 @@ async function supervise(config: Config, prepared: Prepared): Promise<void> {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
     }
-    console.error(`Service process ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); starting another.`);
+    log.error(`Service process ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); starting another.`);
     if (lived < SHORT_LIFE_MS) setTimeout(start, 1000);
     else start();
   });

@@ -1,4 +1,4 @@
-import { score } from './attempts';
+import { score } from './domain/attempts';
 import { hashPassword } from './security';
 import type { AttemptRow, CaseStudyRow, ExamRow, QuestionRow, SeedData, StudentRow } from './storage/Storage';
 

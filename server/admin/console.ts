@@ -1,27 +1,21 @@
 import fastifyCookie from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
 import { Eta } from 'eta';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Config } from '../config';
 import { problemText } from '../office/examFile';
-import type { ExamOffice } from '../office/office';
 import type { AdminRow } from '../storage/OfficeStorage';
-import { SESSION_COOKIE, sessionAdmin, sessionCookieOptions, signIn, signOut } from './auth';
-import { registerPages } from './pages';
+import { sessionAdmin } from './auth';
+import type { ConsoleContext, ConsoleOptions } from './context';
+import { registerAuditPage } from './pages/audit';
+import { registerExamPages } from './pages/exams';
+import { registerSittingPages } from './pages/sitting';
+import { registerStudentPages } from './pages/students';
+import { registerSignIn } from './signIn';
 import { acceptUploads, formFields, UploadRefused } from './uploads';
 
-export interface ConsoleOptions {
-  config: Config;
-  office: ExamOffice;
-  now: () => number;
-}
-
-/** What every console page handler has. */
-export interface ConsoleContext extends ConsoleOptions {
-  render(reply: FastifyReply, view: string, data: Record<string, unknown>, status?: number): FastifyReply;
-}
+export type { ConsoleOptions };
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -100,7 +94,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
           'Referrer-Policy': 'same-origin',
         });
         if (OPEN.has(request.routeOptions.url ?? '')) return;
-        request.admin = (await sessionAdmin(office.storage, request, now())) ?? null;
+        request.admin = (await sessionAdmin(office, request)) ?? null;
         if (request.admin) return;
         if ((request.method === 'GET' || request.method === 'HEAD') && !request.url.includes('.json')) {
           const wants = request.url.startsWith('/admin/') ? request.url : '/admin';
@@ -146,58 +140,12 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         return reply.type(asset.type).send(fs.createReadStream(asset.file));
       });
 
-      scope.get('/sign-in', async (request, reply) => {
-        const next = safeNext((request.query as Record<string, string>).next);
-        if (await sessionAdmin(office.storage, request, now())) return reply.redirect(next, 303);
-        return ctx.render(reply, 'sign-in', { next, message: '' });
-      });
-
-      // Beside the lock per account and address, sign-in requests from one address are limited like the app's.
-      const signInLimit = { rateLimit: { max: config.authRateLimitPerMinute, timeWindow: 60_000 } };
-      scope.post('/sign-in', { config: signInLimit }, async (request: FastifyRequest, reply) => {
-        const form = formFields(request.body);
-        const next = safeNext(form.next);
-        const outcome = await signIn(
-          office.storage,
-          {
-            sessionHours: config.adminSessionHours,
-            maxFailures: config.loginMaxFailures,
-            lockMinutes: config.loginLockMinutes,
-          },
-          form.username ?? '',
-          form.password ?? '',
-          request.ip,
-          now(),
-        );
-        if (!outcome.ok) {
-          await office.storage.audit({
-            at: now(),
-            actor: (form.username ?? '').slice(0, 64) || '(none)',
-            action: 'sign-in refused',
-            detail: `from ${request.ip}`,
-          });
-          return ctx.render(reply, 'sign-in', { next, message: outcome.message }, outcome.status);
-        }
-        await office.storage.audit({
-          at: now(),
-          actor: outcome.admin.username,
-          action: 'sign in',
-          detail: `from ${request.ip}`,
-        });
-        reply.setCookie(SESSION_COOKIE, outcome.token, sessionCookieOptions(config.adminSessionHours * 3600));
-        return reply.redirect(next, 303);
-      });
-
-      scope.post('/sign-out', async (request, reply) => {
-        await signOut(office.storage, request, reply);
-        if (request.admin) {
-          await office.storage.audit({ at: now(), actor: request.admin.username, action: 'sign out', detail: '' });
-        }
-        return reply.redirect('/admin/sign-in', 303);
-      });
-
+      registerSignIn(scope, ctx);
       scope.get('/', async (request, reply) => reply.redirect('/admin/exams', 303));
-      registerPages(scope, ctx);
+      registerExamPages(scope, ctx);
+      registerSittingPages(scope, ctx);
+      registerStudentPages(scope, ctx);
+      registerAuditPage(scope, ctx);
     },
     { prefix: '/admin' },
   );
@@ -209,11 +157,4 @@ function dateTime(ms: number | null): string {
   const d = new Date(ms);
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
-/** Only a console page of this site is a place to go after signing in. */
-function safeNext(next: string | undefined): string {
-  return next && /^\/admin(\/[\w\-./?=&%]*)?$/.test(next) && !next.includes('//') && !next.includes('..')
-    ? next
-    : '/admin/exams';
 }

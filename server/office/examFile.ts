@@ -10,7 +10,15 @@ export interface Problem {
   path: string;
   message: string;
   line?: number;
+  /** What callers decide by, where they decide anything: never the message's words. */
+  code?: ProblemCode;
 }
+
+/**
+ * 'missing-file': a picture or video the file names is not beside it; 'has-attempts': the exam of that code has
+ * attempts, so it is imported only as a new version.
+ */
+export type ProblemCode = 'missing-file' | 'has-attempts';
 
 export function problemText(p: Problem): string {
   const where = p.path ? `${p.path}${p.line ? ` (line ${p.line})` : ''}: ` : p.line ? `line ${p.line}: ` : '';
@@ -145,6 +153,7 @@ async function missingMedia(
             path: pathText(where),
             line: lineOf(where),
             message: `${rel}: no such file beside the exam file`,
+            code: 'missing-file',
           });
       }
     }
@@ -176,7 +185,12 @@ export async function examImport(
     try {
       const data = await files.read(rel);
       if (!data) {
-        problems.push({ path: pathText(at), line: lineOf(at), message: `${rel}: no such file beside the exam file` });
+        problems.push({
+          path: pathText(at),
+          line: lineOf(at),
+          message: `${rel}: no such file beside the exam file`,
+          code: 'missing-file',
+        });
         return '';
       }
       if (data.length > limit) throw new TooLarge(rel, limit);

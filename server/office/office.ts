@@ -1,24 +1,52 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config';
-import { hashPassword, verifyPassword } from '../security';
-import type { ExamImportOutcome, OfficeStorage, Progress } from '../storage/OfficeStorage';
+import { hashToken } from '../security';
+import type {
+  AdminRow,
+  AuditRow,
+  ExamContent,
+  ExamImportOutcome,
+  ExamSummary,
+  OfficeStorage,
+  Progress,
+  StudentListRow,
+  StudentQuery,
+} from '../storage/OfficeStorage';
 import type { Storage } from '../storage/Storage';
+import {
+  type ConsoleAccountRules,
+  consoleSignIn,
+  type ConsoleSignIn,
+  isTokenShaped,
+  putConsoleAccount,
+} from './consoleAccounts';
 import { type ExamImport, type Problem, readExamFile } from './examFile';
 import { type FileSource, memorySource, noFiles, storeMedia } from './files';
 import type { Skipped } from './qti/item';
 import { type QtiBank, type QtiExamFields, bankToExam, readLooseItems, readPackage, refusedProblem } from './qti/read';
 import { writeQtiPackage } from './qti/write';
-import { examResults, type ExamResults, sittingEntry, type SittingEntry } from './results';
+import { examResults, type ExamResults, resultsCsv, sittingEntry, type SittingEntry } from './results';
 import { readMobilesCsv, readStudentsCsv } from './studentsCsv';
 import { isZip, readZip } from './zip';
 
+/** What was done: an exam stored (as new, in place of one nobody began, or as a new version), students, enrolment. */
+export type Done = 'created' | 'replaced' | 'new-version' | 'students-imported' | 'enrolled';
+
+/** Why nothing was done: problems with what was given, or no such exam. */
+export type Refused = 'refused' | 'not-found';
+
 /** What an import reports: what was stored, or every problem and nothing stored. */
 export type Report =
-  | { ok: true; message: string; examId?: number; skipped?: Skipped[] }
-  | { ok: false; problems: Problem[]; skipped?: Skipped[] };
+  | { ok: true; code: Done; message: string; examId?: number; skipped?: Skipped[] }
+  | { ok: false; code: Refused; problems: Problem[]; skipped?: Skipped[] };
 
-const refused = (problems: Problem[], skipped?: Skipped[]): Report => ({ ok: false, problems, skipped });
+const refused = (problems: Problem[], skipped?: Skipped[]): Report => ({
+  ok: false,
+  code: 'refused',
+  problems,
+  skipped,
+});
 
 function examMessage(o: Exclude<ExamImportOutcome, { kind: 'has-attempts' }>, imp: ExamImport): string {
   const what = `"${imp.exam.name}" (${imp.code}, version ${o.version}, exam id ${o.examId}) with ${o.questions} question${o.questions === 1 ? '' : 's'}`;
@@ -28,16 +56,30 @@ function examMessage(o: Exclude<ExamImportOutcome, { kind: 'has-attempts' }>, im
   return `Stored ${what}.`;
 }
 
-/** The exam office's work, shared by the console and the command line; every change is written to the audit log. */
+export interface OfficeSettings {
+  /** Where imported pictures and videos go; served under /media/. */
+  mediaDir: string;
+  /** The service's own pictures and videos, for exports of the demo exams. */
+  builtInMediaDir: string;
+  /** After an exam's time limit, how long its attempts still take answers. */
+  attemptGraceMs: number;
+  accounts: ConsoleAccountRules;
+}
+
+/**
+ * The exam office's work, the one door to it for the console and the command line: its storage is its own,
+ * and every change and every export is written to the audit log here.
+ */
 export class ExamOffice {
+  readonly mediaDir: string;
+
   constructor(
-    readonly storage: OfficeStorage,
-    /** Where imported pictures and videos go; served under /media/. */
-    readonly mediaDir: string,
-    /** The service's own pictures and videos, for exports of the demo exams. */
-    readonly builtInMediaDir: string,
+    private readonly storage: OfficeStorage,
+    private readonly settings: OfficeSettings,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.mediaDir = settings.mediaDir;
+  }
 
   private async log(actor: string, action: string, detail: string) {
     await this.storage.audit({ at: this.now(), actor, action, detail });
@@ -52,6 +94,7 @@ export class ExamOffice {
         [
           {
             path: 'code',
+            code: 'has-attempts',
             message: `the exam "${imp.code}" (exam id ${outcome.examId}) has ${outcome.attempts} attempt${outcome.attempts === 1 ? '' : 's'}: import it as a new version to keep them`,
           },
         ],
@@ -60,7 +103,7 @@ export class ExamOffice {
     }
     const message = examMessage(outcome, imp);
     await this.log(actor, action, message);
-    return { ok: true as const, message, examId: outcome.examId, skipped };
+    return { ok: true as const, code: outcome.kind, message, examId: outcome.examId, skipped };
   }
 
   /** An exam file (YAML or JSON) with its media in `files`, or a zip of the file and its media. */
@@ -86,8 +129,7 @@ export class ExamOffice {
     }
     const checked = await readExamFile(text, source);
     if (!checked.ok) {
-      const lone =
-        source === noFiles && checked.problems.some((p) => p.message.endsWith('no such file beside the exam file'));
+      const lone = source === noFiles && checked.problems.some((p) => p.code === 'missing-file');
       const hint = {
         path: '',
         message: 'an exam with pictures or videos is uploaded as a zip: the exam file at its root, its media beside it',
@@ -125,21 +167,24 @@ export class ExamOffice {
     return this.store(checked.value, newVersion, actor, 'import QTI', bank.skipped);
   }
 
-  async exportQti(examId: number): Promise<{ zip: Buffer; fileName: string } | undefined> {
+  /** The exam as a QTI 2.1 content package; written to the audit log as exported by `actor`. */
+  async exportQti(examId: number, actor: string): Promise<{ zip: Buffer; fileName: string } | undefined> {
     const content = await this.storage.examContent(examId);
     if (!content) return undefined;
     const code = content.summary.code ?? `exam-${examId}`;
     const zip = await writeQtiPackage(
       { code, exam: content.exam, caseStudies: content.caseStudies, questions: content.questions },
       (file) => {
-        for (const dir of [this.mediaDir, this.builtInMediaDir]) {
+        for (const dir of [this.mediaDir, this.settings.builtInMediaDir]) {
           const p = path.join(dir, path.basename(file));
           if (fs.existsSync(p)) return fs.readFileSync(p);
         }
         return undefined;
       },
     );
-    return { zip, fileName: `${code}-v${content.summary.version}-qti21.zip` };
+    const fileName = `${code}-v${content.summary.version}-qti21.zip`;
+    await this.log(actor, 'export QTI', fileName);
+    return { zip, fileName };
   }
 
   async importStudents(content: Buffer, actor: string, progress?: Progress): Promise<Report> {
@@ -157,12 +202,14 @@ export class ExamOffice {
     }
     const message = `${outcome.created} new student${outcome.created === 1 ? '' : 's'} and ${outcome.updated} updated. New students set their password with "Forgot Password?" in the app.`;
     await this.log(actor, 'import students', message);
-    return { ok: true, message };
+    return { ok: true, code: 'students-imported', message };
   }
 
   async enrol(examId: number, by: { csv: Buffer } | { cohort: string }, actor: string): Promise<Report> {
     const exam = await this.storage.examContent(examId);
-    if (!exam) return refused([{ path: '', message: `there is no exam with id ${examId}` }]);
+    if (!exam) {
+      return { ok: false, code: 'not-found', problems: [{ path: '', message: `there is no exam with id ${examId}` }] };
+    }
     let outcome: { enrolled: number; already: number };
     if ('csv' in by) {
       const checked = readMobilesCsv(by.csv);
@@ -187,22 +234,86 @@ export class ExamOffice {
     }
     const message = `${outcome.enrolled} student${outcome.enrolled === 1 ? '' : 's'} enrolled in "${exam.exam.name}" (exam id ${examId})${outcome.already ? `, ${outcome.already} already were` : ''}.`;
     await this.log(actor, 'enrol', message + ('cohort' in by ? ` Cohort "${by.cohort}".` : ''));
-    return { ok: true, message, examId };
+    return { ok: true, code: 'enrolled', message, examId };
   }
 
-  async sitting(examId: number, graceMinutes: number, since?: number): Promise<SittingEntry[] | undefined> {
+  /** Every enrolled student's state; with `since`, only those whose attempt changed after it. */
+  async sitting(examId: number, since?: number): Promise<SittingEntry[] | undefined> {
     const exam = await this.storage.examContent(examId);
     if (!exam) return undefined;
     const now = this.now();
     const rows = await this.storage.sitting(examId, since);
-    return rows.map((r) => sittingEntry(r, exam.exam.time_interval, graceMinutes, now));
+    return rows.map((r) => sittingEntry(r, exam.exam.time_interval, this.settings.attemptGraceMs, now));
   }
 
-  async results(examId: number, graceMinutes: number): Promise<{ results: ExamResults; name: string } | undefined> {
+  async results(examId: number): Promise<{ results: ExamResults; name: string } | undefined> {
     const content = await this.storage.examContent(examId);
     if (!content) return undefined;
     const rows = await this.storage.sitting(examId);
-    return { results: examResults(content, rows, graceMinutes, this.now()), name: content.exam.name };
+    return {
+      results: examResults(content, rows, this.settings.attemptGraceMs, this.now()),
+      name: content.exam.name,
+    };
+  }
+
+  /** The results as the spreadsheet; written to the audit log as exported by `actor`. */
+  async exportResults(examId: number, actor: string): Promise<{ csv: string; students: number } | undefined> {
+    const found = await this.results(examId);
+    if (!found) return undefined;
+    await this.log(actor, 'export results', `exam ${examId}`);
+    return { csv: resultsCsv(found.results), students: found.results.students.length };
+  }
+
+  examList(): Promise<ExamSummary[]> {
+    return this.storage.examList();
+  }
+
+  exam(examId: number): Promise<ExamContent | undefined> {
+    return this.storage.examContent(examId);
+  }
+
+  students(query: StudentQuery): Promise<{ rows: StudentListRow[]; total: number }> {
+    return this.storage.students(query);
+  }
+
+  cohorts(): Promise<{ cohort: string; students: number }[]> {
+    return this.storage.cohorts();
+  }
+
+  auditLog(limit: number): Promise<AuditRow[]> {
+    return this.storage.auditLog(limit);
+  }
+
+  /** A console sign-in from `client`, refused ones too, written to the audit log. */
+  async signIn(username: string, password: string, client: string): Promise<ConsoleSignIn> {
+    const outcome = await consoleSignIn(this.storage, this.settings.accounts, username, password, this.now());
+    if (outcome.ok) await this.log(outcome.admin.username, 'sign in', `from ${client}`);
+    else await this.log(username.slice(0, 64) || '(none)', 'sign-in refused', `from ${client}`);
+    return outcome;
+  }
+
+  /** The account of a console session token that has not expired. */
+  async sessionAccount(token: string | undefined): Promise<AdminRow | undefined> {
+    if (!isTokenShaped(token)) return undefined;
+    return this.storage.adminBySession(hashToken(token), this.now());
+  }
+
+  /** Ends the session of the token; written to the audit log when it was an account's. */
+  async signOut(token: string | undefined, admin: AdminRow | null): Promise<void> {
+    if (isTokenShaped(token)) await this.storage.endAdminSession(hashToken(token));
+    if (admin) await this.log(admin.username, 'sign out', '');
+  }
+
+  /** Creates a console account, or sets its password (ending its sessions). */
+  async putAccount(username: string, password: string, actor: string): Promise<'created' | 'updated'> {
+    const outcome = await putConsoleAccount(this.storage, username, password, this.now());
+    await this.log(actor, 'console account', `${outcome} ${username}`);
+    return outcome;
+  }
+
+  /** Removes expired console sessions and sign-in counts that no longer hold anything back. */
+  sweep(): Promise<number> {
+    return this.storage.sweep(this.now(), this.settings.accounts.signIn.windowMs);
   }
 }
 
@@ -214,19 +325,13 @@ export function importedMediaDir(dataDir: string): string {
 export const BUILT_IN_MEDIA_DIR = path.join(__dirname, '..', 'media');
 
 export function officeFor(storage: Storage, config: Config, now: () => number = Date.now): ExamOffice {
-  return new ExamOffice(storage.office(), importedMediaDir(config.dataDir), BUILT_IN_MEDIA_DIR, now);
+  const settings: OfficeSettings = {
+    mediaDir: importedMediaDir(config.dataDir),
+    builtInMediaDir: BUILT_IN_MEDIA_DIR,
+    attemptGraceMs: config.attemptGraceMs,
+    accounts: { signIn: config.consoleSignIn, sessionMs: config.adminSessionMs },
+  };
+  return new ExamOffice(storage.office(), settings, now);
 }
 
-/** The demo's exam-office account, made with the demo data and printed at start while it keeps this password. */
-export const DEMO_ADMIN = { username: 'office', password: 'trelvano-office' };
-
-/** Makes the demo account on a freshly seeded database; tells whether it still signs in with the demo password. */
-export async function demoAdmin(storage: OfficeStorage, seeded: boolean, now: number): Promise<boolean> {
-  const known = await storage.adminByName(DEMO_ADMIN.username);
-  if (!known) {
-    if (!seeded) return false;
-    await storage.putAdmin(DEMO_ADMIN.username, await hashPassword(DEMO_ADMIN.password), now);
-    return true;
-  }
-  return verifyPassword(DEMO_ADMIN.password, known.password_hash);
-}
+export { DEMO_ADMIN, demoAdmin } from './consoleAccounts';

@@ -1,9 +1,9 @@
 import { stringify } from 'csv-stringify/sync';
+import { closesAt } from '../domain/attempts';
+import { MINUTE } from '../config';
 import type { ExamContent, SittingRow } from '../storage/OfficeStorage';
 import type { QuestionRow } from '../storage/Storage';
 import { letterOf } from './examSchema';
-
-const MINUTE = 60_000;
 
 export type SittingState = 'not started' | 'in progress' | 'submitted' | 'closed at the time limit';
 
@@ -15,9 +15,13 @@ export interface SittingEntry {
   cohort: string;
   state: SittingState;
   answered: number;
-  /** Milliseconds: when the attempt began, when its time runs out, when the last answers were accepted. */
+  /**
+   * Milliseconds: when the attempt began, when its time runs out, when it stops taking answers (its time and
+   * grace over), when the last answers were accepted.
+   */
   started_at: number | null;
   deadline: number | null;
+  closes_at: number | null;
   last_upload: number | null;
 }
 
@@ -29,23 +33,24 @@ export function answeredCount(answers: string | null): number {
   return n;
 }
 
-export function sittingState(row: SittingRow, minutes: number, graceMinutes: number, now: number): SittingState {
+export function sittingState(row: SittingRow, minutes: number, graceMs: number, now: number): SittingState {
   if (row.started_at === null) return 'not started';
   if (row.submitted_at !== null) return row.closed_by === 'time_limit' ? 'closed at the time limit' : 'submitted';
   // Closed by the service the next time it is touched; shown as closed from the moment it is.
-  return now >= row.started_at + (minutes + graceMinutes) * MINUTE ? 'closed at the time limit' : 'in progress';
+  return now >= closesAt(row.started_at, minutes, graceMs) ? 'closed at the time limit' : 'in progress';
 }
 
-export function sittingEntry(row: SittingRow, minutes: number, graceMinutes: number, now: number): SittingEntry {
+export function sittingEntry(row: SittingRow, minutes: number, graceMs: number, now: number): SittingEntry {
   return {
     id: row.student_id,
     name: row.name,
     mobile: row.mobile,
     cohort: row.cohort,
-    state: sittingState(row, minutes, graceMinutes, now),
+    state: sittingState(row, minutes, graceMs, now),
     answered: answeredCount(row.answers),
     started_at: row.started_at,
     deadline: row.started_at === null ? null : row.started_at + minutes * MINUTE,
+    closes_at: row.started_at === null ? null : closesAt(row.started_at, minutes, graceMs),
     last_upload: row.started_at === null || row.updated_at === row.started_at ? null : row.updated_at,
   };
 }
@@ -97,7 +102,7 @@ function parseMap(text: string | null): Record<string, number> {
 }
 
 /** Results of every enrolled student and every question, graded from the stored answers. */
-export function examResults(content: ExamContent, rows: SittingRow[], graceMinutes: number, now: number): ExamResults {
+export function examResults(content: ExamContent, rows: SittingRow[], graceMs: number, now: number): ExamResults {
   const order: QuestionRow[] = orderedQuestions(content);
   const minutes = content.exam.time_interval;
   const perQuestion = order.map(() => ({ answered: 0, correct: 0, wrong: [0, 0, 0, 0, 0] }));
@@ -120,7 +125,7 @@ export function examResults(content: ExamContent, rows: SittingRow[], graceMinut
       name: row.name,
       mobile: row.mobile,
       cohort: row.cohort,
-      state: sittingState(row, minutes, graceMinutes, now),
+      state: sittingState(row, minutes, graceMs, now),
       score,
       answered: choices.filter(Boolean).length,
       started_at: row.started_at,

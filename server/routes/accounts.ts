@@ -1,4 +1,5 @@
-import type { RequestContext } from '../context';
+import { DAY, MINUTE } from '../config';
+import type { RequestContext } from '../domain/context';
 import { FormFields, Refusal } from '../http/forms';
 import {
   decoyHash,
@@ -15,8 +16,6 @@ import type { OtpRow, StudentRow } from '../storage/Storage';
 import type { Answer } from './types';
 import { mediaUrl } from './views';
 
-const MINUTE = 60_000;
-const DAY = 24 * 60 * MINUTE;
 const WRONG_SIGN_IN = 'Invalid mobile number or password.';
 
 /**
@@ -48,14 +47,8 @@ export async function login(ctx: RequestContext, form: FormFields, base: () => s
   const mobile = form.text('mobile').trim();
   const password = form.exact('password');
   const now = ctx.now();
-  const { loginMaxFailures, loginLockMinutes, loginLockMaxMinutes } = ctx.config;
   // The try is counted before the password is checked, so guesses sent together cannot outrun the count.
-  const reserved = await ctx.storage.reserveSignIn(mobile, ctx.client, now, {
-    maxFailures: loginMaxFailures,
-    windowMs: loginLockMinutes * MINUTE,
-    lockMs: loginLockMinutes * MINUTE,
-    maxLockMs: loginLockMaxMinutes * MINUTE,
-  });
+  const reserved = await ctx.storage.reserveSignIn(mobile, ctx.client, now, ctx.config.signIn);
   if (!reserved.allowed) {
     const minutes = Math.ceil((reserved.locked_until - now) / MINUTE);
     throw new Refusal(429, `Too many failed sign-ins. Please try again in ${minutes} min.`);
@@ -70,7 +63,7 @@ export async function login(ctx: RequestContext, form: FormFields, base: () => s
       token_hash: hashToken(token),
       student_id: student.id,
       created_at: now,
-      expires_at: now + ctx.config.tokenTtlHours * 60 * MINUTE,
+      expires_at: now + ctx.config.tokenTtlMs,
     },
     student.password_hash,
   );
@@ -91,11 +84,11 @@ export async function forgot(ctx: RequestContext, form: FormFields): Promise<Ans
   const email = emailOf(form);
   const now = ctx.now();
   const earlier = await ctx.storage.otpFor(email);
-  const wait = earlier ? earlier.issued_at + ctx.config.otpResendSeconds * 1000 - now : 0;
+  const wait = earlier ? earlier.issued_at + ctx.config.otp.resendMs - now : 0;
   if (wait > 0) {
     throw new Refusal(429, `Please wait ${Math.ceil(wait / 1000)} seconds before asking for a new code.`);
   }
-  if (!(await ctx.storage.bumpCounter('otp_codes', email, now, DAY, ctx.config.otpDailyCodes))) {
+  if (!(await ctx.storage.bumpCounter('otp_codes', email, now, DAY, ctx.config.otp.dailyCodes))) {
     throw new Refusal(429, 'Too many codes were asked for this address today. Please try again tomorrow.');
   }
   const student = await ctx.storage.studentByEmail(email);
@@ -103,13 +96,13 @@ export async function forgot(ctx: RequestContext, form: FormFields): Promise<Ans
   const code = newOtp();
   const salt = newSalt();
   const codeHash = hashOtp(code, salt);
-  const minutes = ctx.config.otpTtlMinutes;
+  const { ttlMs } = ctx.config.otp;
   await ctx.storage.putOtp({
     email,
     code_hash: student ? codeHash : null,
     salt,
     issued_at: now,
-    expires_at: now + minutes * MINUTE,
+    expires_at: now + ttlMs,
     tries: 0,
     verified_at: null,
     used_at: null,
@@ -118,14 +111,14 @@ export async function forgot(ctx: RequestContext, form: FormFields): Promise<Ans
     ctx.lastCodes?.set(email, code);
     ctx.afterAnswer(async () => {
       try {
-        await ctx.mailer.sendCode({ to: email, name: student.name, code, validMinutes: minutes });
+        await ctx.mailer.sendCode({ to: email, name: student.name, code, validMinutes: ttlMs / MINUTE });
       } catch (err) {
-        ctx.log.error(`could not send the one-time code e-mail: ${(err as Error).message}`);
+        ctx.log.error({ err }, 'could not send the one-time code e-mail');
       }
     });
   }
   return {
-    message: `If an account uses this address, we have sent a 4-digit code to it. It is valid for ${minutes} minutes.`,
+    message: `If an account uses this address, we have sent a 4-digit code to it. It is valid for ${ttlMs / MINUTE} minutes.`,
   };
 }
 
@@ -142,12 +135,12 @@ async function checkCode(ctx: RequestContext, email: string, code: string): Prom
   const row = await ctx.storage.otpFor(email);
   const now = ctx.now();
   if (!row || row.used_at !== null) throw new Refusal(400, WRONG_CODE);
-  if (row.tries >= ctx.config.otpMaxTries) throw new Refusal(429, TOO_MANY_WRONG);
+  if (row.tries >= ctx.config.otp.maxTries) throw new Refusal(429, TOO_MANY_WRONG);
   if (row.expires_at <= now) throw new Refusal(400, 'The code has expired. Please ask for a new code.');
-  if (!(await ctx.storage.bumpCounter('otp_tries', email, now, DAY, ctx.config.otpDailyTries))) {
+  if (!(await ctx.storage.bumpCounter('otp_tries', email, now, DAY, ctx.config.otp.dailyTries))) {
     throw new Refusal(429, 'Too many codes were tried for this address today. Please try again tomorrow.');
   }
-  if (!(await ctx.storage.reserveOtpTry(email, row.issued_at, ctx.config.otpMaxTries))) {
+  if (!(await ctx.storage.reserveOtpTry(email, row.issued_at, ctx.config.otp.maxTries))) {
     throw new Refusal(429, TOO_MANY_WRONG);
   }
   if (!/^\d{4}$/.test(code) || row.code_hash === null || !otpMatches(code, row.salt, row.code_hash)) {

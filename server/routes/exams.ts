@@ -7,12 +7,13 @@ import {
   refuseClosed,
   score,
   timeLeftText,
-} from '../attempts';
-import { type Context, studentOf } from '../context';
+} from '../domain/attempts';
+import { heldOn } from '../domain/calendar';
+import { type Context, studentOf } from '../domain/context';
 import { FormFields, Refusal, wholeNumber } from '../http/forms';
 import type { AttemptRow, ExamRow, StudentRow } from '../storage/Storage';
 import type { Answer } from './types';
-import { caseStudyEntry, examView, formatDate, heldOn, questionView } from './views';
+import { caseStudyEntry, examView, formatDate, questionView } from './views';
 
 const EXAM_NOT_FOUND = 'Exam not found.';
 

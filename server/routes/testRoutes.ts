@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context';
+import type { Context } from '../domain/context';
 import { readForm } from '../http/forms';
-import { demoData, MAX_PRACTICE_QUESTIONS } from '../seed';
+import { MAX_PRACTICE_QUESTIONS } from '../config';
+import { demoData } from '../seed';
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
@@ -10,13 +11,14 @@ function queryText(query: unknown, name: string): string {
   return typeof v === 'string' ? v.trim() : '';
 }
 
-/** Like the endpoints, these need the API key: without it anyone who reaches the service could read codes. */
-const KEYED = { config: { api: true } };
-
-/** Routes for browser tests only (ENABLE_TEST_ROUTES=1): reseeding, the outbox, stored attempts. */
+/**
+ * Routes for browser tests only (ENABLE_TEST_ROUTES=1), under /test: reseeding, the outbox, stored attempts.
+ * Like the endpoints, they are in a scope that needs the API key: without it anyone who reaches the service
+ * could read codes.
+ */
 export function registerTestRoutes(app: FastifyInstance, ctx: Context): void {
   // `?practice_questions=5000` seeds a longer practice exam for one run; otherwise the service's setting holds.
-  app.post('/test/reset', KEYED, async (request, reply) => {
+  app.post('/reset', async (request, reply) => {
     const asked = queryText(request.query, 'practice_questions');
     const practiceQuestions = asked === '' ? ctx.config.practiceQuestions : Number(asked);
     if (
@@ -35,25 +37,25 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Context): void {
 
   // What every endpoint pays before its own work (the route, the key, the limits, the body taken in),
   // and nothing more: the no-op the benchmarks measure an endpoint against.
-  app.post('/test/empty', KEYED, async () => ({ status: 1 }));
+  app.post('/empty', async () => ({ status: 1 }));
 
   // The same plumbing as an endpoint (form read in full), without its work: the limit for benchmarks.
-  app.post('/test/noop', KEYED, async (request) => {
+  app.post('/noop', async (request) => {
     readForm(request, ctx.config.maxBodyBytes);
     return { status: 1 };
   });
 
   // Which service process answered: the sitting benchmark checks that one started again serves.
-  app.get('/test/process', KEYED, async () => ({ status: 1, pid: process.pid }));
+  app.get('/process', async () => ({ status: 1, pid: process.pid }));
 
-  app.get('/test/outbox', KEYED, async (request, reply) => {
+  app.get('/outbox', async (request, reply) => {
     const email = queryText(request.query, 'email').toLowerCase();
     const otp = ctx.lastCodes?.get(email);
     if (!otp) return reply.code(404).send({ status: 0, message: `No code was sent to ${email || '(no address)'}.` });
     return { status: 1, email, otp };
   });
 
-  app.get('/test/attempt', KEYED, async (request, reply) => {
+  app.get('/attempt', async (request, reply) => {
     const student = await ctx.storage.studentByMobile(queryText(request.query, 'mobile'));
     const examId = Number(queryText(request.query, 'exam_id'));
     const attempt = student && Number.isSafeInteger(examId) ? await ctx.storage.attempt(student.id, examId) : undefined;

@@ -12,18 +12,6 @@ export function formatDate(ms: number): string {
   return DATE.format(new Date(ms));
 }
 
-/** The local calendar day, YYYY-MM-DD. */
-export function dayKey(ms: number): string {
-  const d = new Date(ms);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-/** An exam without a date is held every day. */
-export function heldOn(exam: ExamRow, now: number): boolean {
-  return exam.exam_date === null || exam.exam_date === dayKey(now);
-}
-
 function examDate(exam: ExamRow, now: number): string {
   if (exam.exam_date === null) return formatDate(now);
   const [y, m, d] = exam.exam_date.split('-').map(Number);

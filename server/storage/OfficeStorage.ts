@@ -1,6 +1,6 @@
 import type { ExamImport } from '../office/examFile';
 import type { StudentImport } from '../office/studentsCsv';
-import type { CaseStudyRow, ExamRow, QuestionRow } from './Storage';
+import type { CaseStudyRow, ExamRow, QuestionRow, SignInRule } from './Storage';
 
 /**
  * What the exam office's console and command line keep and read, beside the app's storage and on the same
@@ -14,8 +14,15 @@ export interface OfficeStorage {
   /** The account of a session that has not expired at `now`. */
   adminBySession(tokenHash: string, now: number): Promise<AdminRow | undefined>;
   endAdminSession(tokenHash: string): Promise<void>;
-  adminThrottle(username: string): Promise<AdminThrottleRow | undefined>;
-  putAdminThrottle(row: AdminThrottleRow): Promise<void>;
+  /**
+   * Atomically reserves one sign-in try of the account name (from any address), before its password is
+   * checked (throttle.ts has the rule); refused while the name is locked.
+   */
+  reserveAdminSignIn(
+    username: string,
+    now: number,
+    rule: SignInRule,
+  ): Promise<{ allowed: true } | { allowed: false; locked_until: number }>;
   clearAdminThrottle(username: string): Promise<void>;
   /** Removes expired console sessions and sign-in limits that no longer hold anything back; gives how many. */
   sweep(now: number, windowMs: number): Promise<number>;
@@ -63,7 +70,7 @@ export interface AdminSessionRow {
 }
 
 export interface AdminThrottleRow {
-  /** The account name and the client address it was tried from. */
+  /** The account name tried. */
   username: string;
   failures: number;
   first_failure_at: number;

@@ -19,7 +19,8 @@ import type {
 } from './OfficeStorage';
 import { OFFICE_SUMMARY } from './officeSql';
 import { type ExamDbRow, examFromDb } from './rows';
-import type { CaseStudyRow, QuestionRow } from './Storage';
+import type { CaseStudyRow, QuestionRow, SignInRule } from './Storage';
+import { nextAdminSignInTry } from './throttle';
 
 type Queryable = Pick<pg.PoolClient, 'query'>;
 
@@ -88,16 +89,26 @@ export class PgOffice implements OfficeStorage {
   async endAdminSession(tokenHash: string) {
     await this.pg.query('DELETE FROM admin_sessions WHERE token_hash = $1', [tokenHash]);
   }
-  async adminThrottle(username: string) {
-    return this.one<AdminThrottleRow>('SELECT * FROM admin_throttle WHERE username = $1', [username]);
-  }
-  async putAdminThrottle(r: AdminThrottleRow) {
-    await this.pg.query(
-      `INSERT INTO admin_throttle (username, failures, first_failure_at, locked_until) VALUES ($1, $2, $3, $4)
-       ON CONFLICT (username) DO UPDATE SET failures = excluded.failures,
-         first_failure_at = excluded.first_failure_at, locked_until = excluded.locked_until`,
-      [r.username, r.failures, r.first_failure_at, r.locked_until],
-    );
+  async reserveAdminSignIn(username: string, now: number, rule: SignInRule) {
+    return this.pg.transaction(async (db) => {
+      // A row to lock, even for the first try: one that counts nothing, which the rule reads as no row.
+      await db.query(
+        `INSERT INTO admin_throttle (username, failures, first_failure_at, locked_until) VALUES ($1, 0, 0, 0)
+         ON CONFLICT (username) DO NOTHING`,
+        [username],
+      );
+      const [row] = await rows<AdminThrottleRow>(db, 'SELECT * FROM admin_throttle WHERE username = $1 FOR UPDATE', [
+        username,
+      ]);
+      const next = nextAdminSignInTry(row, username, now, rule);
+      if (!next.allowed) return next;
+      const r = next.row;
+      await db.query(
+        'UPDATE admin_throttle SET failures = $2, first_failure_at = $3, locked_until = $4 WHERE username = $1',
+        [r.username, r.failures, r.first_failure_at, r.locked_until],
+      );
+      return { allowed: true as const };
+    });
   }
   async clearAdminThrottle(username: string) {
     await this.pg.query('DELETE FROM admin_throttle WHERE username = $1', [username]);

@@ -19,7 +19,8 @@ import type {
 } from './OfficeStorage';
 import { OFFICE_SUMMARY } from './officeSql';
 import { type ExamDbRow, examFromDb } from './rows';
-import type { CaseStudyRow, QuestionRow } from './Storage';
+import type { CaseStudyRow, QuestionRow, SignInRule } from './Storage';
+import { nextAdminSignInTry } from './throttle';
 
 export class SqliteOffice implements OfficeStorage {
   constructor(
@@ -73,19 +74,25 @@ export class SqliteOffice implements OfficeStorage {
   async endAdminSession(tokenHash: string) {
     this.run('DELETE FROM admin_sessions WHERE token_hash = ?', tokenHash);
   }
-  async adminThrottle(username: string) {
-    return this.get<AdminThrottleRow>('SELECT * FROM admin_throttle WHERE username = ?', username);
-  }
-  async putAdminThrottle(r: AdminThrottleRow) {
-    this.run(
-      `INSERT INTO admin_throttle (username, failures, first_failure_at, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT (username) DO UPDATE SET failures = excluded.failures,
-         first_failure_at = excluded.first_failure_at, locked_until = excluded.locked_until`,
-      r.username,
-      r.failures,
-      r.first_failure_at,
-      r.locked_until,
-    );
+  async reserveAdminSignIn(username: string, now: number, rule: SignInRule) {
+    return this.db
+      .transaction(() => {
+        const row = this.get<AdminThrottleRow>('SELECT * FROM admin_throttle WHERE username = ?', username);
+        const next = nextAdminSignInTry(row, username, now, rule);
+        if (!next.allowed) return next;
+        const r = next.row;
+        this.run(
+          `INSERT INTO admin_throttle (username, failures, first_failure_at, locked_until) VALUES (?, ?, ?, ?)
+           ON CONFLICT (username) DO UPDATE SET failures = excluded.failures,
+             first_failure_at = excluded.first_failure_at, locked_until = excluded.locked_until`,
+          r.username,
+          r.failures,
+          r.first_failure_at,
+          r.locked_until,
+        );
+        return { allowed: true as const };
+      })
+      .immediate();
   }
   async clearAdminThrottle(username: string) {
     this.run('DELETE FROM admin_throttle WHERE username = ?', username);

@@ -1,3 +1,4 @@
+import type { AdminThrottleRow } from './OfficeStorage';
 import type { SignInRule, ThrottleRow } from './Storage';
 
 /** How long a row remembers its locks for the back-off once it has gone quiet; then the sweep removes it. */
@@ -33,4 +34,21 @@ export function nextSignInTry(
       locks: locking ? locks + 1 : locks,
     },
   };
+}
+
+/**
+ * The same rule for a console account name (across every address): its row keeps no count of locks, so each
+ * lock lasts rule.lockMs. A row that counts nothing reads as no row.
+ */
+export function nextAdminSignInTry(
+  row: AdminThrottleRow | undefined,
+  username: string,
+  now: number,
+  rule: SignInRule,
+): { row: AdminThrottleRow; allowed: true } | { allowed: false; locked_until: number } {
+  const known = row && row.failures > 0 ? { ...row, mobile: username, client: '', locks: 0 } : undefined;
+  const next = nextSignInTry(known, { mobile: username, client: '' }, now, { ...rule, maxLockMs: rule.lockMs });
+  if (!next.allowed) return next;
+  const { failures, first_failure_at, locked_until } = next.row;
+  return { allowed: true, row: { username, failures, first_failure_at, locked_until } };
 }

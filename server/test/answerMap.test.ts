@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import fc from 'fast-check';
-import { answerMapText } from '../attempts';
+import { answerMapText } from '../domain/attempts';
 import { Refusal } from '../http/forms';
 import type { QuestionRow } from '../storage/Storage';
 

@@ -203,11 +203,11 @@ describe('console access', () => {
   it('a session expires', async () => {
     const b = await signedIn();
     assert.equal((await b.get('/admin/exams')).statusCode, 200);
-    s.advance(s.config.adminSessionHours * 3600_000 + 1);
+    s.advance(s.config.adminSessionMs + 1);
     assert.equal((await b.get('/admin/exams')).statusCode, 303);
     // The sweep removes what has expired: the session and limits that hold nothing back any more.
-    assert.ok((await s.storage.office().sweep(s.now(), s.config.loginLockMinutes * 60_000)) >= 1);
-    assert.equal(await s.storage.office().sweep(s.now(), s.config.loginLockMinutes * 60_000), 0);
+    assert.ok((await s.storage.office().sweep(s.now(), s.config.consoleSignIn.windowMs)) >= 1);
+    assert.equal(await s.storage.office().sweep(s.now(), s.config.consoleSignIn.windowMs), 0);
   });
 
   it('goes only to a console page after signing in', async () => {

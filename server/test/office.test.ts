@@ -42,7 +42,7 @@ async function importText(text: string, newVersion = false) {
 }
 
 async function examCount() {
-  return (await office.storage.examList()).length;
+  return (await s.storage.office().examList()).length;
 }
 
 /** A student signs in (setting a password first through the recovery road when they have none) and begins. */
@@ -97,21 +97,21 @@ describe('exam import into storage', () => {
     const refused = await importText(examFile('Version two'));
     assert.ok(!refused.ok);
     assert.match(problemText(refused.problems[0]), /has 1 attempt: import it as a new version/);
-    const unchanged = await office.storage.examContent(examId);
+    const unchanged = await s.storage.office().examContent(examId);
     assert.equal(unchanged?.exam.name, 'Version one, mended');
 
     const next = await importText(examFile('Version two'), true);
     assert.ok(next.ok && next.examId && next.examId !== examId);
-    const newer = await office.storage.examContent(next.examId);
+    const newer = await s.storage.office().examContent(next.examId);
     assert.equal(newer?.summary.version, 2);
-    assert.equal((await office.storage.examByCode('office-test'))?.id, next.examId);
+    assert.equal((await s.storage.office().examByCode('office-test'))?.id, next.examId);
     // Meena keeps her attempt on version one; Jay, who had not begun, now sits version two.
     assert.deepEqual(
-      (await office.storage.sitting(examId)).map((r) => r.mobile),
+      (await s.storage.office().sitting(examId)).map((r) => r.mobile),
       ['9800000001'],
     );
     assert.deepEqual(
-      (await office.storage.sitting(next.examId)).map((r) => r.mobile),
+      (await s.storage.office().sitting(next.examId)).map((r) => r.mobile),
       ['9800000002'],
     );
   });
@@ -127,10 +127,14 @@ describe('exam import into storage', () => {
       );
       assert.ok(r.ok, JSON.stringify(r));
     }
-    const content = await office.storage.examContent((await office.storage.examByCode('strength-training-basics'))!.id);
+    const content = await s.storage
+      .office()
+      .examContent((await s.storage.office().examByCode('strength-training-basics'))!.id);
     const pictured = content!.questions.find((q) => q.image)!;
     assert.ok(fs.existsSync(path.join(office.mediaDir, pictured.image)));
-    const cases = await office.storage.examContent((await office.storage.examByCode('client-case-studies'))!.id);
+    const cases = await s.storage
+      .office()
+      .examContent((await s.storage.office().examByCode('client-case-studies'))!.id);
     assert.deepEqual(
       cases!.caseStudies.map((c) => c.title),
       ['Meera, 42, returning to exercise', 'Arjun, 25, plateau in the bench press'],
@@ -141,7 +145,7 @@ describe('exam import into storage', () => {
 
 describe('students and enrolment', () => {
   it('refuses a list whose address belongs to another student, storing none of it', async () => {
-    const before = (await office.storage.students({ limit: 1, offset: 0 })).total;
+    const before = (await s.storage.office().students({ limit: 1, offset: 0 })).total;
     const csv =
       'name,mobile,email,birth_date\nNew One,9800000011,new1@example.test,2000-01-01\nClash,9800000012,asha@trelvano.test,2000-01-01\n';
     const r = await office.importStudents(Buffer.from(csv), 'test');
@@ -149,7 +153,7 @@ describe('students and enrolment', () => {
     assert.deepEqual(r.problems.map(problemText), [
       'row 2 (line 3): email: asha@trelvano.test belongs to the student with mobile 9876543210',
     ]);
-    assert.equal((await office.storage.students({ limit: 1, offset: 0 })).total, before);
+    assert.equal((await s.storage.office().students({ limit: 1, offset: 0 })).total, before);
   });
 
   it('updates a known student by mobile and keeps their password', async () => {
@@ -174,15 +178,15 @@ describe('students and enrolment', () => {
   });
 
   it('enrols by cohort, and refuses a mobile list with an unknown number whole', async () => {
-    const exam = (await office.storage.examByCode('client-case-studies'))!;
+    const exam = (await s.storage.office().examByCode('client-case-studies'))!;
     const r = await office.enrol(exam.id, { csv: Buffer.from('9800000021\n9999999999\n') }, 'test');
     assert.ok(!r.ok);
     assert.deepEqual(r.problems.map(problemText), ['line 2: no student has the mobile 9999999999']);
-    assert.equal((await office.storage.sitting(exam.id)).length, 0);
+    assert.equal((await s.storage.office().sitting(exam.id)).length, 0);
     const byCohort = await office.enrol(exam.id, { cohort: '2026-X' }, 'test');
     assert.ok(byCohort.ok);
     assert.deepEqual(
-      (await office.storage.sitting(exam.id)).map((r) => r.mobile),
+      (await s.storage.office().sitting(exam.id)).map((r) => r.mobile),
       ['9876543210'],
     );
     assert.ok(!(await office.enrol(exam.id, { cohort: 'nobody' }, 'test')).ok);
@@ -191,10 +195,9 @@ describe('students and enrolment', () => {
 
 describe('sittings and results', () => {
   it('follows an attempt and grades it per student and per question', async () => {
-    const exam = (await office.storage.examByCode('strength-training-basics'))!;
+    const exam = (await s.storage.office().examByCode('strength-training-basics'))!;
     assert.ok((await office.enrol(exam.id, { csv: Buffer.from('9800000021\n9876543210\n') }, 'test')).ok);
-    const grace = s.config.attemptGraceMinutes;
-    const stateOf = async (mobile: string) => (await office.sitting(exam.id, grace))!.find((e) => e.mobile === mobile)!;
+    const stateOf = async (mobile: string) => (await office.sitting(exam.id))!.find((e) => e.mobile === mobile)!;
     assert.equal((await stateOf('9800000021')).state, 'not started');
 
     const noor = await signInAs('9800000021', 'noor@example.test');
@@ -212,7 +215,7 @@ describe('sittings and results', () => {
       { state: live.state, answered: live.answered, last: live.last_upload, deadline: live.deadline },
       { state: 'in progress', answered: 2, last: s.now(), deadline: started + 20 * 60_000 },
     );
-    const changed = await office.sitting(exam.id, grace, s.now() - 1);
+    const changed = await office.sitting(exam.id, s.now() - 1);
     assert.deepEqual(
       changed!.map((e) => e.mobile),
       ['9800000021'],
@@ -230,7 +233,7 @@ describe('sittings and results', () => {
     assert.equal(submitted.body.status, 1);
     assert.equal((await stateOf('9800000021')).state, 'submitted');
 
-    const { results } = (await office.results(exam.id, grace))!;
+    const { results } = (await office.results(exam.id))!;
     const row = results.students.find((r) => r.mobile === '9800000021')!;
     assert.deepEqual(
       { score: row.score, answered: row.answered, choices: row.choices },
@@ -287,7 +290,7 @@ describe('command line', () => {
 describe('another process', () => {
   it('an import by the command line beside a running SQLite service is seen by the service at once', async (t) => {
     if (ENGINE !== 'sqlite') return t.skip('PostgreSQL processes hear of changes through notices');
-    const exam = (await office.storage.examByCode('client-case-studies'))!;
+    const exam = (await s.storage.office().examByCode('client-case-studies'))!;
     const before = await s.storage.questions(exam.id);
     const cli = SqliteStorage.inDir(s.dataDir);
     try {

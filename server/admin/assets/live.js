@@ -6,7 +6,6 @@
   if (!table) return;
   let MINUTE = 60000;
   let examId = table.dataset.exam;
-  let grace = Number(table.dataset.grace) * MINUTE;
   let total = Number(table.dataset.total);
   let serverOffset = Number(table.dataset.now) - Date.now();
   let since = Number(table.dataset.now) - 2000;
@@ -26,10 +25,12 @@
     let stateCell = row.querySelector('.state');
     let started = Number(row.dataset.started);
     let deadline = Number(row.dataset.deadline);
+    // The service works out when the attempt stops taking answers (its time limit plus grace).
+    let closes = Number(row.dataset.closes);
     let left = '—';
     if (stateCell.textContent === 'in progress' && started && deadline) {
       let now = serverNow();
-      if (now >= deadline + grace) stateCell.textContent = 'closed at the time limit';
+      if (now >= closes) stateCell.textContent = 'closed at the time limit';
       else {
         let length = Math.round((deadline - started) / MINUTE);
         left = String(Math.max(0, length - Math.floor((now - started) / MINUTE)));
@@ -65,6 +66,7 @@
     row.querySelector('.answered').textContent = entry.answered + ' of ' + total;
     row.dataset.started = entry.started_at || '';
     row.dataset.deadline = entry.deadline || '';
+    row.dataset.closes = entry.closes_at || '';
     row.dataset.last = entry.last_upload || '';
     paint(row);
     return true;

@@ -1,8 +1,15 @@
+import { MINUTE } from '../config';
 import type { Context } from './context';
-import { Refusal } from './http/forms';
-import type { AttemptRow, ExamRow, QuestionRow } from './storage/Storage';
+import { Refusal } from '../http/forms';
+import type { AttemptRow, ExamRow, QuestionRow } from '../storage/Storage';
 
-const MINUTE = 60_000;
+/**
+ * The time limit plus grace, the one rule of when an attempt stops taking answers: an attempt of an exam of
+ * `minutes` begun at `startedAt` takes them until this moment, and is closed at its time limit from then on.
+ */
+export function closesAt(startedAt: number, minutes: number, graceMs: number): number {
+  return startedAt + minutes * MINUTE + graceMs;
+}
 
 /** Correct answers in a stored map. */
 export function score(answers: string, key: QuestionRow[]): number {
@@ -30,7 +37,7 @@ export function timeLeftText(attempt: AttemptRow, exam: ExamRow, now: number): s
 
 /** An attempt at the exam still takes answers at `now` if it began after this: its time and grace are not over. */
 export function openIfStartedAfter(ctx: Context, exam: ExamRow, now: number): number {
-  return now - (exam.time_interval + ctx.config.attemptGraceMinutes) * MINUTE;
+  return now - closesAt(0, exam.time_interval, ctx.config.attemptGraceMs);
 }
 
 /**

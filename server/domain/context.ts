@@ -1,8 +1,9 @@
-import type { Config } from './config';
-import { invalidToken } from './http/forms';
-import type { Mailer } from './mailer';
-import { hashToken } from './security';
-import type { ReadScope, Storage, StudentRow } from './storage/Storage';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../config';
+import { invalidToken } from '../http/forms';
+import type { Mailer } from '../mailer';
+import { hashToken } from '../security';
+import type { ReadScope, Storage, StudentRow } from '../storage/Storage';
 
 /** What every endpoint handler works with. */
 export interface Context {
@@ -10,7 +11,8 @@ export interface Context {
   storage: Storage;
   mailer: Mailer;
   now: () => number;
-  log: { error(msg: string): void };
+  /** The API's child of the service's logger. */
+  log: FastifyBaseLogger;
   /** Latest code per address, kept only while the test routes are on. */
   lastCodes: Map<string, string> | null;
   /** The reads of one request, in a request's context. */

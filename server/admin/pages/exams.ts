@@ -1,0 +1,78 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { noFiles } from '../../office/files';
+import type { Report } from '../../office/office';
+import { orderedQuestions } from '../../office/results';
+import { actor, type ConsoleContext, idParam, noSuchExam, REFUSED_STATUS } from '../context';
+import { formFields, isUpload } from '../uploads';
+
+/** The exams: their list with the import form, one exam's questions, and its QTI export. */
+export function registerExamPages(scope: FastifyInstance, ctx: ConsoleContext): void {
+  const { office } = ctx;
+  const examsPage = async (reply: FastifyReply, report: Report | null, status = 200) =>
+    ctx.render(reply, 'exams', { exams: await office.examList(), report, nav: 'exams' }, status);
+
+  scope.get('/exams', async (_request, reply) => examsPage(reply, null));
+
+  scope.post('/exams/import', async (request, reply) => {
+    const body = request.body;
+    const file = isUpload(body) ? body.files.file : undefined;
+    const fields = formFields(body);
+    if (!file || file.data.length === 0) {
+      return examsPage(
+        reply,
+        { ok: false, code: 'refused', problems: [{ path: '', message: 'choose a file to import' }] },
+        400,
+      );
+    }
+    const newVersion = fields.new_version === 'on';
+    let report: Report;
+    if (fields.kind === 'qti') {
+      const minutes = fields.minutes ? Number(fields.minutes) : undefined;
+      const qtiFields = {
+        code: fields.code || undefined,
+        name: fields.name || undefined,
+        date: fields.date || undefined,
+        start_time: fields.start_time || undefined,
+        minutes: minutes !== undefined && Number.isFinite(minutes) ? minutes : undefined,
+      };
+      report = /\.xml$/i.test(file.name)
+        ? await office.importQti(
+            {
+              files: { label: file.name, read: async (p) => (p === 'item.xml' ? file.data : undefined) },
+              items: ['item.xml'],
+            },
+            qtiFields,
+            newVersion,
+            actor(request),
+          )
+        : await office.importQti({ package: file.data, name: file.name }, qtiFields, newVersion, actor(request));
+    } else {
+      report = await office.importExamFile(file.data, file.name, noFiles, newVersion, actor(request));
+    }
+    return examsPage(reply, report, report.ok ? 200 : REFUSED_STATUS);
+  });
+
+  scope.get('/exams/:id', async (request, reply) => {
+    const id = idParam(request);
+    const content = id && (await office.exam(id));
+    if (!content) return noSuchExam(ctx, reply);
+    const groups =
+      content.exam.exam_type === 'case_study'
+        ? content.caseStudies.map((cs) => ({
+            caseStudy: cs,
+            questions: content.questions.filter((q) => q.case_study_id === cs.id),
+          }))
+        : [{ caseStudy: null, questions: orderedQuestions(content) }];
+    return ctx.render(reply, 'exam', { content, groups, nav: 'exams' });
+  });
+
+  scope.get('/exams/:id/qti', async (request, reply) => {
+    const id = idParam(request);
+    const exported = id && (await office.exportQti(id, actor(request)));
+    if (!exported) return noSuchExam(ctx, reply);
+    return reply
+      .type('application/zip')
+      .header('Content-Disposition', `attachment; filename="${exported.fileName}"`)
+      .send(exported.zip);
+  });
+}

@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify';
+import { heldOn } from '../../domain/calendar';
+import { actor, type ConsoleContext, idParam, noSuchExam, query } from '../context';
+
+/** A sitting of one exam: the live view (and what it asks for every few seconds) and the results. */
+export function registerSittingPages(scope: FastifyInstance, ctx: ConsoleContext): void {
+  const { office } = ctx;
+
+  scope.get('/exams/:id/live', async (request, reply) => {
+    const id = idParam(request);
+    const content = id && (await office.exam(id));
+    if (!content || !id) return noSuchExam(ctx, reply);
+    const entries = (await office.sitting(id))!;
+    return ctx.render(reply, 'live', {
+      content,
+      heldToday: heldOn(content.exam, ctx.now()),
+      entries,
+      total: content.questions.length,
+      nav: 'exams',
+    });
+  });
+
+  scope.get('/exams/:id/live.json', async (request, reply) => {
+    const id = idParam(request);
+    const sinceText = query(request).since;
+    const since = sinceText && /^\d{1,15}$/.test(sinceText) ? Number(sinceText) : undefined;
+    const now = ctx.now();
+    const entries = id ? await office.sitting(id, since) : undefined;
+    if (!entries) return reply.code(404).send({ message: 'There is no such exam.' });
+    return { now, entries };
+  });
+
+  scope.get('/exams/:id/results', async (request, reply) => {
+    const id = idParam(request);
+    const found = id ? await office.results(id) : undefined;
+    if (!found || !id) return noSuchExam(ctx, reply);
+    return ctx.render(reply, 'results', { id, name: found.name, results: found.results, nav: 'exams' });
+  });
+
+  scope.get('/exams/:id/results.csv', async (request, reply) => {
+    const id = idParam(request);
+    const exported = id ? await office.exportResults(id, actor(request)) : undefined;
+    if (!exported || !id) return noSuchExam(ctx, reply);
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="results-exam-${id}.csv"`)
+      .send(exported.csv);
+  });
+}

@@ -1,0 +1,32 @@
+import type { ExamOffice } from '../office/office';
+import { type Out, Usage } from './output';
+
+export type Values = Record<string, string | boolean | undefined>;
+
+/** What a command works with. */
+export interface CommandInput {
+  office: ExamOffice;
+  /** Who runs it, for the audit log. */
+  actor: string;
+  /** The words after the command's name. */
+  args: string[];
+  /** The options given. */
+  v: Values;
+  out: Out;
+}
+
+/** One command of the exam office's command line: its line in the help, and what it does. */
+export interface Command {
+  /** The command's name and what it takes, as the help shows them. */
+  usage: string;
+  /** What it does, for the help; lines are indented under the usage. */
+  about?: string;
+  run(input: CommandInput): Promise<number>;
+}
+
+export function examId(text: string | undefined): number {
+  const id = Number(text);
+  if (!text || !Number.isSafeInteger(id) || id <= 0)
+    throw new Usage('give the exam id (a whole number, see list-exams)');
+  return id;
+}

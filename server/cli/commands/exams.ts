@@ -1,0 +1,119 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { examFileJsonSchema } from '../../office/examSchema';
+import { folderSource } from '../../office/files';
+import type { Report } from '../../office/office';
+import { type Command, examId } from '../command';
+import { readInput } from '../input';
+import { EXIT, printReport, steps, table, Usage } from '../output';
+
+/** Largest picture or video an exam file on disk may name. */
+const MEDIA_BYTES = 200 * 1024 * 1024;
+
+export const EXAM_COMMANDS: Record<string, Command> = {
+  'import-exam': {
+    usage: 'import-exam <file> [--new-version]',
+    about: 'Import an exam file (YAML or JSON; see server/examples/README.md), or a zip of one with its media.',
+    async run({ office, actor, args, v, out }) {
+      const file = args[0];
+      const progress = steps(out, ['reading the file', 'checking and storing', 'done']);
+      const content = readInput(file, 'exam file');
+      progress.next();
+      const report = await office.importExamFile(
+        content,
+        path.basename(file),
+        folderSource(path.dirname(path.resolve(file)), MEDIA_BYTES),
+        v['new-version'] === true,
+        actor,
+      );
+      progress.next();
+      progress.stop();
+      return printReport(out, report);
+    },
+  },
+  'import-qti': {
+    usage: `import-qti <package.zip | item.xml ...> --code <code> --name <name> [--minutes <n>] [--date <YYYY-MM-DD|"every day">]
+             [--start-time <text>] [--new-version]`,
+    about: `Import IMS QTI 2.1/2.2/3.0 single-choice items, loose or as a content package, as one exam.
+A package exported here carries its own code, name and times.`,
+    async run({ office, actor, args, v, out }) {
+      if (args.length === 0) throw new Usage('give a QTI package (.zip) or item files (.xml)');
+      const fields = {
+        code: v.code as string | undefined,
+        name: v.name as string | undefined,
+        date: v.date as string | undefined,
+        start_time: v['start-time'] as string | undefined,
+        minutes: v.minutes === undefined ? undefined : Number(v.minutes),
+      };
+      if (fields.minutes !== undefined && !Number.isFinite(fields.minutes)) throw new Usage('--minutes takes a number');
+      const newVersion = v['new-version'] === true;
+      const progress = steps(out, ['reading', 'checking and storing', 'done']);
+      let report: Report;
+      if (args.length === 1 && args[0].toLowerCase().endsWith('.zip')) {
+        const zip = readInput(args[0], 'package');
+        progress.next();
+        report = await office.importQti({ package: zip, name: path.basename(args[0]) }, fields, newVersion, actor);
+      } else {
+        const dir = path.dirname(path.resolve(args[0]));
+        const items = args.map((a) => path.relative(dir, path.resolve(a)));
+        progress.next();
+        report = await office.importQti({ files: folderSource(dir, MEDIA_BYTES), items }, fields, newVersion, actor);
+      }
+      progress.next();
+      progress.stop();
+      return printReport(out, report);
+    },
+  },
+  'export-qti': {
+    usage: 'export-qti <exam-id> [--out <file.zip>]',
+    about: 'Export an exam as a QTI 2.1 content package.',
+    async run({ office, actor, args, v, out }) {
+      const id = examId(args[0]);
+      const exported = await office.exportQti(id, actor);
+      if (!exported) {
+        out.error(`There is no exam with id ${id}.`);
+        return EXIT.notFound;
+      }
+      const target = (v.out as string | undefined) ?? exported.fileName;
+      fs.writeFileSync(target, exported.zip);
+      out.log(`Wrote ${target} (${exported.zip.length} bytes).`);
+      return EXIT.ok;
+    },
+  },
+};
+
+export const EXAM_LISTS: Record<string, Command> = {
+  'list-exams': {
+    usage: 'list-exams',
+    async run({ office, out }) {
+      const exams = await office.examList();
+      table(
+        out,
+        ['id', 'code', 'version', 'name', 'type', 'date', 'start', 'minutes', 'questions', 'enrolled', 'attempts'],
+        exams.map((e) => [
+          e.id,
+          e.code ?? '-',
+          e.version,
+          e.name,
+          e.exam_type,
+          e.exam_date ?? 'every day',
+          e.exam_time,
+          e.time_interval,
+          e.questions,
+          e.enrolled,
+          e.attempts,
+        ]),
+      );
+      return EXIT.ok;
+    },
+  },
+};
+
+export const SCHEMA_COMMAND: Command = {
+  usage: 'schema',
+  about: "Print the exam file's JSON Schema (for editors; server/examples/exam-file.schema.json is the same).",
+  async run({ out }) {
+    out.log(JSON.stringify(examFileJsonSchema(), null, 2));
+    return EXIT.ok;
+  },
+};

@@ -1,0 +1,37 @@
+import type { FastifyRequest } from 'fastify';
+import type { Config } from '../config';
+import type { Context, RequestContext } from '../domain/context';
+import type { Mailer } from '../mailer';
+import type { ReadScope, Storage } from '../storage/Storage';
+
+/**
+ * One request's context. Its fields are copied one by one (spreading the shared context took microseconds on
+ * every request), and `afterAnswer` is a method rather than a function made for each request.
+ */
+export class EndpointContext implements RequestContext {
+  readonly config: Config;
+  readonly storage: Storage;
+  readonly now: () => number;
+  readonly log: Context['log'];
+  readonly mailer: Mailer;
+  readonly lastCodes: Context['lastCodes'];
+  readonly reads: ReadScope = {};
+  readonly client: string;
+
+  constructor(
+    shared: Context,
+    private readonly request: FastifyRequest,
+  ) {
+    this.config = shared.config;
+    this.storage = shared.storage;
+    this.now = shared.now;
+    this.log = shared.log;
+    this.mailer = shared.mailer;
+    this.lastCodes = shared.lastCodes;
+    this.client = request.ip;
+  }
+
+  afterAnswer(task: () => Promise<void>): void {
+    (this.request.afterAnswer ??= []).push(task);
+  }
+}
