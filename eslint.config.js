@@ -24,6 +24,54 @@ const layerZones = Object.entries(MAY_IMPORT).map(([room, allowed]) => ({
 
 const TEST_FILES = ['**/__tests__/**', 'src/test/**', '**/*.test.ts', '**/*.test.tsx'];
 
+// The service's rooms, lowest first, each the folders and files it holds. A room imports only from the rooms
+// listed for it: the API's routes, the console and the command line sit side by side on the exam office and
+// the domain; app/main composes them all.
+const SERVICE_ROOMS = {
+  base: ['http', 'web', 'config.ts', 'security.ts', 'mailer.ts', 'localPostgres.ts'],
+  storage: ['storage'],
+  domain: ['domain', 'seed.ts'],
+  office: ['office'],
+  routes: ['routes'],
+  console: ['admin'],
+  cli: ['cli'],
+  app: ['app.ts', 'main.ts', 'plugins', 'withLocalPostgres.ts'],
+};
+const SERVICE_MAY_IMPORT = {
+  base: [],
+  storage: ['base'],
+  domain: ['base', 'storage'],
+  office: ['base', 'storage', 'domain'],
+  routes: ['base', 'storage', 'domain'],
+  console: ['base', 'storage', 'domain', 'office'],
+  cli: ['base', 'storage', 'domain', 'office'],
+  app: ['base', 'storage', 'domain', 'office', 'routes', 'console', 'cli'],
+};
+const inServer = (room) => SERVICE_ROOMS[room].map((p) => `./server/${p}`);
+const serviceZones = Object.entries(SERVICE_MAY_IMPORT).flatMap(([room, allowed]) =>
+  inServer(room).map((target) => ({
+    target,
+    from: Object.keys(SERVICE_ROOMS)
+      .filter((other) => other !== room && !allowed.includes(other))
+      .flatMap(inServer),
+    message: `server's ${room} room may import only from: ${allowed.join(', ') || 'nothing of ours'}.`,
+  })),
+);
+
+// TEMPORARY, until the storage engines' split lands (the lead removes these after merging it): the storage
+// files still over 350 lines, and those that take the exam office's import types.
+const STORAGE_OVER_LONG = [
+  'server/storage/sqlite.ts',
+  'server/storage/postgres.ts',
+  'server/storage/sqliteOffice.ts',
+  'server/storage/postgresOffice.ts',
+];
+const STORAGE_TAKING_OFFICE_TYPES = [
+  'server/storage/OfficeStorage.ts',
+  'server/storage/sqliteOffice.ts',
+  'server/storage/postgresOffice.ts',
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -42,8 +90,19 @@ module.exports = defineConfig([
     ],
   },
   {
-    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts', 'server/**/*.ts'],
     rules: { 'import/no-cycle': 'error' },
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: [...TEST_FILES, 'server/test/**', ...STORAGE_TAKING_OFFICE_TYPES],
+    rules: { 'import/no-restricted-paths': ['error', { zones: serviceZones }] },
+  },
+  {
+    // As in the app; the demo data is one list of questions.
+    files: ['server/**/*.ts'],
+    ignores: [...TEST_FILES, 'server/test/**', 'server/seed.ts', ...STORAGE_OVER_LONG],
+    rules: { 'max-lines': ['error', { max: 350 }] },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],

@@ -120,7 +120,8 @@ function count(env: Env, name: string, fallback: number, max = Number.MAX_SAFE_I
   return n;
 }
 
-const port = (env: Env, name: string, fallback: number) => count(env, name, fallback, 65535);
+/** A TCP port: a whole number from 1 to 65535. */
+export const port = (env: Env, name: string, fallback: number) => count(env, name, fallback, 65535);
 
 /** A length of time given in `unit` milliseconds (a minute, an hour...), as whole milliseconds. */
 function duration(env: Env, name: string, fallback: number, unit: number): number {

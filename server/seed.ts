@@ -1,3 +1,4 @@
+import { DAY, MAX_PRACTICE_QUESTIONS, MINUTE, PRACTICE_QUESTIONS } from './config';
 import { score } from './domain/attempts';
 import { hashPassword } from './security';
 import type { AttemptRow, CaseStudyRow, ExamRow, QuestionRow, SeedData, StudentRow } from './storage/Storage';
@@ -223,10 +224,6 @@ const PHYSIOLOGY: Q[] = [
 
 const PRACTICE_TOPICS = ['anatomy', 'nutrition', 'physiology', 'programming', 'assessment'];
 
-/** The practice exam's length unless told otherwise; a longer one (PRACTICE_QUESTIONS) is for benchmarks. */
-export const PRACTICE_QUESTIONS = 500;
-export const MAX_PRACTICE_QUESTIONS = 20_000;
-
 function practiceQuestions(count: number): Q[] {
   const list: Q[] = [];
   for (let i = 1; i <= count; i++) {
@@ -270,13 +267,12 @@ export async function demoData(
     ...questions(104, 4001, NUTRITION),
     ...physiology,
   ];
-  const day = 24 * 60 * 60 * 1000;
   const submittedAnswers = JSON.stringify({ 5001: 2, 5002: 1, 5003: 1, 5004: 3, 5005: 2, 5006: 2 });
   const attempts: Omit<AttemptRow, 'id'>[] = [
     {
       student_id: 1,
       exam_id: 104,
-      started_at: now - PENDING_DEMO_MINUTES * 60000,
+      started_at: now - PENDING_DEMO_MINUTES * MINUTE,
       answers: JSON.stringify({ 4001: 3, 4002: 1, 4003: 2 }),
       answers_seq: null,
       updated_at: now,
@@ -288,11 +284,11 @@ export async function demoData(
     {
       student_id: 1,
       exam_id: 105,
-      started_at: now - day - 18 * 60000,
+      started_at: now - DAY - 18 * MINUTE,
       answers: submittedAnswers,
       answers_seq: null,
-      updated_at: now - day,
-      submitted_at: now - day,
+      updated_at: now - DAY,
+      submitted_at: now - DAY,
       closed_by: 'student',
       score: score(submittedAnswers, physiology),
       pinned_age_minutes: null,

@@ -4,12 +4,12 @@
 // (SERVICE_PROCESSES, PORT, ...) passes through to the service.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { loadConfig } from './config';
+import { loadConfig, port as portSetting } from './config';
 import { startPgCluster } from './localPostgres';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const port = Number(process.env.PG_PORT || 5433);
+  const port = portSetting(process.env, 'PG_PORT', 5433);
   const cluster = await startPgCluster({ dir: path.join(config.dataDir, 'postgres'), port });
   console.log(`PostgreSQL of this service: ${cluster.url} (files in ${cluster.dir})`);
   const service = spawn(
