@@ -95,7 +95,7 @@ export interface SmtpConfig {
   from: string;
 }
 
-type Env = Record<string, string | undefined>;
+export type Env = Record<string, string | undefined>;
 
 function text(env: Env, name: string, fallback: string): string {
   const v = env[name];
