@@ -1,7 +1,7 @@
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from 'fastify';
-import { registerConsole } from './admin/console';
+import examOfficeConsole from './admin/console';
 import type { Config } from './config';
 import type { Context } from './domain/context';
 import { RawMultipart } from './http/forms';
@@ -74,7 +74,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(studentApi, { ctx });
   // The exam office's console: its own accounts and session, outside the app's key and limits.
-  await registerConsole(app, { config, office, now });
+  await app.register(examOfficeConsole, { config, office, now });
   await app.register(sweeper, {
     storage,
     office,

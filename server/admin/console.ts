@@ -2,6 +2,7 @@ import fastifyCookie from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
 import { Eta } from 'eta';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import fs from 'node:fs';
 import path from 'node:path';
 import { problemText } from '../office/examFile';
@@ -14,8 +15,6 @@ import { registerSittingPages } from './pages/sitting';
 import { registerStudentPages } from './pages/students';
 import { registerSignIn } from './signIn';
 import { acceptUploads, formFields, UploadRefused } from './uploads';
-
-export type { ConsoleOptions };
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -47,7 +46,7 @@ const OPEN = new Set(['/admin/sign-in', '/admin/assets/:file']);
  * The exam office's web console under /admin: its own accounts and cookie session (nothing of the app's key or
  * tokens), CSRF tokens on every change, server-rendered pages with a little script for the live view and chart.
  */
-export async function registerConsole(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
+async function examOfficeConsole(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const { config, office, now } = options;
   const eta = new Eta({ views: VIEWS, cache: true, autoEscape: true });
   const routes: { method: string; url: string }[] = [];
@@ -158,3 +157,6 @@ function dateTime(ms: number | null): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
+
+/** Registered on the service itself, so that its list of routes is the service's to read. */
+export default fp(examOfficeConsole, { name: 'exam-office-console' });

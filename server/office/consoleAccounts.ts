@@ -50,14 +50,16 @@ export async function consoleSignIn(
   return { ok: true, admin, token };
 }
 
-/** Creates the account, or sets its password (ending its sessions). */
+/** Creates the account, or sets its password (ending its sessions and forgetting its failed sign-ins). */
 export async function putConsoleAccount(
   storage: OfficeStorage,
   username: string,
   password: string,
   now: number,
 ): Promise<'created' | 'updated'> {
-  return storage.putAdmin(username, await hashPassword(password), now);
+  const outcome = await storage.putAdmin(username, await hashPassword(password), now);
+  await storage.clearAdminThrottle(username);
+  return outcome;
 }
 
 /** Session tokens are 256 bits in base64url; anything much longer is not one of ours. */

@@ -1,7 +1,7 @@
 // The console's sign-in under attack: guesses sent together, from many addresses, in bursts.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { DEMO_ADMIN, demoAdmin } from '../office/office';
+import { DEMO_ADMIN, demoAdmin, officeFor } from '../office/office';
 import { MINUTE, startService, type TestService } from './helpers';
 
 let s: TestService;
@@ -47,5 +47,16 @@ describe('console guesses sent together', () => {
     s.advance(15 * MINUTE);
     assert.equal(await signInFrom('203.0.113.9', DEMO_ADMIN.password), 303);
     assert.equal(await signInFrom('203.0.113.9', 'wrong password'), 401);
+  });
+
+  it('is lifted by setting the account\u2019s password from the command line', async () => {
+    assert.equal(await signInFrom('203.0.113.9', DEMO_ADMIN.password), 303);
+    for (let i = 0; i < 5; i++) assert.equal(await signInFrom('198.51.100.1', 'wrong password'), 401);
+    assert.equal(await signInFrom('203.0.113.9', DEMO_ADMIN.password), 429);
+    const office = officeFor(s.storage, s.config, s.now);
+    assert.equal(await office.putAccount(DEMO_ADMIN.username, 'a new office password', 'cli:test'), 'updated');
+    assert.equal(await signInFrom('203.0.113.9', 'a new office password'), 303);
+    const log = await office.auditLog(1);
+    assert.deepEqual([log[0].actor, log[0].action], [DEMO_ADMIN.username, 'sign in']);
   });
 });
