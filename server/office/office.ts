@@ -72,23 +72,26 @@ export interface OfficeSettings {
  */
 export class ExamOffice {
   readonly mediaDir: string;
+  /** Reached by nothing but the office's own methods. */
+  readonly #storage: OfficeStorage;
 
   constructor(
-    private readonly storage: OfficeStorage,
+    storage: OfficeStorage,
     private readonly settings: OfficeSettings,
     private readonly now: () => number = Date.now,
   ) {
+    this.#storage = storage;
     this.mediaDir = settings.mediaDir;
   }
 
   private async log(actor: string, action: string, detail: string) {
-    await this.storage.audit({ at: this.now(), actor, action, detail });
+    await this.#storage.audit({ at: this.now(), actor, action, detail });
   }
 
   private async store(imp: ExamImport, newVersion: boolean, actor: string, action: string, skipped?: Skipped[]) {
     // Media first: named by their content, so a file left by an import that is then refused does no harm.
     storeMedia(this.mediaDir, imp.media);
-    const outcome = await this.storage.importExam(imp, newVersion);
+    const outcome = await this.#storage.importExam(imp, newVersion);
     if (outcome.kind === 'has-attempts') {
       return refused(
         [
@@ -169,7 +172,7 @@ export class ExamOffice {
 
   /** The exam as a QTI 2.1 content package; written to the audit log as exported by `actor`. */
   async exportQti(examId: number, actor: string): Promise<{ zip: Buffer; fileName: string } | undefined> {
-    const content = await this.storage.examContent(examId);
+    const content = await this.#storage.examContent(examId);
     if (!content) return undefined;
     const code = content.summary.code ?? `exam-${examId}`;
     const zip = await writeQtiPackage(
@@ -190,7 +193,7 @@ export class ExamOffice {
   async importStudents(content: Buffer, actor: string, progress?: Progress): Promise<Report> {
     const checked = readStudentsCsv(content, new Date(this.now()));
     if (!checked.ok) return refused(checked.problems);
-    const outcome = await this.storage.importStudents(checked.value, progress);
+    const outcome = await this.#storage.importStudents(checked.value, progress);
     if (!outcome.ok) {
       return refused(
         outcome.conflicts.map((c) => ({
@@ -206,7 +209,7 @@ export class ExamOffice {
   }
 
   async enrol(examId: number, by: { csv: Buffer } | { cohort: string }, actor: string): Promise<Report> {
-    const exam = await this.storage.examContent(examId);
+    const exam = await this.#storage.examContent(examId);
     if (!exam) {
       return { ok: false, code: 'not-found', problems: [{ path: '', message: `there is no exam with id ${examId}` }] };
     }
@@ -214,7 +217,7 @@ export class ExamOffice {
     if ('csv' in by) {
       const checked = readMobilesCsv(by.csv);
       if (!checked.ok) return refused(checked.problems);
-      const stored = await this.storage.enrolMobiles(
+      const stored = await this.#storage.enrolMobiles(
         examId,
         checked.value.map((m) => m.mobile),
       );
@@ -226,7 +229,7 @@ export class ExamOffice {
       }
       outcome = stored;
     } else {
-      const stored = await this.storage.enrolCohort(examId, by.cohort);
+      const stored = await this.#storage.enrolCohort(examId, by.cohort);
       if (!stored.ok || stored.enrolled + stored.already === 0) {
         return refused([{ path: '', message: `no student is in the cohort "${by.cohort}"` }]);
       }
@@ -239,17 +242,17 @@ export class ExamOffice {
 
   /** Every enrolled student's state; with `since`, only those whose attempt changed after it. */
   async sitting(examId: number, since?: number): Promise<SittingEntry[] | undefined> {
-    const exam = await this.storage.examContent(examId);
+    const exam = await this.#storage.examContent(examId);
     if (!exam) return undefined;
     const now = this.now();
-    const rows = await this.storage.sitting(examId, since);
+    const rows = await this.#storage.sitting(examId, since);
     return rows.map((r) => sittingEntry(r, exam.exam.time_interval, this.settings.attemptGraceMs, now));
   }
 
   async results(examId: number): Promise<{ results: ExamResults; name: string } | undefined> {
-    const content = await this.storage.examContent(examId);
+    const content = await this.#storage.examContent(examId);
     if (!content) return undefined;
-    const rows = await this.storage.sitting(examId);
+    const rows = await this.#storage.sitting(examId);
     return {
       results: examResults(content, rows, this.settings.attemptGraceMs, this.now()),
       name: content.exam.name,
@@ -265,28 +268,28 @@ export class ExamOffice {
   }
 
   examList(): Promise<ExamSummary[]> {
-    return this.storage.examList();
+    return this.#storage.examList();
   }
 
   exam(examId: number): Promise<ExamContent | undefined> {
-    return this.storage.examContent(examId);
+    return this.#storage.examContent(examId);
   }
 
   students(query: StudentQuery): Promise<{ rows: StudentListRow[]; total: number }> {
-    return this.storage.students(query);
+    return this.#storage.students(query);
   }
 
   cohorts(): Promise<{ cohort: string; students: number }[]> {
-    return this.storage.cohorts();
+    return this.#storage.cohorts();
   }
 
   auditLog(limit: number): Promise<AuditRow[]> {
-    return this.storage.auditLog(limit);
+    return this.#storage.auditLog(limit);
   }
 
   /** A console sign-in from `client`, refused ones too, written to the audit log. */
   async signIn(username: string, password: string, client: string): Promise<ConsoleSignIn> {
-    const outcome = await consoleSignIn(this.storage, this.settings.accounts, username, password, this.now());
+    const outcome = await consoleSignIn(this.#storage, this.settings.accounts, username, password, this.now());
     if (outcome.ok) await this.log(outcome.admin.username, 'sign in', `from ${client}`);
     else await this.log(username.slice(0, 64) || '(none)', 'sign-in refused', `from ${client}`);
     return outcome;
@@ -295,25 +298,25 @@ export class ExamOffice {
   /** The account of a console session token that has not expired. */
   async sessionAccount(token: string | undefined): Promise<AdminRow | undefined> {
     if (!isTokenShaped(token)) return undefined;
-    return this.storage.adminBySession(hashToken(token), this.now());
+    return this.#storage.adminBySession(hashToken(token), this.now());
   }
 
   /** Ends the session of the token; written to the audit log when it was an account's. */
   async signOut(token: string | undefined, admin: AdminRow | null): Promise<void> {
-    if (isTokenShaped(token)) await this.storage.endAdminSession(hashToken(token));
+    if (isTokenShaped(token)) await this.#storage.endAdminSession(hashToken(token));
     if (admin) await this.log(admin.username, 'sign out', '');
   }
 
   /** Creates a console account, or sets its password (ending its sessions). */
   async putAccount(username: string, password: string, actor: string): Promise<'created' | 'updated'> {
-    const outcome = await putConsoleAccount(this.storage, username, password, this.now());
+    const outcome = await putConsoleAccount(this.#storage, username, password, this.now());
     await this.log(actor, 'console account', `${outcome} ${username}`);
     return outcome;
   }
 
   /** Removes expired console sessions and sign-in counts that no longer hold anything back. */
   sweep(): Promise<number> {
-    return this.storage.sweep(this.now(), this.settings.accounts.signIn.windowMs);
+    return this.#storage.sweep(this.now(), this.settings.accounts.signIn.windowMs);
   }
 }
 
