@@ -181,6 +181,30 @@ describe(`${PROCESSES} service process(es) on ${ENGINE}`, () => {
     );
     assert.deepEqual(new Set(after.map((r) => r.body.code)), new Set(['invalid_token']));
   });
+
+  it('check at most 5 of 120 wrong console passwords sent together to all processes', async () => {
+    const base = `http://127.0.0.1:${service.port}/admin/sign-in`;
+    const page = await fetch(base);
+    const cookie = page.headers.getSetCookie()[0].split(';')[0];
+    const csrf = /name="_csrf" value="([^"]+)"/.exec(await page.text())![1];
+    // As many at once as the connections one address may hold.
+    const statuses = await inParallel(
+      Array.from({ length: 120 }, () => async () => {
+        const res = await fetch(base, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+          body: new URLSearchParams({ _csrf: csrf, username: 'office', password: 'wrong password' }).toString(),
+          redirect: 'manual',
+          signal: AbortSignal.timeout(30_000),
+        });
+        await res.arrayBuffer();
+        return res.status;
+      }),
+      60,
+    );
+    assert.deepEqual(new Set(statuses), new Set([401, 429]));
+    assert.equal(statuses.filter((status) => status === 401).length, 5);
+  });
 });
 
 describe('more than one service process on SQLite', () => {
