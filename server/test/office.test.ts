@@ -285,6 +285,23 @@ describe('command line', () => {
     assert.equal(await run(['import-exam', path.join(EXAMPLES, 'strength-training.yaml')]), 1, 'it has an attempt now');
     assert.equal(await run(['import-exam', path.join(EXAMPLES, 'strength-training.yaml'), '--new-version']), 0);
   });
+
+  it('writes every export to the audit log, as the console does', async () => {
+    const out = { log: () => undefined, error: () => undefined, tty: false };
+    const shared = new Proxy(s.storage, {
+      get: (target, name) => (name === 'close' ? async () => {} : Reflect.get(target, name, target)),
+    });
+    const dir = fs.mkdtempSync(path.join(s.dataDir, 'exports-'));
+    const run = (args: string[]) => main(args, out, async () => shared);
+    assert.equal(await run(['export-qti', '101', '--out', path.join(dir, 'anatomy.zip')]), 0);
+    assert.equal(await run(['results', '101', '--csv', path.join(dir, 'anatomy.csv')]), 0);
+    const log = await s.storage.office().auditLog(2);
+    assert.deepEqual(log.map((r) => [r.action, r.detail]).sort(), [
+      ['export QTI', 'exam-101-v1-qti21.zip'],
+      ['export results', 'exam 101'],
+    ]);
+    assert.ok(log.every((r) => r.actor.startsWith('cli:')));
+  });
 });
 
 describe('another process', () => {
