@@ -243,7 +243,9 @@ export class ApiClient {
     }
     if (status !== undefined) {
       withHttpStatus(answer, status);
-      if (status >= 400) this.log(`refused ${status} (${isFinalRefusal(status) ? 'final' : 'temporary'}) -`, endpoint);
+      // A final refusal is the envelope's ordinary business, which the screen shows; one the service may take
+      // back (busy, limited, failing) is worth a line in the log.
+      if (status >= 400 && !isFinalRefusal(status)) this.log(`refused ${status} (temporary) -`, endpoint);
     }
     if (done) done();
     return answer;

@@ -104,7 +104,7 @@ describe('ApiClient', () => {
     await expect(api.post('login', [])).resolves.toEqual({ status: 0, message: 'nope' });
   });
 
-  it('gives the HTTP status with the answer, and logs a refusal as temporary or final', async () => {
+  it('gives the HTTP status with the answer, and logs a temporary refusal', async () => {
     const { api, log } = client();
     reply = { status: 200, body: '{"status":1}' };
     await expect(ask(api.post('login', []))).resolves.toEqual({ kind: 'answer', answer: { status: 1 }, status: 200 });
@@ -119,9 +119,10 @@ describe('ApiClient', () => {
         answer: { status: 0, message: 'nope' },
         status,
       });
-      expect(log).toHaveBeenLastCalledWith(`refused ${status} (${kind}) -`, 'exam/submit_answer');
+      if (kind === 'temporary')
+        expect(log).toHaveBeenLastCalledWith(`refused ${status} (temporary) -`, 'exam/submit_answer');
     }
-    expect(log).toHaveBeenCalledTimes(3);
+    expect(log).toHaveBeenCalledTimes(2);
     reply = { status: 503, body: '<html>Busy</html>' };
     await expect(ask(api.post('login', []))).resolves.toEqual({ kind: 'no-answer', reason: 'not-json', status: 503 });
     const nobody = new ApiClient(
