@@ -131,6 +131,16 @@ test('the exam office imports, enrols, watches a sitting and exports its results
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('results-csv').click()]);
   const exported = fs.readFileSync(await download.path(), 'utf8');
   expect(exported).toContain(`${STUDENT.name},${STUDENT.mobile},e2e-cohort,submitted,4,5,80,5,`);
+  // One question answered wrong, and the student's answers one by one against the key.
+  await expect(page.getByTestId('question-2').getByTestId('facility-seen')).toHaveText('0 %');
+  await page.getByTestId(`result-${STUDENT.mobile}`).getByTestId('review-link').click();
+  await expect(page.getByTestId('review').getByTestId('mark')).toHaveText([
+    'right',
+    'wrong',
+    'right',
+    'right',
+    'right',
+  ]);
   await app.context().close();
 });
 
@@ -159,6 +169,7 @@ test('the console\u2019s pages pass axe on a phone and on a laptop', async ({ pa
     '/admin/students',
     '/admin/exams/101/live',
     '/admin/exams/105/results',
+    '/admin/exams/105/results/1',
     '/admin/audit',
   ];
   await page.goto('/admin/sign-in');

@@ -7,6 +7,7 @@ import { openStorage } from '../storage/open';
 import type { Command } from './command';
 import { ACCOUNT_COMMANDS } from './commands/accounts';
 import { EXAM_COMMANDS, EXAM_LISTS, SCHEMA_COMMAND } from './commands/exams';
+import { RESULT_COMMANDS } from './commands/results';
 import { STUDENT_COMMANDS, STUDENT_LISTS } from './commands/students';
 import { consoleOut, EXIT, type Out, Usage } from './output';
 
@@ -18,6 +19,7 @@ const COMMANDS: Record<string, Command> = {
   ...STUDENT_COMMANDS,
   ...EXAM_LISTS,
   ...STUDENT_LISTS,
+  ...RESULT_COMMANDS,
   ...ACCOUNT_COMMANDS,
   schema: SCHEMA_COMMAND,
 };
@@ -74,6 +76,7 @@ export async function main(
         search: { type: 'string' },
         password: { type: 'string' },
         limit: { type: 'string' },
+        student: { type: 'string' },
       },
     });
   } catch (err) {

@@ -249,13 +249,14 @@ export class ExamOffice {
     return rows.map((r) => sittingEntry(r, exam.exam.time_interval, this.settings.attemptGraceMs, now));
   }
 
-  async results(examId: number): Promise<{ results: ExamResults; name: string } | undefined> {
+  async results(examId: number): Promise<{ results: ExamResults; name: string; content: ExamContent } | undefined> {
     const content = await this.#storage.examContent(examId);
     if (!content) return undefined;
     const rows = await this.#storage.sitting(examId);
     return {
       results: examResults(content, rows, this.settings.attemptGraceMs, this.now()),
       name: content.exam.name,
+      content,
     };
   }
 

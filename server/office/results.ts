@@ -4,6 +4,8 @@ import { MINUTE } from '../config';
 import type { ExamContent, SittingRow } from '../storage/OfficeStorage';
 import type { QuestionRow } from '../storage/Storage';
 import { letterOf } from './examSchema';
+import { type ExamFigures, type ItemFigures, itemAnalysis, type ItemQuestion } from './itemAnalysis';
+import { answerReview, type ReviewRow } from './review';
 
 export type SittingState = 'not started' | 'in progress' | 'submitted' | 'closed at the time limit';
 
@@ -80,6 +82,8 @@ export interface QuestionResult {
   percent_correct: number;
   /** The wrong option chosen most often, with how many chose it; null when nobody chose a wrong one. */
   top_wrong: { letter: string; count: number } | null;
+  /** Facility, discrimination, every option's share and flags, over the students who began. */
+  figures: ItemFigures;
 }
 
 export interface ExamResults {
@@ -90,6 +94,8 @@ export interface ExamResults {
   /** How many students got each score from 0 to total (students who began). */
   distribution: number[];
   average: number | null;
+  /** Mean, standard deviation, KR-20 and SEM of the students who began. */
+  figures: ExamFigures;
 }
 
 function parseMap(text: string | null): Record<string, number> {
@@ -136,6 +142,10 @@ export function examResults(content: ExamContent, rows: SittingRow[], graceMs: n
     };
   });
   const began = students.filter((s) => s.state !== 'not started');
+  const analysis = itemAnalysis(
+    order.map(itemQuestion),
+    began.map((s) => ({ id: s.id, choices: s.choices.map((c) => (c ? 'ABCD'.indexOf(c) + 1 : 0)) })),
+  );
   const distribution = Array.from({ length: order.length + 1 }, () => 0);
   for (const s of began) distribution[s.score]++;
   return {
@@ -154,11 +164,39 @@ export function examResults(content: ExamContent, rows: SittingRow[], graceMs: n
         answered: p.answered,
         percent_correct: began.length ? Math.round((p.correct / began.length) * 1000) / 10 : 0,
         top_wrong: most > 0 ? { letter: letterOf(letter), count: most } : null,
+        figures: analysis.questions[i],
       };
     }),
     distribution,
     average: began.length ? Math.round((began.reduce((a, s) => a + s.score, 0) / began.length) * 10) / 10 : null,
+    figures: analysis.exam,
   };
+}
+
+const optionTexts = (q: QuestionRow) => [q.option_1, q.option_2, q.option_3, q.option_4] as const;
+
+/** Every student who began saw every question: the service sends an attempt the whole exam. */
+function itemQuestion(q: QuestionRow): ItemQuestion {
+  const options = optionTexts(q).flatMap((text, i) => (text === '' ? [] : [i + 1]));
+  return { id: q.id, options, accepted: [q.correct_option] };
+}
+
+/** One student's attempt answer by answer, in the exam's order; undefined for a student not enrolled. */
+export function studentReview(
+  content: ExamContent,
+  results: ExamResults,
+  studentId: number,
+): { student: StudentResult; rows: ReviewRow[] } | undefined {
+  const student = results.students.find((s) => s.id === studentId);
+  if (!student) return undefined;
+  const questions = orderedQuestions(content).map((q, i) => ({
+    number: i + 1,
+    title: q.title,
+    options: [...optionTexts(q)] as [string, string, string, string],
+    accepted: [q.correct_option],
+  }));
+  const choices = student.choices.map((c) => (c ? 'ABCD'.indexOf(c) + 1 : null));
+  return { student, rows: answerReview(questions, choices) };
 }
 
 /** Questions in the order a student meets them: case study by case study, each in its own order. */

@@ -241,7 +241,9 @@ describe('sittings and results', () => {
     );
     assert.equal(results.began, 1);
     assert.deepEqual(results.distribution, [0, 0, 0, 1, 0, 0]);
-    assert.deepEqual(results.questions[1], {
+    const { figures, ...second } = results.questions[1];
+    assert.equal(figures.correct, 0);
+    assert.deepEqual(second, {
       number: 2,
       id: ids[1],
       title: results.questions[1].title,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { heldOn } from '../../domain/calendar';
+import { studentReview } from '../../office/results';
 import { actor, type ConsoleContext, idParam, noSuchExam, query } from '../context';
 
 /** A sitting of one exam: the live view (and what it asks for every few seconds) and the results. */
@@ -35,6 +36,18 @@ export function registerSittingPages(scope: FastifyInstance, ctx: ConsoleContext
     const found = id ? await office.results(id) : undefined;
     if (!found || !id) return noSuchExam(ctx, reply);
     return ctx.render(reply, 'results', { id, name: found.name, results: found.results, nav: 'exams' });
+  });
+
+  scope.get('/exams/:id/results/:student', async (request, reply) => {
+    const id = idParam(request);
+    const studentId = Number((request.params as { student: string }).student);
+    const found = id ? await office.results(id) : undefined;
+    if (!found || !id) return noSuchExam(ctx, reply);
+    const review = Number.isSafeInteger(studentId) ? studentReview(found.content, found.results, studentId) : undefined;
+    if (!review) {
+      return ctx.render(reply, 'error', { title: 'Not found', message: 'That student is not enrolled.' }, 404);
+    }
+    return ctx.render(reply, 'review', { id, name: found.name, total: found.results.total, ...review, nav: 'exams' });
   });
 
   scope.get('/exams/:id/results.csv', async (request, reply) => {

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import { type Command, examId } from '../command';
 import { readInput } from '../input';
 import { counting, EXIT, printReport, table, Usage } from '../output';
@@ -60,47 +59,4 @@ export const STUDENT_LISTS: Record<string, Command> = {
       return EXIT.ok;
     },
   },
-  results: {
-    usage: 'results <exam-id> [--csv <file.csv>]',
-    about: 'Scores per student and per question; --csv writes the spreadsheet the console exports.',
-    async run({ office, actor, args, v, out }) {
-      const id = examId(args[0]);
-      if (v.csv) {
-        const exported = await office.exportResults(id, actor);
-        if (!exported) return noExam(out, id);
-        fs.writeFileSync(v.csv as string, exported.csv);
-        out.log(`Wrote ${v.csv} (${exported.students} students).`);
-        return EXIT.ok;
-      }
-      const found = await office.results(id);
-      if (!found) return noExam(out, id);
-      const r = found.results;
-      out.log(
-        `${found.name}: ${r.began} of ${r.students.length} enrolled began; average ${r.average ?? '-'} of ${r.total}`,
-      );
-      table(
-        out,
-        ['name', 'mobile', 'state', 'score', 'answered'],
-        r.students.map((s) => [s.name, s.mobile, s.state, `${s.score}/${r.total}`, s.answered]),
-      );
-      out.log('');
-      table(
-        out,
-        ['question', 'answered', '% correct', 'right', 'most chosen wrong'],
-        r.questions.map((q) => [
-          q.number,
-          q.answered,
-          q.percent_correct,
-          q.correct,
-          q.top_wrong ? `${q.top_wrong.letter} (${q.top_wrong.count})` : '-',
-        ]),
-      );
-      return EXIT.ok;
-    },
-  },
 };
-
-function noExam(out: { error(line: string): void }, id: number): number {
-  out.error(`There is no exam with id ${id}.`);
-  return EXIT.notFound;
-}
