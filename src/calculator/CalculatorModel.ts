@@ -65,7 +65,7 @@ function isLoneZero(tokens: readonly Token[]): boolean {
 
 /** The key rules of the calculator, on a plain state record. */
 export class CalculatorModel extends Model<CalculatorState> {
-  /** What was shown when the finger now on a key touched it; none once it lifted. */
+  /** What was shown when the finger now on a key touched it; none once that touch is over. */
   private beforeTouch: CalculatorState | null = null;
 
   constructor(
@@ -158,16 +158,30 @@ export class CalculatorModel extends Model<CalculatorState> {
 
   /**
    * A finger has come down on a key (before the key acts): what the calculator shows now is
-   * kept until the finger lifts, in case the touch turns into a scroll of the view around it.
+   * kept for as long as that touch lasts, in case it turns into a scroll of the view around it.
    */
   keyTouched(): void {
     const { tokens, resultValue, justEvaluated, inverse, currentTooltip } = this.state;
     this.beforeTouch = { tokens, resultValue, justEvaluated, inverse, currentTooltip };
   }
 
-  /** The finger lifted from the key (or its long press acted): the key stands. */
+  /** The press completed (the finger lifted on the key, or its long press acted): the key stands. */
   keyReleased(): void {
     this.beforeTouch = null;
+  }
+
+  /**
+   * The press ended, however it ended: lifted, let go off the key, moved off it, or cut off.
+   * A scroller that takes the touch from the key cuts the press off in the same moment as it
+   * reports its scroll, so the key can be taken back until the events of this moment have been
+   * handled, and not after: a scroll a moment later belongs to no touch of this key.
+   */
+  keyLetGo(): void {
+    const ended = this.beforeTouch;
+    if (!ended) return;
+    setTimeout(() => {
+      if (this.beforeTouch === ended) this.beforeTouch = null;
+    }, 0);
   }
 
   /** The view around the calculator scrolled: a key whose touch became that scroll types nothing. */

@@ -82,6 +82,7 @@ function Key({ calculatorKey: key, model, look, inverse }: KeyProps) {
         model.keyTouched();
         key.press?.(model);
       }}
+      onPressOut={() => model.keyLetGo()}
       onPress={() => {
         key.release?.(model);
         model.keyReleased();

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, Vibration } from 'react-native';
 
@@ -6,6 +6,7 @@ import * as colorScheme from '../../platform/colorScheme';
 import { loadEvaluator } from '../appEvaluator';
 import { Calculator } from '../Calculator';
 import { CalculatorPanel } from '../CalculatorPanel';
+import { createScrollNotifier, EnclosingScroll } from '../enclosingScroll';
 import { DARK_PALETTE, LIGHT_PALETTE } from '../palette';
 import { ThemeContext } from '../ThemeContext';
 
@@ -116,6 +117,49 @@ describe('Calculator settings', () => {
     expect(screen.queryByTestId('calc-result')).toBeNull();
     tap('digit-2', 'plus', 'digit-3', 'times', 'equals');
     expect(expression()).toBe('0');
+  });
+});
+
+describe('Calculator in a scroller: the take-back of a key whose touch became a scroll', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function inScroller() {
+    const scroll = createScrollNotifier();
+    render(
+      <EnclosingScroll.Provider value={scroll}>
+        <Calculator {...EXAM_SETTINGS} />
+      </EnclosingScroll.Provider>,
+    );
+    tap('digit-7', 'plus');
+    return { scrolled: () => act(() => scroll.scrolled()) };
+  }
+  const later = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+  it('a scroll that takes the touch from the key, even as the press ends, takes the key back', () => {
+    const { scrolled } = inScroller();
+    fireEvent(key('digit-2'), 'pressIn');
+    scrolled();
+    expect(expression()).toBe('7+');
+    // The scroller takes the touch: the press is cut off and the scroll arrives with it.
+    fireEvent(key('digit-3'), 'pressIn');
+    fireEvent(key('digit-3'), 'pressOut');
+    scrolled();
+    expect(expression()).toBe('7+');
+    expect(screen.getByTestId('calc-result')).toHaveTextContent('7');
+  });
+
+  it.each([
+    ['completed', 'digit-2', ['pressOut', 'press'], '7+2'],
+    ['cancelled (let go off the key)', 'digit-2', ['pressOut'], '7+2'],
+    ['of "( )" long pressed', 'parens', ['longPress'], '7+)'],
+  ])('a press %s keeps its key through a scroll a second later', (_, id, ends, typed) => {
+    const { scrolled } = inScroller();
+    fireEvent(key(id), 'pressIn');
+    ends.forEach((end) => fireEvent(key(id), end));
+    later(1000);
+    scrolled();
+    expect(expression()).toBe(typed);
   });
 });
 

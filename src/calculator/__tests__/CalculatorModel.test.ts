@@ -127,6 +127,33 @@ describe('key rules', () => {
     expect(view().expression).toBe('12+34');
   });
 
+  it('a touch that ended is taken back only by the scroll that came with its end', () => {
+    jest.useFakeTimers();
+    const { model, type, view } = calculator();
+    type('1');
+    model.keyTouched();
+    type('2');
+    model.keyLetGo();
+    model.scrolled();
+    expect(view().expression).toBe('1');
+    model.keyTouched();
+    type('3');
+    model.keyLetGo();
+    // The next key is touched before the end of the last one has settled: its own touch stays.
+    model.keyTouched();
+    type('4');
+    jest.runAllTimers();
+    model.scrolled();
+    expect(view().expression).toBe('13');
+    model.keyTouched();
+    type('5');
+    model.keyLetGo();
+    jest.advanceTimersByTime(1000);
+    model.scrolled();
+    expect(view().expression).toBe('135');
+    jest.useRealTimers();
+  });
+
   it('"=" without the live result puts the untouched result, 0, in place of an unfinished expression', () => {
     const { view, type, log } = calculator({ showLiveResult: false });
     type('2 + 3 ×');
