@@ -13,6 +13,8 @@ import {
   type OpenReport,
   type PhaseName,
   record,
+  type Round,
+  type RoundResult,
   type Tally,
 } from './sitting-shared';
 
@@ -68,6 +70,7 @@ function post(endpoint: string, form: Form, path = `/req/${endpoint}`): Promise<
 const sleepUntil = (t: number) => new Promise((r) => setTimeout(r, Math.max(0, t - Date.now())));
 const ok = (r: Reply) => r.http === 200 && r.body?.status === 1;
 
+let roundTally = emptyTally();
 const tallies: Record<PhaseName, Tally> = {
   noop: emptyTally(),
   opening: emptyTally(),
@@ -90,8 +93,11 @@ async function timed(endpoint: string, form: Form, upload = false): Promise<Repl
   const t = performance.now();
   const phase = phaseAt(start);
   const reply = await post(endpoint, form);
-  // Counted in the phase it was sent in, and in the second its answer came.
-  record(tallies[phase], reply, performance.now() - t, upload, Date.now() - plan.timeline.t0);
+  // Counted in the phase it was sent in, and in the second its answer came; at full speed also in its round.
+  const ms = performance.now() - t;
+  const sinceT0 = Date.now() - plan.timeline.t0;
+  record(tallies[phase], reply, ms, upload, sinceT0);
+  if (phase === 'full') record(roundTally, reply, ms, upload, sinceT0);
   return reply;
 }
 
@@ -139,51 +145,52 @@ async function open(index: number): Promise<string | null> {
   return token;
 }
 
-let go: Promise<void>;
+interface Student {
+  index: number;
+  token: string;
+  state: StudentState;
+}
 
-async function student(index: number, token: string, state: StudentState): Promise<void> {
-  await go;
+async function upload({ index, token, state }: Student): Promise<void> {
   const s = plan.students[index];
-  const tl = plan.timeline;
   const examId = String(plan.examId);
+  state.sent += 1;
+  const seq = state.sent;
+  const r = await timed(
+    'exam/submit_answer',
+    [
+      ['exam_id', examId],
+      ['account_token', token],
+      ['answers', JSON.stringify(answerMapOf(plan, s.id, seq))],
+      ['answers_seq', String(seq)],
+    ],
+    true,
+  );
+  if (ok(r)) state.acked = Math.max(state.acked, seq);
+  // Every other upload, the progress report the exam screen makes on focus and every minute.
+  if (seq % 2 === 0)
+    await timed('exam/exam_progress', [
+      ['exam_id', examId],
+      ['account_token', token],
+    ]);
+}
 
-  const upload = async () => {
-    state.sent += 1;
-    const seq = state.sent;
-    const r = await timed(
-      'exam/submit_answer',
-      [
-        ['exam_id', examId],
-        ['account_token', token],
-        ['answers', JSON.stringify(answerMapOf(plan, s.id, seq))],
-        ['answers_seq', String(seq)],
-      ],
-      true,
-    );
-    if (ok(r)) state.acked = Math.max(state.acked, seq);
-    // Every other upload, the progress report the exam screen makes on focus and every minute.
-    if (seq % 2 === 0)
-      await timed('exam/exam_progress', [
-        ['exam_id', examId],
-        ['account_token', token],
-      ]);
-  };
-  // The sitting at a steady rate, then as fast as the service answers; one request of a student at a time.
-  for (const [start, end, every] of [
-    [tl.targetStart, tl.fullStart, plan.targetIntervalMs],
-    [tl.fullStart, tl.fullEnd, plan.fullIntervalMs],
-  ] as const) {
-    let next = start + Math.random() * every;
-    while (next < end) {
-      await sleepUntil(next);
-      await upload();
-      next = Math.max(next + every, Date.now());
-    }
+/** A student uploads every `every` ms from `start` until `end`; one request of a student at a time. */
+async function uploadEvery(student: Student, start: number, end: number, every: number): Promise<void> {
+  let next = start + Math.random() * every;
+  while (next < end) {
+    await sleepUntil(next);
+    await upload(student);
+    next = Math.max(next + every, Date.now());
   }
-  await sleepUntil(tl.fullEnd + Math.random() * tl.closingMs);
+}
+
+async function submit({ index, token, state }: Student): Promise<void> {
+  const s = plan.students[index];
+  await sleepUntil(plan.timeline.fullEnd + Math.random() * plan.timeline.closingMs);
   for (let tries = 0; tries < 5 && !state.submitted; tries++) {
     const r = await timed('exam/submit', [
-      ['exam_id', examId],
+      ['exam_id', String(plan.examId)],
       ['student_id', String(s.id)],
       ['answers', JSON.stringify(answerMapOf(plan, s.id, state.sent))],
       ['account_token', token],
@@ -191,6 +198,18 @@ async function student(index: number, token: string, state: StudentState): Promi
     if (ok(r)) state.submitted = 1;
     else await new Promise((res) => setTimeout(res, 1000));
   }
+}
+
+/** One round of full speed for every student, with this process's CPU time over it. */
+async function fullRound(students: Student[], round: Round): Promise<RoundResult> {
+  Object.assign(plan.timeline, { fullStart: round.start, fullEnd: round.end });
+  await sleepUntil(round.start);
+  const cpu = process.cpuUsage();
+  await Promise.all(students.map((s) => uploadEvery(s, round.start, round.end, round.everyMs)));
+  const used = process.cpuUsage(cpu);
+  const result = { tally: roundTally, cpuMs: (used.user + used.system) / 1000, wallMs: Date.now() - round.start };
+  roundTally = emptyTally();
+  return result;
 }
 
 /** The service's own limit: the same body to the no-op route, as many at once as there are connections. */
@@ -215,13 +234,20 @@ async function noop(): Promise<void> {
 }
 
 let started = false;
-let release: () => void = () => undefined;
-go = new Promise((resolve) => (release = resolve));
+let release: (go: Go) => void = () => undefined;
+const go = new Promise<Go>((resolve) => (release = resolve));
+/** What comes after a round: another round, or the closing (null). */
+let nextStep: (round: Round | null) => void = () => undefined;
+const step = () => new Promise<Round | null>((resolve) => (nextStep = resolve));
 
-process.on('message', async (message: LoadPlan | { go: Go }) => {
+process.on('message', async (message: LoadPlan | { go: Go } | { round: Round | null }) => {
   if ('go' in message) {
     Object.assign(plan.timeline, message.go);
-    release();
+    release(message.go);
+    return;
+  }
+  if ('round' in message) {
+    nextStep(message.round);
     return;
   }
   if (started) return;
@@ -237,9 +263,23 @@ process.on('message', async (message: LoadPlan | { go: Go }) => {
     gaveUp: tokens.filter((t) => t === null).length,
     doneAt: Date.now(),
   };
-  process.send!({ report });
   const states: StudentState[] = plan.students.map(() => ({ acked: 0, sent: 0, submitted: 0 }));
-  await Promise.all(tokens.map((token, i) => (token === null ? undefined : student(i, token, states[i]))));
+  const students: Student[] = tokens.flatMap((token, index) =>
+    token === null ? [] : [{ index, token, state: states[index] }],
+  );
+  process.send!({ report });
+  const { targetStart, fullStart, fullEnd } = await go;
+  // The sitting at a steady rate, then rounds at full speed for as long as the benchmark asks for them.
+  await Promise.all(students.map((s) => uploadEvery(s, targetStart, fullStart, plan.targetIntervalMs)));
+  let round: Round | null = { start: fullStart, end: fullEnd, everyMs: plan.fullIntervalMs };
+  while (round) {
+    const result = await fullRound(students, round);
+    const after = step();
+    process.send!({ roundResult: result });
+    round = await after;
+  }
+  plan.timeline.fullEnd = Date.now();
+  await Promise.all(students.map(submit));
   const result: LoadResult = {
     tallies,
     students: plan.students.map((s, i) => [s.id, states[i].acked, states[i].sent, states[i].submitted]),

@@ -56,6 +56,21 @@ export interface OpenReport {
 /** To a load process: when the sitting's phases begin and end. */
 export type Go = Pick<LoadPlan['timeline'], 'targetStart' | 'fullStart' | 'fullEnd'>;
 
+/** One stretch of full speed: every student uploads every `everyMs` from `start` to `end`. */
+export interface Round {
+  start: number;
+  end: number;
+  everyMs: number;
+}
+
+/** From a load process after a round: its uploads in that round, and the CPU time it spent on them. */
+export interface RoundResult {
+  tally: Tally;
+  /** CPU time (user and system) of the load process from the round's start until its last answer. */
+  cpuMs: number;
+  wallMs: number;
+}
+
 export interface LoadResult {
   tallies: Record<PhaseName, Tally>;
   /** Per student: id, highest acknowledged answers_seq, highest sent, submission acknowledged (1/0). */

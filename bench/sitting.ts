@@ -27,6 +27,8 @@ import {
   type OpenReport,
   percentileMs,
   type PhaseName,
+  type Round,
+  type RoundResult,
   type Tally,
 } from './sitting-shared';
 
@@ -46,6 +48,12 @@ const SETTINGS = {
   questions: num('QUESTIONS', 60),
   mapStart: num('MAP_START', 20),
   scryptN: num('STUDENT_SCRYPT_N', 256),
+  /** Full speed is taken again at half the interval while the service keeps up with what it is offered. */
+  fullRounds: num('FULL_ROUNDS', 4),
+  /** A round whose sustained rate is at least this share of the rate offered was capped by its offer. */
+  capShare: num('CAP_SHARE', 0.95),
+  /** A load process that used this share of a core over a round may itself have set the pace. */
+  loadBusyShare: num('LOAD_BUSY_SHARE', 0.9),
   sittingStudents: num('SITTING_STUDENTS', 100_000),
   answerEverySeconds: num('ANSWER_EVERY_SECONDS', 30),
   fleetProcesses: num('FLEET_PROCESSES', 4),
@@ -330,6 +338,9 @@ interface Load {
   opened: Promise<OpenReport>;
   result: Promise<LoadResult>;
   go(go: Go): void;
+  /** The result of the round under way; then `next` starts another round, or the closing with null. */
+  round(): Promise<RoundResult>;
+  next(round: Round | null): void;
 }
 
 function startLoad(plan: LoadPlan, students: LoadPlan['students']): Load {
@@ -337,25 +348,59 @@ function startLoad(plan: LoadPlan, students: LoadPlan['students']): Load {
   let opened!: (r: OpenReport) => void;
   let done!: (r: LoadResult) => void;
   let failed!: (err: Error) => void;
+  const rounds: RoundResult[] = [];
+  let roundDone: { resolve(): void; reject(err: Error): void } | null = null;
   const load: Load = {
     opened: new Promise((resolve) => (opened = resolve)),
     result: new Promise((resolve, reject) => ((done = resolve), (failed = reject))),
     go: (go) => child.send({ go }),
+    round: async () => {
+      if (rounds.length === 0) await new Promise<void>((resolve, reject) => (roundDone = { resolve, reject }));
+      return rounds.shift()!;
+    },
+    next: (round) => child.send({ round }),
   };
-  child.on('message', (m: { report?: OpenReport; result?: LoadResult }) => {
+  child.on('message', (m: { report?: OpenReport; result?: LoadResult; roundResult?: RoundResult }) => {
     if (m.report) opened(m.report);
     if (m.result) done(m.result);
+    if (m.roundResult) {
+      rounds.push(m.roundResult);
+      roundDone?.resolve();
+      roundDone = null;
+    }
   });
   child.once('exit', (code) => {
-    if (code !== 0) failed(new Error(`a load process ended with ${code}`));
+    if (code === 0) return;
+    const err = new Error(`a load process ended with ${code}`);
+    failed(err);
+    roundDone?.reject(err);
   });
   child.send({ ...plan, students });
   return load;
 }
 
+/** A round at full speed as the benchmark judged it. */
+interface FullRound {
+  everyMs: number;
+  offered: number;
+  sustained: number;
+  tally: Tally;
+  /** Each load process's CPU time over the round, as a share of one core. */
+  loadBusy: number[];
+  /** The service's processes' CPU time over the round, in cores; null where /proc could not be read. */
+  serviceCores: number | null;
+  /** The same of PostgreSQL's server processes (on PostgreSQL, where the server ran through the round). */
+  databaseCores: number | null;
+  /** The service answered (nearly) all it was offered: its limit lies higher. */
+  capped: boolean;
+  /** Not capped, but a load process was busy enough to have set the pace itself. */
+  loadBound: boolean;
+}
+
 interface Outcome {
   config: Config;
   tallies: Record<PhaseName, Tally>;
+  rounds: FullRound[];
   targetRate: number;
   studentsAcknowledged: number;
   lost: number;
@@ -369,6 +414,101 @@ interface Outcome {
   openingSeconds: number;
   opened: number;
   gaveUp: number;
+}
+
+/** CPU time in ms (user and system) of a process and every process below it, from /proc; null where it cannot be read. */
+function treeCpuMs(root: number): number | null {
+  try {
+    const children = new Map<number, number[]>();
+    const ticks = new Map<number, number>();
+    for (const entry of fs.readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      let stat: string;
+      try {
+        stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      } catch {
+        continue;
+      }
+      // After the command's closing parenthesis: state, ppid, … utime and stime are the 12th and 13th.
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const pid = Number(entry);
+      const ppid = Number(fields[1]);
+      ticks.set(pid, Number(fields[11]) + Number(fields[12]));
+      children.set(ppid, [...(children.get(ppid) ?? []), pid]);
+    }
+    if (!ticks.has(root)) return null;
+    let total = 0;
+    const todo = [root];
+    while (todo.length) {
+      const pid = todo.pop()!;
+      total += ticks.get(pid) ?? 0;
+      todo.push(...(children.get(pid) ?? []));
+    }
+    return total * 10; // 100 ticks a second
+  } catch {
+    return null;
+  }
+}
+
+/** The PostgreSQL server's process id, for a configuration on PostgreSQL. */
+function databasePid(config: Config): number | null {
+  if (config.engine !== 'postgres' || !cluster) return null;
+  try {
+    return Number(fs.readFileSync(path.join(cluster.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]) || null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Full speed: a round of `FULL_SECONDS` with every student uploading every `FULL_EVERY_MS`. While the service
+ * answers nearly all it is offered, that rate is the offer's, not the service's: the round is taken again with
+ * half the interval, up to `FULL_ROUNDS` rounds, until the service falls behind (its limit) or a load process
+ * is busy enough to be the limit itself. The faults run keeps to one round.
+ */
+async function fullSpeed(
+  config: Config,
+  loads: Load[],
+  service: Service,
+  students: number,
+  first: Pick<Round, 'start' | 'end'>,
+): Promise<FullRound[]> {
+  const rounds: FullRound[] = [];
+  let round: Round = { ...first, everyMs: SETTINGS.fullEveryMs };
+  for (;;) {
+    await new Promise((r) => setTimeout(r, Math.max(0, round.start - Date.now())));
+    const cpuBefore = treeCpuMs(service.child.pid!);
+    const dbBefore = databasePid(config);
+    const dbCpuBefore = dbBefore === null ? null : treeCpuMs(dbBefore);
+    const results = await Promise.all(loads.map((l) => l.round()));
+    const cpuAfter = treeCpuMs(service.child.pid!);
+    const dbCpuAfter = dbBefore !== null && databasePid(config) === dbBefore ? treeCpuMs(dbBefore) : null;
+    const wallMs = Date.now() - round.start;
+    const cores = (before: number | null, after: number | null) =>
+      before !== null && after !== null ? (after - before) / wallMs : null;
+    const tally = results.reduce((t, r) => mergeTallies(t, r.tally), emptyTally());
+    const offered = students / (round.everyMs / 1000);
+    const sustained = tally.uploadsOk / SETTINGS.fullSeconds;
+    const loadBusy = results.map((r) => r.cpuMs / r.wallMs);
+    const capped = sustained >= SETTINGS.capShare * offered;
+    rounds.push({
+      everyMs: round.everyMs,
+      offered,
+      sustained,
+      tally,
+      loadBusy,
+      serviceCores: cores(cpuBefore, cpuAfter),
+      databaseCores: cores(dbCpuBefore, dbCpuAfter),
+      capped,
+      loadBound: !capped && Math.max(...loadBusy) >= SETTINGS.loadBusyShare,
+    });
+    if (!capped || config.faults || rounds.length >= SETTINGS.fullRounds) break;
+    const start = Date.now() + 1000;
+    round = { start, end: start + SETTINGS.fullSeconds * 1000, everyMs: round.everyMs / 2 };
+    for (const load of loads) load.next(round);
+  }
+  for (const load of loads) load.next(null);
+  return rounds;
 }
 
 async function runConfig(config: Config): Promise<Outcome> {
@@ -421,10 +561,12 @@ async function runConfig(config: Config): Promise<Outcome> {
   };
   Object.assign(plan.timeline, go);
   for (const load of loads) load.go(go);
-  const faults = config.faults ? await injectFaults(plan, service) : null;
+  const faulted = config.faults ? injectFaults(plan, service) : null;
+  const opened = reports.reduce((n, r) => n + r.opened, 0);
+  const rounds = await fullSpeed(config, loads, service, opened, { start: go.fullStart, end: go.fullEnd });
+  const faults = faulted ? await faulted : null;
   const results = await Promise.all(loads.map((l) => l.result));
   const openingSeconds = (Math.max(...reports.map((r) => r.doneAt)) - t0) / 1000;
-  const opened = reports.reduce((n, r) => n + r.opened, 0);
   const gaveUp = reports.reduce((n, r) => n + r.gaveUp, 0);
 
   const tallies = {} as Record<PhaseName, Tally>;
@@ -469,6 +611,7 @@ async function runConfig(config: Config): Promise<Outcome> {
   return {
     config,
     tallies,
+    rounds,
     targetRate,
     studentsAcknowledged,
     lost,
@@ -492,7 +635,7 @@ function failures(t: Tally): string {
 }
 
 function report(o: Outcome): string {
-  const { target, full, noop } = o.tallies;
+  const { target, noop } = o.tallies;
   const per = (t: Tally, seconds: number) => t.uploadsOk / seconds;
   const lat = (t: Tally) =>
     `p50 ${f1(percentileMs(t, 50))} / p95 ${f1(percentileMs(t, 95))} / p99 ${f1(percentileMs(t, 99))} ms`;
@@ -503,7 +646,13 @@ function report(o: Outcome): string {
     `  opening:                ${o.opened} students signed in and opened the exam in ${f1(o.openingSeconds)} s ` +
       `(${f0(o.tallies.opening.ok / o.openingSeconds)} requests/s)${o.gaveUp ? `, ${o.gaveUp} gave up` : ''}`,
     `  at ${f0(o.targetRate)} uploads/s offered: ${f0(per(target, SETTINGS.targetSeconds))} uploads/s, ${lat(target)}`,
-    `  full speed:             ${f0(per(full, SETTINGS.fullSeconds))} uploads/s sustained, ${lat(full)}`,
+    ...o.rounds.map(
+      (r) =>
+        `  full speed, every ${f0(r.everyMs)} ms: ${f0(r.offered)} uploads/s offered, ${f0(r.sustained)} sustained, ${lat(r.tally)}\n` +
+        `    load processes ${r.loadBusy.map((b) => `${f0(b * 100)} %`).join(', ')} of a core each; ` +
+        `service ${r.serviceCores === null ? 'not read' : `${f1(r.serviceCores)} cores`}` +
+        `${r.databaseCores === null ? '' : `, PostgreSQL ${f1(r.databaseCores)} cores`} — ${roundVerdict(r)}`,
+    ),
     `  errors: ${errors.map(failures).join(' | ')}  (opening | steady | full speed | closing)`,
     `  acknowledged but lost:  ${o.lost} (${acknowledged(o)} uploads acknowledged, by ${o.studentsAcknowledged} students; ` +
       `${o.submittedAcked} submissions acknowledged)`,
@@ -520,6 +669,28 @@ function report(o: Outcome): string {
     );
   }
   return lines.join('\n');
+}
+
+function roundVerdict(r: FullRound): string {
+  if (r.capped) return `at the offered cap of ${f0(r.offered)}/s: the service's limit is higher`;
+  if (r.loadBound) return "the load processes are the limit, not the service's";
+  return "the service's limit";
+}
+
+/** The service's limit at full speed: its last round's rate, when that round was neither capped nor load-bound. */
+function serviceLimit(o: Outcome): number | null {
+  const last = o.rounds[o.rounds.length - 1];
+  return last && !last.capped && !last.loadBound ? last.sustained : null;
+}
+
+/** Why a configuration gave no limit of the service's. */
+function noLimit(o: Outcome): string {
+  const last = o.rounds[o.rounds.length - 1];
+  if (!last) return 'no round at full speed';
+  if (last.capped) {
+    return `at the offered cap of ${f0(last.offered)}/s after ${o.rounds.length} rounds: the service's limit is higher`;
+  }
+  return `the load processes are the limit (${last.loadBusy.map((b) => `${f0(b * 100)} %`).join(', ')} of a core)`;
 }
 
 const acknowledged = (o: Outcome) =>
@@ -551,7 +722,7 @@ async function main(): Promise<void> {
   console.log(
     `${SETTINGS.sittingStudents} students answering every ${SETTINGS.answerEverySeconds} s make ${f0(NATIONAL_RATE)} uploads/s; ` +
       `the share of one of ${SETTINGS.fleetProcesses} processes is ${f0(SHARE_RATE)} uploads/s. ` +
-      `Each configuration is offered ${f0(SHARE_RATE)} uploads/s per process (steady), then uploads every ${SETTINGS.fullEveryMs} ms per student (full speed).`,
+      `Each configuration is offered ${f0(SHARE_RATE)} uploads/s per process (steady), then uploads every ${SETTINGS.fullEveryMs} ms per student (full speed), taken again at half the interval while the service keeps up with its offer (up to ${SETTINGS.fullRounds} rounds).`,
   );
   const outcomes: Outcome[] = [];
   try {
@@ -567,20 +738,29 @@ async function main(): Promise<void> {
 }
 
 function summary(outcomes: Outcome[]): void {
-  const full = (o: Outcome | undefined) => (o ? o.tallies.full.uploadsOk / SETTINGS.fullSeconds : NaN);
   const find = (engine: string, n: number) =>
     outcomes.find((o) => o.config.engine === engine && o.config.processes === n && !o.config.faults);
   const pg1 = find('postgres', 1);
-  const lines = ['', 'Summary (full speed, uploads/s sustained):'];
+  const pg1Limit = pg1 ? serviceLimit(pg1) : null;
+  const lines = ['', "Summary (full speed, the service's limit in uploads/s):"];
   for (const o of outcomes.filter((x) => !x.config.faults)) {
-    const ratio = pg1 ? ` = ${(full(o) / full(pg1)).toFixed(2)}× PostgreSQL ×1` : '';
-    lines.push(`  ${o.config.name.padEnd(18)} ${f0(full(o)).padStart(7)}${ratio}`);
+    const limit = serviceLimit(o);
+    const ratio = limit !== null && pg1Limit !== null ? ` = ${(limit / pg1Limit).toFixed(2)}× PostgreSQL ×1` : '';
+    lines.push(`  ${o.config.name.padEnd(18)} ${limit === null ? noLimit(o) : `${f0(limit).padStart(7)}${ratio}`}`);
   }
   const pg4 = find('postgres', 4);
   if (pg1 && pg4) {
-    const ratio = full(pg4) / full(pg1);
+    const pg4Limit = serviceLimit(pg4);
+    if (pg1Limit !== null && pg4Limit !== null) {
+      const ratio = pg4Limit / pg1Limit;
+      lines.push(`  goal PostgreSQL ×4 ≥ 3× ×1: ${ratio.toFixed(2)}× — ${ratio >= 3 ? 'met' : 'not met'}`);
+    } else {
+      const which = [pg1Limit === null ? `×1 ${noLimit(pg1)}` : '', pg4Limit === null ? `×4 ${noLimit(pg4)}` : '']
+        .filter(Boolean)
+        .join('; ');
+      lines.push(`  goal PostgreSQL ×4 ≥ 3× ×1: no verdict, a run did not find the service's limit (${which})`);
+    }
     const p99 = percentileMs(pg4.tallies.target, 99);
-    lines.push(`  goal PostgreSQL ×4 ≥ 3× ×1: ${ratio.toFixed(2)}× — ${ratio >= 3 ? 'met' : 'not met'}`);
     lines.push(
       `  goal p99 ≤ 100 ms at ${f0(pg4.targetRate)} uploads/s (${f0(SHARE_RATE)} per process) on ×4: ${f1(p99)} ms — ${p99 <= 100 ? 'met' : 'not met'}`,
     );
