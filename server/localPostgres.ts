@@ -3,6 +3,8 @@
 // folder of the developer's (`npm run service:pg`, DATA_DIR/postgres). The server binaries come from
 // PG_BINDIR, else `pg_config --bindir`, else the newest /usr/lib/postgresql/<version>/bin. PostgreSQL does
 // not run as root: as root the cluster belongs to the `postgres` user, otherwise to the current user.
+// A throwaway cluster goes in the temporary folder (TMPDIR) when its owner can reach it there, else in
+// /tmp or /var/tmp: as root, TMPDIR is often a private folder (mode 0700) that `postgres` may not enter.
 import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -39,7 +41,10 @@ export function pgBinDir(): string {
     const dir = path.join(root, v, 'bin');
     if (fs.existsSync(path.join(dir, 'pg_ctl'))) return dir;
   }
-  throw new Error('No PostgreSQL server binaries found: install PostgreSQL or set PG_BINDIR to the folder of pg_ctl.');
+  throw new Error(
+    'No PostgreSQL server binaries found: install PostgreSQL (on Debian, as root: bash scripts/ensure-postgres.sh) ' +
+      'or set PG_BINDIR to the folder of pg_ctl.',
+  );
 }
 
 function portIsFree(port: number): Promise<boolean> {
@@ -78,6 +83,41 @@ function asOwner(bin: string, args: string[]): [string, string[]] {
 
 const running = new Set<string>();
 
+/** Whether the cluster's owner can make and enter folders in `dir` (as root: whether `postgres` can reach it). */
+function ownerCanUse(dir: string): boolean {
+  try {
+    if (!fs.statSync(dir).isDirectory()) return false;
+  } catch {
+    return false;
+  }
+  if (process.getuid?.() !== 0) {
+    try {
+      fs.accessSync(dir, fs.constants.W_OK | fs.constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  // Root makes the folder and hands it over: `postgres` needs only to pass through every folder above it.
+  return spawnSync('runuser', ['-u', 'postgres', '--', 'test', '-x', dir], { stdio: 'ignore' }).status === 0;
+}
+
+/** Where a throwaway cluster's folder goes: the temporary folder, else the first common one its owner can use. */
+function throwawayParent(): string {
+  const candidates = [...new Set([os.tmpdir(), '/tmp', '/var/tmp'])];
+  const parent = candidates.find(ownerCanUse);
+  if (!parent) {
+    const who = process.getuid?.() === 0 ? 'the postgres user' : 'this user';
+    throw new Error(
+      `No folder for a throwaway PostgreSQL cluster: ${who} cannot reach any of ${candidates.join(', ')}.`,
+    );
+  }
+  return parent;
+}
+
+/** Unix-domain socket paths are limited to 107 bytes; a folder deeper than that gets TCP only. */
+const SOCKET_PATH_MAX = 107;
+
 function stopAllNow(): void {
   for (const data of running) {
     const [cmd, args] = asOwner(path.join(pgBinDir(), 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop']);
@@ -111,7 +151,7 @@ export interface ClusterOptions {
 export async function startPgCluster(options: ClusterOptions = {}): Promise<PgCluster> {
   const bin = pgBinDir();
   const kept = options.dir !== undefined;
-  const dir = kept ? path.resolve(options.dir!) : fs.mkdtempSync(path.join(os.tmpdir(), 'trelvano-pg-'));
+  const dir = kept ? path.resolve(options.dir!) : fs.mkdtempSync(path.join(throwawayParent(), 'trelvano-pg-'));
   fs.mkdirSync(dir, { recursive: true });
   const data = path.join(dir, 'data');
   const log = path.join(dir, 'log');
@@ -145,9 +185,11 @@ export async function startPgCluster(options: ClusterOptions = {}): Promise<PgCl
     ]);
   }
   const port = options.port ?? (await freePort());
+  const socketFits = Buffer.byteLength(path.join(dir, `.s.PGSQL.${port}.lock`)) <= SOCKET_PATH_MAX;
   const serverOptions = [
     `-p ${port}`,
-    `-k ${dir}`,
+    // pg_ctl hands these to a shell: the folder is quoted for it.
+    socketFits ? `-k '${dir.replace(/'/g, `'\\''`)}'` : "-c unix_socket_directories=''",
     '-c listen_addresses=127.0.0.1',
     ...Object.entries(options.settings ?? {}).map(([k, v]) => `-c ${k}=${v}`),
   ].join(' ');
