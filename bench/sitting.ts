@@ -649,9 +649,11 @@ function report(o: Outcome): string {
     ...o.rounds.map(
       (r) =>
         `  full speed, every ${f0(r.everyMs)} ms: ${f0(r.offered)} uploads/s offered, ${f0(r.sustained)} sustained, ${lat(r.tally)}\n` +
-        `    load processes ${r.loadBusy.map((b) => `${f0(b * 100)} %`).join(', ')} of a core each; ` +
-        `service ${r.serviceCores === null ? 'not read' : `${f1(r.serviceCores)} cores`}` +
-        `${r.databaseCores === null ? '' : `, PostgreSQL ${f1(r.databaseCores)} cores`} — ${roundVerdict(r)}`,
+        `    load processes ${r.loadBusy.map((b) => `${f0(b * 100)} %`).join(', ')} of a core each` +
+        (o.config.faults
+          ? ' — under faults, not a measure of the limit'
+          : `; service ${r.serviceCores === null ? 'not read' : `${f1(r.serviceCores)} cores`}` +
+            `${r.databaseCores === null ? '' : `, PostgreSQL ${f1(r.databaseCores)} cores`} — ${roundVerdict(r)}`),
     ),
     `  errors: ${errors.map(failures).join(' | ')}  (opening | steady | full speed | closing)`,
     `  acknowledged but lost:  ${o.lost} (${acknowledged(o)} uploads acknowledged, by ${o.studentsAcknowledged} students; ` +
