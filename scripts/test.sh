@@ -7,6 +7,7 @@ cd "$(dirname "$0")/.."
 set -e
 [ -d node_modules ] || npm ci --no-audit --no-fund
 bash scripts/ensure-chromium.sh
+bash scripts/ensure-postgres.sh
 set +e
 
 failed=()
