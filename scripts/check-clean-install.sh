@@ -51,7 +51,8 @@ pkgs=$(dpkg-query -W -f '${Package} ${Status}\n' 'postgresql*' libpq-dev 2>/dev/
 echo "purging: $pkgs"
 # shellcheck disable=SC2086
 DEBIAN_FRONTEND=noninteractive dpkg --purge $pkgs >/dev/null
-echo "left of PostgreSQL: $(dpkg-query -W -f '${Package} ' 'postgresql*' libpq-dev 2>/dev/null || true)"
+installed() { dpkg-query -W -f '${Package} ${Version} ${Status}\n' 'postgresql*' libpq-dev 2>/dev/null | awk '$5 == "installed" { printf "%s %s, ", $1, $2 }'; }
+echo "left of PostgreSQL: $(installed)"
 echo "pg_config: $(command -v pg_config || echo none); server binaries: $(ls /usr/lib/postgresql/*/bin/pg_ctl 2>/dev/null || echo none)"
 
 mkdir -m 700 /root/private-tmp
@@ -68,14 +69,14 @@ else
   npm ci --no-audit --no-fund 2>&1 | tail -n 3
   echo "== scripts/ensure-postgres.sh (as scripts/test.sh runs it)"
   bash scripts/ensure-postgres.sh
-  echo "installed: $(dpkg-query -W -f '${Package} ${Version}, ' 'postgresql*' 2>/dev/null)"
+  echo "installed: $(installed)"
   echo "server binaries: $(ls /usr/lib/postgresql/*/bin/pg_ctl); clusters made by the package: $(pg_lsclusters -h | wc -l)"
   echo "== a second run finds it and installs nothing"
   bash scripts/ensure-postgres.sh && echo "found"
   echo "== service tests (SQLite, then a throwaway PostgreSQL)"
   status=0
   npx tsx server/test/run.ts >/tmp/service-tests.log 2>&1 || status=$?
-  grep -E '^# (tests|pass|fail) |^== |^not ok' /tmp/service-tests.log || true
+  grep -E '^# (tests|pass|fail|skipped) |^== |^not ok' /tmp/service-tests.log || true
   if [ "$status" -ne 0 ]; then
     tail -n 60 /tmp/service-tests.log
     echo "!! service tests failed" >&2
