@@ -96,3 +96,42 @@ test('a calculator whose code could not be fetched says so, and the next opening
   await expect(page.getByTestId('calc-result')).toHaveText('42');
   await expect(page.getByTestId('calc-not-loaded')).toHaveCount(0);
 });
+
+test('a key whose touch becomes a scroll of the question is taken back; a press let go off its key stays', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByTestId('start-exam-101').click();
+  await page.getByTestId('instructions-start-exam').click();
+  await expect(page.getByTestId('question-number')).toHaveText('1');
+  await openCalculator(page);
+  await press(page, 'digit-7', 'plus');
+  const expression = page.getByTestId('calc-expression');
+  const area = page.getByTestId('question-area');
+  const scrollTop = () => area.evaluate((el) => el.scrollTop);
+
+  // A finger lands on "2" and drags the question up.
+  const box = (await key(page, 'digit-2').boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - i * 20 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(scrollTop).toBeGreaterThan(0);
+  await expect(expression).toHaveValue('7+');
+
+  // The pointer presses "2", slides off the key and is let go there; a second later the wheel scrolls the
+  // question back: the "2" stays.
+  await key(page, 'digit-2').hover();
+  await page.mouse.down();
+  await page.mouse.move(x, 5, { steps: 5 });
+  await page.mouse.up();
+  await expect(expression).toHaveValue('7+2');
+  await page.waitForTimeout(1000);
+  await area.hover();
+  await page.mouse.wheel(0, -400);
+  await expect.poll(scrollTop).toBe(0);
+  await expect(expression).toHaveValue('7+2');
+});
