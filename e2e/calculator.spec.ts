@@ -122,11 +122,12 @@ test('a key whose touch becomes a scroll of the question is taken back; a press 
   await expect.poll(scrollTop).toBeGreaterThan(0);
   await expect(expression).toHaveValue('7+');
 
-  // The pointer presses "2", slides off the key and is let go there; a second later the wheel scrolls the
-  // question back: the "2" stays.
+  // The pointer presses "2", slides off the key onto the display and is let go there; a second later the
+  // wheel scrolls the question back: the "2" stays.
+  const display = (await expression.boundingBox())!;
   await key(page, 'digit-2').hover();
   await page.mouse.down();
-  await page.mouse.move(x, 5, { steps: 5 });
+  await page.mouse.move(display.x + display.width / 2, display.y + display.height / 2, { steps: 5 });
   await page.mouse.up();
   await expect(expression).toHaveValue('7+2');
   await page.waitForTimeout(1000);
