@@ -12,6 +12,7 @@
 # npm test). When it ends, the namespace and its layer are gone; the machine's packages are untouched.
 #
 #   sudo bash scripts/check-clean-install.sh [--full]
+# (Jest runs with JEST_MAX_WORKERS workers, 3 unless set, so that the check leaves room on a shared machine.)
 set -euo pipefail
 [ "$(id -u)" = "0" ] || {
   echo "check-clean-install needs root (a mount namespace, an overlay, apt-get)" >&2
@@ -41,7 +42,7 @@ mount -t tmpfs tmpfs "$root/run"
 cp "$work/tree.tar" "$root/tmp/tree.tar"
 
 chroot "$root" /usr/bin/env -i PATH=/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin HOME=/root \
-  TERM=dumb FULL="$full" bash -s <<'CHROOT'
+  TERM=dumb FULL="$full" JEST_MAX_WORKERS="${JEST_MAX_WORKERS:-3}" bash -s <<'CHROOT'
 set -euo pipefail
 echo "== a machine without PostgreSQL's server (in an overlay of this machine's root, nothing reaches the machine)"
 printf '#!/bin/sh\nexit 101\n' >/usr/sbin/policy-rc.d

@@ -24,7 +24,7 @@ lint() { npx eslint . --max-warnings=0 && npx prettier --check . >/dev/null; }
 
 layer typecheck npm run -s typecheck
 layer lint lint
-layer "unit and render tests" npx jest --ci
+layer "unit and render tests" npx jest --ci ${JEST_MAX_WORKERS:+--maxWorkers=$JEST_MAX_WORKERS}
 layer "service tests (SQLite, then a throwaway PostgreSQL)" npx tsx server/test/run.ts
 # The browser tests' service listens on E2E_PORT, else on a port that is free now: another run on this machine
 # (another checkout, or CI beside a developer) may hold any fixed one. Its build and data are per port.
