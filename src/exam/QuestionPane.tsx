@@ -43,6 +43,8 @@ export const QuestionPane = React.memo(function QuestionPane({ model }: PartProp
           style={own.questionArea}
           contentContainerStyle={own.questionContent}
           onScroll={scroll.scrolled}
+          // On the phone the drag begins as the key's touch is taken from it; its first movement comes a frame later.
+          onScrollBeginDrag={scroll.scrolled}
           scrollEventThrottle={16}
           testID="question-area"
         >

@@ -52,6 +52,15 @@ describe('the calculator inside the scrolling question area', () => {
     expect(expression()).toBe('7+');
   });
 
+  it('takes back a key the moment a drag of the question area begins, before it has moved', async () => {
+    await showCalculator();
+    fireEvent(key('digit-7'), 'pressIn');
+    // The scroller takes the touch from the key, then tells of the drag it has become.
+    fireEvent(key('digit-7'), 'pressOut');
+    fireEvent(screen.getByTestId('question-area'), 'scrollBeginDrag');
+    expect(expression()).toBe('0');
+  });
+
   it('keeps a key that was tapped and released, whatever scrolls afterwards', async () => {
     await showCalculator();
     fireEvent(key('digit-7'), 'pressIn');
