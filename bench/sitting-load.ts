@@ -202,7 +202,8 @@ async function submit({ index, token, state }: Student): Promise<void> {
 
 /** One round of full speed for every student, with this process's CPU time over it. */
 async function fullRound(students: Student[], round: Round): Promise<RoundResult> {
-  Object.assign(plan.timeline, { fullStart: round.start, fullEnd: round.end });
+  // Full speed runs from the first round's start to the last one's end: what is sent between rounds counts there too.
+  plan.timeline.fullEnd = round.end;
   await sleepUntil(round.start);
   const cpu = process.cpuUsage();
   await Promise.all(students.map((s) => uploadEvery(s, round.start, round.end, round.everyMs)));
