@@ -391,6 +391,8 @@ interface FullRound {
   serviceCores: number | null;
   /** The same of PostgreSQL's server processes (on PostgreSQL, where the server ran through the round). */
   databaseCores: number | null;
+  /** The machine's idle cores over the round (from /proc/stat): little idle means the run shared it with others. */
+  idleCores: number | null;
   /** The service answered (nearly) all it was offered: its limit lies higher. */
   capped: boolean;
   /** Not capped, but a load process was busy enough to have set the pace itself. */
@@ -450,6 +452,16 @@ function treeCpuMs(root: number): number | null {
   }
 }
 
+/** The machine's idle time (idle and waiting for I/O, all cores) in ms, from /proc/stat; null where it cannot be read. */
+function machineIdleMs(): number | null {
+  try {
+    const fields = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/);
+    return (Number(fields[4]) + Number(fields[5])) * 10; // 100 ticks a second
+  } catch {
+    return null;
+  }
+}
+
 /** The PostgreSQL server's process id, for a configuration on PostgreSQL. */
 function databasePid(config: Config): number | null {
   if (config.engine !== 'postgres' || !cluster) return null;
@@ -477,11 +489,13 @@ async function fullSpeed(
   let round: Round = { ...first, everyMs: SETTINGS.fullEveryMs };
   for (;;) {
     await new Promise((r) => setTimeout(r, Math.max(0, round.start - Date.now())));
+    const idleBefore = machineIdleMs();
     const cpuBefore = treeCpuMs(service.child.pid!);
     const dbBefore = databasePid(config);
     const dbCpuBefore = dbBefore === null ? null : treeCpuMs(dbBefore);
     const results = await Promise.all(loads.map((l) => l.round()));
     const cpuAfter = treeCpuMs(service.child.pid!);
+    const idleAfter = machineIdleMs();
     const dbCpuAfter = dbBefore !== null && databasePid(config) === dbBefore ? treeCpuMs(dbBefore) : null;
     const wallMs = Date.now() - round.start;
     const cores = (before: number | null, after: number | null) =>
@@ -499,6 +513,7 @@ async function fullSpeed(
       loadBusy,
       serviceCores: cores(cpuBefore, cpuAfter),
       databaseCores: cores(dbCpuBefore, dbCpuAfter),
+      idleCores: cores(idleBefore, idleAfter),
       capped,
       loadBound: !capped && Math.max(...loadBusy) >= SETTINGS.loadBusyShare,
     });
@@ -653,7 +668,8 @@ function report(o: Outcome): string {
         (o.config.faults
           ? ' — under faults, not a measure of the limit'
           : `; service ${r.serviceCores === null ? 'not read' : `${f1(r.serviceCores)} cores`}` +
-            `${r.databaseCores === null ? '' : `, PostgreSQL ${f1(r.databaseCores)} cores`} — ${roundVerdict(r)}`),
+            `${r.databaseCores === null ? '' : `, PostgreSQL ${f1(r.databaseCores)} cores`}` +
+            `${r.idleCores === null ? '' : `; machine ${f1(r.idleCores)} of ${os.cpus().length} cores idle`} — ${roundVerdict(r)}`),
     ),
     `  errors: ${errors.map(failures).join(' | ')}  (opening | steady | full speed | closing)`,
     `  acknowledged but lost:  ${o.lost} (${acknowledged(o)} uploads acknowledged, by ${o.studentsAcknowledged} students; ` +
@@ -690,7 +706,7 @@ function noLimit(o: Outcome): string {
   const last = o.rounds[o.rounds.length - 1];
   if (!last) return 'no round at full speed';
   if (last.capped) {
-    return `at the offered cap of ${f0(last.offered)}/s after ${o.rounds.length} rounds: the service's limit is higher`;
+    return `at the offered cap of ${f0(last.offered)}/s after ${o.rounds.length} round${o.rounds.length === 1 ? '' : 's'}: the service's limit is higher`;
   }
   return `the load processes are the limit (${last.loadBusy.map((b) => `${f0(b * 100)} %`).join(', ')} of a core)`;
 }
