@@ -68,7 +68,12 @@ if [ -n "$FULL" ]; then
 else
   echo "== npm ci"
   npm ci --no-audit --no-fund 2>&1 | tail -n 3
-  echo "== scripts/ensure-postgres.sh (as scripts/test.sh runs it)"
+  echo "== scripts/ensure-postgres.sh as a user who cannot install: it says what to do, and fails"
+  if runuser -u nobody -- bash -s <scripts/ensure-postgres.sh; then
+    echo "!! ensure-postgres.sh passed for nobody without a server" >&2
+    exit 1
+  fi
+  echo "== scripts/ensure-postgres.sh as root (as scripts/test.sh runs it)"
   bash scripts/ensure-postgres.sh
   echo "installed: $(installed)"
   echo "server binaries: $(ls /usr/lib/postgresql/*/bin/pg_ctl); clusters made by the package: $(pg_lsclusters -h | wc -l)"
