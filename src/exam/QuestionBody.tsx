@@ -1,9 +1,10 @@
 import React, { useEffect, useRef } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { readText, type Question } from '../api/records';
 import { focusOnceDrawn, pageHeading } from '../platform/a11y';
 import { FONTS, styles } from '../ui/styles';
+import { QuestionPicture } from './picture/QuestionPicture';
 
 export interface QuestionBodyProps {
   question: Question;
@@ -52,9 +53,7 @@ export function QuestionBody({ question, current_question_index }: QuestionBodyP
           {description}
         </Text>
       ) : null}
-      {image !== '' ? (
-        <Image source={{ uri: image }} style={own.picture} resizeMode="cover" testID="question-image" />
-      ) : null}
+      {image !== '' ? <QuestionPicture key={image} uri={image} label={`Picture of question ${number}`} /> : null}
       {video !== '' ? <QuestionVideo key={video} uri={video} /> : null}
     </View>
   );
@@ -88,7 +87,6 @@ const own = StyleSheet.create({
   },
   badgeText: { fontFamily: FONTS.bold, fontSize: 20 },
   description: { textAlign: 'left', fontFamily: FONTS.regular, fontSize: 14, color: '#576368', marginBottom: 15 },
-  picture: { width: 200, height: 200, marginBottom: 15 },
   video: { width: '100%', height: 300, marginBottom: 15 },
   fill: { width: '100%', height: '100%' },
 });

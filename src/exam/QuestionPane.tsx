@@ -1,5 +1,13 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import {
+  ActivityIndicator,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import Feather from '@expo/vector-icons/Feather';
 import { readText, type AnswerMap, type Id, type OptionField, type Question } from '../api/records';
 import { Calculator } from '../calculator/Calculator';
@@ -15,6 +23,7 @@ import type { ExamSessionModel, ExamScreenState } from './ExamSessionModel';
 import { upcomingQuestion } from './nextQuestion';
 import { prepareQuestion } from './prepareNext';
 import { QuestionBody } from './QuestionBody';
+import { QuestionAreaContext, useQuestionAreaMeasure } from './picture/questionArea';
 import { isOptionSelected } from './questionStatus';
 import { TourStep } from './tour';
 
@@ -35,6 +44,8 @@ export const QuestionPane = React.memo(function QuestionPane({ model }: PartProp
   const current_question_index = useModelField(model, (s) => s.current_question_index);
   // The calculator's keys act on touch-down: a touch on one that turns into a scroll is taken back.
   const scroll = useMemo(() => createScrollNotifier(), []);
+  // The picture is sized to leave the first answer row in view.
+  const { area, onAreaLayout, onFirstOptionLayout } = useQuestionAreaMeasure();
   if (!question) return null;
   return (
     <>
@@ -45,13 +56,16 @@ export const QuestionPane = React.memo(function QuestionPane({ model }: PartProp
           onScroll={scroll.scrolled}
           // On the phone the drag begins as the key's touch is taken from it; its first movement comes a frame later.
           onScrollBeginDrag={scroll.scrolled}
+          onLayout={onAreaLayout}
           scrollEventThrottle={16}
           testID="question-area"
         >
           <CalculatorPanel model={model} />
           <CaseStudySlot model={model} />
-          <QuestionBody question={question} current_question_index={current_question_index} />
-          <AnswerRows model={model} question={question} />
+          <QuestionAreaContext.Provider value={area}>
+            <QuestionBody question={question} current_question_index={current_question_index} />
+          </QuestionAreaContext.Provider>
+          <AnswerRows model={model} question={question} onFirstRowLayout={onFirstOptionLayout} />
         </ScrollView>
       </EnclosingScroll.Provider>
       <PrepareUpcoming model={model} />
@@ -115,21 +129,27 @@ function selectedOption(answers: AnswerMap, id: Id): number {
 }
 
 /** The rows of the question on screen; each row is redrawn only when its own selection changes. */
-const AnswerRows = React.memo(function AnswerRows({ model, question }: PartProps & { question: Question }) {
+const AnswerRows = React.memo(function AnswerRows({
+  model,
+  question,
+  onFirstRowLayout,
+}: PartProps & { question: Question; onFirstRowLayout: (e: LayoutChangeEvent) => void }) {
   const selected = useModelField(model, (s) => selectedOption(s.answered_questions, question.id));
+  const first = OPTIONS.find(({ option }) => readText(question[option]) !== '')?.option;
   return (
     <View style={styles.mt_15}>
       {OPTIONS.map(({ option, index, heading }) =>
         readText(question[option]) === '' ? null : (
-          <AnswerOption
-            key={option}
-            update_answer={model.update_answer}
-            current_question={question}
-            option={option}
-            index={index}
-            heading={heading}
-            is_selected={selected === index}
-          />
+          <View key={option} onLayout={option === first ? onFirstRowLayout : undefined}>
+            <AnswerOption
+              update_answer={model.update_answer}
+              current_question={question}
+              option={option}
+              index={index}
+              heading={heading}
+              is_selected={selected === index}
+            />
+          </View>
         ),
       )}
     </View>

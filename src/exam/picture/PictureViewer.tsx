@@ -1,0 +1,133 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Image, Modal, StyleSheet, Text, TouchableOpacity, useWindowDimensions, View } from 'react-native';
+import Feather from '@expo/vector-icons/Feather';
+import { focusOnceDrawn, nameEnclosingDialog } from '../../platform/a11y';
+import { GestureRoot } from '../../platform/GestureRoot';
+import { COLORS, FONTS } from '../../ui/styles';
+import { useReduceMotion } from '../../ui/useReduceMotion';
+import { fillPicture, type Size } from './pictureFit';
+import { AT_REST, MAX_ZOOM, ZOOM_STEP, zoomAt, type ZoomView } from './pictureZoom';
+import { ZoomSurface } from './ZoomSurface';
+
+export interface PictureViewerProps {
+  uri: string;
+  label: string;
+  /** The picture's own size. */
+  picture: Size;
+  onClose: () => void;
+}
+
+const CENTRE = { x: 0, y: 0 };
+
+/**
+ * A question's picture over the whole screen, as large as the window allows: pinch or double-tap to
+ * zoom, drag to move, and buttons for both (in the browser also the keyboard: + and - zoom, 0 shows
+ * it whole, the arrows move it, Escape closes). The system's back closes it too.
+ */
+export function PictureViewer({ uri, label, picture, onClose }: PictureViewerProps) {
+  const window = useWindowDimensions();
+  const stage = { width: window.width, height: window.height };
+  const fitted = fillPicture(picture, stage) ?? stage;
+  const [view, setView] = useState<ZoomView>(AT_REST);
+  const reduceMotion = useReduceMotion();
+  const closeButton = useRef<View>(null);
+  useEffect(() => {
+    nameEnclosingDialog(closeButton.current, label);
+    return focusOnceDrawn(() => closeButton.current);
+  }, [label]);
+  const zoom = (factor: number) => setView((v) => zoomAt(v, factor, CENTRE, fitted, stage));
+  return (
+    <Modal
+      visible
+      transparent
+      animationType={reduceMotion ? 'none' : 'fade'}
+      onRequestClose={onClose}
+      statusBarTranslucent
+      accessibilityViewIsModal
+    >
+      <GestureRoot style={own.stage} testID="picture-viewer">
+        {/* First in the dialog: the control the focus goes to. */}
+        <TouchableOpacity
+          ref={closeButton}
+          onPress={onClose}
+          style={own.close}
+          accessibilityRole="button"
+          accessibilityLabel="Close the picture"
+          testID="picture-viewer-close"
+        >
+          <Feather name="x" size={26} color={COLORS.white} />
+        </TouchableOpacity>
+        <ZoomSurface view={view} setView={setView} picture={fitted} stage={stage} onClose={onClose}>
+          <Image
+            source={{ uri }}
+            style={[
+              { width: fitted.width, height: fitted.height },
+              { transform: [{ translateX: view.x }, { translateY: view.y }, { scale: view.scale }] },
+            ]}
+            resizeMode="contain"
+            accessibilityLabel={label}
+            testID="picture-viewer-image"
+          />
+        </ZoomSurface>
+        <View style={own.controls}>
+          <ZoomButton icon="minus" label="Zoom out" onPress={() => zoom(1 / ZOOM_STEP)} disabled={view.scale <= 1} />
+          <Text style={own.level} accessibilityLiveRegion="polite" aria-live="polite" testID="picture-viewer-zoom">
+            {`${Math.round(view.scale * 100)} %`}
+          </Text>
+          <ZoomButton icon="plus" label="Zoom in" onPress={() => zoom(ZOOM_STEP)} disabled={view.scale >= MAX_ZOOM} />
+        </View>
+      </GestureRoot>
+    </Modal>
+  );
+}
+
+function ZoomButton({
+  icon,
+  label,
+  onPress,
+  disabled,
+}: {
+  icon: 'plus' | 'minus';
+  label: string;
+  onPress: () => void;
+  disabled: boolean;
+}) {
+  return (
+    <TouchableOpacity
+      onPress={onPress}
+      disabled={disabled}
+      style={[own.zoomButton, disabled ? own.off : null]}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      testID={`picture-viewer-${icon === 'plus' ? 'zoom-in' : 'zoom-out'}`}
+    >
+      <Feather name={icon} size={24} color={COLORS.white} />
+    </TouchableOpacity>
+  );
+}
+
+const BUTTON = {
+  width: 48,
+  height: 48,
+  borderRadius: 24,
+  backgroundColor: 'rgba(0,0,0,.6)',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+const own = StyleSheet.create({
+  stage: { flex: 1, backgroundColor: 'rgba(0,0,0,.92)' },
+  close: { ...BUTTON, position: 'absolute', top: 16, right: 16, zIndex: 2 },
+  controls: {
+    position: 'absolute',
+    bottom: 24,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    zIndex: 2,
+  },
+  zoomButton: { ...BUTTON, marginHorizontal: 8 },
+  off: { opacity: 0.4 },
+  level: { minWidth: 64, textAlign: 'center', color: COLORS.white, fontFamily: FONTS.bold, fontSize: 16 },
+});
