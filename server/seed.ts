@@ -78,7 +78,12 @@ const ANATOMY: Q[] = [
     'Which bone is the longest in the human body?',
     ['Tibia', 'Humerus', 'Femur', 'Fibula'],
     3,
-    { description: 'Think of the bone between the hip and the knee.' },
+    {
+      image: 'bone-lengths.png',
+      description:
+        'The chart gives the typical length of four long bones of an adult, in centimetres. Think of the bone ' +
+        'between the hip and the knee.',
+    },
   ],
   [
     'The muscle group highlighted in the picture is mainly responsible for:',

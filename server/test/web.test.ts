@@ -117,10 +117,13 @@ describe('the web app and media', () => {
 
   it('ships demo media made by their committed sources, small enough for the repository', () => {
     const media = path.join(__dirname, '..', 'media');
-    const png = fs.readFileSync(path.join(media, 'muscle-diagram.png'));
-    const svg = fs.readFileSync(path.join(media, 'src', 'muscle-diagram.svg'), 'utf8');
-    const [, width, height] = /<svg[^>]*\swidth="(\d+)"[^>]*\sheight="(\d+)"/.exec(svg) ?? [];
-    assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [Number(width), Number(height)]);
+    for (const name of ['muscle-diagram', 'bone-lengths']) {
+      const png = fs.readFileSync(path.join(media, `${name}.png`));
+      const svg = fs.readFileSync(path.join(media, 'src', `${name}.svg`), 'utf8');
+      const [, width, height] = /<svg[^>]*\swidth="(\d+)"[^>]*\sheight="(\d+)"/.exec(svg) ?? [];
+      assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [Number(width), Number(height)], name);
+      assert.ok(png.length < 100_000, `${name}: ${png.length} bytes`);
+    }
 
     const mp4 = fs.readFileSync(path.join(media, 'squat-demo.mp4'));
     const mvhd = mp4.indexOf('mvhd');
@@ -128,7 +131,7 @@ describe('the web app and media', () => {
     // mvhd (version 0): version and flags, two dates, then the time scale and the duration in its units.
     const seconds = mp4.readUInt32BE(mvhd + 20) / mp4.readUInt32BE(mvhd + 16);
     assert.ok(Math.abs(seconds - FRAMES / FPS) < 0.1, `${seconds} s`);
-    for (const file of [png, mp4]) assert.ok(file.length < 100_000, `${file.length} bytes`);
+    assert.ok(mp4.length < 100_000, `${mp4.length} bytes`);
   });
 
   it('keeps the test routes off unless asked for', async () => {
