@@ -28,6 +28,7 @@ declare module 'fastify' {
 }
 
 const VIEWS = path.join(__dirname, 'views');
+const APP_FONTS = path.join(__dirname, '..', '..', 'src', 'assets', 'web-fonts');
 const ASSETS: Record<string, { file: string; type: string }> = {
   'pico.min.css': { file: require.resolve('@picocss/pico/css/pico.min.css'), type: 'text/css' },
   'chart.umd.min.js': {
@@ -37,6 +38,13 @@ const ASSETS: Record<string, { file: string; type: string }> = {
   'console.css': { file: path.join(__dirname, 'assets', 'console.css'), type: 'text/css' },
   'live.js': { file: path.join(__dirname, 'assets', 'live.js'), type: 'text/javascript' },
   'results.js': { file: path.join(__dirname, 'assets', 'results.js'), type: 'text/javascript' },
+  // The app's typeface, as its web build ships it: the question preview breaks its lines as the app does.
+  ...Object.fromEntries(
+    ['SourceSansPro-Regular.woff2', 'SourceSansPro-SemiBold.woff2'].map((name) => [
+      name,
+      { file: path.join(APP_FONTS, name), type: 'font/woff2' },
+    ]),
+  ),
 };
 
 /** Pages and forms that need no console session. */

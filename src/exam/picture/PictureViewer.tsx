@@ -1,7 +1,7 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Image, Modal, StyleSheet, Text, TouchableOpacity, useWindowDimensions, View } from 'react-native';
 import Feather from '@expo/vector-icons/Feather';
-import { focusOnceDrawn, nameEnclosingDialog } from '../../platform/a11y';
+import { focusOn } from '../../platform/a11y';
 import { GestureRoot } from '../../platform/GestureRoot';
 import { COLORS, FONTS } from '../../ui/styles';
 import { useReduceMotion } from '../../ui/useReduceMotion';
@@ -31,10 +31,9 @@ export function PictureViewer({ uri, label, picture, onClose }: PictureViewerPro
   const [view, setView] = useState<ZoomView>(AT_REST);
   const reduceMotion = useReduceMotion();
   const closeButton = useRef<View>(null);
-  useEffect(() => {
-    nameEnclosingDialog(closeButton.current, label);
-    return focusOnceDrawn(() => closeButton.current);
-  }, [label]);
+  // Once shown, the close button has the screen reader's focus (in the browser the dialog's own trap
+  // gives it the keyboard's, as the first of its controls).
+  const shown = () => focusOn(closeButton.current);
   const zoom = (factor: number) => setView((v) => zoomAt(v, factor, CENTRE, fitted, stage));
   return (
     <Modal
@@ -42,8 +41,10 @@ export function PictureViewer({ uri, label, picture, onClose }: PictureViewerPro
       transparent
       animationType={reduceMotion ? 'none' : 'fade'}
       onRequestClose={onClose}
+      onShow={shown}
       statusBarTranslucent
       accessibilityViewIsModal
+      aria-label={label}
     >
       <GestureRoot style={own.stage} testID="picture-viewer">
         {/* First in the dialog: the control the focus goes to. */}
