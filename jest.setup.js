@@ -27,3 +27,15 @@ jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => undefined),
   hideAsync: jest.fn(async () => undefined),
 }));
+// The phone's image loader answers a picture's size with a promise (the preset's stand-in still takes a callback).
+jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeImageLoaderAndroid', () => ({
+  __esModule: true,
+  default: {
+    getConstants: () => ({}),
+    getSize: jest.fn(async () => ({ width: 320, height: 240 })),
+    getSizeWithHeaders: jest.fn(async () => ({ width: 320, height: 240 })),
+    prefetchImage: jest.fn(async () => true),
+    queryCache: jest.fn(async () => ({})),
+    abortRequest: jest.fn(),
+  },
+}));

@@ -48,6 +48,7 @@ function zoomGestures(
   let start: ZoomView = AT_REST;
   let from: Point = { x: 0, y: 0 };
   const pinch = Gesture.Pinch()
+    .withTestId('picture-pinch')
     .runOnJS(true)
     .onStart((e) => {
       start = shown.current;
@@ -55,6 +56,7 @@ function zoomGestures(
     })
     .onUpdate((e) => setView(pinchFrom(start, e.scale, from, fromCentre(e.focalX, e.focalY), picture, stage)));
   const pan = Gesture.Pan()
+    .withTestId('picture-pan')
     .runOnJS(true)
     .maxPointers(1)
     .onStart(() => {
@@ -62,6 +64,7 @@ function zoomGestures(
     })
     .onUpdate((e) => setView(panBy(start, e.translationX, e.translationY, picture, stage)));
   const doubleTap = Gesture.Tap()
+    .withTestId('picture-double-tap')
     .runOnJS(true)
     .numberOfTaps(2)
     .onEnd((e, done) => {

@@ -25,7 +25,8 @@ export const ZOOM_STEP = 1.5;
 /** One press of an arrow key moves the picture this far. */
 export const PAN_STEP = 60;
 
-const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
+// (+ 0 turns a -0 from an edge of no room into 0.)
+const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n)) + 0;
 
 /**
  * Keeps the picture where it can be seen: never smaller than the whole picture, never zoomed past
