@@ -128,7 +128,7 @@ describe('the picture full screen', () => {
         { state: State.BEGAN, scale: 1, focalX: 206, focalY: 420 },
         { state: State.ACTIVE, scale: 1, focalX: 206, focalY: 420 },
         { scale: 1.6, focalX: 206, focalY: 420 },
-      { scale: 2, focalX: 206, focalY: 420 },
+        { scale: 2, focalX: 206, focalY: 420 },
         { state: State.END, scale: 2, focalX: 206, focalY: 420 },
       ]),
     );
