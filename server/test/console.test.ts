@@ -255,6 +255,14 @@ describe('console pages', () => {
     const page = await b.get('/admin/exams/101');
     assert.match(page.body, /Which muscle is the prime mover of elbow flexion\?/);
     assert.match(page.body, /<img src="\/media\/muscle-diagram.png"/);
+    // Drawn as the app draws it, in the app's typeface, which the console serves.
+    assert.match(page.body, /class="app-question" data-testid="question-2-as-in-app"/);
+    assert.match(page.body, /<img src="\/media\/bone-lengths.png" class="app-picture" alt="Picture of question 2">/);
+    for (const face of ['SourceSansPro-Regular.woff2', 'SourceSansPro-SemiBold.woff2']) {
+      const font = await b.get(`/admin/assets/${face}`);
+      assert.deepEqual([font.statusCode, font.headers['content-type']], [200, 'font/woff2']);
+      assert.equal(font.rawPayload.subarray(0, 4).toString('latin1'), 'wOF2');
+    }
     const zip = await b.get('/admin/exams/101/qti');
     assert.equal(zip.headers['content-type'], 'application/zip');
     assert.equal(zip.rawPayload.readUInt32LE(0), 0x04034b50);

@@ -71,11 +71,23 @@ export function PictureViewer({ uri, label, picture, onClose }: PictureViewerPro
           />
         </ZoomSurface>
         <View style={own.controls}>
-          <ZoomButton icon="minus" label="Zoom out" onPress={() => zoom(1 / ZOOM_STEP)} disabled={view.scale <= 1} />
+          <ZoomButton
+            icon="minus"
+            label="Zoom out"
+            testID="picture-viewer-zoom-out"
+            onPress={() => zoom(1 / ZOOM_STEP)}
+            disabled={view.scale <= 1}
+          />
           <Text style={own.level} accessibilityLiveRegion="polite" aria-live="polite" testID="picture-viewer-zoom">
             {`${Math.round(view.scale * 100)} %`}
           </Text>
-          <ZoomButton icon="plus" label="Zoom in" onPress={() => zoom(ZOOM_STEP)} disabled={view.scale >= MAX_ZOOM} />
+          <ZoomButton
+            icon="plus"
+            label="Zoom in"
+            testID="picture-viewer-zoom-in"
+            onPress={() => zoom(ZOOM_STEP)}
+            disabled={view.scale >= MAX_ZOOM}
+          />
         </View>
       </GestureRoot>
     </Modal>
@@ -87,8 +99,10 @@ function ZoomButton({
   label,
   onPress,
   disabled,
+  testID,
 }: {
   icon: 'plus' | 'minus';
+  testID: string;
   label: string;
   onPress: () => void;
   disabled: boolean;
@@ -101,7 +115,7 @@ function ZoomButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
-      testID={`picture-viewer-${icon === 'plus' ? 'zoom-in' : 'zoom-out'}`}
+      testID={testID}
     >
       <Feather name={icon} size={24} color={COLORS.white} />
     </TouchableOpacity>
