@@ -326,8 +326,11 @@ test('a press on an answer row shows it pressed without taking the focus, and it
   expect(await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80))).toBe(before);
   await page.mouse.up();
   await expect(questionNumber(page)).toHaveText('2');
-  // The screen moves the focus on to the next question as before, from where the keyboard reaches the rows.
+  // The screen moves the focus on to the next question as before, from where the keyboard reaches its
+  // picture, then the rows.
   await expect(page.getByTestId('question-heading')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Picture of question 2' })).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(page.getByTestId('option-1')).toBeFocused();
   await page.keyboard.press('Enter');
