@@ -3,16 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import type { Size } from './pictureFit';
 import { AT_REST, panBy, pinchFrom, toggleZoom, type Point, type ZoomView } from './pictureZoom';
+import type { ZoomSurfaceProps } from './ZoomSurfaceProps';
 
-export interface ZoomSurfaceProps {
-  view: ZoomView;
-  setView: (next: ZoomView | ((view: ZoomView) => ZoomView)) => void;
-  /** The picture's box at zoom 1, and the stage it lies on. */
-  picture: Size;
-  stage: Size;
-  onClose: () => void;
-  children: React.ReactNode;
-}
+export type { ZoomSurfaceProps } from './ZoomSurfaceProps';
 
 /** The stage under the picture on the phone: pinch to zoom, drag to move, double-tap to zoom in or out. */
 export function ZoomSurface({ view, setView, picture, stage, children }: ZoomSurfaceProps) {

@@ -10,9 +10,9 @@ import {
   type Point,
   type ZoomView,
 } from './pictureZoom';
-import type { ZoomSurfaceProps } from './ZoomSurface';
+import type { ZoomSurfaceProps } from './ZoomSurfaceProps';
 
-export type { ZoomSurfaceProps } from './ZoomSurface';
+export type { ZoomSurfaceProps } from './ZoomSurfaceProps';
 
 /** Two taps this close in time and place are a double tap; a press that moves less than this is a tap. */
 const DOUBLE_TAP_MS = 300;
