@@ -126,7 +126,7 @@ const BUTTON = {
   width: 48,
   height: 48,
   borderRadius: 24,
-  backgroundColor: 'rgba(0,0,0,.6)',
+  backgroundColor: 'rgba(0,0,0,.75)',
   alignItems: 'center',
   justifyContent: 'center',
 } as const;
@@ -141,8 +141,12 @@ const own = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     zIndex: 2,
+    // The zoom level stays readable over a light picture.
+    padding: 4,
+    borderRadius: 28,
+    backgroundColor: 'rgba(0,0,0,.75)',
   },
-  zoomButton: { ...BUTTON, marginHorizontal: 8 },
+  zoomButton: { ...BUTTON, backgroundColor: 'transparent' },
   off: { opacity: 0.4 },
   level: { minWidth: 64, textAlign: 'center', color: COLORS.white, fontFamily: FONTS.bold, fontSize: 16 },
 });
