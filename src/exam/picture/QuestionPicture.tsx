@@ -1,6 +1,6 @@
 import React, { useCallback, useContext, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, useWindowDimensions, View } from 'react-native';
-import { FONTS } from '../../ui/styles';
+import { COLORS, FONTS } from '../../ui/styles';
 import { useFocusReturn } from '../../ui/useFocusReturn';
 import { fitPicture, pictureHeightLimit, PICTURE_GAP } from './pictureFit';
 import { usePictureSize } from './pictureSize';
@@ -18,7 +18,7 @@ export interface QuestionPictureProps {
  * (see fitPicture). A tap opens it full screen, where it can be zoomed.
  */
 export function QuestionPicture({ uri, label }: QuestionPictureProps) {
-  const picture = usePictureSize(uri);
+  const { picture, retry } = usePictureSize(uri);
   const measured = useContext(QuestionAreaContext);
   const window = useWindowDimensions();
   const area = measured ?? unmeasuredArea(window.height);
@@ -34,9 +34,12 @@ export function QuestionPicture({ uri, label }: QuestionPictureProps) {
   return (
     <View style={own.slot} onLayout={(e) => setWidth(e.nativeEvent.layout.width)} testID="question-picture">
       {picture.state === 'failed' ? (
-        <Text style={own.failed} testID="question-image-failed">
-          The picture could not be loaded.
-        </Text>
+        <View style={own.failedRow} testID="question-image-failed">
+          <Text style={own.failed}>The picture could not be loaded.</Text>
+          <TouchableOpacity onPress={retry} accessibilityRole="button" style={own.retry} testID="question-image-retry">
+            <Text style={own.retryText}>Try again</Text>
+          </TouchableOpacity>
+        </View>
       ) : box ? (
         <TouchableOpacity
           ref={button}
@@ -66,5 +69,8 @@ export function QuestionPicture({ uri, label }: QuestionPictureProps) {
 
 const own = StyleSheet.create({
   slot: { alignSelf: 'stretch', alignItems: 'flex-start', marginBottom: PICTURE_GAP },
-  failed: { fontFamily: FONTS.regular, fontSize: 14, color: '#576368' },
+  failedRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  failed: { fontFamily: FONTS.regular, fontSize: 14, color: '#576368', marginRight: 10 },
+  retry: { paddingVertical: 6 },
+  retryText: { fontFamily: FONTS.bold, fontSize: 14, color: COLORS.link, textDecorationLine: 'underline' },
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Image } from 'react-native';
 import type { Size } from './pictureFit';
 
@@ -30,9 +30,13 @@ export function loadPictureSize(uri: string): Promise<Size> {
   return load;
 }
 
-/** The size of the picture at `uri` as it becomes known, or that it could not be loaded. */
-export function usePictureSize(uri: string): PictureSize {
-  const [failed, setFailed] = useState<string | null>(null);
+/**
+ * The size of the picture at `uri` as it becomes known, or that it could not be loaded; `retry`
+ * asks for it again after a failure.
+ */
+export function usePictureSize(uri: string): { picture: PictureSize; retry: () => void } {
+  const [failed, setFailed] = useState<{ uri: string; attempt: number } | null>(null);
+  const [attempt, setAttempt] = useState(0);
   const [, setLoaded] = useState<string | null>(null);
   const size = current(uri);
   useEffect(() => {
@@ -40,13 +44,15 @@ export function usePictureSize(uri: string): PictureSize {
     let live = true;
     loadPictureSize(uri).then(
       () => live && setLoaded(uri),
-      () => live && setFailed(uri),
+      () => live && setFailed({ uri, attempt }),
     );
     return () => {
       live = false;
     };
-  }, [uri]);
-  return size.state === 'loading' && failed === uri ? { state: 'failed' } : size;
+  }, [uri, attempt]);
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  const gone = size.state === 'loading' && failed?.uri === uri && failed.attempt === attempt;
+  return { picture: gone ? { state: 'failed' } : size, retry };
 }
 
 function current(uri: string): PictureSize {

@@ -64,8 +64,15 @@ describe('a question picture', () => {
     await showPicture(CHART);
     expect(screen.getByTestId('question-image').props.accessibilityLabel).toBe('Picture of question 2');
     expect(screen.getByRole('button', { name: 'Picture of question 2' })).toBeTruthy();
-    await showPicture('http://media/missing.png');
+    await showPicture('http://media/late.png');
     expect(screen.getByText('The picture could not be loaded.')).toBeTruthy();
+    // Once it can be fetched, trying again shows it.
+    sizes['http://media/late.png'] = [400, 400];
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await act(async () => undefined);
+    fireEvent(screen.getByTestId('question-picture'), 'layout', { nativeEvent: { layout: { width: 372, height: 0 } } });
+    expect(drawnSize()).toEqual({ width: 372, height: 372 });
+    expect(screen.queryByText('The picture could not be loaded.')).toBeNull();
   });
 
   it('is drawn in the question body under its description, labelled with the question number', async () => {
