@@ -72,5 +72,5 @@ const own = StyleSheet.create({
   failedRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   failed: { fontFamily: FONTS.regular, fontSize: 14, color: '#576368', marginRight: 10 },
   retry: { paddingVertical: 6 },
-  retryText: { fontFamily: FONTS.bold, fontSize: 14, color: COLORS.link, textDecorationLine: 'underline' },
+  retryText: { fontFamily: FONTS.bold, fontSize: 14, color: COLORS.link },
 });
