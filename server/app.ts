@@ -9,10 +9,14 @@ import { type Mailer, outboxMailer, smtpMailer } from './mailer';
 import { importedMediaDir, officeFor } from './office/office';
 import afterAnswer from './plugins/afterAnswer';
 import connectionCap from './plugins/connections';
+import health from './plugins/health';
+import metrics from './plugins/metrics';
+import requestId, { requestIdFrom } from './plugins/requestId';
 import requestLog from './plugins/requestLog';
 import sweeper from './plugins/sweeper';
 import webFiles from './plugins/webFiles';
 import { studentApi } from './routes/api';
+import { MIGRATIONS } from './storage/migrations';
 import type { Storage } from './storage/Storage';
 
 export interface AppOptions {
@@ -46,6 +50,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.round(config.requestTimeoutMs / 10))),
     },
     trustProxy: config.trustProxy || false,
+    genReqId: requestIdFrom(config.trustProxy),
+    // While a process drains, a request that still arrives on a connection open before is served (and its
+    // connection closed after it), not refused: the balancer has stopped sending new ones by then.
+    return503OnClosing: false,
   });
   const now = options.now ?? Date.now;
   const mailLog = app.log.child({ component: 'mailer' });
@@ -61,7 +69,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Behind a trusted proxy every connection comes from the proxy, which keeps its own connection limits.
   if (!config.trustProxy) await app.register(connectionCap, { max: config.maxConnectionsPerAddress });
+  await app.register(requestId);
   await app.register(requestLog);
+  await app.register(metrics, { storage, key: config.metricsKey });
+  await app.register(health, { storage, schemaSteps: MIGRATIONS.length });
   await app.register(afterAnswer);
   // Multipart bodies are taken whole (within the body limit) and read by the route that takes them.
   app.addContentTypeParser(

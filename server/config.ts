@@ -74,6 +74,13 @@ export interface Config {
   /** Largest file the console takes (an exam package, a student list). */
   adminUploadBytes: number;
   logLevel: string;
+  /** The key that reads /metrics (as a bearer token); empty: the metrics are not served. */
+  metricsKey: string;
+  /**
+   * On SIGTERM, how long a process still serves while it reports not ready, so that a load balancer's health
+   * checks take it out before it stops taking connections.
+   */
+  shutdownDelayMs: number;
   dbSynchronous: 'full' | 'normal';
   /** postgres://… to keep everything on a PostgreSQL server; null: the SQLite file in dataDir. */
   databaseUrl: string | null;
@@ -212,6 +219,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     adminSessionMs: duration(env, 'ADMIN_SESSION_HOURS', 8, HOUR),
     adminUploadBytes: duration(env, 'ADMIN_UPLOAD_MB', 100, 1024 * 1024),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    metricsKey: text(env, 'METRICS_KEY', ''),
+    shutdownDelayMs: env.SHUTDOWN_DELAY_SECONDS?.trim() === '0' ? 0 : duration(env, 'SHUTDOWN_DELAY_SECONDS', 0, 1000),
     dbSynchronous: synchronous(env),
     databaseUrl: databaseUrl(env),
     dbPoolSize: count(env, 'DB_POOL_SIZE', 10),

@@ -5,6 +5,7 @@ import pino from 'pino';
 import { buildApp } from './app';
 import { type Config, loadConfig } from './config';
 import { DEMO_ADMIN, demoAdmin } from './office/office';
+import { gatherWorkerMetrics } from './plugins/metrics';
 import { DEMO_STUDENTS, demoData } from './seed';
 import { describeStorage, openStorage } from './storage/open';
 import { DB_FILE } from './storage/sqlite';
@@ -52,19 +53,55 @@ async function reset(config: Config): Promise<void> {
   console.log(`Demo database recreated in ${describeStorage(config)}.`);
 }
 
+/** Asked of a worker by the primary of SERVICE_PROCESSES when it is replaced in a rolling restart. */
+const DRAIN = 'trelvano:drain';
+
+/** How often a draining process closes the connections that have gone idle since its last look. */
+const REAP_MS = 100;
+
 /** One service process: its own connections, its own HTTP server on the shared port. */
 async function serve(config: Config): Promise<void> {
   const logger = pino({ level: config.logLevel });
   const storageLog = logger.child({ component: 'storage' });
   const storage = await openStorage(config, (msg) => storageLog.warn(msg));
   const app = await buildApp({ config, storage, loggerInstance: logger });
-  const close = async () => {
-    await app.close();
-    await storage.close();
-    process.exit(0);
-  };
-  process.once('SIGINT', close);
-  process.once('SIGTERM', close);
+  const log = logger.child({ component: 'stop' });
+  let stopping: Promise<void> | null = null;
+  /**
+   * A graceful stop: reports not ready (for `delayMs`, so that a balancer's health checks take this process out
+   * while it still serves), then takes no new connection and finishes the requests under way, for at most the
+   * request time limit; then the work after the answers (e-mails), the storage's pending writes and its pool.
+   */
+  const drain = (delayMs: number) =>
+    (stopping ??= (async () => {
+      app.startDraining();
+      log.info({ delayMs }, 'draining: not ready; finishing the requests under way');
+      if (delayMs > 0) await new Promise((r) => setTimeout(r, delayMs));
+      const closed = app.close();
+      // A connection whose request was under way when the close began is kept alive after its answer:
+      // it is closed as soon as it is idle, and any still busy at the time limit are cut.
+      const reaper = setInterval(() => app.server.closeIdleConnections(), REAP_MS);
+      const cut = setTimeout(() => {
+        log.warn('requests still under way at the request time limit: their connections are closed');
+        app.server.closeAllConnections();
+      }, config.requestTimeoutMs);
+      await closed;
+      clearInterval(reaper);
+      clearTimeout(cut);
+      await app.afterAnswersDone();
+      await storage.close();
+      log.info('stopped');
+      process.exit(0);
+    })().catch((err: unknown) => {
+      log.error({ err }, 'could not stop cleanly');
+      process.exit(1);
+    }));
+  process.once('SIGINT', () => void drain(0));
+  process.once('SIGTERM', () => void drain(config.shutdownDelayMs));
+  // Replaced by the primary: the primary stops handing this process connections as soon as it stops listening.
+  process.on('message', (message: { type?: string } | null) => {
+    if (message?.type === DRAIN) void drain(0);
+  });
   await app.listen({ port: config.port, host: config.host });
 }
 
@@ -96,16 +133,22 @@ function banner(config: Config, { seeded, demoAdmin: showDemoAdmin }: Prepared):
 
 /**
  * Several processes on one port through Node's cluster: the first one here only starts them, and starts
- * another whenever one ends, so losing a process costs its requests in flight and nothing else.
+ * another whenever one ends, so losing a process costs its requests in flight and nothing else. On SIGHUP it
+ * replaces them one at a time (a new one listening before the old one drains), so the port never goes
+ * unanswered: a rolling restart onto new code, or new settings read from the environment it was started with.
  */
 async function supervise(config: Config, prepared: Prepared): Promise<void> {
   const log = pino({ level: config.logLevel }).child({ component: 'supervisor' });
+  gatherWorkerMetrics();
   let stopping = false;
   let listening = 0;
   const startedAt = new Map<number, number>();
+  /** Workers drained on purpose (a rolling restart): their end is not a loss. */
+  const retiring = new Set<number>();
   const start = () => {
     const worker = cluster.fork();
     startedAt.set(worker.id, Date.now());
+    return worker;
   };
   cluster.on('listening', () => {
     listening += 1;
@@ -118,6 +161,7 @@ async function supervise(config: Config, prepared: Prepared): Promise<void> {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
     }
+    if (retiring.delete(worker.id)) return;
     log.error(`Service process ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); starting another.`);
     if (lived < SHORT_LIFE_MS) setTimeout(start, 1000);
     else start();
@@ -128,8 +172,33 @@ async function supervise(config: Config, prepared: Prepared): Promise<void> {
     if (workers.length === 0) process.exit(0);
     for (const worker of workers) worker?.process.kill('SIGTERM');
   };
+  let rolling = false;
+  const roll = async () => {
+    if (rolling || stopping) return;
+    rolling = true;
+    log.info('rolling restart: replacing the service processes one at a time');
+    for (const old of Object.values(cluster.workers ?? {})) {
+      if (!old || stopping || retiring.has(old.id)) continue;
+      const fresh = start();
+      const up = await new Promise<boolean>((resolve) => {
+        fresh.once('listening', () => resolve(true));
+        fresh.once('exit', () => resolve(false));
+      });
+      if (!up) {
+        log.error('rolling restart stopped: a new service process ended before it listened');
+        break;
+      }
+      retiring.add(old.id);
+      const gone = new Promise((resolve) => old.once('exit', resolve));
+      old.send({ type: DRAIN });
+      await gone;
+      log.info(`Service process ${old.process.pid} replaced by ${fresh.process.pid}.`);
+    }
+    rolling = false;
+  };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  process.on('SIGHUP', () => void roll());
   for (let i = 0; i < config.serviceProcesses; i++) start();
 }
 

@@ -38,6 +38,10 @@ declare module 'fastify' {
     /** A route of the API that counts against the tighter limit of signing in too. */
     auth?: boolean;
   }
+  interface FastifyRequest {
+    /** What the endpoint answered (before it was sent): the metrics count its outcomes. */
+    endpointAnswer: Answer | null;
+  }
 }
 
 function tooMany(reply: FastifyReply, retryMs: number) {
@@ -113,6 +117,7 @@ function guard(scope: FastifyInstance, config: Config, limits: { api: Limit; aut
  */
 export async function studentApi(app: FastifyInstance, { ctx }: { ctx: Context }): Promise<void> {
   const { config } = ctx;
+  app.decorateRequest('endpointAnswer', null);
   const perMinute = (max: number) => app.createRateLimit({ max, timeWindow: MINUTE });
   const limits = { api: perMinute(config.rateLimitPerMinute), auth: perMinute(config.authRateLimitPerMinute) };
 
@@ -123,6 +128,7 @@ export async function studentApi(app: FastifyInstance, { ctx }: { ctx: Context }
         scope.post(`/${name}`, { config: { auth: AUTH_ENDPOINTS.has(name) } }, async (request: FastifyRequest) => {
           const form = readForm(request, config.maxBodyBytes);
           const answer = await handler(new EndpointContext(ctx, request), form, () => baseUrl(config, request));
+          request.endpointAnswer = answer;
           return { status: 1, message: '', ...answer };
         });
       }

@@ -12,7 +12,6 @@ export class EndpointContext implements RequestContext {
   readonly config: Config;
   readonly storage: Storage;
   readonly now: () => number;
-  readonly log: Context['log'];
   readonly mailer: Mailer;
   readonly lastCodes: Context['lastCodes'];
   readonly reads: ReadScope = {};
@@ -25,10 +24,14 @@ export class EndpointContext implements RequestContext {
     this.config = shared.config;
     this.storage = shared.storage;
     this.now = shared.now;
-    this.log = shared.log;
     this.mailer = shared.mailer;
     this.lastCodes = shared.lastCodes;
     this.client = request.ip;
+  }
+
+  /** The request's logger: its lines carry the request's id. */
+  get log(): Context['log'] {
+    return this.request.log;
   }
 
   afterAnswer(task: () => Promise<void>): void {

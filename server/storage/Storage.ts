@@ -88,6 +88,10 @@ export interface Storage {
   closeAttempt(attemptId: number, close: AttemptClose): Promise<boolean>;
 
   isEmpty(): Promise<boolean>;
+  /** The schema steps the database has run; asked of the database each time, so it also tells that it answers. */
+  schemaSteps(): Promise<number>;
+  /** The connections to the database: null where there is no pool (SQLite). */
+  poolUse(): PoolUse | null;
   /** Replaces every row with the given data, in one transaction. */
   reseed(data: SeedData): Promise<void>;
   /** Seeded attempts that no student has touched keep their age relative to now. */
@@ -170,6 +174,14 @@ export interface SaveResult {
   outcome: 'stored' | 'stale' | 'not_open' | 'changed';
   /** The stored sequence number once the save is done (null while no upload has carried one, or no attempt). */
   seq: number | null;
+}
+
+export interface PoolUse {
+  /** Connections open, busy or idle. */
+  total: number;
+  idle: number;
+  /** Queries waiting for a connection. */
+  waiting: number;
 }
 
 export interface SweepCounts {

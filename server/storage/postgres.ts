@@ -656,6 +656,14 @@ export class PgStorage implements Storage {
   }
   private officeStorage: PgOffice | undefined;
 
+  async schemaSteps() {
+    return Number((await this.one<{ n: string }>('SELECT COUNT(*) AS n FROM schema_migrations'))?.n ?? 0);
+  }
+
+  poolUse() {
+    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
+  }
+
   async close() {
     await this.feed.stop();
     await this.pool.end();

@@ -474,6 +474,14 @@ export class SqliteStorage implements Storage {
     return !this.get('SELECT 1 FROM students LIMIT 1');
   }
 
+  async schemaSteps() {
+    return this.db.pragma('user_version', { simple: true }) as number;
+  }
+
+  poolUse() {
+    return null;
+  }
+
   async reseed(data: SeedData) {
     this.questionCache.clear();
     this.sessionCache.clear();
