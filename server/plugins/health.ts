@@ -43,7 +43,7 @@ async function health(app: FastifyInstance, options: HealthOptions): Promise<voi
     return { status: 'live' };
   });
 
-  app.get('/health/ready', async (_request, reply) => {
+  app.get('/health/ready', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const problems: string[] = [];
     if (draining) problems.push('draining');
@@ -51,7 +51,9 @@ async function health(app: FastifyInstance, options: HealthOptions): Promise<voi
       const steps = await within(timeoutMs, storage.schemaSteps());
       if (steps < schemaSteps) problems.push(`schema behind: ${steps} of ${schemaSteps} steps`);
     } catch (err) {
-      problems.push(`database unreachable: ${err instanceof Error ? err.message : String(err)}`);
+      // Why it failed (addresses, names) goes to the log, not to whoever asks.
+      request.log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'readiness: no database');
+      problems.push('database unreachable');
     }
     if (problems.length > 0) return reply.code(503).send({ status: 'not ready', problems });
     return { status: 'ready' };

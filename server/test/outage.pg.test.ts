@@ -1,7 +1,8 @@
 // Faults under a running service (two processes on a PostgreSQL server of this test's own): a process
 // killed outright is replaced while the other goes on answering; the database goes away and comes back,
-// and meanwhile every answer is a JSON refusal with a message, no process ends, and the service serves
-// again by itself once the server is back, with every acknowledged answer kept.
+// and meanwhile every answer is a JSON refusal with a message, readiness says so, no process ends, and the
+// service serves again by itself once the server is back, with every acknowledged answer kept. A rolling
+// restart (SIGHUP) replaces both processes with no request failing; the metrics of both come from either.
 import http from 'node:http';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -22,6 +23,7 @@ before(async () => {
     DATA_DIR: dataDir,
     SERVICE_PROCESSES: '2',
     ENABLE_TEST_ROUTES: '1',
+    METRICS_KEY: 'scrape',
     WEB_DIR: path.join(dataDir, 'no-web'),
   });
 });
@@ -119,6 +121,11 @@ describe('PostgreSQL restarting under the service', () => {
       });
     }
     assert.equal(ended(), endedBefore, 'no process ended');
+    const ready = await fetch(`http://127.0.0.1:${service.port}/health/ready`);
+    assert.deepEqual(
+      [ready.status, await ready.json()],
+      [503, { status: 'not ready', problems: ['database unreachable'] }],
+    );
 
     await cluster.startServer();
     let back = await upload(4);
@@ -136,5 +143,67 @@ describe('PostgreSQL restarting under the service', () => {
     assert.equal((single.body.pending_exam as { answers: string }).answers, JSON.stringify({ 1001: 1 }));
     assert.equal(service.child.exitCode, null);
     assert.equal(ended(), endedBefore, 'no process ended');
+    assert.equal((await fetch(`http://127.0.0.1:${service.port}/health/ready`)).status, 200);
+  });
+});
+
+describe('a rolling restart (SIGHUP to the first process)', () => {
+  it('replaces every process one at a time, with no request failing meanwhile', async () => {
+    const before = await servingPids();
+    const lostBefore = service.output().match(/ended \(/g)?.length ?? 0;
+    const outcomes: (number | string)[] = [];
+    let rolling = true;
+    // Eight clients, each sending on a connection of its own, one request after another.
+    const clients = Array.from({ length: 8 }, async () => {
+      while (rolling) {
+        outcomes.push(
+          await fetch(`http://127.0.0.1:${service.port}/test/noop`, {
+            method: 'POST',
+            headers: { 'x-api-key': KEY, connection: 'close' },
+            body: new URLSearchParams({ client: 'rolling' }),
+          }).then(
+            (r) => r.status,
+            (err: Error) => String(err.cause ?? err),
+          ),
+        );
+      }
+    });
+    service.child.kill('SIGHUP');
+    const deadline = Date.now() + 30_000;
+    let now = before;
+    while ([...now].some((pid) => before.has(pid)) && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 100));
+      now = await servingPids();
+    }
+    // A little more load on the new ones, then the count.
+    await new Promise((r) => setTimeout(r, 300));
+    rolling = false;
+    await Promise.all(clients);
+    assert.ok(outcomes.length > 100, `${outcomes.length} requests`);
+    assert.deepEqual(new Set(outcomes), new Set([200]));
+    const after = await servingPids();
+    assert.equal(after.size, 2);
+    assert.ok(
+      [...after].every((pid) => !before.has(pid)),
+      'both processes are new ones',
+    );
+    assert.equal(service.output().match(/ended \(/g)?.length ?? 0, lostBefore, 'none counted as lost');
+  });
+});
+
+describe('the metrics of several processes', () => {
+  it('are summed up by whichever process is asked', async () => {
+    const scrape = async () => {
+      const res = await fetch(`http://127.0.0.1:${service.port}/metrics`, {
+        headers: { authorization: 'Bearer scrape' },
+      });
+      const series = 'trelvano_http_request_duration_seconds_count{method="GET",route="/test/process",status="200"}';
+      const line = (await res.text()).split('\n').find((l) => l.startsWith(series));
+      return Number(line?.split(' ')[1] ?? 0);
+    };
+    const counted = await scrape();
+    const pids = await servingPids();
+    assert.equal(pids.size, 2, 'both processes were asked');
+    for (let i = 0; i < 3; i++) assert.equal(await scrape(), counted + 8);
   });
 });
