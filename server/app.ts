@@ -5,6 +5,7 @@ import examOfficeConsole from './admin/console';
 import type { Config } from './config';
 import type { Context } from './domain/context';
 import { RawMultipart } from './http/forms';
+import { securityHeaders } from './http/headers';
 import { type Mailer, outboxMailer, smtpMailer } from './mailer';
 import { importedMediaDir, officeFor } from './office/office';
 import afterAnswer from './plugins/afterAnswer';
@@ -67,8 +68,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   const office = officeFor(storage, config, now);
 
-  // Behind a trusted proxy every connection comes from the proxy, which keeps its own connection limits.
-  if (!config.trustProxy) await app.register(connectionCap, { max: config.maxConnectionsPerAddress });
+  // Behind a trusted proxy every connection comes from the proxy, which keeps its own limits per client.
+  await app.register(connectionCap, {
+    max: config.maxConnections,
+    perAddress: config.trustProxy ? null : config.maxConnectionsPerAddress,
+  });
+  securityHeaders(app);
   await app.register(requestId);
   await app.register(requestLog);
   await app.register(metrics, { storage, key: config.metricsKey });

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { connectionCeiling } from './http/connections';
 
 /** The one minute of the service's settings and messages, in milliseconds. */
 export const MINUTE = 60_000;
@@ -63,6 +64,8 @@ export interface Config {
   idleTimeoutMs: number;
   /** Open connections from one client address; more are closed at once. Off behind a trusted proxy. */
   maxConnectionsPerAddress: number;
+  /** Open connections of one process in all, kept below its open-file limit; more are refused at once. */
+  maxConnections: number;
   /** API requests from one client address per minute. */
   rateLimitPerMinute: number;
   /** Sign-in and password recovery requests from one client address per minute. */
@@ -213,6 +216,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     requestTimeoutMs: duration(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1000),
     idleTimeoutMs: duration(env, 'IDLE_TIMEOUT_SECONDS', 10, 1000),
     maxConnectionsPerAddress: count(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100),
+    maxConnections: connectionCeiling(count(env, 'MAX_CONNECTIONS', 10_000)),
     rateLimitPerMinute: count(env, 'RATE_LIMIT_PER_MINUTE', 1200),
     authRateLimitPerMinute: count(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 30),
     sweepMs: duration(env, 'SWEEP_MINUTES', 10, MINUTE),

@@ -3,8 +3,16 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import fs from 'node:fs';
 import path from 'node:path';
+import { PICTURE_TYPES, VIDEO_TYPES } from '../office/examSchema';
 import { BUILT_IN_MEDIA_DIR } from '../office/office';
 import { webFileHeaders } from '../web/cacheRules';
+
+const MEDIA_FILE = new RegExp(`^/[\\w.-]+\\.(?:${[...PICTURE_TYPES, ...VIDEO_TYPES, 'svg'].join('|')})$`, 'i');
+
+/** Only picture and video files sit under /media/: no folder, no source file, no half-written copy. */
+function isMediaPath(pathName: string): boolean {
+  return MEDIA_FILE.test(pathName) && !pathName.startsWith('/.');
+}
 
 export interface WebFilesOptions {
   /** The web app's build. */
@@ -18,12 +26,14 @@ export interface WebFilesOptions {
  * index.html answers every other page address (the web app routes in the browser).
  */
 async function webFiles(app: FastifyInstance, { webDir, importedMediaDir }: WebFilesOptions): Promise<void> {
-  // Imported pictures and videos sit beside the database; the service's own ones beside its code.
+  // Imported pictures and videos sit beside the database; the service's own ones beside its code (their
+  // sources in src/ are not media).
   fs.mkdirSync(importedMediaDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: [BUILT_IN_MEDIA_DIR, importedMediaDir],
     prefix: '/media/',
     decorateReply: false,
+    allowedPath: isMediaPath,
   });
   const hasWeb = fs.existsSync(path.join(webDir, 'index.html'));
   if (hasWeb) {

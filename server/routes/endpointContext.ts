@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import type { Context, RequestContext } from '../domain/context';
+import { clientKey } from '../http/connections';
 import type { Mailer } from '../mailer';
 import type { ReadScope, Storage } from '../storage/Storage';
 
@@ -26,7 +27,8 @@ export class EndpointContext implements RequestContext {
     this.now = shared.now;
     this.mailer = shared.mailer;
     this.lastCodes = shared.lastCodes;
-    this.client = request.ip;
+    // One client per IPv4 address, or per /64 of IPv6 (clientKey), in every limit per address.
+    this.client = clientKey(request.ip);
   }
 
   /** The request's logger: its lines carry the request's id. */

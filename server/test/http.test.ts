@@ -305,7 +305,10 @@ describe('the Host header', () => {
       [{}, 'localhost:8080', 'http://localhost:8080'],
       [{}, 'evil.example', 'http://127.0.0.1:8080'],
       [{}, 'localhost:80@evil.example', 'http://127.0.0.1:8080'],
-      [{ ALLOWED_HOSTS: 'exam.local' }, 'exam.local:9000', 'http://exam.local:9000'],
+      [{ ALLOWED_HOSTS: 'exam.local' }, 'exam.local', 'http://exam.local'],
+      [{ ALLOWED_HOSTS: 'exam.local' }, 'exam.local:9000', 'http://127.0.0.1:8080'],
+      [{ ALLOWED_HOSTS: 'exam.local:9000' }, 'exam.local:9000', 'http://exam.local:9000'],
+      [{ ALLOWED_HOSTS: 'exam.local:9000' }, 'exam.local', 'http://127.0.0.1:8080'],
       [{ ALLOWED_HOSTS: 'exam.local' }, 'localhost:8080', 'http://127.0.0.1:8080'],
       [{ PUBLIC_URL: 'https://exams.example.org/' }, 'evil.example', 'https://exams.example.org'],
     ];
