@@ -1,7 +1,7 @@
 import fastifyCookie from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
 import { Eta } from 'eta';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,7 +14,7 @@ import { registerExamPages } from './pages/exams';
 import { registerSittingPages } from './pages/sitting';
 import { registerStudentPages } from './pages/students';
 import { registerSignIn } from './signIn';
-import { acceptUploads, formFields, UploadRefused } from './uploads';
+import { acceptUploads, FORM_BYTES, FORM_EXPIRED, formFields, UploadRefused } from './uploads';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -24,6 +24,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in console account, on console routes. */
     admin: AdminRow | null;
+    /** The CSRF token of an upload's fields, while it is checked before its file is read. */
+    uploadCsrf: string | null;
   }
 }
 
@@ -63,6 +65,8 @@ async function examOfficeConsole(app: FastifyInstance, options: ConsoleOptions):
     async (scope) => {
       scope.addHook('onRoute', (route) => {
         for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push({ method, url: route.url });
+        // A console form is a few fields (files come through the upload reader, which keeps its own caps).
+        route.bodyLimit ??= FORM_BYTES;
       });
       await scope.register(fastifyCookie);
       await scope.register(csrf, {
@@ -70,9 +74,20 @@ async function examOfficeConsole(app: FastifyInstance, options: ConsoleOptions):
         cookieKey: 'trelvano_office_csrf',
         cookieOpts: { path: '/admin', httpOnly: true, secure: true, sameSite: 'strict' },
         getToken: (request) =>
-          formFields(request.body)._csrf ?? (request.headers['x-csrf-token'] as string | undefined),
+          request.uploadCsrf ??
+          formFields(request.body)._csrf ??
+          (request.headers['x-csrf-token'] as string | undefined),
       });
-      acceptUploads(scope, config.adminUploadBytes);
+      scope.decorateRequest('uploadCsrf', null);
+      // An upload's file is read only once the token of the fields before it holds, by the check every change has.
+      acceptUploads(scope, config.adminUploadBytes, (request, token) => {
+        if (!token) return Promise.resolve(false);
+        request.uploadCsrf = token;
+        return new Promise<boolean>((resolve) => {
+          const answer = { send: () => resolve(false) } as unknown as FastifyReply;
+          scope.csrfProtection(request, answer, () => resolve(true));
+        }).finally(() => (request.uploadCsrf = null));
+      });
       scope.decorateRequest('admin', null);
 
       const ctx: ConsoleContext = {
@@ -109,6 +124,18 @@ async function examOfficeConsole(app: FastifyInstance, options: ConsoleOptions):
         }
         return reply.code(401).type('text/plain; charset=utf-8').send('Sign in to the console first.');
       });
+      // No text the service keeps may hold U+0000 (PostgreSQL cannot store it): a field or parameter with one is
+      // refused alike on either engine, before anything looks it up or stores it.
+      scope.addHook('preValidation', async (request, reply) => {
+        const values = [
+          ...Object.values((request.query ?? {}) as Record<string, unknown>),
+          ...Object.values(formFields(request.body)),
+        ];
+        if (values.some((v) => typeof v === 'string' && v.includes('\u0000'))) {
+          const message = 'The form holds a character that is not allowed (U+0000).';
+          return ctx.render(reply, 'error', { title: 'Not accepted', message }, 400);
+        }
+      });
       // Every change carries the form's CSRF token, checked before the body is used.
       scope.addHook('preHandler', (request, reply, done) => {
         if (request.method === 'GET' || request.method === 'HEAD') return done();
@@ -117,15 +144,13 @@ async function examOfficeConsole(app: FastifyInstance, options: ConsoleOptions):
 
       scope.setErrorHandler((err: { statusCode?: number; code?: string; message: string }, request, reply) => {
         if (err instanceof UploadRefused) {
-          return ctx.render(reply, 'error', { title: 'Upload refused', message: err.message }, err.status);
+          // The rest of a refused body is not read: the connection ends with this answer.
+          reply.header('Connection', 'close');
+          const title = err.message === FORM_EXPIRED ? 'Form expired' : 'Upload refused';
+          return ctx.render(reply, 'error', { title, message: err.message }, err.status);
         }
         if (err.code?.startsWith('FST_CSRF')) {
-          return ctx.render(
-            reply,
-            'error',
-            { title: 'Form expired', message: 'This form has expired. Go back, reload the page and try again.' },
-            403,
-          );
+          return ctx.render(reply, 'error', { title: 'Form expired', message: FORM_EXPIRED }, 403);
         }
         const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
         if (status >= 500) request.log.error({ err }, 'console request failed');
@@ -141,7 +166,8 @@ async function examOfficeConsole(app: FastifyInstance, options: ConsoleOptions):
       );
 
       scope.get('/assets/:file', async (request, reply) => {
-        const asset = ASSETS[(request.params as { file: string }).file];
+        const name = (request.params as { file: string }).file;
+        const asset = Object.hasOwn(ASSETS, name) ? ASSETS[name] : undefined;
         if (!asset) return reply.code(404).type('text/plain').send('Not found');
         reply.header('Cache-Control', 'public, max-age=3600');
         return reply.type(asset.type).send(fs.createReadStream(asset.file));

@@ -1,5 +1,5 @@
 import busboy from 'busboy';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { megabytes } from '../office/files';
 
 export interface UploadedFile {
@@ -22,49 +22,91 @@ export class UploadRefused extends Error {
   }
 }
 
+/** The console's forms that take a file; every other one takes a few fields and nothing more. */
+export const UPLOAD_ROUTES = new Set(['/admin/exams/import', '/admin/students/import', '/admin/students/enrol']);
+
+/** The most bytes of a console form without a file (the largest, enrolment by cohort, is well under 1 KB). */
+export const FORM_BYTES = 16 * 1024;
+
+/** Checks a form's CSRF token for the request; true when it holds. */
+export type CsrfCheck = (request: FastifyRequest, token: string | undefined) => Promise<boolean>;
+
 /**
- * Multipart forms of the console (files of exams, packages and students) are read with busboy, within a size cap,
- * in place of the app's text-only form reader. Registered in the console's own scope only.
+ * Multipart forms of the console are read with busboy, in place of the app's text-only form reader, in the
+ * console's own scope only. They arrive only once the session is known (console.ts checks it before any body is
+ * read). A form without a file is read to FORM_BYTES at most. A file part is read only on an upload route, only
+ * when the fields before it (the form puts its CSRF token first) carry a token that holds, and only up to the cap:
+ * at the first part or byte too many the form is refused at once and the rest of the body is left unread (the
+ * refusal closes the connection).
  */
-export function acceptUploads(scope: FastifyInstance, maxFileBytes: number): void {
+export function acceptUploads(scope: FastifyInstance, maxFileBytes: number, csrfHolds: CsrfCheck): void {
   scope.removeContentTypeParser('multipart/form-data');
   scope.addContentTypeParser('multipart/form-data', (request, payload, done) => {
+    const upload = UPLOAD_ROUTES.has(request.routeOptions.url ?? '');
     let parser: busboy.Busboy;
     try {
       parser = busboy({
         headers: request.headers,
-        limits: { files: 1, fileSize: maxFileBytes, fields: 30, fieldSize: 64 * 1024, parts: 32 },
+        limits: upload
+          ? { files: 1, fileSize: maxFileBytes, fields: 30, fieldSize: 64 * 1024, parts: 32 }
+          : { files: 0, fields: 30, fieldSize: FORM_BYTES, parts: 32 },
       });
     } catch {
       return done(new UploadRefused('The form could not be read.', 400), undefined);
     }
     const body: UploadBody = { fields: {}, files: {} };
-    let failed: UploadRefused | null = null;
-    const fail = (e: UploadRefused) => {
-      failed ??= e;
+    let settled = false;
+    let received = 0;
+    const finish = (err: Error | null) => {
+      if (settled) return;
+      settled = true;
+      if (err) {
+        // Nothing more of this body is read: the refusal goes out now and closes the connection.
+        payload.unpipe(parser);
+        payload.off('data', count);
+        parser.removeAllListeners();
+        parser.on('error', () => undefined);
+        payload.pause();
+      }
+      done(err, err ? undefined : body);
     };
+    const count = (chunk: Buffer) => {
+      received += chunk.length;
+      if (!upload && received > FORM_BYTES) finish(new UploadRefused('The form is too large.'));
+    };
+    payload.on('data', count);
     parser.on('field', (name, value, info) => {
-      if (info.valueTruncated) fail(new UploadRefused(`The field "${name}" is too long.`));
+      if (info.valueTruncated) return finish(new UploadRefused(`The field "${name}" is too long.`));
       body.fields[name] = value;
     });
     parser.on('file', (name, stream, info) => {
-      const chunks: Buffer[] = [];
-      stream.on('data', (c: Buffer) => chunks.push(c));
-      stream.on('limit', () => fail(new UploadRefused(`The file is larger than ${megabytes(maxFileBytes)}.`)));
-      stream.on('close', () => {
-        const data = Buffer.concat(chunks);
-        if (info.filename || data.length) body.files[name] = { name: info.filename || 'upload', data };
+      stream.pause();
+      const tooLarge = () => finish(new UploadRefused(`The file is larger than ${megabytes(maxFileBytes)}.`));
+      stream.on('limit', tooLarge);
+      void csrfHolds(request, body.fields._csrf).then((holds) => {
+        if (!holds) return finish(new UploadRefused(FORM_EXPIRED, 403));
+        const chunks: Buffer[] = [];
+        stream.on('data', (c: Buffer) => chunks.push(c));
+        stream.on('close', () => {
+          const data = Buffer.concat(chunks);
+          if (info.filename || data.length) body.files[name] = { name: info.filename || 'upload', data };
+        });
+        stream.resume();
       });
     });
-    parser.on('filesLimit', () => fail(new UploadRefused('Send one file at a time.', 400)));
-    parser.on('fieldsLimit', () => fail(new UploadRefused('The form has too many fields.', 400)));
-    parser.on('error', () => {
-      done(new UploadRefused('The form could not be read.', 400), undefined);
-    });
-    parser.on('close', () => (failed ? done(failed, undefined) : done(null, body)));
+    parser.on('filesLimit', () =>
+      finish(upload ? new UploadRefused('Send one file at a time.', 400) : new UploadRefused(NO_FILES, 400)),
+    );
+    parser.on('fieldsLimit', () => finish(new UploadRefused('The form has too many fields.', 400)));
+    parser.on('partsLimit', () => finish(new UploadRefused('The form has too many fields.', 400)));
+    parser.on('error', () => finish(new UploadRefused('The form could not be read.', 400)));
+    parser.on('close', () => finish(null));
     payload.pipe(parser);
   });
 }
+
+export const FORM_EXPIRED = 'This form has expired. Go back, reload the page and try again.';
+const NO_FILES = 'This form takes no file.';
 
 export function isUpload(body: unknown): body is UploadBody {
   return !!body && typeof body === 'object' && 'fields' in body && 'files' in body;
