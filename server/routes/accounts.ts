@@ -73,6 +73,16 @@ export async function login(ctx: RequestContext, form: FormFields, base: () => s
   return { message: 'You have signed in successfully.', account_token: token, user_data: userData(student, base()) };
 }
 
+/**
+ * Signing out: the session of the token ends on the service too, so a token taken off the phone later opens
+ * nothing. The same answer whether or not the token still had a session.
+ */
+export async function logout(ctx: RequestContext, form: FormFields): Promise<Answer> {
+  const token = form.optional('account_token');
+  if (token) await ctx.storage.endSession(hashToken(token));
+  return { message: 'You have signed out.' };
+}
+
 function emailOf(form: FormFields): string {
   const email = form.text('email').trim().toLowerCase();
   if (!plausibleEmail(email)) throw new Refusal(400, 'Please enter a valid email address.');

@@ -4,7 +4,7 @@ import type { Context, RequestContext } from '../domain/context';
 import { type FormFields, readForm, Refusal } from '../http/forms';
 import { sameSecret } from '../security';
 import { StorageUnavailable } from '../storage/Storage';
-import { forgot, login, updatePassword, validateOtp } from './accounts';
+import { forgot, login, logout, updatePassword, validateOtp } from './accounts';
 import { baseUrl } from './baseUrl';
 import { EndpointContext } from './endpointContext';
 import { examProgress, examSingle, examSingleCaseStudy, submitAnswer, submitExam, todaysExam } from './exams';
@@ -14,9 +14,10 @@ import type { Answer } from './types';
 /** `base` gives the root of the service's own addresses (for pictures), worked out only when asked. */
 type Handler = (ctx: RequestContext, form: FormFields, base: () => string) => Promise<Answer>;
 
-/** The app's ten endpoints, under /req/. */
+/** The app's endpoints, under /req/. */
 const ENDPOINTS: Record<string, Handler> = {
   login,
+  logout,
   forgot,
   validate_otp: validateOtp,
   update_password: updatePassword,

@@ -21,6 +21,8 @@ export interface Storage {
    */
   addSession(session: SessionRow, passwordHash: string): Promise<boolean>;
   sessionByHash(tokenHash: string): Promise<SessionRow | undefined>;
+  /** Ends one session (signing out); nothing when there is none. */
+  endSession(tokenHash: string): Promise<void>;
   /** The student of a session that has not expired at `now`. */
   studentBySession(tokenHash: string, now: number, reads?: ReadScope): Promise<StudentRow | undefined>;
 

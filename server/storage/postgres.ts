@@ -389,6 +389,9 @@ export class PgStorage implements Storage {
       return (added.rowCount ?? 0) > 0;
     });
   }
+  async endSession(tokenHash: string) {
+    await this.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+  }
   async sessionByHash(tokenHash: string) {
     return this.one<SessionRow>('SELECT * FROM sessions WHERE token_hash = $1', [tokenHash]);
   }

@@ -144,6 +144,10 @@ export class SqliteStorage implements Storage {
     ).changes;
     return added > 0;
   }
+  async endSession(tokenHash: string) {
+    this.run('DELETE FROM sessions WHERE token_hash = ?', tokenHash);
+    this.sessionCache.delete(tokenHash);
+  }
   async sessionByHash(tokenHash: string) {
     return this.get<SessionRow>('SELECT * FROM sessions WHERE token_hash = ?', tokenHash);
   }

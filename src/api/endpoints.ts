@@ -89,6 +89,10 @@ export const login = (api: ApiClient, mobile: string, password: string) =>
     ['password', password],
   ]);
 
+/** Ends the session of the token on the service (signing out). */
+export const logout = (api: ApiClient, account_token: string) =>
+  post<Envelope>(api, 'logout', [['account_token', account_token]]);
+
 export const forgot = (api: ApiClient, email: string) => post<Envelope>(api, 'forgot', [['email', email]]);
 
 export const validateOtp = (api: ApiClient, email: string, otp: string) =>

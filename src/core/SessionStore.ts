@@ -28,6 +28,11 @@ export class SessionStore {
   constructor(
     private readonly kv: KeyValueBackend,
     private readonly secure: KeyValueBackend | null = null,
+    /**
+     * Told the token at each sign-out, to end its session on the service too. It is not waited for: signing out
+     * on the phone goes exactly as without it, whether the service answers or not.
+     */
+    readonly endSession: ((account_token: string) => void) | null = null,
   ) {}
 
   private backendFor(key: SessionKey): KeyValueBackend {
@@ -101,6 +106,17 @@ export interface SessionDeps {
  * Login becomes the only screen: back from it shows nothing of the signed-out student.
  */
 export async function logoutUser(deps: SessionDeps): Promise<void> {
+  const { endSession } = deps.session;
+  if (endSession) {
+    const token = await deps.session.get('account_token');
+    if (token) {
+      try {
+        endSession(token);
+      } catch {
+        // The service's side of signing out is a courtesy; the phone's side follows whatever it did.
+      }
+    }
+  }
   await deps.session.remove('account_token');
   await deps.session.remove('user');
   deps.startOver('Login');

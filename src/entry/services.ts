@@ -1,4 +1,5 @@
-import { ApiClient } from '../api/ApiClient';
+import { ApiClient, ask } from '../api/ApiClient';
+import { logout } from '../api/endpoints';
 import { API_KEY, REQUEST_TIMEOUT_MS, URL } from '../api/settings';
 import { systemClock } from '../core/clock';
 import type { AppServices } from '../core/services';
@@ -8,13 +9,16 @@ import { log } from '../platform/log';
 import { secureBackend } from '../platform/secureStore';
 import { toast } from '../platform/toast';
 
+const api = new ApiClient(
+  { url: URL.root, api_url: URL.api_url, queryStringAuth: true, timeout: REQUEST_TIMEOUT_MS },
+  { apiKey: API_KEY, log },
+);
+
 /** The app's services, built once when the app loads; screens reach them through `ServicesProvider`. */
 export const appServices: AppServices = {
-  api: new ApiClient(
-    { url: URL.root, api_url: URL.api_url, queryStringAuth: true, timeout: REQUEST_TIMEOUT_MS },
-    { apiKey: API_KEY, log },
-  ),
-  session: new SessionStore(keyValueBackend(), secureBackend()),
+  api,
+  // A sign-out also ends the session on the service, without waiting for its answer.
+  session: new SessionStore(keyValueBackend(), secureBackend(), (token) => void ask(logout(api, token))),
   clock: systemClock,
   toast,
   log,

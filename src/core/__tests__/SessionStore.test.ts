@@ -89,6 +89,54 @@ describe('logoutUser', () => {
   });
 });
 
+describe('logoutUser ending the session on the service', () => {
+  function withService(endSession: (token: string) => void) {
+    const journal: string[] = [];
+    const kv = new RecordingBackend('kv', journal);
+    const secure = new RecordingBackend('secure', journal);
+    const session = new SessionStore(kv, secure, endSession);
+    const startOver = jest.fn((name: string) => journal.push(`start over at ${name}`));
+    return { journal, session, deps: { session, startOver } };
+  }
+
+  it('hands the token over and signs out on the phone as before, whatever the service does', async () => {
+    const cases: [string, (token: string) => void][] = [
+      ['answers', () => undefined],
+      ['never answers', () => void new Promise(() => undefined)],
+      [
+        'fails at once',
+        () => {
+          throw new Error('offline');
+        },
+      ],
+    ];
+    for (const [what, service] of cases) {
+      const told: string[] = [];
+      const { session, journal, deps } = withService((token) => {
+        told.push(token);
+        service(token);
+      });
+      await session.set('account_token', 'tok');
+      await session.set('user', '{"id":1}');
+      journal.length = 0;
+      await logoutUser(deps);
+      expect({ what, told, journal }).toEqual({
+        what,
+        told: ['tok'],
+        journal: ['secure:get account_token', 'secure:remove account_token', 'kv:remove user', 'start over at Login'],
+      });
+    }
+  });
+
+  it('asks nothing of the service when no token is stored', async () => {
+    const endSession = jest.fn();
+    const { deps } = withService(endSession);
+    await logoutUser(deps);
+    expect(endSession).not.toHaveBeenCalled();
+    expect(deps.startOver).toHaveBeenCalledWith('Login');
+  });
+});
+
 describe('loadSession', () => {
   it('hands over the user before it reads the token, and gives both', async () => {
     const { session, journal, deps } = setup();
