@@ -39,14 +39,14 @@ export async function consoleSignIn(
   const admin = name ? await storage.adminByName(name) : undefined;
   const matches = await verifyPassword(password.slice(0, 256), admin?.password_hash ?? (await decoyHash()));
   if (!admin || !matches) return { ok: false, code: 'wrong' };
-  await storage.clearAdminThrottle(name);
   const token = newToken();
-  await storage.addAdminSession({
-    token_hash: hashToken(token),
-    admin_id: admin.id,
-    created_at: now,
-    expires_at: now + rules.sessionMs,
-  });
+  const opened = await storage.addAdminSession(
+    { token_hash: hashToken(token), admin_id: admin.id, created_at: now, expires_at: now + rules.sessionMs },
+    admin.password_hash,
+  );
+  // The password was changed while this one was being checked: it is no longer the password.
+  if (!opened) return { ok: false, code: 'wrong' };
+  await storage.clearAdminThrottle(name);
   return { ok: true, admin, token };
 }
 

@@ -10,7 +10,11 @@ export interface OfficeStorage {
   adminByName(username: string): Promise<AdminRow | undefined>;
   /** Creates the account, or sets its password when it exists. */
   putAdmin(username: string, passwordHash: string, now: number): Promise<'created' | 'updated'>;
-  addAdminSession(session: AdminSessionRow): Promise<void>;
+  /**
+   * Adds the session only while the account's password is still `passwordHash`, the one the sign-in checked:
+   * false when it changed meanwhile, so no session outlives the password it was opened with.
+   */
+  addAdminSession(session: AdminSessionRow, passwordHash: string): Promise<boolean>;
   /** The account of a session that has not expired at `now`. */
   adminBySession(tokenHash: string, now: number): Promise<AdminRow | undefined>;
   endAdminSession(tokenHash: string): Promise<void>;

@@ -70,15 +70,18 @@ export class PgOffice implements OfficeStorage {
       return 'created' as const;
     });
   }
-  async addAdminSession(s: AdminSessionRow) {
-    await this.pg.query('DELETE FROM admin_sessions WHERE admin_id = $1 AND expires_at <= $2', [
-      s.admin_id,
-      s.created_at,
-    ]);
-    await this.pg.query(
-      'INSERT INTO admin_sessions (token_hash, admin_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
-      [s.token_hash, s.admin_id, s.created_at, s.expires_at],
-    );
+  async addAdminSession(s: AdminSessionRow, passwordHash: string) {
+    return this.pg.transaction(async (db) => {
+      await db.query('DELETE FROM admin_sessions WHERE admin_id = $1 AND expires_at <= $2', [s.admin_id, s.created_at]);
+      // The share lock waits for a password change under way and then sees its new hash; a change that comes
+      // after waits for this commit, and its DELETE then ends this session too.
+      const added = await db.query(
+        `INSERT INTO admin_sessions (token_hash, admin_id, created_at, expires_at)
+         SELECT $1, id, $2, $3 FROM admins WHERE id = $4 AND password_hash = $5 FOR SHARE`,
+        [s.token_hash, s.created_at, s.expires_at, s.admin_id, passwordHash],
+      );
+      return (added.rowCount ?? 0) > 0;
+    });
   }
   async adminBySession(tokenHash: string, now: number) {
     return this.one<AdminRow>(

@@ -54,15 +54,18 @@ export class SqliteOffice implements OfficeStorage {
     this.run('INSERT INTO admins (username, password_hash, created_at) VALUES (?, ?, ?)', username, passwordHash, now);
     return 'created' as const;
   }
-  async addAdminSession(s: AdminSessionRow) {
+  async addAdminSession(s: AdminSessionRow, passwordHash: string) {
     this.run('DELETE FROM admin_sessions WHERE admin_id = ? AND expires_at <= ?', s.admin_id, s.created_at);
-    this.run(
-      'INSERT INTO admin_sessions (token_hash, admin_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    const added = this.run(
+      `INSERT INTO admin_sessions (token_hash, admin_id, created_at, expires_at)
+       SELECT ?, id, ?, ? FROM admins WHERE id = ? AND password_hash = ?`,
       s.token_hash,
-      s.admin_id,
       s.created_at,
       s.expires_at,
-    );
+      s.admin_id,
+      passwordHash,
+    ).changes;
+    return added > 0;
   }
   async adminBySession(tokenHash: string, now: number) {
     return this.get<AdminRow>(
