@@ -75,3 +75,18 @@ export function otpMatches(code: string, salt: string, storedHash: string): bool
   const expected = Buffer.from(storedHash, 'hex');
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
+
+/**
+ * A text as it may be printed on a terminal or shown on a page: control characters (C0, DEL, C1) and the marks
+ * that reorder text on screen are written as escapes (\r, \n, \t, \u001b, \u202e), so that a value from
+ * outside (a sign-in name, a student's name) cannot move the cursor, erase a line or forge another entry.
+ */
+export function printable(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069\\]/g, (c) => {
+    if (c === '\\') return '\\\\';
+    if (c === '\r') return '\\r';
+    if (c === '\n') return '\\n';
+    if (c === '\t') return '\\t';
+    return `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+  });
+}

@@ -107,6 +107,17 @@ export async function readExamFile(content: Buffer | string, files: FileSource):
     }
     return undefined;
   };
+  // No text the service keeps may hold U+0000 (PostgreSQL cannot store it): refused alike on either engine.
+  const withNul = nulPaths(data);
+  if (withNul.length > 0) {
+    return {
+      ok: false,
+      problems: withLines(
+        withNul.map((p) => ({ path: pathText(p), message: 'holds a NUL character (U+0000), which is not accepted' })),
+        lineOf,
+      ),
+    };
+  }
   const parsed = examFileSchema.safeParse(data);
   if (!parsed.success) {
     const problems = withLines(issueProblems(parsed.error.issues), lineOf);
@@ -162,6 +173,16 @@ async function missingMedia(
 }
 
 /** Lines looked up again from each problem's own path (one issue can give several problems). */
+/** The paths of every text (value or key) of parsed data that holds U+0000. */
+function nulPaths(data: unknown, at: (string | number)[] = []): (string | number)[][] {
+  if (typeof data === 'string') return data.includes('\u0000') ? [at] : [];
+  if (Array.isArray(data)) return data.flatMap((v, i) => nulPaths(v, [...at, i]));
+  if (data && typeof data === 'object') {
+    return Object.entries(data).flatMap(([k, v]) => (k.includes('\u0000') ? [[...at, k]] : nulPaths(v, [...at, k])));
+  }
+  return [];
+}
+
 function withLines(problems: Problem[], lineOf: (path: (string | number)[]) => number | undefined): Problem[] {
   return problems.map((p) => ({ ...p, line: lineOf(splitPath(p.path)) }));
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../domain/context';
-import { readForm } from '../http/forms';
+import { readForm, Refusal } from '../http/forms';
 import { MAX_PRACTICE_QUESTIONS } from '../config';
 import { demoData } from '../seed';
 
@@ -8,6 +8,10 @@ const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOStrin
 
 function queryText(query: unknown, name: string): string {
   const v = (query as Record<string, unknown> | undefined)?.[name];
+  // No text the service keeps may hold U+0000 (PostgreSQL cannot store or look it up), so none is asked for.
+  if (typeof v === 'string' && v.includes('\u0000')) {
+    throw new Refusal(400, `The parameter "${name}" holds a character that is not allowed.`);
+  }
   return typeof v === 'string' ? v.trim() : '';
 }
 
