@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -86,15 +86,39 @@ export function mediaFile(sourceName: string, data: Buffer): MediaFile {
   return { name: `${createHash('sha256').update(data).digest('hex').slice(0, 20)}${ext}`, data };
 }
 
-/** Writes media files that are not there yet; the name is the content's hash, so an existing file is the same. */
-export function storeMedia(dir: string, files: MediaFile[]): void {
-  if (files.length === 0) return;
-  fs.mkdirSync(dir, { recursive: true });
+/** Media files written beside their places, put in place only once the import that brought them is stored. */
+export interface StagedMedia {
+  /** Puts every file in place (a file already there has the same content, by its name). */
+  commit(): void;
+  /** Removes what was written: nothing of a refused import stays. */
+  discard(): void;
+}
+
+/**
+ * Writes the media files that are not there yet under names of their own (two imports at once never share one),
+ * to be put in place or removed once the import is stored or refused.
+ */
+export function stageMedia(dir: string, files: MediaFile[]): StagedMedia {
+  const staged: { temp: string; target: string }[] = [];
+  if (files.length > 0) fs.mkdirSync(dir, { recursive: true });
   for (const f of files) {
     const target = path.join(dir, f.name);
     if (fs.existsSync(target)) continue;
-    const temp = `${target}.${process.pid}.tmp`;
+    const temp = `${target}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
     fs.writeFileSync(temp, f.data);
-    fs.renameSync(temp, target);
+    staged.push({ temp, target });
   }
+  return {
+    commit: () => {
+      for (const { temp, target } of staged) fs.renameSync(temp, target);
+    },
+    discard: () => {
+      for (const { temp } of staged) fs.rmSync(temp, { force: true });
+    },
+  };
+}
+
+/** Writes media files that are not there yet; the name is the content's hash, so an existing file is the same. */
+export function storeMedia(dir: string, files: MediaFile[]): void {
+  stageMedia(dir, files).commit();
 }
