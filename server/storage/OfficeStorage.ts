@@ -1,3 +1,4 @@
+import type { AuditQuery, RefusedSource, StudentChange } from './officeSql';
 import type { ExamImport } from '../office/examFile';
 import type { StudentImport } from '../office/studentsCsv';
 import type { CaseStudyRow, ExamRow, QuestionRow, SignInRule } from './Storage';
@@ -32,6 +33,10 @@ export interface OfficeStorage {
   sweep(now: number, windowMs: number): Promise<number>;
   audit(entry: Omit<AuditRow, 'id'>): Promise<void>;
   auditLog(limit: number): Promise<AuditRow[]>;
+  /** A page of the audit log, newest first, with how many entries the query has in all. */
+  auditPage(query: AuditQuery): Promise<{ rows: AuditRow[]; total: number }>;
+  /** Refused sign-ins of the query (its action is taken as "sign-in refused") counted per source, most first. */
+  auditSources(query: Omit<AuditQuery, 'limit' | 'offset' | 'action'>): Promise<RefusedSource[]>;
 
   examList(): Promise<ExamSummary[]>;
   /** The newest version of the exam with this code. */
@@ -115,7 +120,7 @@ export type ExamImportOutcome =
   | { kind: 'has-attempts'; examId: number; attempts: number };
 
 export type StudentImportOutcome =
-  | { ok: true; created: number; updated: number }
+  | { ok: true; created: number; updated: number; changes: StudentChange[] }
   | { ok: false; conflicts: { line: number; message: string }[] };
 
 export interface StudentQuery {

@@ -17,7 +17,15 @@ import type {
   StudentListRow,
   StudentQuery,
 } from './OfficeStorage';
-import { OFFICE_SUMMARY } from './officeSql';
+import {
+  AUDIT_SOURCES,
+  type AuditQuery,
+  auditWhere,
+  OFFICE_SUMMARY,
+  REFUSED_SIGN_IN,
+  type RefusedSource,
+  studentChanges,
+} from './officeSql';
 import { type ExamDbRow, examFromDb } from './rows';
 import type { CaseStudyRow, QuestionRow, SignInRule } from './Storage';
 import { nextAdminSignInTry } from './throttle';
@@ -136,6 +144,25 @@ export class PgOffice implements OfficeStorage {
   }
   async auditLog(limit: number) {
     return this.pg.query<AuditRow>('SELECT * FROM audit_log ORDER BY id DESC LIMIT $1', [limit]);
+  }
+  async auditPage(q: AuditQuery) {
+    const { clause, values } = auditWhere(q, (n) => `$${n}`);
+    const [count] = await this.pg.query<{ n: number }>(`SELECT COUNT(*) AS n FROM audit_log ${clause}`, values);
+    const rows = await this.pg.query<AuditRow>(
+      `SELECT * FROM audit_log ${clause} ORDER BY id DESC LIMIT $${values.length + 1} OFFSET $${values.length + 2}`,
+      [...values, q.limit, q.offset],
+    );
+    return { rows, total: Number(count.n) };
+  }
+  async auditSources(q: Omit<AuditQuery, 'limit' | 'offset' | 'action'>) {
+    const { clause, values } = auditWhere({ ...q, action: REFUSED_SIGN_IN, foldRefused: false }, (n) => `$${n}`);
+    return (await this.pg.query<RefusedSource>(AUDIT_SOURCES(clause), values)).map((r) => ({
+      ...r,
+      tries: Number(r.tries),
+      names: Number(r.names),
+      first_at: Number(r.first_at),
+      last_at: Number(r.last_at),
+    }));
   }
 
   async examList() {
@@ -275,9 +302,18 @@ export class PgOffice implements OfficeStorage {
       await db.query('SELECT pg_advisory_xact_lock($1)', [OFFICE_LOCK]);
       const mobiles = list.map((s) => s.mobile);
       const emails = list.map((s) => s.email);
-      const known = await rows<{ id: number; mobile: string; email: string }>(
+      const known = await rows<{
+        id: number;
+        mobile: string;
+        email: string;
+        name: string;
+        dob_formatted: string;
+        city: string;
+        cohort: string;
+      }>(
         db,
-        'SELECT id, mobile, email FROM students WHERE mobile = ANY($1::text[]) OR email = ANY($2::text[])',
+        `SELECT id, mobile, email, name, dob_formatted, city, cohort FROM students
+         WHERE mobile = ANY($1::text[]) OR email = ANY($2::text[])`,
         [mobiles, emails],
       );
       const byMobile = new Map(known.map((r) => [r.mobile, r]));
@@ -319,7 +355,7 @@ export class PgOffice implements OfficeStorage {
       }
       progress?.(list.length, list.length);
       await this.pg.announce(db);
-      return { ok: true as const, created, updated };
+      return { ok: true as const, created, updated, changes: studentChanges(byMobile, list) };
     });
   }
 

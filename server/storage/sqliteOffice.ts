@@ -17,7 +17,16 @@ import type {
   StudentListRow,
   StudentQuery,
 } from './OfficeStorage';
-import { OFFICE_SUMMARY } from './officeSql';
+import {
+  AUDIT_SOURCES,
+  type AuditQuery,
+  auditWhere,
+  type ImportedFields,
+  OFFICE_SUMMARY,
+  REFUSED_SIGN_IN,
+  type RefusedSource,
+  studentChanges,
+} from './officeSql';
 import { type ExamDbRow, examFromDb } from './rows';
 import type { CaseStudyRow, QuestionRow, SignInRule } from './Storage';
 import { nextAdminSignInTry } from './throttle';
@@ -122,6 +131,21 @@ export class SqliteOffice implements OfficeStorage {
   }
   async auditLog(limit: number) {
     return this.all<AuditRow>('SELECT * FROM audit_log ORDER BY id DESC LIMIT ?', limit);
+  }
+  async auditPage(q: AuditQuery) {
+    const { clause, values } = auditWhere(q, () => '?');
+    const total = this.get<{ n: number }>(`SELECT COUNT(*) AS n FROM audit_log ${clause}`, ...values)!.n;
+    const rows = this.all<AuditRow>(
+      `SELECT * FROM audit_log ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`,
+      ...values,
+      q.limit,
+      q.offset,
+    );
+    return { rows, total };
+  }
+  async auditSources(q: Omit<AuditQuery, 'limit' | 'offset' | 'action'>) {
+    const { clause, values } = auditWhere({ ...q, action: REFUSED_SIGN_IN, foldRefused: false }, () => '?');
+    return this.all<RefusedSource>(AUDIT_SOURCES(clause), ...values);
   }
 
   async examList() {
@@ -248,12 +272,16 @@ export class SqliteOffice implements OfficeStorage {
 
   async importStudents(list: StudentImport[], progress?: Progress): Promise<StudentImportOutcome> {
     const outcome = this.db.transaction((): StudentImportOutcome => {
-      const byMobile = this.db.prepare('SELECT id FROM students WHERE mobile = ?');
+      const byMobile = this.db.prepare(
+        'SELECT id, name, email, dob_formatted, city, cohort FROM students WHERE mobile = ?',
+      );
+      const before = new Map<string, ImportedFields>();
       const byEmail = this.db.prepare('SELECT id, mobile FROM students WHERE email = ?');
       const conflicts: { line: number; message: string }[] = [];
       const listed = new Set(list.map((s) => s.mobile));
       for (const s of list) {
-        const own = byMobile.get(s.mobile) as { id: number } | undefined;
+        const own = byMobile.get(s.mobile) as (ImportedFields & { id: number }) | undefined;
+        if (own) before.set(s.mobile, own);
         const other = byEmail.get(s.email) as { id: number; mobile: string } | undefined;
         // A listed student's address is given anew by the same file, which has no address twice.
         if (other && other.id !== own?.id && !listed.has(other.mobile)) {
@@ -285,7 +313,7 @@ export class SqliteOffice implements OfficeStorage {
         if ((created + updated) % 500 === 0) progress?.(created + updated, list.length);
       }
       progress?.(list.length, list.length);
-      return { ok: true, created, updated };
+      return { ok: true, created, updated, changes: studentChanges(before, list) };
     })();
     this.changed();
     return outcome;
