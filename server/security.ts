@@ -82,8 +82,7 @@ export function otpMatches(code: string, salt: string, storedHash: string): bool
  * outside (a sign-in name, a student's name) cannot move the cursor, erase a line or forge another entry.
  */
 export function printable(text: string): string {
-  return text.replace(/[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069\\]/g, (c) => {
-    if (c === '\\') return '\\\\';
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, (c) => {
     if (c === '\r') return '\\r';
     if (c === '\n') return '\\n';
     if (c === '\t') return '\\t';

@@ -77,6 +77,11 @@ export async function main(
         password: { type: 'string' },
         limit: { type: 'string' },
         student: { type: 'string' },
+        kind: { type: 'string' },
+        account: { type: 'string' },
+        since: { type: 'string' },
+        until: { type: 'string' },
+        page: { type: 'string' },
       },
     });
   } catch (err) {

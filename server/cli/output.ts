@@ -1,6 +1,7 @@
 import { SingleBar } from 'cli-progress';
 import { problemText } from '../office/examFile';
 import type { Report } from '../office/office';
+import { printable } from '../security';
 
 /** Exit codes: what a script that calls this can tell apart. */
 export const EXIT = { ok: 0, refused: 1, usage: 2, notFound: 3, failed: 4 } as const;
@@ -28,7 +29,7 @@ export function printReport(out: Out, report: Report): number {
     return EXIT.ok;
   }
   out.error(`Refused, nothing was stored:`);
-  for (const p of report.problems) out.error(`  ${problemText(p)}`);
+  for (const p of report.problems) out.error(`  ${printable(problemText(p))}`);
   return EXIT.refused;
 }
 
@@ -76,8 +77,9 @@ export function counting(out: Out, what: string) {
   };
 }
 
+/** Columns of text; control characters of any cell are shown as escapes, so no value can move the cursor. */
 export function table(out: Out, header: string[], rows: (string | number)[][]) {
-  const cells = [header, ...rows.map((r) => r.map(String))];
+  const cells = [header, ...rows.map((r) => r.map((c) => printable(String(c))))];
   const widths = header.map((_, i) => Math.max(...cells.map((r) => (r[i] ?? '').length)));
   for (const r of cells)
     out.log(

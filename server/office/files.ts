@@ -88,16 +88,14 @@ export function mediaFile(sourceName: string, data: Buffer): MediaFile {
 
 /** Media files written beside their places, put in place only once the import that brought them is stored. */
 export interface StagedMedia {
-  /** Puts every file in place (a file already there has the same content, by its name). */
-  commit(): void;
-  /** Removes what was written: nothing of a refused import stays. */
-  discard(): void;
+  /**
+   * Waits for the import's storing: its media are put in place when `stored` says it was stored (a file already
+   * there has the same content, by its name), and removed when not or when it fails, so nothing of it stays.
+   */
+  keepIf<T>(storing: Promise<T>, stored: (outcome: T) => boolean): Promise<T>;
 }
 
-/**
- * Writes the media files that are not there yet under names of their own (two imports at once never share one),
- * to be put in place or removed once the import is stored or refused.
- */
+/** Writes the media files that are not there yet under names of their own (two imports at once never share one). */
 export function stageMedia(dir: string, files: MediaFile[]): StagedMedia {
   const staged: { temp: string; target: string }[] = [];
   if (files.length > 0) fs.mkdirSync(dir, { recursive: true });
@@ -108,17 +106,18 @@ export function stageMedia(dir: string, files: MediaFile[]): StagedMedia {
     fs.writeFileSync(temp, f.data);
     staged.push({ temp, target });
   }
+  const discard = () => {
+    for (const { temp } of staged) fs.rmSync(temp, { force: true });
+  };
   return {
-    commit: () => {
-      for (const { temp, target } of staged) fs.renameSync(temp, target);
-    },
-    discard: () => {
-      for (const { temp } of staged) fs.rmSync(temp, { force: true });
+    async keepIf(storing, stored) {
+      const outcome = await storing.catch((err: unknown) => {
+        discard();
+        throw err;
+      });
+      if (!stored(outcome)) discard();
+      else for (const { temp, target } of staged) fs.renameSync(temp, target);
+      return outcome;
     },
   };
-}
-
-/** Writes media files that are not there yet; the name is the content's hash, so an existing file is the same. */
-export function storeMedia(dir: string, files: MediaFile[]): void {
-  stageMedia(dir, files).commit();
 }

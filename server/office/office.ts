@@ -13,6 +13,7 @@ import type {
   StudentListRow,
   StudentQuery,
 } from '../storage/OfficeStorage';
+import type { AuditQuery, RefusedSource } from '../storage/officeSql';
 import type { Storage } from '../storage/Storage';
 import {
   type ConsoleAccountRules,
@@ -22,7 +23,8 @@ import {
   putConsoleAccount,
 } from './consoleAccounts';
 import { type ExamImport, type Problem, readExamFile } from './examFile';
-import { type FileSource, memorySource, noFiles, storeMedia } from './files';
+import { type FileSource, memorySource, noFiles, stageMedia } from './files';
+import { studentChangeText } from './auditText';
 import type { Skipped } from './qti/item';
 import { type QtiBank, type QtiExamFields, bankToExam, readLooseItems, readPackage, refusedProblem } from './qti/read';
 import { writeQtiPackage } from './qti/write';
@@ -89,9 +91,11 @@ export class ExamOffice {
   }
 
   private async store(imp: ExamImport, newVersion: boolean, actor: string, action: string, skipped?: Skipped[]) {
-    // Media first: named by their content, so a file left by an import that is then refused does no harm.
-    storeMedia(this.mediaDir, imp.media);
-    const outcome = await this.#storage.importExam(imp, newVersion);
+    // Media are written first and put in place once the exam is stored: nothing of a refused import stays.
+    const outcome = await stageMedia(this.mediaDir, imp.media).keepIf(
+      this.#storage.importExam(imp, newVersion),
+      (o) => o.kind !== 'has-attempts',
+    );
     if (outcome.kind === 'has-attempts') {
       return refused(
         [
@@ -204,7 +208,9 @@ export class ExamOffice {
       );
     }
     const message = `${outcome.created} new student${outcome.created === 1 ? '' : 's'} and ${outcome.updated} updated. New students set their password with "Forgot Password?" in the app.`;
-    await this.log(actor, 'import students', message);
+    // Each changed student by name, fields before and after: a changed e-mail address is a road into the account.
+    for (const change of outcome.changes) await this.log(actor, 'student changed', studentChangeText(change));
+    await this.log(actor, 'import students', `${message} ${outcome.changes.length} changed.`);
     return { ok: true, code: 'students-imported', message };
   }
 
@@ -284,8 +290,12 @@ export class ExamOffice {
     return this.#storage.cohorts();
   }
 
-  auditLog(limit: number): Promise<AuditRow[]> {
-    return this.#storage.auditLog(limit);
+  auditPage(query: AuditQuery): Promise<{ rows: AuditRow[]; total: number }> {
+    return this.#storage.auditPage(query);
+  }
+
+  auditSources(query: Omit<AuditQuery, 'limit' | 'offset' | 'action'>): Promise<RefusedSource[]> {
+    return this.#storage.auditSources(query);
   }
 
   /** A console sign-in from `client`, refused ones too, written to the audit log. */

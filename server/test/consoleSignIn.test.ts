@@ -56,7 +56,7 @@ describe('console guesses sent together', () => {
     const office = officeFor(s.storage, s.config, s.now);
     assert.equal(await office.putAccount(DEMO_ADMIN.username, 'a new office password', 'cli:test'), 'updated');
     assert.equal(await signInFrom('203.0.113.9', 'a new office password'), 303);
-    const log = await office.auditLog(1);
+    const log = (await office.auditPage({ limit: 1, offset: 0 })).rows;
     assert.deepEqual([log[0].actor, log[0].action], [DEMO_ADMIN.username, 'sign in']);
   });
 });

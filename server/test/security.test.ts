@@ -498,22 +498,22 @@ describe('the audit log', () => {
       });
     }
     const page = await b.request('GET', '/admin/audit');
-    assert.match(page.body, /import students/i);
+    assert.match(page.body, /<td>import students<\/td>/);
     assert.doesNotMatch(page.body, /guess1\b/);
     const refused = await b.request('GET', '/admin/audit?kind=sign-in+refused');
     assert.match(refused.body, /198\.51\.100\.7/);
     assert.match(refused.body, /\b26\b/);
     const byAccount = await b.request('GET', '/admin/audit?account=office');
-    assert.match(byAccount.body, /import students/i);
+    assert.match(byAccount.body, /<td>import students<\/td>/);
     const older = await b.request('GET', '/admin/audit?until=2000-01-01');
-    assert.doesNotMatch(older.body, /import students/i);
+    assert.doesNotMatch(older.body, /<td>import students<\/td>/);
   });
 
   it('prints no control character of a sign-in name, on the terminal or the page', async () => {
     const forged = 'x\r2027-01-01T00:00:00.000Z  office  import exam\u001b[1A\u001b[2K\u0007';
     const b = new ConsoleClient(port);
     await b.signIn(forged, 'wrong');
-    const printed = await admin('audit-log', '--limit', '5');
+    const printed = await admin('audit-log', '--kind', 'sign-in refused', '--limit', '5');
     assert.equal(printed.code, 0);
     assert.doesNotMatch(printed.text, /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/);
     assert.match(printed.text, /x\\r2027/);
@@ -546,9 +546,13 @@ describe('the audit log', () => {
     const file = `${dir}/changed.csv`;
     (await import('node:fs')).writeFileSync(file, csv);
     assert.equal((await admin('import-students', file)).code, 0);
-    const [entry] = await s.storage.office().auditLog(1);
-    assert.match(entry.detail, new RegExp(`${ASHA.mobile}.*email.*${ASHA.email}.*asha\\.new@trelvano\\.test`));
-    assert.match(entry.detail, new RegExp(`${RAVI.mobile}.*name.*Ravi K`));
+    const entries = (await s.storage.office().auditLog(3)).map((r) => `${r.action}: ${r.detail}`).join('\n');
+    assert.match(
+      entries,
+      new RegExp(`student changed: mobile ${ASHA.mobile}: .*email "${ASHA.email}" → "asha\\.new@trelvano\\.test"`),
+    );
+    assert.match(entries, new RegExp(`student changed: mobile ${RAVI.mobile}: .*name "Ravi Kumar" → "Ravi K"`));
+    assert.match(entries, /import students: .*2 changed\./);
   });
 });
 

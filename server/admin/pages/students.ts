@@ -13,7 +13,8 @@ export function registerStudentPages(scope: FastifyInstance, ctx: ConsoleContext
 
   const studentsPage = async (request: FastifyRequest, reply: FastifyReply, report: Report | null, status = 200) => {
     const q = query(request);
-    const page = Math.max(1, Number(q.page) || 1);
+    // A page is a whole number from 1; anything else (1e308, -1, words) is the first page.
+    const page = /^\d{1,6}$/.test(q.page ?? '') ? Math.max(1, Number(q.page)) : 1;
     const list = await office.students({
       search: q.search?.trim().slice(0, 100) || undefined,
       cohort: q.cohort || undefined,

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { type AuditFilter, auditQuery, withSources } from '../../office/auditText';
 import { ACCOUNT_NAME } from '../../office/consoleAccounts';
 import type { Command } from '../command';
 import { EXIT, table, Usage } from '../output';
@@ -21,16 +22,46 @@ export const ACCOUNT_COMMANDS: Record<string, Command> = {
     },
   },
   'audit-log': {
-    usage: 'audit-log [--limit <n>]',
+    usage:
+      'audit-log [--kind <what>] [--account <who>] [--since <YYYY-MM-DD>] [--until <YYYY-MM-DD>] [--limit <n>] [--page <n>]',
+    about:
+      'The audit log, newest first (--limit a page, default 50). Refused sign-ins are counted per source below it,\n' +
+      'unless asked for with --kind "sign-in refused". Control characters are shown as escapes (\\r, \\u001b).',
     async run({ office, v, out }) {
       const limit = v.limit === undefined ? 50 : Number(v.limit);
       if (!Number.isSafeInteger(limit) || limit <= 0) throw new Usage('--limit takes a whole number');
-      const rows = await office.auditLog(limit);
+      const filter = { kind: v.kind, account: v.account, since: v.since, until: v.until, page: v.page };
+      let query;
+      try {
+        query = auditQuery(filter as AuditFilter, limit);
+      } catch (err) {
+        throw new Usage((err as Error).message);
+      }
+      const { rows, total } = await office.auditPage(query);
       table(
         out,
         ['when (UTC)', 'who', 'what', 'detail'],
         rows.map((r) => [new Date(r.at).toISOString(), r.actor, r.action, r.detail]),
       );
+      out.log(`${rows.length} of ${total} entries (from ${query.offset + 1})`);
+      if (withSources(query)) {
+        const sources = await office.auditSources(query);
+        if (sources.length > 0) {
+          out.log('');
+          out.log('Refused sign-ins, per source:');
+          table(
+            out,
+            ['source', 'tries', 'names', 'first (UTC)', 'last (UTC)'],
+            sources.map((r) => [
+              r.source,
+              r.tries,
+              r.names,
+              new Date(r.first_at).toISOString(),
+              new Date(r.last_at).toISOString(),
+            ]),
+          );
+        }
+      }
       return EXIT.ok;
     },
   },
