@@ -128,6 +128,11 @@ export function readStudentsCsv(content: Buffer | string, today = new Date()): C
       bad(`${cells.length} values given, the header has ${fields.length} columns`);
       return;
     }
+    // No text the service keeps may hold U+0000 (PostgreSQL cannot store it): refused alike on either engine.
+    if (cells.some((c) => c.includes('\u0000'))) {
+      bad('holds a NUL character (U+0000), which is not accepted');
+      return;
+    }
     const value = (f: keyof Omit<StudentImport, 'line'>) => cells[fields.indexOf(f)] ?? '';
     const name = value('name');
     const mobile = plainMobile(value('mobile'));

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { type Letter, letterOf } from '../examSchema';
 import { insidePath } from '../files';
-import { type XmlElement, childElements, descendants, firstChild, plainText } from './xml';
+import { type XmlElement, childElements, decodedPath, descendants, firstChild, plainText } from './xml';
 
 /** A single-choice item as a question; media paths are relative to the package's root. */
 export interface QtiQuestion {
@@ -51,7 +51,7 @@ const isInteraction = (el: XmlElement) => INTERACTIONS.has(el.name);
 /** A media reference in the body, relative to the item file, as a path from the package's root. */
 function mediaRef(itemFile: string, ref: string | undefined): string | undefined {
   if (!ref || /^[a-z][a-z0-9+.-]*:/i.test(ref)) return undefined;
-  const joined = insidePath(path.posix.join(path.posix.dirname(itemFile), decodeURI(ref)));
+  const joined = insidePath(path.posix.join(path.posix.dirname(itemFile), decodedPath(ref)));
   return joined ?? `../${ref}`;
 }
 

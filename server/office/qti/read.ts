@@ -5,7 +5,16 @@ import { examFileSchema } from '../examSchema';
 import { type FileSource, insidePath, memorySource } from '../files';
 import { PackageRefused, readZip } from '../zip';
 import { type QtiQuestion, type Skipped, readItem } from './item';
-import { type XmlElement, XmlRefused, childElements, descendants, firstChild, plainText, readXml } from './xml';
+import {
+  type XmlElement,
+  XmlRefused,
+  childElements,
+  decodedPath,
+  descendants,
+  firstChild,
+  plainText,
+  readXml,
+} from './xml';
 
 /** What an item bank gives: its questions, in sections when its test has several, and what was left out. */
 export interface QtiBank {
@@ -48,7 +57,7 @@ export async function readLooseItems(files: FileSource, itemPaths: string[]): Pr
 
 function hrefFrom(base: string, href: string | undefined): string {
   if (!href) throw new PackageRefused('a resource of the package has no file');
-  const joined = insidePath(path.posix.join(path.posix.dirname(base), decodeURI(href)));
+  const joined = insidePath(path.posix.join(path.posix.dirname(base), decodedPath(href)));
   if (!joined) throw new PackageRefused(`${href} lies outside the package`);
   return joined;
 }

@@ -9,6 +9,8 @@ export interface XmlElement {
 export type XmlNode = XmlElement | string;
 
 export const MAX_XML_BYTES = 2 * 1024 * 1024;
+/** Elements nested deeper than this are refused before the document is read (items nest a dozen or so). */
+export const MAX_XML_DEPTH = 200;
 
 export class XmlRefused extends Error {}
 
@@ -57,6 +59,9 @@ export function readXml(content: Buffer | string, label: string): XmlElement {
   if (/<!DOCTYPE/i.test(text) || /<!ENTITY/i.test(text)) {
     throw new XmlRefused(`${label} declares a document type or entities, which are not accepted`);
   }
+  if (nestingDepth(text) > MAX_XML_DEPTH) {
+    throw new XmlRefused(`${label} nests elements more than ${MAX_XML_DEPTH} deep`);
+  }
   const valid = XMLValidator.validate(text);
   if (valid !== true) {
     throw new XmlRefused(`${label} is not well-formed XML (line ${valid.err.line}: ${valid.err.msg})`);
@@ -66,6 +71,27 @@ export function readXml(content: Buffer | string, label: string): XmlElement {
     .find((n): n is XmlElement => n !== null && typeof n === 'object');
   if (!root) throw new XmlRefused(`${label} holds no XML element`);
   return root;
+}
+
+/** How deep the elements of a document nest, found by its tags alone (comments and CDATA left out). */
+function nestingDepth(text: string): number {
+  const tags = /<(\/?)[A-Za-z_:][\w:.-]*(?:\s+[^\s=/>]+\s*=\s*(?:"[^"]*"|'[^']*'))*\s*(\/?)>/g;
+  let depth = 0;
+  let deepest = 0;
+  for (const m of text.replace(/<!--[\s\S]*?-->|<!\[CDATA\[[\s\S]*?\]\]>/g, '').matchAll(tags)) {
+    if (m[1]) depth -= 1;
+    else if (!m[2]) deepest = Math.max(deepest, ++depth);
+  }
+  return deepest;
+}
+
+/** A path written in a document (`src`, `href`), percent escapes decoded; a bad escape is refused. */
+export function decodedPath(ref: string): string {
+  try {
+    return decodeURI(ref);
+  } catch {
+    throw new XmlRefused(`"${ref}" holds a percent escape that is not valid`);
+  }
 }
 
 export function childElements(el: XmlElement, name?: string): XmlElement[] {
