@@ -293,7 +293,6 @@ export class ExamOffice {
   auditPage(query: AuditQuery): Promise<{ rows: AuditRow[]; total: number }> {
     return this.#storage.auditPage(query);
   }
-
   auditSources(query: Omit<AuditQuery, 'limit' | 'offset' | 'action'>): Promise<RefusedSource[]> {
     return this.#storage.auditSources(query);
   }
