@@ -10,6 +10,8 @@ import { after, before, describe, it } from 'node:test';
 import yazl from 'yazl';
 import { encodeMultipart } from '../../src/api/ApiClient';
 import { main } from '../cli/admin';
+import { loadConfig } from '../config';
+import { ConnectionCount, openFileLimit } from '../http/connections';
 import { DEMO_ADMIN, demoAdmin, importedMediaDir, officeFor } from '../office/office';
 import { hashPassword } from '../security';
 import { openStorage } from '../storage/open';
@@ -362,8 +364,6 @@ describe('connections in all', () => {
   });
 
   it('sets a default cap below the open files the process may have', async () => {
-    const { loadConfig } = await import('../config');
-    const { openFileLimit } = await import('../http/connections');
     const config = loadConfig({});
     const limit = openFileLimit();
     assert.ok(config.maxConnections > 0);
@@ -408,7 +408,6 @@ describe('IPv6 clients by their /64', () => {
   });
 
   it('counts the connections of one /64 together', async () => {
-    const { ConnectionCount } = await import('../http/connections');
     const conn = () => ({
       destroyed: false,
       destroy() {
@@ -544,7 +543,7 @@ describe('the audit log', () => {
       `Asha Verma,${ASHA.mobile},asha.new@trelvano.test,2000-01-01\n` +
       `Ravi K,${RAVI.mobile},${RAVI.email},2000-01-01\n`;
     const file = `${dir}/changed.csv`;
-    (await import('node:fs')).writeFileSync(file, csv);
+    fs.writeFileSync(file, csv);
     assert.equal((await admin('import-students', file)).code, 0);
     const entries = (await s.storage.office().auditLog(3)).map((r) => `${r.action}: ${r.detail}`).join('\n');
     assert.match(
