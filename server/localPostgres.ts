@@ -26,6 +26,9 @@ export interface PgCluster {
   startServer(): Promise<void>;
 }
 
+/** The address of a cluster of ours listening on `port`. */
+export const clusterUrl = (port: number) => `postgres://postgres@127.0.0.1:${port}/postgres`;
+
 export function pgBinDir(): string {
   if (process.env.PG_BINDIR) return process.env.PG_BINDIR;
   try {
@@ -139,6 +142,44 @@ export function stopClustersOnSignals(): void {
   }
 }
 
+export interface LocalCluster {
+  /** DATA_DIR/postgres. */
+  dir: string;
+  /** A cluster has been made there. */
+  made: boolean;
+  /** The address of its server when one runs on it (its port read from postmaster.pid), else null. */
+  runningAt: string | null;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // As another user than the server's owner the process is there but may not be signalled.
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The cluster `npm run service:pg` keeps in a DATA_DIR, and whether its server runs. */
+export function localCluster(dataDir: string): LocalCluster {
+  const dir = path.join(dataDir, 'postgres');
+  const data = path.join(dir, 'data');
+  const made = fs.existsSync(path.join(data, 'PG_VERSION'));
+  let runningAt: string | null = null;
+  try {
+    // postmaster.pid: the server's process id on the first line, its port on the fourth.
+    const lines = fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n');
+    const [pid, port] = [Number(lines[0]), Number(lines[3])];
+    if (Number.isSafeInteger(pid) && pid > 0 && Number.isSafeInteger(port) && port > 0 && alive(pid)) {
+      runningAt = clusterUrl(port);
+    }
+  } catch {
+    // no server has this cluster open
+  }
+  return { dir, made, runningAt };
+}
+
 export interface ClusterOptions {
   /** Server settings (`-c name=value`), e.g. { fsync: 'off' } for tests, where a crash of the machine does not matter. */
   settings?: Record<string, string>;
@@ -208,7 +249,7 @@ export async function startPgCluster(options: ClusterOptions = {}): Promise<PgCl
     throw err;
   }
   return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    url: clusterUrl(port),
     port,
     dir,
     stopServer,

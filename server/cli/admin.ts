@@ -1,14 +1,14 @@
 import os from 'node:os';
 import { parseArgs } from 'node:util';
-import { loadConfig } from '../config';
+import { type Config, loadConfig } from '../config';
 import { officeFor } from '../office/office';
 import type { Storage } from '../storage/Storage';
-import { openStorage } from '../storage/open';
 import type { Command } from './command';
 import { ACCOUNT_COMMANDS } from './commands/accounts';
 import { EXAM_COMMANDS, EXAM_LISTS, SCHEMA_COMMAND } from './commands/exams';
 import { RESULT_COMMANDS } from './commands/results';
 import { STUDENT_COMMANDS, STUDENT_LISTS } from './commands/students';
+import { chooseDatabase, type DatabaseChoice, openChosen } from './database';
 import { consoleOut, EXIT, type Out, Usage } from './output';
 
 export { EXIT };
@@ -38,25 +38,43 @@ const commandHelp = Object.values(COMMANDS)
 
 const HELP = `Usage: npm run admin -- <command> [options]
 
-The exam office's command line. It works on the service's database (DATA_DIR, or DATABASE_URL when set),
-also while the service runs.
+The exam office's command line. It works on the database the service would use from the same settings, also
+while the service runs, and says which on its first line: DATABASE_URL when set; else the PostgreSQL server of
+npm run service:pg (DATA_DIR/postgres) when it runs; else the SQLite file in DATA_DIR.
 
 Commands:
 ${commandHelp}
 
 Options:
   --new-version   When the exam (by its code) already has attempts, store a new version instead of refusing.
+  --pg            Work on npm run service:pg's database in DATA_DIR/postgres, also when the service is not running
+                  (its server is started for the command and stopped after it).
+  --sqlite        Work on the SQLite file in DATA_DIR, also while npm run service:pg runs.
   -h, --help      Show this help.
 
 Exit codes: 0 done, 1 refused (the problems are listed, nothing was stored), 2 wrong usage, 3 not found,
 4 failed.`;
 
-/** Runs one command line; gives the exit code. */
-export async function main(
-  argv: string[],
-  out: Out = consoleOut,
-  open: () => Promise<Storage> = () => openStorage(loadConfig()),
-): Promise<number> {
+/** The database a command works on, opened; and what ends it. */
+interface Opened {
+  config: Config;
+  storage: Storage;
+  close(): Promise<void>;
+}
+
+/** The database the settings choose (see chooseDatabase), named on the first line of the output. */
+async function openDatabase(out: Out, choice: DatabaseChoice): Promise<Opened> {
+  const chosen = chooseDatabase(loadConfig(), choice);
+  // On stderr, beside the progress bars, so that what a command prints can still go to a file or a pipe.
+  out.error(chosen.line);
+  return openChosen(chosen);
+}
+
+/**
+ * Runs one command line; gives the exit code. `open` gives the storage instead of the settings (tests hand
+ * in their service's own).
+ */
+export async function main(argv: string[], out: Out = consoleOut, open?: () => Promise<Storage>): Promise<number> {
   let parsed;
   try {
     parsed = parseArgs({
@@ -65,6 +83,8 @@ export async function main(
       options: {
         help: { type: 'boolean', short: 'h' },
         'new-version': { type: 'boolean' },
+        pg: { type: 'boolean' },
+        sqlite: { type: 'boolean' },
         code: { type: 'string' },
         name: { type: 'string' },
         minutes: { type: 'string' },
@@ -93,14 +113,20 @@ export async function main(
     (command || parsed.values.help ? out.log : out.error)(HELP);
     return parsed.values.help ? EXIT.ok : EXIT.usage;
   }
-  const config = loadConfig();
-  let storage: Storage | undefined;
+  let opened: Opened | undefined;
   try {
-    storage = await open();
     const run = COMMANDS[command];
     if (!run) throw new Usage(`unknown command "${command}"`);
+    if (parsed.values.pg && parsed.values.sqlite) throw new Usage('give --pg or --sqlite, not both');
+    const choice = parsed.values.pg ? 'pg' : parsed.values.sqlite ? 'sqlite' : 'settings';
+    if (open) {
+      const storage = await open();
+      opened = { config: loadConfig(), storage, close: () => storage.close() };
+    } else {
+      opened = await openDatabase(out, choice);
+    }
     const actor = `cli:${os.userInfo().username}`;
-    return await run.run({ office: officeFor(storage, config), actor, args, v: parsed.values, out });
+    return await run.run({ office: officeFor(opened.storage, opened.config), actor, args, v: parsed.values, out });
   } catch (err) {
     if (err instanceof Usage) {
       out.error(`${command}: ${err.message}. See --help.`);
@@ -109,7 +135,7 @@ export async function main(
     out.error(`${command} failed: ${(err as Error).stack ?? String(err)}`);
     return EXIT.failed;
   } finally {
-    await storage?.close();
+    await opened?.close();
   }
 }
 

@@ -15,5 +15,7 @@ export function describeStorage(config: Config): string {
   if (!config.databaseUrl) return path.join(config.dataDir, DB_FILE);
   const url = new URL(config.databaseUrl);
   url.password = '';
+  // The driver also takes a password (and a key's passphrase) from the query.
+  for (const name of [...url.searchParams.keys()]) if (/pass/i.test(name)) url.searchParams.delete(name);
   return `PostgreSQL ${url.toString()}`;
 }

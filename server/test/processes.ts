@@ -23,10 +23,17 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** `server/main.ts` as `npm run service` runs it, on the given port or a free one, once it has printed its banner. */
-export async function startServiceProcess(env: Record<string, string>, onPort?: number): Promise<RunningService> {
+/**
+ * `server/main.ts` as `npm run service` runs it (or another script that starts it, such as `npm run service:pg`'s),
+ * on the given port or a free one, once it has printed its banner.
+ */
+export async function startServiceProcess(
+  env: Record<string, string>,
+  onPort?: number,
+  script = 'server/main.ts',
+): Promise<RunningService> {
   const port = onPort ?? (await freePort());
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: ROOT,
     env: {
       ...process.env,
