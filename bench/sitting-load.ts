@@ -8,6 +8,7 @@ import {
   answerMapOf,
   emptyTally,
   type Go,
+  jsonOrNull,
   type LoadPlan,
   type LoadResult,
   type OpenReport,
@@ -47,14 +48,7 @@ function post(endpoint: string, form: Form, path = `/req/${endpoint}`): Promise<
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          let parsed: Record<string, unknown> | null = null;
-          try {
-            parsed = JSON.parse(text) as Record<string, unknown>;
-          } catch {
-            parsed = null;
-          }
-          resolve({ http: res.statusCode ?? 0, body: parsed });
+          resolve({ http: res.statusCode ?? 0, body: jsonOrNull(Buffer.concat(chunks).toString('utf8')) });
         });
         res.on('error', (err) => resolve({ http: 0, body: null, error: err.message }));
       },

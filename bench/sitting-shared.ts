@@ -173,3 +173,12 @@ export function answerMapOf(plan: Pick<LoadPlan, 'questionIds' | 'mapStart'>, st
   }
   return map;
 }
+
+/** An answer's body as JSON, or null when it is not JSON (a balancer's or proxy's own page). */
+export function jsonOrNull(text: string): Record<string, unknown> | null {
+  try {
+    return JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+}
