@@ -60,6 +60,12 @@ test('the exam office imports, enrols, watches a sitting and exports its results
   const examId = /exam id (\d+)/.exec((await stored.textContent()) ?? '')![1];
   await page.getByRole('link', { name: 'Strength Training Basics' }).click();
   await expect(page.getByTestId('question-3').locator('img')).toBeVisible();
+  // The file opens it at 09:00 AM; the office opens it from midnight so that it can be sat now, whatever the hour.
+  await page.getByTestId('window').locator('summary').click();
+  await page.getByTestId('window-opens').fill('12:00 AM');
+  await page.getByTestId('window-late').fill('');
+  await page.getByTestId('window-save').click();
+  await expect(page.getByTestId('report-ok')).toContainText('opens 12:00 AM, no late-entry cut-off, no closing');
 
   // Students from CSV, then the whole cohort enrolled.
   await page.getByRole('link', { name: 'Students' }).click();

@@ -57,6 +57,8 @@ export interface Config {
   otp: OtpRule;
   /** After an exam's time limit, how long answers and a submission are still taken. */
   attemptGraceMs: number;
+  /** The IANA time zone an exam's times of day are read and shown in. */
+  officeTimeZone: string;
   maxBodyBytes: number;
   /** Whole request (headers and body) must arrive within this. */
   requestTimeoutMs: number;
@@ -138,6 +140,17 @@ function duration(env: Env, name: string, fallback: number, unit: number): numbe
   return Math.round(positive(env, name, fallback) * unit);
 }
 
+/** An IANA time zone the runtime knows; by default the machine's own. */
+function timeZone(env: Env, name: string): string {
+  const zone = text(env, name, Intl.DateTimeFormat().resolvedOptions().timeZone);
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new Error(`${name} must be a time zone such as Asia/Kolkata, got "${zone}"`);
+  }
+  return zone;
+}
+
 function list(env: Env, name: string, fallback: string[]): string[] {
   const v = env[name];
   if (v === undefined || v.trim() === '') return fallback;
@@ -212,6 +225,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       dailyTries: count(env, 'OTP_DAILY_TRIES', 20),
     },
     attemptGraceMs: duration(env, 'ATTEMPT_GRACE_MINUTES', 1, MINUTE),
+    officeTimeZone: timeZone(env, 'OFFICE_TIME_ZONE'),
     maxBodyBytes: count(env, 'MAX_BODY_BYTES', 256 * 1024),
     requestTimeoutMs: duration(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1000),
     idleTimeoutMs: duration(env, 'IDLE_TIMEOUT_SECONDS', 10, 1000),

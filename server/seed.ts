@@ -44,6 +44,8 @@ function exam(id: number, name: string, exam_type: string, exam_time: string, ti
     time_interval,
     instruction_heading: 'Read before you begin',
     instruction_notes: NOTES,
+    late_entry_minutes: null,
+    closing_time: null,
   };
 }
 
@@ -255,11 +257,11 @@ export async function demoData(
     DEMO_STUDENTS.map(async ({ password, ...s }) => ({ ...s, password_hash: await hashPassword(password) })),
   );
   const exams = [
-    exam(101, 'Anatomy Basics', 'ordinary', '10:00 AM', 30),
-    exam(102, 'Client Assessment Case Studies', 'case_study', '11:30 AM', 45),
-    exam(103, 'Comprehensive Practice', 'ordinary', '02:00 PM', 240),
-    exam(104, 'Nutrition Fundamentals', 'ordinary', '09:00 AM', 60),
-    exam(105, 'Exercise Physiology', 'ordinary', '08:00 AM', 20),
+    exam(101, 'Anatomy Basics', 'ordinary', '12:00 AM', 30),
+    exam(102, 'Client Assessment Case Studies', 'case_study', '12:00 AM', 45),
+    exam(103, 'Comprehensive Practice', 'ordinary', '12:00 AM', 240),
+    exam(104, 'Nutrition Fundamentals', 'ordinary', '12:00 AM', 60),
+    exam(105, 'Exercise Physiology', 'ordinary', '12:00 AM', 20),
   ];
   const caseQuestions = CASE_STUDIES.flatMap((cs, i) => questions(102, 2011 + i * 10, CASE_QUESTIONS[cs.id], cs.id));
   // Position runs through the whole exam so the exam's own order stays defined.

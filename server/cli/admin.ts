@@ -102,6 +102,9 @@ export async function main(argv: string[], out: Out = consoleOut, open?: () => P
         since: { type: 'string' },
         until: { type: 'string' },
         page: { type: 'string' },
+        opens: { type: 'string' },
+        'late-entry': { type: 'string' },
+        closes: { type: 'string' },
       },
     });
   } catch (err) {

@@ -2,6 +2,16 @@ import { MINUTE } from '../config';
 import type { Context } from './context';
 import { Refusal } from '../http/forms';
 import type { AttemptRow, ExamRow, QuestionRow } from '../storage/Storage';
+import {
+  type Accommodation,
+  accommodationOf,
+  allowedMinutes,
+  attemptMinutes,
+  clockText,
+  dayIn,
+  examWindow,
+  windowPhase,
+} from './window';
 
 /**
  * The time limit plus grace, the one rule of when an attempt stops taking answers: an attempt of an exam of
@@ -22,22 +32,50 @@ export function score(answers: string, key: QuestionRow[]): number {
   return key.filter((q) => Number(map[String(q.id)]) === q.correct_option).length;
 }
 
-/** Whole minutes the attempt has run, at most the exam's length; a closed attempt has used it all. */
-export function minutesRun(attempt: AttemptRow, exam: ExamRow, now: number): number {
-  if (attempt.submitted_at !== null) return exam.time_interval;
+/**
+ * Minutes an attempt of the exam begun at `startedAt` runs: the exam's length with the student's extra time (as
+ * read with the exam for them), cut at the window's closing on the day it began (the office's time zone). Not
+ * always whole when cut; the app is told its whole minutes.
+ */
+export function attemptLength(
+  exam: ExamRow,
+  zone: string,
+  startedAt: number,
+  accommodation: Accommodation | null = accommodationOf(exam),
+): number {
+  const closes = examWindow(exam, zone, startedAt).closes_at;
+  return attemptMinutes({
+    started_at: startedAt,
+    exam_minutes: exam.time_interval,
+    accommodation,
+    added_minutes: 0,
+    closes_at: closes,
+  });
+}
+
+/** Whole minutes the attempt has run, at most its length; a closed attempt has used it all. */
+export function minutesRun(attempt: AttemptRow, length: number, now: number): number {
+  const whole = Math.floor(length);
+  if (attempt.submitted_at !== null) return whole;
   const run = Math.floor((now - attempt.started_at) / MINUTE);
-  return Math.max(0, Math.min(exam.time_interval, run));
+  return Math.max(0, Math.min(whole, run));
 }
 
 /** What the Dashboard's pending card shows. */
-export function timeLeftText(attempt: AttemptRow, exam: ExamRow, now: number): string {
-  const left = exam.time_interval - minutesRun(attempt, exam, now);
+export function timeLeftText(attempt: AttemptRow, length: number, now: number): string {
+  const left = Math.floor(length) - minutesRun(attempt, length, now);
   return left > 0 ? `${left} min left` : 'Time is up';
 }
 
-/** An attempt at the exam still takes answers at `now` if it began after this: its time and grace are not over. */
+/**
+ * An attempt at the exam still takes answers at `now` if it began after this: its time and grace are not over.
+ * Past the window's closing and its grace, none does.
+ */
 export function openIfStartedAfter(ctx: Context, exam: ExamRow, now: number): number {
-  return now - closesAt(0, exam.time_interval, ctx.config.attemptGraceMs);
+  const grace = ctx.config.attemptGraceMs;
+  const closes = examWindow(exam, ctx.config.officeTimeZone, now).closes_at;
+  if (closes !== null && now >= closes + grace) return now;
+  return now - closesAt(0, allowedMinutes(exam.time_interval, accommodationOf(exam)), grace);
 }
 
 /**
@@ -47,8 +85,9 @@ export function openIfStartedAfter(ctx: Context, exam: ExamRow, now: number): nu
 export async function currentAttempt(ctx: Context, studentId: number, exam: ExamRow): Promise<AttemptRow | undefined> {
   const attempt = await ctx.storage.attempt(studentId, exam.id);
   if (!attempt || attempt.submitted_at !== null) return attempt;
-  if (attempt.started_at > openIfStartedAfter(ctx, exam, ctx.now())) return attempt;
-  const limit = attempt.started_at + exam.time_interval * MINUTE;
+  const length = attemptLength(exam, ctx.config.officeTimeZone, attempt.started_at);
+  if (ctx.now() < closesAt(attempt.started_at, length, ctx.config.attemptGraceMs)) return attempt;
+  const limit = attempt.started_at + length * MINUTE;
   const key = await ctx.storage.questions(exam.id, undefined, ctx.reads);
   await ctx.storage.closeAttempt(attempt.id, {
     answers: (stored) => stored,
@@ -57,6 +96,32 @@ export async function currentAttempt(ctx: Context, studentId: number, exam: Exam
     score: (answers) => score(answers, key),
   });
   return ctx.storage.attempt(studentId, exam.id);
+}
+
+/** Whether the Dashboard offers the exam to begin: on its day, before its cut-off and closing. */
+export function offeredToBegin(exam: ExamRow, zone: string, now: number): boolean {
+  const window = examWindow(exam, zone, now);
+  const phase = windowPhase(window, now);
+  return window.day === dayIn(now, zone) && (phase === 'before' || phase === 'open');
+}
+
+/** Refuses a new attempt outside the exam's window, saying when it could be begun. */
+export function refuseOutsideWindow(exam: ExamRow, zone: string, now: number): void {
+  const window = examWindow(exam, zone, now);
+  const phase = windowPhase(window, now);
+  if (phase === 'open') return;
+  if (window.day !== dayIn(now, zone)) throw new Refusal(403, 'This exam is not held today.');
+  if (phase === 'before') {
+    throw new Refusal(403, `This exam opens at ${clockText(window.opens_at, zone)} (${zone} time).`);
+  }
+  if (phase === 'entry_closed') {
+    const at = clockText(window.entry_ends_at as number, zone);
+    throw new Refusal(403, `This exam could be begun until ${at} (${zone} time). Please ask the exam office.`);
+  }
+  if (window.closes_at !== null && now >= window.closes_at) {
+    throw new Refusal(403, `This exam closed at ${clockText(window.closes_at, zone)} (${zone} time).`);
+  }
+  throw new Refusal(403, 'This exam is not held today.');
 }
 
 interface MapRule {

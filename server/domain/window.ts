@@ -98,6 +98,8 @@ export interface WindowRule {
 /** The window as instants on the day it applies to. */
 export interface ExamWindow {
   day: string;
+  /** Midnight at the end of the day: no attempt begins after it, cut-off or not. */
+  day_ends_at: number;
   opens_at: number;
   /** No new attempt begins from this instant; null: none. */
   entry_ends_at: number | null;
@@ -116,20 +118,46 @@ export function examWindow(rule: WindowRule, zone: string, now: number): ExamWin
   const closesAt = closing === null ? null : instantOf(day, closing, zone);
   let entryEndsAt = rule.late_entry_minutes === null ? null : opensAt + rule.late_entry_minutes * MINUTE_MS;
   if (closesAt !== null && (entryEndsAt === null || entryEndsAt > closesAt)) entryEndsAt = closesAt;
-  return { day, opens_at: opensAt, entry_ends_at: entryEndsAt, closes_at: closesAt };
+  const [y, m, d] = day.split('-').map(Number);
+  const next = new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
+  const dayEndsAt = instantOf(next, 0, zone);
+  return { day, day_ends_at: dayEndsAt, opens_at: opensAt, entry_ends_at: entryEndsAt, closes_at: closesAt };
 }
 
+/** before: not open yet; open: attempts may begin; entry_closed: past the cut-off; closed: past closing or the day. */
 export type WindowPhase = 'before' | 'open' | 'entry_closed' | 'closed';
 
 export function windowPhase(window: ExamWindow, now: number): WindowPhase {
   if (now < window.opens_at) return 'before';
-  if (window.closes_at !== null && now >= window.closes_at) return 'closed';
+  if (now >= window.day_ends_at || (window.closes_at !== null && now >= window.closes_at)) return 'closed';
   if (window.entry_ends_at !== null && now >= window.entry_ends_at) return 'entry_closed';
   return 'open';
 }
 
+const clockFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** A time of day as the office writes it, "10:30 AM", in the zone. */
+export function clockText(ms: number, zone: string): string {
+  let format = clockFormats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', { timeZone: zone, hour: '2-digit', minute: '2-digit', hour12: true });
+    clockFormats.set(zone, format);
+  }
+  return format.format(ms);
+}
+
 /** Extra time a student is owed on an exam: minutes added to its length, or a factor it is multiplied by. */
 export type Accommodation = { extra_minutes: number } | { factor: number };
+
+/** The extra time stored with a student's enrolment: a factor in thousandths, or minutes; null for none. */
+export function accommodationOf(row: {
+  extra_minutes?: number | null;
+  time_factor_milli?: number | null;
+}): Accommodation | null {
+  if (row.time_factor_milli) return { factor: row.time_factor_milli / 1000 };
+  if (row.extra_minutes) return { extra_minutes: row.extra_minutes };
+  return null;
+}
 
 /** The whole minutes a student's attempt may run before the office's own extensions: rounded up, never less. */
 export function allowedMinutes(examMinutes: number, accommodation: Accommodation | null): number {
@@ -149,14 +177,13 @@ export interface AttemptTiming {
 }
 
 /**
- * The attempt's length in whole minutes from its start: the exam's, with the student's extra time, cut to the
- * whole minutes left before the window closes, then with the minutes the office added. The answers stop at the
- * time limit plus grace of this length.
+ * The attempt's length in minutes from its start: the exam's, with the student's extra time, cut at the window's
+ * closing (then not always whole), then with the minutes the office added. The answers stop at the time limit
+ * plus grace of this length; the app is told its whole minutes.
  */
 export function attemptMinutes(t: AttemptTiming): number {
   let minutes = allowedMinutes(t.exam_minutes, t.accommodation);
-  if (t.closes_at !== null)
-    minutes = Math.min(minutes, Math.max(0, Math.floor((t.closes_at - t.started_at) / MINUTE_MS)));
+  if (t.closes_at !== null) minutes = Math.min(minutes, Math.max(0, (t.closes_at - t.started_at) / MINUTE_MS));
   return minutes + t.added_minutes;
 }
 

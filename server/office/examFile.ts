@@ -30,7 +30,8 @@ export type ImportQuestion = Omit<QuestionRow, 'id' | 'exam_id' | 'case_study_id
 /** An exam ready to be stored: its row, its questions in groups (one per case study, or one without), its media. */
 export interface ExamImport {
   code: string;
-  exam: Omit<ExamRow, 'id'>;
+  /** The window beyond the opening time is the office's to set (setExamWindow), not the file's. */
+  exam: Omit<ExamRow, 'id' | 'late_entry_minutes' | 'closing_time'>;
   groups: { caseStudy: { title: string; body: string } | null; questions: ImportQuestion[] }[];
   media: MediaFile[];
 }

@@ -6,7 +6,6 @@ import type {
   AdminRow,
   AuditRow,
   ExamContent,
-  ExamImportOutcome,
   ExamSummary,
   OfficeStorage,
   Progress,
@@ -22,41 +21,27 @@ import {
   isTokenShaped,
   putConsoleAccount,
 } from './consoleAccounts';
-import { type ExamImport, type Problem, readExamFile } from './examFile';
+import { type ExamImport, readExamFile } from './examFile';
 import { type FileSource, memorySource, noFiles, stageMedia } from './files';
 import { studentChangeText } from './auditText';
 import type { Skipped } from './qti/item';
 import { type QtiBank, type QtiExamFields, bankToExam, readLooseItems, readPackage, refusedProblem } from './qti/read';
 import { writeQtiPackage } from './qti/write';
-import { examResults, type ExamResults, resultsCsv, sittingEntry, type SittingEntry } from './results';
+import {
+  examResults,
+  type ExamResults,
+  examTiming,
+  resultsCsv,
+  sittingEntry,
+  type SittingEntry,
+  type Timing,
+} from './results';
+import { examMessage, notFound, refused, type Report } from './reports';
+import { extraTimeProblems, SittingRules } from './sittingRules';
 import { readMobilesCsv, readStudentsCsv } from './studentsCsv';
 import { isZip, readZip } from './zip';
 
-/** What was done: an exam stored (as new, in place of one nobody began, or as a new version), students, enrolment. */
-export type Done = 'created' | 'replaced' | 'new-version' | 'students-imported' | 'enrolled';
-
-/** Why nothing was done: problems with what was given, or no such exam. */
-export type Refused = 'refused' | 'not-found';
-
-/** What an import reports: what was stored, or every problem and nothing stored. */
-export type Report =
-  | { ok: true; code: Done; message: string; examId?: number; skipped?: Skipped[] }
-  | { ok: false; code: Refused; problems: Problem[]; skipped?: Skipped[] };
-
-const refused = (problems: Problem[], skipped?: Skipped[]): Report => ({
-  ok: false,
-  code: 'refused',
-  problems,
-  skipped,
-});
-
-function examMessage(o: Exclude<ExamImportOutcome, { kind: 'has-attempts' }>, imp: ExamImport): string {
-  const what = `"${imp.exam.name}" (${imp.code}, version ${o.version}, exam id ${o.examId}) with ${o.questions} question${o.questions === 1 ? '' : 's'}`;
-  if (o.kind === 'replaced') return `Replaced ${what}.`;
-  if (o.kind === 'new-version')
-    return `Stored ${what} as a new version; students who had not begun the old one moved to it.`;
-  return `Stored ${what}.`;
-}
+export type { Done, Refused, Report } from './reports';
 
 export interface OfficeSettings {
   /** Where imported pictures and videos go; served under /media/. */
@@ -65,6 +50,8 @@ export interface OfficeSettings {
   builtInMediaDir: string;
   /** After an exam's time limit, how long its attempts still take answers. */
   attemptGraceMs: number;
+  /** The time zone an exam's times of day are read in. */
+  timeZone: string;
   accounts: ConsoleAccountRules;
 }
 
@@ -76,6 +63,8 @@ export class ExamOffice {
   readonly mediaDir: string;
   /** Reached by nothing but the office's own methods. */
   readonly #storage: OfficeStorage;
+  /** When each exam may be sat and for how long: windows and extra time. */
+  readonly rules: SittingRules;
 
   constructor(
     storage: OfficeStorage,
@@ -84,6 +73,7 @@ export class ExamOffice {
   ) {
     this.#storage = storage;
     this.mediaDir = settings.mediaDir;
+    this.rules = new SittingRules(storage, (actor, action, detail) => this.log(actor, action, detail));
   }
 
   private async log(actor: string, action: string, detail: string) {
@@ -216,13 +206,13 @@ export class ExamOffice {
 
   async enrol(examId: number, by: { csv: Buffer } | { cohort: string }, actor: string): Promise<Report> {
     const exam = await this.#storage.examContent(examId);
-    if (!exam) {
-      return { ok: false, code: 'not-found', problems: [{ path: '', message: `there is no exam with id ${examId}` }] };
-    }
+    if (!exam) return notFound(`there is no exam with id ${examId}`);
     let outcome: { enrolled: number; already: number };
     if ('csv' in by) {
       const checked = readMobilesCsv(by.csv);
       if (!checked.ok) return refused(checked.problems);
+      const bad = extraTimeProblems(checked.value);
+      if (bad.length) return refused(bad);
       const stored = await this.#storage.enrolMobiles(
         examId,
         checked.value.map((m) => m.mobile),
@@ -234,6 +224,7 @@ export class ExamOffice {
         );
       }
       outcome = stored;
+      await this.rules.setExtraTimes(examId, checked.value, actor);
     } else {
       const stored = await this.#storage.enrolCohort(examId, by.cohort);
       if (!stored.ok || stored.enrolled + stored.already === 0) {
@@ -246,13 +237,17 @@ export class ExamOffice {
     return { ok: true, code: 'enrolled', message, examId };
   }
 
+  private timing(content: ExamContent): Timing {
+    return examTiming(content.exam, this.settings.timeZone, this.settings.attemptGraceMs);
+  }
+
   /** Every enrolled student's state; with `since`, only those whose attempt changed after it. */
   async sitting(examId: number, since?: number): Promise<SittingEntry[] | undefined> {
     const exam = await this.#storage.examContent(examId);
     if (!exam) return undefined;
     const now = this.now();
     const rows = await this.#storage.sitting(examId, since);
-    return rows.map((r) => sittingEntry(r, exam.exam.time_interval, this.settings.attemptGraceMs, now));
+    return rows.map((r) => sittingEntry(r, this.timing(exam), now));
   }
 
   async results(examId: number): Promise<{ results: ExamResults; name: string; content: ExamContent } | undefined> {
@@ -260,7 +255,7 @@ export class ExamOffice {
     if (!content) return undefined;
     const rows = await this.#storage.sitting(examId);
     return {
-      results: examResults(content, rows, this.settings.attemptGraceMs, this.now()),
+      results: examResults(content, rows, this.timing(content), this.now()),
       name: content.exam.name,
       content,
     };
@@ -342,6 +337,7 @@ export function officeFor(storage: Storage, config: Config, now: () => number = 
     mediaDir: importedMediaDir(config.dataDir),
     builtInMediaDir: BUILT_IN_MEDIA_DIR,
     attemptGraceMs: config.attemptGraceMs,
+    timeZone: config.officeTimeZone,
     accounts: { signIn: config.consoleSignIn, sessionMs: config.adminSessionMs },
   };
   return new ExamOffice(storage.office(), settings, now);

@@ -1,11 +1,13 @@
 import { stringify } from 'csv-stringify/sync';
-import { closesAt } from '../domain/attempts';
+import { attemptLength, closesAt } from '../domain/attempts';
+import { type Accommodation, accommodationOf } from '../domain/window';
 import { MINUTE } from '../config';
 import type { ExamContent, SittingRow } from '../storage/OfficeStorage';
-import type { QuestionRow } from '../storage/Storage';
+import type { ExamRow, QuestionRow } from '../storage/Storage';
 import { letterOf } from './examSchema';
 import { type ExamFigures, type ItemFigures, itemAnalysis, type ItemQuestion } from './itemAnalysis';
 import { answerReview, type ReviewRow } from './review';
+import { extraTimeText } from './windows';
 
 export type SittingState = 'not started' | 'in progress' | 'submitted' | 'closed at the time limit';
 
@@ -25,6 +27,8 @@ export interface SittingEntry {
   deadline: number | null;
   closes_at: number | null;
   last_upload: number | null;
+  /** "+15 min", "×1.5" or "none". */
+  extra_time: string;
 }
 
 /** Answers in a stored map; the service writes maps as plain JSON of ids to numbers, one colon per answer. */
@@ -35,25 +39,42 @@ export function answeredCount(answers: string | null): number {
   return n;
 }
 
-export function sittingState(row: SittingRow, minutes: number, graceMs: number, now: number): SittingState {
+/** An exam's time rule: an attempt's length in minutes from when it began, and the grace after it. */
+export interface Timing {
+  length: (startedAt: number, accommodation: Accommodation | null) => number;
+  graceMs: number;
+}
+
+/** The exam's time rule in the office's time zone. */
+export function examTiming(exam: ExamRow, zone: string, graceMs: number): Timing {
+  return { length: (startedAt, accommodation) => attemptLength(exam, zone, startedAt, accommodation), graceMs };
+}
+
+const lengthOf = (row: SittingRow, timing: Timing) =>
+  row.started_at === null ? 0 : timing.length(row.started_at, accommodationOf(row));
+
+export function sittingState(row: SittingRow, timing: Timing, now: number): SittingState {
   if (row.started_at === null) return 'not started';
   if (row.submitted_at !== null) return row.closed_by === 'time_limit' ? 'closed at the time limit' : 'submitted';
   // Closed by the service the next time it is touched; shown as closed from the moment it is.
-  return now >= closesAt(row.started_at, minutes, graceMs) ? 'closed at the time limit' : 'in progress';
+  const closes = closesAt(row.started_at, lengthOf(row, timing), timing.graceMs);
+  return now >= closes ? 'closed at the time limit' : 'in progress';
 }
 
-export function sittingEntry(row: SittingRow, minutes: number, graceMs: number, now: number): SittingEntry {
+export function sittingEntry(row: SittingRow, timing: Timing, now: number): SittingEntry {
+  const minutes = lengthOf(row, timing);
   return {
     id: row.student_id,
     name: row.name,
     mobile: row.mobile,
     cohort: row.cohort,
-    state: sittingState(row, minutes, graceMs, now),
+    state: sittingState(row, timing, now),
     answered: answeredCount(row.answers),
     started_at: row.started_at,
     deadline: row.started_at === null ? null : row.started_at + minutes * MINUTE,
-    closes_at: row.started_at === null ? null : closesAt(row.started_at, minutes, graceMs),
+    closes_at: row.started_at === null ? null : closesAt(row.started_at, minutes, timing.graceMs),
     last_upload: row.started_at === null || row.updated_at === row.started_at ? null : row.updated_at,
+    extra_time: extraTimeText(row),
   };
 }
 
@@ -108,9 +129,8 @@ function parseMap(text: string | null): Record<string, number> {
 }
 
 /** Results of every enrolled student and every question, graded from the stored answers. */
-export function examResults(content: ExamContent, rows: SittingRow[], graceMs: number, now: number): ExamResults {
+export function examResults(content: ExamContent, rows: SittingRow[], timing: Timing, now: number): ExamResults {
   const order: QuestionRow[] = orderedQuestions(content);
-  const minutes = content.exam.time_interval;
   const perQuestion = order.map(() => ({ answered: 0, correct: 0, wrong: [0, 0, 0, 0, 0] }));
   const students: StudentResult[] = rows.map((row) => {
     const map = parseMap(row.answers);
@@ -131,13 +151,15 @@ export function examResults(content: ExamContent, rows: SittingRow[], graceMs: n
       name: row.name,
       mobile: row.mobile,
       cohort: row.cohort,
-      state: sittingState(row, minutes, graceMs, now),
+      state: sittingState(row, timing, now),
       score,
       answered: choices.filter(Boolean).length,
       started_at: row.started_at,
       submitted_at: end,
       minutes_used:
-        row.started_at === null ? null : Math.min(minutes, Math.ceil(((end ?? now) - row.started_at) / MINUTE)),
+        row.started_at === null
+          ? null
+          : Math.min(Math.ceil(lengthOf(row, timing)), Math.ceil(((end ?? now) - row.started_at) / MINUTE)),
       choices,
     };
   });

@@ -165,15 +165,19 @@ export function readStudentsCsv(content: Buffer | string, today = new Date()): C
 }
 
 /** Mobile numbers to enrol: a column headed "mobile" (other columns are ignored), or one number per line. */
-export function readMobilesCsv(content: Buffer | string): Checked<{ mobile: string; line: number }[]> {
+/** A list of mobiles to enrol; with a header, an `extra_time` column may give each student's extra time. */
+export function readMobilesCsv(
+  content: Buffer | string,
+): Checked<{ mobile: string; line: number; extra_time?: string }[]> {
   const read = csvRecords(content);
   if (!('ok' in read)) return { ok: false, problems: [read] };
   if (read.rows.length === 0) return { ok: false, problems: [{ path: '', message: 'the file is empty' }] };
   const headerAt = read.rows[0].cells.findIndex((c) => COLUMNS[c.trim().toLowerCase()] === 'mobile');
   const column = headerAt >= 0 ? headerAt : 0;
+  const extraAt = headerAt >= 0 ? read.rows[0].cells.findIndex((c) => c.trim().toLowerCase() === 'extra_time') : -1;
   const rows = headerAt >= 0 ? read.rows.slice(1) : read.rows;
   const problems: Problem[] = [];
-  const out: { mobile: string; line: number }[] = [];
+  const out: { mobile: string; line: number; extra_time?: string }[] = [];
   const seen = new Set<string>();
   rows.forEach(({ line, cells }, index) => {
     const given = cells[column] ?? '';
@@ -181,7 +185,8 @@ export function readMobilesCsv(content: Buffer | string): Checked<{ mobile: stri
     if (!mobile) problems.push({ path: `row ${index + 1}`, line, message: `"${given}" is not a mobile number` });
     else if (!seen.has(mobile)) {
       seen.add(mobile);
-      out.push({ mobile, line });
+      const extra = extraAt >= 0 ? (cells[extraAt] ?? '').trim() : '';
+      out.push(extra ? { mobile, line, extra_time: extra } : { mobile, line });
     }
   });
   if (problems.length) return { ok: false, problems };

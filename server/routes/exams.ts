@@ -1,15 +1,18 @@
 import {
   answerMapText,
+  attemptLength,
   currentAttempt,
   minutesRun,
+  offeredToBegin,
   openIfStartedAfter,
   readAnswerMap,
   refuseClosed,
+  refuseOutsideWindow,
   score,
   timeLeftText,
 } from '../domain/attempts';
-import { heldOn } from '../domain/calendar';
 import { type Context, studentOf } from '../domain/context';
+import { accommodationOf, allowedMinutes } from '../domain/window';
 import { FormFields, Refusal, wholeNumber } from '../http/forms';
 import type { AttemptRow, ExamRow, StudentRow } from '../storage/Storage';
 import type { Answer } from './types';
@@ -30,12 +33,16 @@ function answersText(attempt: AttemptRow): string {
   return attempt.answers === '{}' ? '' : attempt.answers;
 }
 
-function attemptView(attempt: AttemptRow, exam: ExamRow, now: number) {
+/** The attempt's length in minutes, on the window of the day it began. */
+const lengthOf = (ctx: Context, exam: ExamRow, attempt: AttemptRow) =>
+  attemptLength(exam, ctx.config.officeTimeZone, attempt.started_at);
+
+function attemptView(ctx: Context, attempt: AttemptRow, exam: ExamRow, now: number) {
   return {
     id: attempt.id,
     exam_id: exam.id,
     answers: answersText(attempt),
-    remaining_time: minutesRun(attempt, exam, now),
+    remaining_time: minutesRun(attempt, lengthOf(ctx, exam, attempt), now),
   };
 }
 
@@ -53,7 +60,11 @@ export async function todaysExam(ctx: Context, form: FormFields): Promise<Answer
   for (const exam of await ctx.storage.examsOf(student.id)) {
     const attempt = await currentAttempt(ctx, student.id, exam);
     if (!attempt) {
-      if (heldOn(exam, now)) exams.push(examView(exam, now, 0, false));
+      if (offeredToBegin(exam, ctx.config.officeTimeZone, now)) {
+        // The length shown is the student's own, with the extra time they are owed.
+        const minutes = allowedMinutes(exam.time_interval, accommodationOf(exam));
+        exams.push({ ...examView(exam, now, 0, false), time_interval: minutes });
+      }
     } else if (attempt.submitted_at === null) {
       pending.push({
         at: attempt.started_at,
@@ -61,7 +72,7 @@ export async function todaysExam(ctx: Context, form: FormFields): Promise<Answer
           id: attempt.id,
           exam_id: exam.id,
           name: exam.name,
-          remaining_time: timeLeftText(attempt, exam, now),
+          remaining_time: timeLeftText(attempt, lengthOf(ctx, exam, attempt), now),
           submitted: 0,
         },
       });
@@ -98,7 +109,7 @@ export async function examSingle(ctx: Context, form: FormFields, base: () => str
   const now = ctx.now();
   let attempt = await currentAttempt(ctx, student.id, exam);
   if (fromExamScreen && !attempt) {
-    if (!heldOn(exam, now)) throw new Refusal(403, 'This exam is not held today.');
+    refuseOutsideWindow(exam, ctx.config.officeTimeZone, now);
     attempt = await ctx.storage.startAttempt(student.id, exam.id, now);
   }
   let questions: unknown[] = [];
@@ -107,13 +118,15 @@ export async function examSingle(ctx: Context, form: FormFields, base: () => str
     const root = base();
     questions = rows.map((q, i) => questionView(q, i + 1, root));
   }
-  const minutes = attempt ? minutesRun(attempt, exam, now) : 0;
+  const length = attempt ? lengthOf(ctx, exam, attempt) : exam.time_interval;
+  const minutes = attempt ? minutesRun(attempt, length, now) : 0;
   const answer: Answer = {
-    exam: examView(exam, now, minutes, attempt?.submitted_at != null),
+    // The exam screen's timer ends the attempt at its own length, which a closing time may cut.
+    exam: { ...examView(exam, now, minutes, attempt?.submitted_at != null), time_interval: Math.floor(length) },
     case_study: caseStudy ? { id: caseStudy.id, title: caseStudy.title, case_study: caseStudy.body } : false,
     questions,
   };
-  if (attempt && attempt.submitted_at === null) answer.pending_exam = attemptView(attempt, exam, now);
+  if (attempt && attempt.submitted_at === null) answer.pending_exam = attemptView(ctx, attempt, exam, now);
   return answer;
 }
 
@@ -230,5 +243,5 @@ export async function examProgress(ctx: Context, form: FormFields): Promise<Answ
   const exam = await examFor(ctx, student, form);
   const attempt = await currentAttempt(ctx, student.id, exam);
   if (!attempt || attempt.submitted_at !== null) return {};
-  return { running_exam: attemptView(attempt, exam, ctx.now()) };
+  return { running_exam: attemptView(ctx, attempt, exam, ctx.now()) };
 }

@@ -48,6 +48,10 @@ export interface OfficeStorage {
    * the next version, and the students enrolled in the old one who have not begun it move to the new one.
    */
   importExam(exam: ExamImport, newVersion: boolean): Promise<ExamImportOutcome>;
+  /** Sets an exam's opening time, late-entry cut-off and closing time; false when there is no such exam. */
+  setExamWindow(examId: number, window: ExamWindowFields): Promise<boolean>;
+  /** Sets the extra time of an enrolled student (by mobile) on an exam; false when they are not enrolled in it. */
+  setExtraTime(examId: number, mobile: string, time: ExtraTimeFields): Promise<boolean>;
 
   /** Adds new students (with no password) and updates known ones (by mobile), all or nothing. */
   importStudents(students: StudentImport[], progress?: Progress): Promise<StudentImportOutcome>;
@@ -108,6 +112,10 @@ export interface ExamSummary {
   attempts: number;
 }
 
+export type ExamWindowFields = Pick<ExamRow, 'exam_time' | 'late_entry_minutes' | 'closing_time'>;
+
+export type ExtraTimeFields = { extra_minutes: number | null; time_factor_milli: number | null };
+
 export interface ExamContent {
   summary: ExamSummary;
   exam: ExamRow;
@@ -155,4 +163,7 @@ export interface SittingRow {
   closed_by: string | null;
   /** JSON text of the answer map, or null before the attempt. */
   answers: string | null;
+  /** The student's extra time on the exam (see ExamRow). */
+  extra_minutes: number | null;
+  time_factor_milli: number | null;
 }

@@ -211,10 +211,21 @@ export interface ExamRow {
   exam_type: string;
   /** YYYY-MM-DD, or null for an exam held every day. */
   exam_date: string | null;
+  /** The opening time of day, in the office's time zone. */
   exam_time: string;
   time_interval: number;
   instruction_heading: string;
   instruction_notes: string[];
+  /** Minutes after opening in which an attempt may begin; null: until closing. */
+  late_entry_minutes: number | null;
+  /** A time of day on the exam's day after which nothing is taken; null: none. */
+  closing_time: string | null;
+  /**
+   * Read for one enrolled student (examsOf, enrolledExam): the extra time they are owed, as minutes added or as a
+   * factor in thousandths (1500: half as long again); null or absent: none.
+   */
+  extra_minutes?: number | null;
+  time_factor_milli?: number | null;
 }
 
 export interface CaseStudyRow {

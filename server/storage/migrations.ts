@@ -197,6 +197,22 @@ export const MIGRATIONS: Migration[] = [
   );
   `,
   },
+  {
+    // An exam's window beyond its opening time (exam_time): a late-entry cut-off and a closing time of day.
+    name: 'exam windows: late-entry cut-off and closing time',
+    sql: (d) => `
+  ALTER TABLE exams ADD COLUMN late_entry_minutes ${d.int};
+  ALTER TABLE exams ADD COLUMN closing_time TEXT;
+  `,
+  },
+  {
+    // Extra time a student is owed on an exam: minutes added, or its length times a factor (in thousandths).
+    name: 'extra time per student and exam',
+    sql: (d) => `
+  ALTER TABLE enrolments ADD COLUMN extra_minutes ${d.int};
+  ALTER TABLE enrolments ADD COLUMN time_factor_milli ${d.int};
+  `,
+  },
 ];
 
 /**

@@ -8,6 +8,8 @@ import type {
   AuditRow,
   EnrolOutcome,
   ExamContent,
+  ExamWindowFields,
+  ExtraTimeFields,
   ExamImportOutcome,
   ExamSummary,
   OfficeStorage,
@@ -297,6 +299,25 @@ export class PgOffice implements OfficeStorage {
     });
   }
 
+  async setExamWindow(examId: number, w: ExamWindowFields): Promise<boolean> {
+    return this.pg.transaction(async (db) => {
+      const set = 'UPDATE exams SET exam_time = $1, late_entry_minutes = $2, closing_time = $3 WHERE id = $4';
+      const done =
+        ((await db.query(set, [w.exam_time, w.late_entry_minutes, w.closing_time, examId])).rowCount ?? 0) > 0;
+      await this.pg.announce(db);
+      return done;
+    });
+  }
+
+  async setExtraTime(examId: number, mobile: string, t: ExtraTimeFields): Promise<boolean> {
+    return this.pg.transaction(async (db) => {
+      const set = `UPDATE enrolments SET extra_minutes = $1, time_factor_milli = $2 WHERE exam_id = $3 AND student_id = (SELECT id FROM students WHERE mobile = $4)`;
+      const done = ((await db.query(set, [t.extra_minutes, t.time_factor_milli, examId, mobile])).rowCount ?? 0) > 0;
+      await this.pg.announce(db);
+      return done;
+    });
+  }
+
   async importStudents(list: StudentImport[], progress?: Progress): Promise<StudentImportOutcome> {
     return this.pg.transaction(async (db) => {
       await db.query('SELECT pg_advisory_xact_lock($1)', [OFFICE_LOCK]);
@@ -425,7 +446,7 @@ export class PgOffice implements OfficeStorage {
   async sitting(examId: number, since?: number) {
     return this.pg.query<SittingRow>(
       `SELECT s.id AS student_id, s.name, s.mobile, s.cohort, a.started_at, a.updated_at, a.submitted_at,
-         a.closed_by, a.answers
+         a.closed_by, a.answers, n.extra_minutes, n.time_factor_milli
        FROM enrolments n JOIN students s ON s.id = n.student_id
        LEFT JOIN attempts a ON a.student_id = n.student_id AND a.exam_id = n.exam_id
        WHERE n.exam_id = $1 ${since === undefined ? '' : 'AND a.updated_at > $2'}

@@ -8,6 +8,8 @@ import type {
   AuditRow,
   EnrolOutcome,
   ExamContent,
+  ExamWindowFields,
+  ExtraTimeFields,
   ExamImportOutcome,
   ExamSummary,
   OfficeStorage,
@@ -270,6 +272,20 @@ export class SqliteOffice implements OfficeStorage {
     return outcome;
   }
 
+  async setExamWindow(examId: number, w: ExamWindowFields): Promise<boolean> {
+    const set = 'UPDATE exams SET exam_time = ?, late_entry_minutes = ?, closing_time = ? WHERE id = ?';
+    const done = this.run(set, w.exam_time, w.late_entry_minutes, w.closing_time, examId).changes > 0;
+    this.changed();
+    return done;
+  }
+
+  async setExtraTime(examId: number, mobile: string, t: ExtraTimeFields): Promise<boolean> {
+    const set = `UPDATE enrolments SET extra_minutes = ?, time_factor_milli = ? WHERE exam_id = ? AND student_id = (SELECT id FROM students WHERE mobile = ?)`;
+    const done = this.run(set, t.extra_minutes, t.time_factor_milli, examId, mobile).changes > 0;
+    this.changed();
+    return done;
+  }
+
   async importStudents(list: StudentImport[], progress?: Progress): Promise<StudentImportOutcome> {
     const outcome = this.db.transaction((): StudentImportOutcome => {
       const byMobile = this.db.prepare(
@@ -386,7 +402,7 @@ export class SqliteOffice implements OfficeStorage {
   async sitting(examId: number, since?: number) {
     return this.all<SittingRow>(
       `SELECT s.id AS student_id, s.name, s.mobile, s.cohort, a.started_at, a.updated_at, a.submitted_at,
-         a.closed_by, a.answers
+         a.closed_by, a.answers, n.extra_minutes, n.time_factor_milli
        FROM enrolments n JOIN students s ON s.id = n.student_id
        LEFT JOIN attempts a ON a.student_id = n.student_id AND a.exam_id = n.exam_id
        WHERE n.exam_id = ? ${since === undefined ? '' : 'AND a.updated_at > ?'}

@@ -9,6 +9,7 @@ describe('settings', () => {
     assert.deepEqual(c.consoleSignIn, { maxFailures: 4, windowMs: 120_000, lockMs: 120_000, maxLockMs: 120_000 });
     assert.equal(c.otp.resendMs, 1500);
     assert.equal(c.adminSessionMs, 8 * 3_600_000);
+    assert.equal(loadConfig({ OFFICE_TIME_ZONE: 'Asia/Kolkata' }).officeTimeZone, 'Asia/Kolkata');
   });
 
   it('refuse a count or a port that is not a whole number in range, naming the setting', () => {
@@ -20,6 +21,7 @@ describe('settings', () => {
       ['OTP_MAX_TRIES', 'five', /OTP_MAX_TRIES must be a positive number/],
       ['MAX_CONNECTIONS_PER_ADDRESS', '1e-3', /MAX_CONNECTIONS_PER_ADDRESS must be a whole number/],
       ['RATE_LIMIT_PER_MINUTE', '99.9', /RATE_LIMIT_PER_MINUTE must be a whole number/],
+      ['OFFICE_TIME_ZONE', 'Mars/Olympus', /OFFICE_TIME_ZONE must be a time zone such as Asia\/Kolkata/],
     ] as const) {
       assert.throws(() => loadConfig({ SMTP_HOST: 'mail.test', [name]: value }), says, `${name}=${value}`);
     }

@@ -47,7 +47,7 @@ describe('student/todays_exam', () => {
     const first = list(r.body.exams)[0];
     assert.deepEqual(
       { date: first.exam_date, time: first.exam_time, len: first.time_interval },
-      { date: '15 Jun 2026', time: '10:00 AM', len: 30 },
+      { date: '15 Jun 2026', time: '12:00 AM', len: 30 },
     );
     assert.deepEqual(list(r.body.pending_exams), [
       { id: 1, exam_id: 104, name: 'Nutrition Fundamentals', remaining_time: '35 min left', submitted: 0 },

@@ -256,8 +256,14 @@ describe('QTI export', () => {
         })),
       );
       const media = new Map(o.media.map((m) => [m.name, m.data]));
-      const zip = await writeQtiPackage({ code: o.code, exam: { id: 9, ...o.exam }, caseStudies, questions }, (m) =>
-        media.get(m),
+      const zip = await writeQtiPackage(
+        {
+          code: o.code,
+          exam: { id: 9, ...o.exam, late_entry_minutes: null, closing_time: null },
+          caseStudies,
+          questions,
+        },
+        (m) => media.get(m),
       );
       const { bank, files } = await readPackage(zip, 'export.zip');
       assert.deepEqual(bank.skipped, []);

@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import {
   allowedMinutes,
   attemptMinutes,
+  clockText,
   dayIn,
   examWindow,
   instantOf,
@@ -88,6 +89,7 @@ describe('exam windows', () => {
     const w = examWindow(rule(), ZONE, at('02:37'));
     assert.deepEqual(w, {
       day: '2027-01-03',
+      day_ends_at: utc('2027-01-03T18:30:00'),
       opens_at: utc('2027-01-03T04:30:00'),
       entry_ends_at: utc('2027-01-03T05:00:00'),
       closes_at: utc('2027-01-03T07:30:00'),
@@ -108,6 +110,8 @@ describe('exam windows', () => {
     const open = examWindow(rule({ late_entry_minutes: null, closing_time: null }), ZONE, 0);
     assert.deepEqual([open.entry_ends_at, open.closes_at], [null, null]);
     assert.equal(windowPhase(open, at('23:59')), 'open');
+    // Its day over, it is closed to new attempts all the same; it does not open again the next day.
+    assert.equal(windowPhase(open, open.day_ends_at), 'closed');
     const short = examWindow(rule({ late_entry_minutes: 600 }), ZONE, 0);
     assert.equal(short.entry_ends_at, short.closes_at);
     const untilClosing = examWindow(rule({ late_entry_minutes: null }), ZONE, 0);
@@ -119,6 +123,11 @@ describe('exam windows', () => {
     const w = examWindow(rule({ exam_date: null }), ZONE, utc('2027-01-03T20:00:00'));
     assert.equal(w.day, '2027-01-04');
     assert.equal(w.opens_at, utc('2027-01-04T04:30:00'));
+  });
+
+  it('writes a time of day as the office does', () => {
+    assert.equal(clockText(utc('2027-01-03T05:00:00'), ZONE), '10:30 AM');
+    assert.equal(clockText(utc('2027-01-03T07:30:00'), ZONE), '01:00 PM');
   });
 
   it('opens at the start of the day when the start time cannot be read', () => {
@@ -158,10 +167,10 @@ describe('each student\u2019s time', () => {
   it('cuts an attempt at the window\u2019s closing, then adds what the office gave', () => {
     assert.equal(attemptMinutes(timing()), 60);
     assert.equal(attemptMinutes(timing({ accommodation: { factor: 1.5 } })), 90);
-    // Closing 50.5 minutes after the start: 50 whole minutes.
+    // Closing 50.5 minutes after the start: the attempt stops then, not at a whole minute.
     const closes = START + 50.5 * MIN;
-    assert.equal(attemptMinutes(timing({ closes_at: closes })), 50);
-    assert.equal(attemptMinutes(timing({ closes_at: closes, added_minutes: 10 })), 60);
+    assert.equal(attemptMinutes(timing({ closes_at: closes })), 50.5);
+    assert.equal(attemptMinutes(timing({ closes_at: closes, added_minutes: 10 })), 60.5);
     assert.equal(attemptMinutes(timing({ closes_at: START + 120 * MIN, accommodation: { extra_minutes: 15 } })), 75);
     assert.equal(attemptMinutes(timing({ closes_at: START - MIN })), 0);
   });

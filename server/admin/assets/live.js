@@ -68,6 +68,7 @@
     row.dataset.deadline = entry.deadline || '';
     row.dataset.closes = entry.closes_at || '';
     row.dataset.last = entry.last_upload || '';
+    row.querySelector('.extra').textContent = entry.extra_time;
     paint(row);
     return true;
   }

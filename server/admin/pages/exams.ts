@@ -52,9 +52,8 @@ export function registerExamPages(scope: FastifyInstance, ctx: ConsoleContext): 
     return examsPage(reply, report, report.ok ? 200 : REFUSED_STATUS);
   });
 
-  scope.get('/exams/:id', async (request, reply) => {
-    const id = idParam(request);
-    const content = id && (await office.exam(id));
+  const examPage = async (reply: FastifyReply, id: number, report: Report | null, status = 200) => {
+    const content = await office.exam(id);
     if (!content) return noSuchExam(ctx, reply);
     const groups =
       content.exam.exam_type === 'case_study'
@@ -63,7 +62,23 @@ export function registerExamPages(scope: FastifyInstance, ctx: ConsoleContext): 
             questions: content.questions.filter((q) => q.case_study_id === cs.id),
           }))
         : [{ caseStudy: null, questions: orderedQuestions(content) }];
-    return ctx.render(reply, 'exam', { content, groups, nav: 'exams' });
+    const zone = ctx.config.officeTimeZone;
+    return ctx.render(reply, 'exam', { content, groups, report, zone, nav: 'exams' }, status);
+  };
+
+  scope.get('/exams/:id', async (request, reply) => {
+    const id = idParam(request);
+    return id ? examPage(reply, id, null) : noSuchExam(ctx, reply);
+  });
+
+  scope.post('/exams/:id/window', async (request, reply) => {
+    const id = idParam(request);
+    if (!id) return noSuchExam(ctx, reply);
+    const f = formFields(request.body);
+    const input = { opens: f.opens ?? '', late_entry_minutes: f.late_entry_minutes ?? '', closes: f.closes ?? '' };
+    const report = await office.rules.setWindow(id, input, actor(request));
+    if (!report.ok && report.code === 'not-found') return noSuchExam(ctx, reply);
+    return examPage(reply, id, report, report.ok ? 200 : REFUSED_STATUS);
   });
 
   scope.get('/exams/:id/qti', async (request, reply) => {

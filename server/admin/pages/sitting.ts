@@ -1,24 +1,44 @@
-import type { FastifyInstance } from 'fastify';
-import { heldOn } from '../../domain/calendar';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Report } from '../../office/office';
+import { dayIn } from '../../domain/window';
 import { studentReview } from '../../office/results';
-import { actor, type ConsoleContext, idParam, noSuchExam, query } from '../context';
+import { actor, type ConsoleContext, idParam, noSuchExam, query, REFUSED_STATUS } from '../context';
+import { formFields } from '../uploads';
 
 /** A sitting of one exam: the live view (and what it asks for every few seconds) and the results. */
 export function registerSittingPages(scope: FastifyInstance, ctx: ConsoleContext): void {
   const { office } = ctx;
 
+  const livePage = async (reply: FastifyReply, id: number, report: Report | null, status = 200) => {
+    const content = await office.exam(id);
+    if (!content) return noSuchExam(ctx, reply);
+    const entries = (await office.sitting(id))!;
+    return ctx.render(
+      reply,
+      'live',
+      {
+        content,
+        heldToday: [null, dayIn(ctx.now(), ctx.config.officeTimeZone)].includes(content.exam.exam_date),
+        entries,
+        total: content.questions.length,
+        report,
+        nav: 'exams',
+      },
+      status,
+    );
+  };
+
   scope.get('/exams/:id/live', async (request, reply) => {
     const id = idParam(request);
-    const content = id && (await office.exam(id));
-    if (!content || !id) return noSuchExam(ctx, reply);
-    const entries = (await office.sitting(id))!;
-    return ctx.render(reply, 'live', {
-      content,
-      heldToday: heldOn(content.exam, ctx.now()),
-      entries,
-      total: content.questions.length,
-      nav: 'exams',
-    });
+    return id ? livePage(reply, id, null) : noSuchExam(ctx, reply);
+  });
+
+  scope.post('/exams/:id/extra-time', async (request, reply) => {
+    const id = idParam(request);
+    if (!id) return noSuchExam(ctx, reply);
+    const f = formFields(request.body);
+    const report = await office.rules.setExtraTime(id, f.mobile ?? '', f.extra_time ?? '', actor(request));
+    return livePage(reply, id, report, report.ok ? 200 : REFUSED_STATUS);
   });
 
   scope.get('/exams/:id/live.json', async (request, reply) => {

@@ -80,6 +80,46 @@ A package exported here carries its own code, name and times.`,
       return EXIT.ok;
     },
   },
+  'set-window': {
+    usage: 'set-window <exam-id> [--opens <time>] [--late-entry <minutes|none>] [--closes <time|none>]',
+    about: `Set when an exam may be sat, in OFFICE_TIME_ZONE: its opening time, how many minutes after it an attempt
+may still begin, and a closing time at which attempts under way stop. What is not given stays as it is.`,
+    async run({ office, actor, args, v, out }) {
+      const id = examId(args[0]);
+      const content = await office.exam(id);
+      if (!content) {
+        out.error(`There is no exam with id ${id}.`);
+        return EXIT.notFound;
+      }
+      const e = content.exam;
+      const given = (name: string, now: string) => (typeof v[name] === 'string' ? (v[name] as string) : now);
+      const report = await office.rules.setWindow(
+        id,
+        {
+          opens: given('opens', e.exam_time),
+          late_entry_minutes: given('late-entry', e.late_entry_minutes === null ? '' : String(e.late_entry_minutes)),
+          closes: given('closes', e.closing_time ?? ''),
+        },
+        actor,
+      );
+      return printReport(out, report);
+    },
+  },
+  'extra-time': {
+    usage: 'extra-time <exam-id> <mobile> <minutes|xFACTOR|none>',
+    about: `Give an enrolled student extra time on an exam, before or during the sitting: minutes added (15) or the
+exam's length times a factor (x1.5); none takes it away. Their time limit, the app's timer and the live view follow.`,
+    async run({ office, actor, args, out }) {
+      const id = examId(args[0]);
+      if (!args[1] || args[2] === undefined) throw new Usage('give the mobile and the extra time (15, x1.5 or none)');
+      const report = await office.rules.setExtraTime(id, args[1], args[2], actor);
+      if (!report.ok && report.code === 'not-found') {
+        out.error(report.problems[0].message);
+        return EXIT.notFound;
+      }
+      return printReport(out, report);
+    },
+  },
 };
 
 export const EXAM_LISTS: Record<string, Command> = {

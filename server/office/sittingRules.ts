@@ -1,0 +1,55 @@
+import type { OfficeStorage } from '../storage/OfficeStorage';
+import type { Problem } from './examFile';
+import { notFound, refused, type Report } from './reports';
+import { extraTimeText, readExtraTime, readWindowInput, type WindowInput, windowText } from './windows';
+
+/** A list's rows with extra time, as an enrolment list gives them. */
+type ExtraTimeRow = { mobile: string; line: number; extra_time?: string };
+
+/** What is wrong with a list's extra times, each with its line. */
+export function extraTimeProblems(rows: ExtraTimeRow[]): Problem[] {
+  return rows.flatMap((m) => {
+    const read = m.extra_time === undefined ? null : readExtraTime(m.extra_time);
+    return read && !read.ok ? [{ ...read.problem, line: m.line }] : [];
+  });
+}
+
+type Audit = (actor: string, action: string, detail: string) => Promise<void>;
+
+/** The exam office's rules of when an exam is sat and for how long; every change goes to the audit log. */
+export class SittingRules {
+  constructor(
+    private readonly storage: OfficeStorage,
+    private readonly audit: Audit,
+  ) {}
+
+  /** Sets the exam's opening time, late-entry cut-off and closing time; before and after go to the audit log. */
+  async setWindow(examId: number, input: WindowInput, actor: string): Promise<Report> {
+    const content = await this.storage.examContent(examId);
+    if (!content) return notFound(`there is no exam with id ${examId}`);
+    const checked = readWindowInput(input);
+    if (!checked.ok) return refused(checked.problems);
+    await this.storage.setExamWindow(examId, checked.value);
+    const message = `"${content.exam.name}" (exam id ${examId}): ${windowText(checked.value)}.`;
+    await this.audit(actor, 'set window', `${message} Before: ${windowText(content.exam)}.`);
+    return { ok: true, code: 'window-set', message, examId };
+  }
+
+  /** Sets the extra time of each row that gives one (each audited on its own). */
+  async setExtraTimes(examId: number, rows: ExtraTimeRow[], actor: string): Promise<void> {
+    for (const m of rows)
+      if (m.extra_time !== undefined) await this.setExtraTime(examId, m.mobile, m.extra_time, actor);
+  }
+
+  /** Sets a student's extra time on an exam, before or during the sitting; before and after are audited. */
+  async setExtraTime(examId: number, mobile: string, text: string, actor: string): Promise<Report> {
+    const entry = (await this.storage.sitting(examId)).find((r) => r.mobile === mobile.trim());
+    if (!entry) return notFound(`no student with the mobile ${mobile.trim()} is enrolled in exam ${examId}`);
+    const checked = readExtraTime(text);
+    if (!checked.ok) return refused([checked.problem]);
+    await this.storage.setExtraTime(examId, entry.mobile, checked.value);
+    const message = `Extra time of ${entry.name} (${entry.mobile}) on exam ${examId}: ${extraTimeText(checked.value)}.`;
+    await this.audit(actor, 'extra time', `${message} Before: ${extraTimeText(entry)}.`);
+    return { ok: true, code: 'extra-time-set', message, examId };
+  }
+}
