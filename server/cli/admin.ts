@@ -5,6 +5,7 @@ import { officeFor } from '../office/office';
 import type { Storage } from '../storage/Storage';
 import type { Command } from './command';
 import { ACCOUNT_COMMANDS } from './commands/accounts';
+import { BACKUP_COMMANDS } from './commands/backups';
 import { EXAM_COMMANDS, EXAM_LISTS, SCHEMA_COMMAND } from './commands/exams';
 import { RESULT_COMMANDS } from './commands/results';
 import { STUDENT_COMMANDS, STUDENT_LISTS } from './commands/students';
@@ -21,6 +22,7 @@ const COMMANDS: Record<string, Command> = {
   ...STUDENT_LISTS,
   ...RESULT_COMMANDS,
   ...ACCOUNT_COMMANDS,
+  ...BACKUP_COMMANDS,
   schema: SCHEMA_COMMAND,
 };
 
@@ -129,7 +131,8 @@ export async function main(argv: string[], out: Out = consoleOut, open?: () => P
       opened = await openDatabase(out, choice);
     }
     const actor = `cli:${os.userInfo().username}`;
-    return await run.run({ office: officeFor(opened.storage, opened.config), actor, args, v: parsed.values, out });
+    const office = officeFor(opened.storage, opened.config);
+    return await run.run({ office, config: opened.config, actor, args, v: parsed.values, out });
   } catch (err) {
     if (err instanceof Usage) {
       out.error(`${command}: ${err.message}. See --help.`);

@@ -1,3 +1,4 @@
+import type { Config } from '../config';
 import type { ExamOffice } from '../office/office';
 import { type Out, Usage } from './output';
 
@@ -6,6 +7,8 @@ export type Values = Record<string, string | boolean | undefined>;
 /** What a command works with. */
 export interface CommandInput {
   office: ExamOffice;
+  /** The settings the database was chosen by (the backups work on the database itself). */
+  config: Config;
   /** Who runs it, for the audit log. */
   actor: string;
   /** The words after the command's name. */
