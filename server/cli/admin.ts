@@ -107,6 +107,8 @@ export async function main(argv: string[], out: Out = consoleOut, open?: () => P
         opens: { type: 'string' },
         'late-entry': { type: 'string' },
         closes: { type: 'string' },
+        mobile: { type: 'string' },
+        reason: { type: 'string' },
       },
     });
   } catch (err) {

@@ -42,13 +42,14 @@ export function attemptLength(
   zone: string,
   startedAt: number,
   accommodation: Accommodation | null = accommodationOf(exam),
+  addedMinutes = exam.added_minutes ?? 0,
 ): number {
   const closes = examWindow(exam, zone, startedAt).closes_at;
   return attemptMinutes({
     started_at: startedAt,
     exam_minutes: exam.time_interval,
     accommodation,
-    added_minutes: 0,
+    added_minutes: addedMinutes,
     closes_at: closes,
   });
 }
@@ -68,14 +69,19 @@ export function timeLeftText(attempt: AttemptRow, length: number, now: number): 
 }
 
 /**
- * An attempt at the exam still takes answers at `now` if it began after this: its time and grace are not over.
- * Past the window's closing and its grace, none does.
+ * The student's attempt at the exam (as read for them, with their extra and added minutes) still takes answers at
+ * `now` if it began after this: its time and grace are not over. An attempt that the window's closing cuts (begun
+ * after the closing less its allowed length) runs until the closing, plus added minutes and grace.
  */
 export function openIfStartedAfter(ctx: Context, exam: ExamRow, now: number): number {
   const grace = ctx.config.attemptGraceMs;
+  const allowed = allowedMinutes(exam.time_interval, accommodationOf(exam)) * MINUTE;
+  const added = (exam.added_minutes ?? 0) * MINUTE;
+  const notCut = now - allowed - added - grace;
   const closes = examWindow(exam, ctx.config.officeTimeZone, now).closes_at;
-  if (closes !== null && now >= closes + grace) return now;
-  return now - closesAt(0, allowedMinutes(exam.time_interval, accommodationOf(exam)), grace);
+  if (closes === null) return notCut;
+  if (now >= closes + added + grace) return now;
+  return Math.min(notCut, closes - allowed);
 }
 
 /**

@@ -73,7 +73,8 @@ export class ExamOffice {
   ) {
     this.#storage = storage;
     this.mediaDir = settings.mediaDir;
-    this.rules = new SittingRules(storage, (actor, action, detail) => this.log(actor, action, detail));
+    const audit = (actor: string, action: string, detail: string) => this.log(actor, action, detail);
+    this.rules = new SittingRules(storage, audit, now, (content) => this.timing(content));
   }
 
   private async log(actor: string, action: string, detail: string) {

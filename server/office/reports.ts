@@ -10,7 +10,8 @@ export type Done =
   | 'students-imported'
   | 'enrolled'
   | 'window-set'
-  | 'extra-time-set';
+  | 'extra-time-set'
+  | 'incident';
 
 /** Why nothing was done: problems with what was given, or no such exam. */
 export type Refused = 'refused' | 'not-found';

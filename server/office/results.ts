@@ -41,17 +41,20 @@ export function answeredCount(answers: string | null): number {
 
 /** An exam's time rule: an attempt's length in minutes from when it began, and the grace after it. */
 export interface Timing {
-  length: (startedAt: number, accommodation: Accommodation | null) => number;
+  length: (startedAt: number, accommodation: Accommodation | null, addedMinutes: number) => number;
   graceMs: number;
 }
 
 /** The exam's time rule in the office's time zone. */
 export function examTiming(exam: ExamRow, zone: string, graceMs: number): Timing {
-  return { length: (startedAt, accommodation) => attemptLength(exam, zone, startedAt, accommodation), graceMs };
+  return {
+    length: (startedAt, accommodation, added) => attemptLength(exam, zone, startedAt, accommodation, added),
+    graceMs,
+  };
 }
 
 const lengthOf = (row: SittingRow, timing: Timing) =>
-  row.started_at === null ? 0 : timing.length(row.started_at, accommodationOf(row));
+  row.started_at === null ? 0 : timing.length(row.started_at, accommodationOf(row), row.added_minutes ?? 0);
 
 export function sittingState(row: SittingRow, timing: Timing, now: number): SittingState {
   if (row.started_at === null) return 'not started';

@@ -1,4 +1,6 @@
-import type { OfficeStorage } from '../storage/OfficeStorage';
+import type { ExamContent, OfficeStorage } from '../storage/OfficeStorage';
+import { handleIncident, type IncidentInput } from './incidents';
+import type { Timing } from './results';
 import type { Problem } from './examFile';
 import { notFound, refused, type Report } from './reports';
 import { extraTimeText, readExtraTime, readWindowInput, type WindowInput, windowText } from './windows';
@@ -21,7 +23,15 @@ export class SittingRules {
   constructor(
     private readonly storage: OfficeStorage,
     private readonly audit: Audit,
+    private readonly now: () => number,
+    private readonly timing: (content: ExamContent) => Timing,
   ) {}
+
+  /** Extends, reopens or resets attempts, or unenrols, for one student or a cohort; every change audited. */
+  incident(examId: number, input: IncidentInput, actor: string): Promise<Report> {
+    const { storage, audit, now, timing } = this;
+    return handleIncident({ storage, audit, now, timing }, examId, input, actor);
+  }
 
   /** Sets the exam's opening time, late-entry cut-off and closing time; before and after go to the audit log. */
   async setWindow(examId: number, input: WindowInput, actor: string): Promise<Report> {

@@ -52,6 +52,12 @@ export interface OfficeStorage {
   setExamWindow(examId: number, window: ExamWindowFields): Promise<boolean>;
   /** Sets the extra time of an enrolled student (by mobile) on an exam; false when they are not enrolled in it. */
   setExtraTime(examId: number, mobile: string, time: ExtraTimeFields): Promise<boolean>;
+  /**
+   * An incident's change to one enrolled student's attempt, in one transaction: minutes added to it (`extend`), a
+   * closed attempt opened again with its answers and minutes added (`reopen`), an attempt not submitted removed
+   * (`reset`), or the enrolment removed (`unenrol`). False when the attempt was not in the state it needs.
+   */
+  incident(examId: number, studentId: number, change: IncidentChange): Promise<boolean>;
 
   /** Adds new students (with no password) and updates known ones (by mobile), all or nothing. */
   importStudents(students: StudentImport[], progress?: Progress): Promise<StudentImportOutcome>;
@@ -114,6 +120,11 @@ export interface ExamSummary {
 
 export type ExamWindowFields = Pick<ExamRow, 'exam_time' | 'late_entry_minutes' | 'closing_time'>;
 
+export type IncidentChange =
+  | { kind: 'extend' | 'reopen'; added_minutes: number }
+  | { kind: 'reset' }
+  | { kind: 'unenrol' };
+
 export type ExtraTimeFields = { extra_minutes: number | null; time_factor_milli: number | null };
 
 export interface ExamContent {
@@ -166,4 +177,5 @@ export interface SittingRow {
   /** The student's extra time on the exam (see ExamRow). */
   extra_minutes: number | null;
   time_factor_milli: number | null;
+  added_minutes: number;
 }

@@ -226,6 +226,8 @@ export interface ExamRow {
    */
   extra_minutes?: number | null;
   time_factor_milli?: number | null;
+  /** Read for one enrolled student: minutes the office added to their attempt after an incident. */
+  added_minutes?: number;
 }
 
 export interface CaseStudyRow {

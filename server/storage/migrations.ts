@@ -213,6 +213,13 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE enrolments ADD COLUMN time_factor_milli ${d.int};
   `,
   },
+  {
+    // Minutes the office added to a student's attempt after an incident (an extension, or a reopening).
+    name: 'minutes added to an attempt by the office',
+    sql: (d) => `
+  ALTER TABLE enrolments ADD COLUMN added_minutes ${d.int} NOT NULL DEFAULT 0;
+  `,
+  },
 ];
 
 /**

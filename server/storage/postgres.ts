@@ -509,7 +509,7 @@ export class PgStorage implements Storage {
 
   async examsOf(studentId: number) {
     const rows = await this.query<ExamDbRow>(
-      'SELECT e.*, n.extra_minutes, n.time_factor_milli FROM exams e JOIN enrolments n ON n.exam_id = e.id WHERE n.student_id = $1 ORDER BY e.id',
+      'SELECT e.*, n.extra_minutes, n.time_factor_milli, n.added_minutes FROM exams e JOIN enrolments n ON n.exam_id = e.id WHERE n.student_id = $1 ORDER BY e.id',
       [studentId],
     );
     return rows.map(examFromDb);
@@ -526,7 +526,7 @@ export class PgStorage implements Storage {
     // Every exam request of a student asks this; enrolments and exams change only with the office's data.
     return this.enrolledExamCache.get(`${studentId}/${examId}`, async () => {
       const row = await this.one<ExamDbRow>(
-        'SELECT e.*, n.extra_minutes, n.time_factor_milli FROM exams e JOIN enrolments n ON n.exam_id = e.id WHERE e.id = $1 AND n.student_id = $2',
+        'SELECT e.*, n.extra_minutes, n.time_factor_milli, n.added_minutes FROM exams e JOIN enrolments n ON n.exam_id = e.id WHERE e.id = $1 AND n.student_id = $2',
         [examId, studentId],
       );
       return row && examFromDb(row);

@@ -10,6 +10,7 @@ import type {
   ExamContent,
   ExamWindowFields,
   ExtraTimeFields,
+  IncidentChange,
   ExamImportOutcome,
   ExamSummary,
   OfficeStorage,
@@ -30,6 +31,7 @@ import {
 } from './officeSql';
 import { type ExamDbRow, examFromDb } from './rows';
 import type { CaseStudyRow, QuestionRow, SignInRule } from './Storage';
+import { incidentStatement, numbered, SET_ADDED } from './incidents';
 import { nextAdminSignInTry } from './throttle';
 
 type Queryable = Pick<pg.PoolClient, 'query'>;
@@ -318,6 +320,19 @@ export class PgOffice implements OfficeStorage {
     });
   }
 
+  async incident(examId: number, studentId: number, change: IncidentChange): Promise<boolean> {
+    return this.pg.transaction(async (db) => {
+      const [sql, params] = incidentStatement(change);
+      if (((await db.query(numbered(sql), params(examId, studentId))).rowCount ?? 0) === 0) return false;
+      if (change.kind === 'reopen' || change.kind === 'reset') {
+        const added = change.kind === 'reopen' ? change.added_minutes : 0;
+        await db.query(numbered(SET_ADDED), [added, examId, studentId]);
+      }
+      await this.pg.announce(db);
+      return true;
+    });
+  }
+
   async importStudents(list: StudentImport[], progress?: Progress): Promise<StudentImportOutcome> {
     return this.pg.transaction(async (db) => {
       await db.query('SELECT pg_advisory_xact_lock($1)', [OFFICE_LOCK]);
@@ -446,7 +461,7 @@ export class PgOffice implements OfficeStorage {
   async sitting(examId: number, since?: number) {
     return this.pg.query<SittingRow>(
       `SELECT s.id AS student_id, s.name, s.mobile, s.cohort, a.started_at, a.updated_at, a.submitted_at,
-         a.closed_by, a.answers, n.extra_minutes, n.time_factor_milli
+         a.closed_by, a.answers, n.extra_minutes, n.time_factor_milli, n.added_minutes
        FROM enrolments n JOIN students s ON s.id = n.student_id
        LEFT JOIN attempts a ON a.student_id = n.student_id AND a.exam_id = n.exam_id
        WHERE n.exam_id = $1 ${since === undefined ? '' : 'AND a.updated_at > $2'}

@@ -286,7 +286,7 @@ export class SqliteStorage implements Storage {
 
   async examsOf(studentId: number) {
     return this.all<ExamDbRow>(
-      'SELECT e.*, n.extra_minutes, n.time_factor_milli FROM exams e JOIN enrolments n ON n.exam_id = e.id WHERE n.student_id = ? ORDER BY e.id',
+      'SELECT e.*, n.extra_minutes, n.time_factor_milli, n.added_minutes FROM exams e JOIN enrolments n ON n.exam_id = e.id WHERE n.student_id = ? ORDER BY e.id',
       studentId,
     ).map(examFromDb);
   }
@@ -303,7 +303,7 @@ export class SqliteStorage implements Storage {
     let exam = this.enrolledExamCache.get(key);
     if (!exam) {
       const row = this.get<ExamDbRow>(
-        'SELECT e.*, n.extra_minutes, n.time_factor_milli FROM exams e JOIN enrolments n ON n.exam_id = e.id WHERE e.id = ? AND n.student_id = ?',
+        'SELECT e.*, n.extra_minutes, n.time_factor_milli, n.added_minutes FROM exams e JOIN enrolments n ON n.exam_id = e.id WHERE e.id = ? AND n.student_id = ?',
         examId,
         studentId,
       );

@@ -10,6 +10,7 @@ import type {
   ExamContent,
   ExamWindowFields,
   ExtraTimeFields,
+  IncidentChange,
   ExamImportOutcome,
   ExamSummary,
   OfficeStorage,
@@ -31,6 +32,7 @@ import {
 } from './officeSql';
 import { type ExamDbRow, examFromDb } from './rows';
 import type { CaseStudyRow, QuestionRow, SignInRule } from './Storage';
+import { incidentStatement, SET_ADDED } from './incidents';
 import { nextAdminSignInTry } from './throttle';
 
 export class SqliteOffice implements OfficeStorage {
@@ -286,6 +288,20 @@ export class SqliteOffice implements OfficeStorage {
     return done;
   }
 
+  async incident(examId: number, studentId: number, change: IncidentChange): Promise<boolean> {
+    const done = this.db.transaction((): boolean => {
+      const [sql, params] = incidentStatement(change);
+      if (this.run(sql, ...params(examId, studentId)).changes === 0) return false;
+      if (change.kind === 'reopen' || change.kind === 'reset') {
+        const added = change.kind === 'reopen' ? change.added_minutes : 0;
+        this.run(SET_ADDED, added, examId, studentId);
+      }
+      return true;
+    })();
+    this.changed();
+    return done;
+  }
+
   async importStudents(list: StudentImport[], progress?: Progress): Promise<StudentImportOutcome> {
     const outcome = this.db.transaction((): StudentImportOutcome => {
       const byMobile = this.db.prepare(
@@ -402,7 +418,7 @@ export class SqliteOffice implements OfficeStorage {
   async sitting(examId: number, since?: number) {
     return this.all<SittingRow>(
       `SELECT s.id AS student_id, s.name, s.mobile, s.cohort, a.started_at, a.updated_at, a.submitted_at,
-         a.closed_by, a.answers, n.extra_minutes, n.time_factor_milli
+         a.closed_by, a.answers, n.extra_minutes, n.time_factor_milli, n.added_minutes
        FROM enrolments n JOIN students s ON s.id = n.student_id
        LEFT JOIN attempts a ON a.student_id = n.student_id AND a.exam_id = n.exam_id
        WHERE n.exam_id = ? ${since === undefined ? '' : 'AND a.updated_at > ?'}

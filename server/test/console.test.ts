@@ -110,6 +110,7 @@ describe('console access', () => {
       ['/admin/students/enrol', { exam_id: '101', cohort: 'x' }, undefined],
       ['/admin/exams/:id/window', { opens: '9:00 AM' }, undefined],
       ['/admin/exams/:id/extra-time', { mobile: '9876543210', extra_time: '15' }, undefined],
+      ['/admin/exams/:id/incident', { mobile: '9876543210', kind: 'unenrol', reason: 'x' }, undefined],
       ['/admin/sign-out', {}, undefined],
       ['/admin/sign-in', { username: DEMO_ADMIN.username, password: DEMO_ADMIN.password }, undefined],
     ];

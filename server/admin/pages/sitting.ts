@@ -33,6 +33,21 @@ export function registerSittingPages(scope: FastifyInstance, ctx: ConsoleContext
     return id ? livePage(reply, id, null) : noSuchExam(ctx, reply);
   });
 
+  scope.post('/exams/:id/incident', async (request, reply) => {
+    const id = idParam(request);
+    if (!id) return noSuchExam(ctx, reply);
+    const f = formFields(request.body);
+    const input = {
+      mobile: f.mobile,
+      cohort: f.cohort,
+      kind: f.kind ?? '',
+      minutes: f.minutes,
+      reason: f.reason ?? '',
+    };
+    const report = await office.rules.incident(id, input, actor(request));
+    return livePage(reply, id, report, report.ok ? 200 : REFUSED_STATUS);
+  });
+
   scope.post('/exams/:id/extra-time', async (request, reply) => {
     const id = idParam(request);
     if (!id) return noSuchExam(ctx, reply);

@@ -105,6 +105,31 @@ may still begin, and a closing time at which attempts under way stop. What is no
       return printReport(out, report);
     },
   },
+  incident: {
+    usage:
+      'incident <exam-id> <extend|reopen|reset|unenrol> (--mobile <m> | --cohort <name>) [--minutes <n>] --reason <text>',
+    about: `After an incident, for one student or a whole cohort: extend a running attempt by --minutes, reopen a
+submitted or closed one for --minutes from now with its answers kept, reset one not submitted, or unenrol. Every
+change is audited with who, when, before and after, and the reason.`,
+    async run({ office, actor, args, v, out }) {
+      const id = examId(args[0]);
+      if (!args[1]) throw new Usage('give the action: extend, reopen, reset or unenrol');
+      const text = (name: string) => (typeof v[name] === 'string' ? (v[name] as string) : undefined);
+      const input = {
+        kind: args[1],
+        mobile: text('mobile'),
+        cohort: text('cohort'),
+        minutes: text('minutes'),
+        reason: text('reason') ?? '',
+      };
+      const report = await office.rules.incident(id, input, actor);
+      if (!report.ok && report.code === 'not-found') {
+        out.error(report.problems[0].message);
+        return EXIT.notFound;
+      }
+      return printReport(out, report);
+    },
+  },
   'extra-time': {
     usage: 'extra-time <exam-id> <mobile> <minutes|xFACTOR|none>',
     about: `Give an enrolled student extra time on an exam, before or during the sitting: minutes added (15) or the

@@ -1,0 +1,34 @@
+import type { IncidentChange } from './OfficeStorage';
+
+/** The statements of an incident, once for both engines with ? placeholders (PostgreSQL's numbered by `numbered`). */
+
+const RUNNING = `EXISTS (SELECT 1 FROM attempts a WHERE a.exam_id = enrolments.exam_id
+  AND a.student_id = enrolments.student_id AND a.submitted_at IS NULL)`;
+
+export const SET_ADDED = 'UPDATE enrolments SET added_minutes = ? WHERE exam_id = ? AND student_id = ?';
+
+/** The change's first statement and its parameters; it changes no row when the attempt is not as it needs. */
+export function incidentStatement(
+  change: IncidentChange,
+): [sql: string, params: (examId: number, studentId: number) => unknown[]] {
+  switch (change.kind) {
+    case 'extend':
+      return [`${SET_ADDED} AND ${RUNNING}`, (e, s) => [change.added_minutes, e, s]];
+    case 'reopen':
+      return [
+        `UPDATE attempts SET submitted_at = NULL, closed_by = NULL, score = NULL
+          WHERE exam_id = ? AND student_id = ? AND submitted_at IS NOT NULL`,
+        (e, s) => [e, s],
+      ];
+    case 'reset':
+      return ['DELETE FROM attempts WHERE exam_id = ? AND student_id = ? AND submitted_at IS NULL', (e, s) => [e, s]];
+    case 'unenrol':
+      return ['DELETE FROM enrolments WHERE exam_id = ? AND student_id = ?', (e, s) => [e, s]];
+  }
+}
+
+/** The same text with PostgreSQL's placeholders, $1, $2, … in order. */
+export function numbered(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+}
