@@ -133,6 +133,8 @@ async function sittingData(now: number): Promise<SeedData> {
     option_3: `Statement C of question ${i + 1}`,
     option_4: `Statement D of question ${i + 1}`,
     correct_option: (i % 4) + 1,
+    image_alt: '',
+    item_identifier: '',
   }));
   return {
     ...data,

@@ -49,7 +49,12 @@ function exam(id: number, name: string, exam_type: string, exam_time: string, ti
   };
 }
 
-type Q = [title: string, options: [string, string, string, string], correct: number, extra?: Partial<QuestionRow>];
+type Q = [
+  title: string,
+  options: [string, string, string, string],
+  correct: number,
+  extra?: Partial<Pick<QuestionRow, 'description' | 'image' | 'video'>>,
+];
 
 function questions(exam_id: number, firstId: number, list: Q[], case_study_id: number | null = null): QuestionRow[] {
   return list.map(([title, [o1, o2, o3, o4], correct, extra], i) => ({
@@ -60,12 +65,14 @@ function questions(exam_id: number, firstId: number, list: Q[], case_study_id: n
     title,
     description: '',
     image: '',
+    image_alt: '',
     video: '',
     option_1: o1,
     option_2: o2,
     option_3: o3,
     option_4: o4,
     correct_option: correct,
+    item_identifier: '',
     ...extra,
   }));
 }

@@ -3,6 +3,9 @@ import type { z } from 'zod';
 import type { ExamRow, QuestionRow } from '../storage/Storage';
 import { type FileSource, type MediaFile, TooLarge, mediaFile, megabytes } from './files';
 import { type ExamFile, type ExamFileQuestion, examFileSchema, optionOf } from './examSchema';
+import { NotText, readText } from './text';
+import { MAX_YAML_DEPTH, tooDeepAt } from './yamlNesting';
+import { PackageRefused } from './zip';
 
 /** One thing wrong with an imported file, named by where it is in the file. */
 export interface Problem {
@@ -42,25 +45,70 @@ export const MAX_EXAM_FILE_BYTES = 2 * 1024 * 1024;
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 export const MAX_VIDEO_BYTES = 200 * 1024 * 1024;
 
-/** "questions[3].options" from ["questions", 3, "options"]. */
-export function pathText(path: readonly PropertyKey[]): string {
-  let out = '';
-  for (const part of path) {
-    if (typeof part === 'number') out += `[${part}]`;
-    else out += out ? `.${String(part)}` : String(part);
-  }
-  return out;
+/** The number the console shows for a question: counted from 1 through the whole exam. */
+export type Numbering = (caseStudy: number | undefined, question: number) => number;
+
+/** Questions numbered as the console numbers them, from the file's data (case studies' lists run on). */
+export function consoleNumbering(data: unknown): Numbering {
+  const studies = (data as { case_studies?: unknown } | null)?.case_studies;
+  const counts = Array.isArray(studies)
+    ? studies.map((cs) => {
+        const qs = (cs as { questions?: unknown } | null)?.questions;
+        return Array.isArray(qs) ? qs.length : 0;
+      })
+    : [];
+  return (caseStudy, question) =>
+    (caseStudy === undefined ? 0 : counts.slice(0, caseStudy).reduce((a, b) => a + b, 0)) + question + 1;
 }
 
-function issueProblems(issues: z.core.$ZodIssue[]): Problem[] {
-  const out: Problem[] = [];
+const LETTER = ['A', 'B', 'C', 'D'];
+
+/**
+ * Where a problem is, as a person reads it, positions counted from 1 as the console shows them:
+ * ["questions", 4, "options", 2] → "question 5, option C"; ["case_studies", 1, "text"] → "case study 2, text".
+ */
+export function pathText(path: readonly PropertyKey[], number: Numbering = (_, q) => q + 1): string {
+  const parts: string[] = [];
+  let caseStudy: number | undefined;
+  for (let i = 0; i < path.length; i++) {
+    const key = path[i];
+    const next = path[i + 1];
+    if (typeof next === 'number' && typeof key === 'string') {
+      if (key === 'case_studies') {
+        caseStudy = next;
+        parts.push(`case study ${next + 1}`);
+      } else if (key === 'questions') parts.push(`question ${number(caseStudy, next)}`);
+      else if (key === 'options') parts.push(`option ${LETTER[next] ?? next + 1}`);
+      else if (key === 'notes') parts.push(`note ${next + 1}`);
+      else parts.push(`${key} ${next + 1}`);
+      i++;
+    } else parts.push(String(key));
+  }
+  return parts.join(', ');
+}
+
+/** Problems of the file in the order of its lines; those of the file as a whole first. */
+export function byLine(problems: Problem[]): Problem[] {
+  return problems
+    .map((p, i) => ({ p, i }))
+    .sort((a, b) => (a.p.line ?? 0) - (b.p.line ?? 0) || a.i - b.i)
+    .map(({ p }) => p);
+}
+
+interface Located {
+  at: PropertyKey[];
+  message: string;
+}
+
+function issueProblems(issues: z.core.$ZodIssue[]): Located[] {
+  const out: Located[] = [];
   for (const issue of issues) {
     if (issue.code === 'unrecognized_keys') {
-      for (const key of issue.keys) out.push({ path: pathText([...issue.path, key]), message: 'unknown field' });
+      for (const key of issue.keys) out.push({ at: [...issue.path, key], message: 'unknown field' });
     } else if (issue.code === 'invalid_union' || issue.message === 'Invalid input') {
-      out.push({ path: pathText(issue.path), message: 'is not valid here' });
+      out.push({ at: issue.path, message: 'is not valid here' });
     } else {
-      out.push({ path: pathText(issue.path), message: issue.message });
+      out.push({ at: issue.path, message: issue.message });
     }
   }
   return out;
@@ -78,7 +126,22 @@ export async function readExamFile(content: Buffer | string, files: FileSource):
       problems: [{ path: '', message: `the file is larger than ${megabytes(MAX_EXAM_FILE_BYTES)}` }],
     };
   }
-  const source = typeof content === 'string' ? content : content.toString('utf8');
+  let source: string;
+  try {
+    source = readText(content, 'the file', 'exam');
+  } catch (err) {
+    if (err instanceof NotText) return { ok: false, problems: [{ path: '', message: err.message }] };
+    throw err;
+  }
+  const deep = tooDeepAt(source);
+  if (deep !== undefined) {
+    return {
+      ok: false,
+      problems: [
+        { path: '', line: deep, message: `nests more than ${MAX_YAML_DEPTH} levels deep, which no exam does` },
+      ],
+    };
+  }
   const lines = new LineCounter();
   // Aliases are capped so that a small file cannot expand into a huge one.
   const doc = parseDocument(source, { lineCounter: lines, uniqueKeys: true, prettyErrors: false });
@@ -113,21 +176,29 @@ export async function readExamFile(content: Buffer | string, files: FileSource):
   if (withNul.length > 0) {
     return {
       ok: false,
-      problems: withLines(
-        withNul.map((p) => ({ path: pathText(p), message: 'holds a NUL character (U+0000), which is not accepted' })),
-        lineOf,
+      problems: byLine(
+        withNul.map((at) => ({
+          path: pathText(at, consoleNumbering(data)),
+          line: lineOf(at),
+          message: 'holds a NUL character (U+0000), which is not accepted',
+        })),
       ),
     };
   }
   const parsed = examFileSchema.safeParse(data);
   if (!parsed.success) {
-    const problems = withLines(issueProblems(parsed.error.issues), lineOf);
+    const number = consoleNumbering(data);
+    const problems: Problem[] = issueProblems(parsed.error.issues).map(({ at, message }) => ({
+      path: pathText(at, number),
+      line: lineOf(at as (string | number)[]),
+      message,
+    }));
     // The files that are named well are looked for too, so that one pass lists everything to mend.
     const named = new Set(problems.map((p) => p.path));
-    for (const p of await missingMedia(data as Record<string, unknown>, files, lineOf)) {
+    for (const p of await missingMedia(data as Record<string, unknown>, files, lineOf, number)) {
       if (!named.has(p.path)) problems.push(p);
     }
-    return { ok: false, problems };
+    return { ok: false, problems: byLine(problems) };
   }
   return examImport(parsed.data, files, lineOf);
 }
@@ -137,6 +208,7 @@ async function missingMedia(
   data: Record<string, unknown>,
   files: FileSource,
   lineOf: (path: (string | number)[]) => number | undefined,
+  number: Numbering,
 ): Promise<Problem[]> {
   const lists: [unknown, (string | number)[]][] = [[data.questions, ['questions']]];
   if (Array.isArray(data.case_studies)) {
@@ -162,7 +234,7 @@ async function missingMedia(
         const where = [...at, i, field];
         if (!found)
           out.push({
-            path: pathText(where),
+            path: pathText(where, number),
             line: lineOf(where),
             message: `${rel}: no such file beside the exam file`,
             code: 'missing-file',
@@ -173,7 +245,6 @@ async function missingMedia(
   return out;
 }
 
-/** Lines looked up again from each problem's own path (one issue can give several problems). */
 /** The paths of every text (value or key) of parsed data that holds U+0000. */
 function nulPaths(data: unknown, at: (string | number)[] = []): (string | number)[][] {
   if (typeof data === 'string') return data.includes('\u0000') ? [at] : [];
@@ -184,16 +255,6 @@ function nulPaths(data: unknown, at: (string | number)[] = []): (string | number
   return [];
 }
 
-function withLines(problems: Problem[], lineOf: (path: (string | number)[]) => number | undefined): Problem[] {
-  return problems.map((p) => ({ ...p, line: lineOf(splitPath(p.path)) }));
-}
-
-function splitPath(text: string): (string | number)[] {
-  const out: (string | number)[] = [];
-  for (const m of text.matchAll(/([^.[\]]+)|\[(\d+)\]/g)) out.push(m[2] !== undefined ? Number(m[2]) : m[1]);
-  return out;
-}
-
 /** The checked file as rows, with its media read; a missing or oversized file is a problem at its path. */
 export async function examImport(
   file: ExamFile,
@@ -201,6 +262,8 @@ export async function examImport(
   lineOf: (path: (string | number)[]) => number | undefined = () => undefined,
 ): Promise<Checked<ExamImport>> {
   const problems: Problem[] = [];
+  const number = consoleNumbering(file);
+  const where = (at: (string | number)[]) => pathText(at, number);
   const media = new Map<string, MediaFile>();
   const readMedia = async (rel: string | undefined, at: (string | number)[], limit: number): Promise<string> => {
     if (!rel) return '';
@@ -208,7 +271,7 @@ export async function examImport(
       const data = await files.read(rel);
       if (!data) {
         problems.push({
-          path: pathText(at),
+          path: where(at),
           line: lineOf(at),
           message: `${rel}: no such file beside the exam file`,
           code: 'missing-file',
@@ -220,8 +283,12 @@ export async function examImport(
       media.set(m.name, m);
       return m.name;
     } catch (err) {
+      if (err instanceof PackageRefused) {
+        problems.push({ path: where(at), line: lineOf(at), message: err.message });
+        return '';
+      }
       if (!(err instanceof TooLarge)) throw err;
-      problems.push({ path: pathText(at), line: lineOf(at), message: `${rel} is larger than ${megabytes(limit)}` });
+      problems.push({ path: where(at), line: lineOf(at), message: `${rel} is larger than ${megabytes(limit)}` });
       return '';
     }
   };
@@ -231,12 +298,14 @@ export async function examImport(
       title: q.title,
       description: q.description ?? '',
       image: await readMedia(q.picture, [...at, 'picture'], MAX_PICTURE_BYTES),
+      image_alt: '',
       video: await readMedia(q.video, [...at, 'video'], MAX_VIDEO_BYTES),
       option_1: options[0],
       option_2: options[1],
       option_3: options[2],
       option_4: options[3],
       correct_option: optionOf(q.answer),
+      item_identifier: '',
     };
   };
   const groups: ExamImport['groups'] = [];
@@ -251,7 +320,7 @@ export async function examImport(
       groups.push({ caseStudy: { title: cs.title ?? '', body: cs.text }, questions: list });
     }
   }
-  if (problems.length > 0) return { ok: false, problems };
+  if (problems.length > 0) return { ok: false, problems: byLine(problems) };
   return {
     ok: true,
     value: {

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { controlCharacter } from './text';
 
 /**
  * The exam file: one exam per file, YAML or JSON. This schema is the one source of its rules; the documentation
@@ -8,13 +9,18 @@ import { z } from 'zod';
 const LETTERS = ['A', 'B', 'C', 'D'] as const;
 export type Letter = (typeof LETTERS)[number];
 
-const text = (what: string, max: number) =>
+/** Text, trimmed; no control character (a name or a title on one line takes no line break or tab either). */
+const text = (what: string, max: number, oneLine = false) =>
   z
     .string({ error: (iss) => (iss.input === undefined ? 'missing' : `${what} must be text`) })
     .trim()
-    .max(max, { error: `longer than ${max} characters` });
+    .max(max, { error: `longer than ${max} characters` })
+    .superRefine((s, ctx) => {
+      const control = controlCharacter(s, oneLine);
+      if (control) ctx.addIssue({ code: 'custom', message: `holds the control character ${control}` });
+    });
 
-const required = (what: string, max: number) => text(what, max).min(1, { error: 'empty' });
+const required = (what: string, max: number, oneLine = false) => text(what, max, oneLine).min(1, { error: 'empty' });
 
 /** A file beside the exam file, given by a relative path that stays inside the file's folder. */
 const mediaPath = (kinds: string[]) =>
@@ -40,10 +46,14 @@ export const questionSchema = z
     picture: mediaPath(PICTURE_TYPES).optional(),
     video: mediaPath(VIDEO_TYPES).optional(),
     options: z
-      .array(required('an option', 1000), { error: 'must be a list of up to four options' })
+      .array(required('an option', 1000), {
+        error: (iss) => (iss.input === undefined ? 'missing' : 'must be a list of up to four options'),
+      })
       .min(2, { error: (iss) => `${(iss.input as unknown[]).length} given, at least 2` })
       .max(4, { error: (iss) => `${(iss.input as unknown[]).length} given, at most 4` }),
-    answer: z.enum(LETTERS, { error: 'must be one of A, B, C, D' }),
+    answer: z.enum(LETTERS, {
+      error: (iss) => (iss.input === undefined ? 'missing' : 'must be one of A, B, C, D'),
+    }),
   })
   .superRefine((q, ctx) => {
     const index = LETTERS.indexOf(q.answer);
@@ -62,7 +72,7 @@ const questions = z
   .max(2000, { error: (iss) => `${(iss.input as unknown[]).length} given, at most 2000` });
 
 export const caseStudySchema = z.strictObject({
-  title: text('the title', 300).optional(),
+  title: text('the title', 300, true).optional(),
   text: required('the case', 20000),
   questions,
 });
@@ -82,29 +92,31 @@ export const examFileSchema = z
       .regex(/^[a-z0-9][a-z0-9-]{0,62}$/, {
         error: 'must be 1 to 63 lower-case letters, digits and dashes, starting with a letter or digit',
       }),
-    name: required('the name', 200),
+    name: required('the name', 200, true),
     date: z
       .string({ error: (iss) => (iss.input === undefined ? 'missing' : 'must be "every day" or a date YYYY-MM-DD') })
       .trim()
       .refine((d) => d === 'every day' || (DATE.test(d) && realDate(d)), {
         error: 'must be "every day" or a date YYYY-MM-DD',
       }),
-    start_time: required('the start time', 40),
+    start_time: required('the start time', 40, true),
     minutes: z
-      .number({ error: 'must be a whole number of minutes' })
+      .number({ error: (iss) => (iss.input === undefined ? 'missing' : 'must be a whole number of minutes') })
       .int({ error: 'must be a whole number of minutes' })
       .min(1, { error: 'at least 1' })
       .max(1440, { error: 'at most 1440 (a day)' }),
     instructions: z
       .strictObject({
-        heading: text('the heading', 300).optional(),
+        heading: text('the heading', 300, true).optional(),
         notes: z
           .array(required('a note', 2000), { error: 'must be a list of notes' })
           .max(50, { error: 'at most 50 notes' })
           .optional(),
       })
       .optional(),
-    type: z.enum(['ordinary', 'case_study'], { error: 'must be "ordinary" or "case_study"' }),
+    type: z.enum(['ordinary', 'case_study'], {
+      error: (iss) => (iss.input === undefined ? 'missing' : 'must be "ordinary" or "case_study"'),
+    }),
     questions: questions.optional(),
     case_studies: z
       .array(caseStudySchema, { error: 'must be a list of case studies' })

@@ -22,10 +22,11 @@ import {
   putConsoleAccount,
 } from './consoleAccounts';
 import { type ExamImport, readExamFile } from './examFile';
-import { type FileSource, memorySource, noFiles, stageMedia } from './files';
+import { type FileSource, noFiles, stageMedia } from './files';
 import { studentChangeText } from './auditText';
 import type { Skipped } from './qti/item';
-import { type QtiBank, type QtiExamFields, bankToExam, readLooseItems, readPackage, refusedProblem } from './qti/read';
+import type { QtiExamFields, QtiInput } from './qti/read';
+import { bankToExam, outsideMediaProblems, readQti, refusedProblem } from './qti/read';
 import { writeQtiPackage } from './qti/write';
 import {
   examResults,
@@ -38,8 +39,8 @@ import {
 } from './results';
 import { examMessage, notFound, refused, type Report } from './reports';
 import { extraTimeProblems, SittingRules } from './sittingRules';
-import { readMobilesCsv, readStudentsCsv } from './studentsCsv';
-import { isZip, readZip } from './zip';
+import { conflictProblems, readMobilesCsv, readStudentsCsv, unknownMobileProblems } from './studentsCsv';
+import { isZip, openZip, zipSource } from './zip';
 
 export type { Done, Refused, Report } from './reports';
 
@@ -110,15 +111,15 @@ export class ExamOffice {
     let text = content;
     if (isZip(content)) {
       try {
-        const entries = await readZip(content, name);
-        const examFiles = [...entries.keys()].filter(
+        const zip = await openZip(content, name);
+        const examFiles = zip.names.filter(
           (f) => /\.(ya?ml|json)$/i.test(f) && !f.includes('/') && !f.endsWith('.schema.json'),
         );
         if (examFiles.length !== 1) {
           return refused([{ path: '', message: `${name} must hold one exam file (.yaml or .json) at its root` }]);
         }
-        text = entries.get(examFiles[0])!;
-        source = memorySource(name, entries);
+        text = (await zip.read(examFiles[0]))!;
+        source = zipSource(name, zip);
       } catch (err) {
         const p = refusedProblem(err);
         if (p) return refused([p]);
@@ -137,25 +138,26 @@ export class ExamOffice {
     return this.store(checked.value, newVersion, actor, 'import exam');
   }
 
-  /** A QTI content package (zip) or loose item files, as one exam. */
+  /** A QTI package or loose items as one exam; an item with media outside it is skipped, or `outsideMedia` refuses. */
   async importQti(
-    input: { package: Buffer; name: string } | { files: FileSource; items: string[] },
+    input: QtiInput,
     fields: QtiExamFields,
     newVersion: boolean,
     actor: string,
+    outsideMedia: 'skip' | 'refuse' = 'skip',
   ): Promise<Report> {
-    let bank: QtiBank;
-    let files: FileSource;
-    try {
-      if ('package' in input) ({ bank, files } = await readPackage(input.package, input.name));
-      else {
-        bank = await readLooseItems(input.files, input.items);
-        files = input.files;
-      }
-    } catch (err) {
+    const read = await readQti(input).catch((err: unknown) => {
       const p = refusedProblem(err);
-      if (p) return refused([p]);
+      if (p) return p;
       throw err;
+    });
+    if ('message' in read) return refused([read]);
+    const { bank, files } = read;
+    if (outsideMedia === 'refuse' && bank.skipped.some((s) => s.media)) {
+      return refused(
+        outsideMediaProblems(bank.skipped),
+        bank.skipped.filter((s) => !s.media),
+      );
     }
     if (bank.sections.every((s) => s.questions.length === 0)) {
       return refused([{ path: '', message: 'no single-choice item could be taken' }], bank.skipped);
@@ -190,13 +192,7 @@ export class ExamOffice {
     if (!checked.ok) return refused(checked.problems);
     const outcome = await this.#storage.importStudents(checked.value, progress);
     if (!outcome.ok) {
-      return refused(
-        outcome.conflicts.map((c) => ({
-          path: `row ${checked.value.findIndex((s) => s.line === c.line) + 1}`,
-          line: c.line,
-          message: c.message,
-        })),
-      );
+      return refused(conflictProblems(checked.value, outcome.conflicts));
     }
     const message = `${outcome.created} new student${outcome.created === 1 ? '' : 's'} and ${outcome.updated} updated. New students set their password with "Forgot Password?" in the app.`;
     // Each changed student by name, fields before and after: a changed e-mail address is a road into the account.
@@ -219,10 +215,7 @@ export class ExamOffice {
         checked.value.map((m) => m.mobile),
       );
       if (!stored.ok) {
-        const lineOf = new Map(checked.value.map((m) => [m.mobile, m.line]));
-        return refused(
-          stored.unknown.map((m) => ({ path: '', line: lineOf.get(m), message: `no student has the mobile ${m}` })),
-        );
+        return refused(unknownMobileProblems(checked.value, stored.unknown));
       }
       outcome = stored;
       await this.rules.setExtraTimes(examId, checked.value, actor);

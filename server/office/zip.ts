@@ -1,5 +1,6 @@
+import path from 'node:path';
 import yauzl from 'yauzl';
-import { megabytes } from './files';
+import { type FileSource, insidePath, megabytes } from './files';
 
 /** Caps on one uploaded package, so that a hostile zip cannot fill memory or disk. */
 export interface ZipLimits {
@@ -7,14 +8,30 @@ export interface ZipLimits {
   maxEntries: number;
   maxEntryBytes: number;
   maxTotalBytes: number;
+  /** Most bytes a file of each kind (by its extension) may unpack to; others take maxEntryBytes. */
+  byKind?: Record<string, number>;
 }
 
+const MB = 1024 * 1024;
+
 export const PACKAGE_LIMITS: ZipLimits = {
-  maxZipBytes: 100 * 1024 * 1024,
+  maxZipBytes: 100 * MB,
   maxEntries: 5000,
-  maxEntryBytes: 50 * 1024 * 1024,
-  maxTotalBytes: 200 * 1024 * 1024,
+  maxEntryBytes: 50 * MB,
+  maxTotalBytes: 200 * MB,
+  byKind: {
+    ...Object.fromEntries(['xml', 'yaml', 'yml', 'json'].map((k) => [k, 2 * MB])),
+    ...Object.fromEntries(['png', 'jpg', 'jpeg', 'gif', 'webp'].map((k) => [k, 10 * MB])),
+  },
 };
+
+/**
+ * An entry may unpack to this many times its packed size and no more, once it is over a megabyte: pictures and
+ * videos are compressed already and hardly shrink in a zip, text files are capped at 2 MB; only a file made to
+ * fill memory (a run of zeros) packs a thousand to one.
+ */
+const MAX_RATIO = 50;
+const RATIO_FROM = MB;
 
 export class PackageRefused extends Error {}
 
@@ -22,62 +39,114 @@ export function isZip(data: Buffer): boolean {
   return data.length >= 4 && data.readUInt32LE(0) === 0x04034b50;
 }
 
+/** A zip opened for reading: its file names, and each file unpacked only when it is read. */
+export interface ZipPackage {
+  names: string[];
+  has(name: string): boolean;
+  read(name: string): Promise<Buffer | undefined>;
+}
+
+function capOf(name: string, limits: ZipLimits): number {
+  const kind = path.extname(name).slice(1).toLowerCase();
+  return Math.min(limits.byKind?.[kind] ?? limits.maxEntryBytes, limits.maxEntryBytes);
+}
+
 /**
- * The files of a zip, by their path inside it. Refused whole: a path that is absolute or leads out of the package,
- * too many entries, an entry or a total over the caps (checked on the declared sizes before inflating, and on the
- * real ones while inflating).
+ * Opens a zip, reading only its directory. Refused whole, before anything is unpacked: a path that is absolute or
+ * leads out of the package, too many entries, an entry whose declared size is over the cap of its kind or far
+ * beyond its packed size, or a declared total over the cap. Reading a file counts its bytes as they are unpacked
+ * and stops at its declared size (and its cap), so a directory that lies about sizes gains nothing.
  */
+export async function openZip(data: Buffer, label: string, limits: ZipLimits = PACKAGE_LIMITS): Promise<ZipPackage> {
+  if (data.length > limits.maxZipBytes)
+    throw new PackageRefused(`${label} is larger than ${megabytes(limits.maxZipBytes)}`);
+  let zip: yauzl.ZipFile;
+  try {
+    zip = await yauzl.fromBufferPromise(data, {
+      lazyEntries: true,
+      validateEntrySizes: true,
+      strictFileNames: true,
+      autoClose: false,
+    });
+  } catch (err) {
+    throw new PackageRefused(`${label} is not a readable zip file (${(err as Error).message})`);
+  }
+  if (zip.entryCount > limits.maxEntries) {
+    throw new PackageRefused(`${label} has ${zip.entryCount} entries, at most ${limits.maxEntries} are taken`);
+  }
+  const entries = new Map<string, yauzl.Entry>();
+  let total = 0;
+  await new Promise<void>((resolve, reject) => {
+    zip.on('error', (err: Error) => reject(refusal(label, err)));
+    zip.on('end', () => resolve());
+    zip.on('entry', (entry: yauzl.Entry) => {
+      if (entry.fileName.endsWith('/')) return zip.readEntry();
+      const cap = capOf(entry.fileName, limits);
+      const size = entry.uncompressedSize;
+      if (size > cap) {
+        return reject(new PackageRefused(`${entry.fileName} in ${label} is larger than ${megabytes(cap)}`));
+      }
+      if (size > RATIO_FROM && size > entry.compressedSize * MAX_RATIO) {
+        return reject(
+          new PackageRefused(
+            `${entry.fileName} in ${label} would unpack from ${megabytes(entry.compressedSize)} to ${megabytes(size)}, as no picture, video or item does`,
+          ),
+        );
+      }
+      total += size;
+      if (total > limits.maxTotalBytes) {
+        return reject(new PackageRefused(`${label} unpacks to more than ${megabytes(limits.maxTotalBytes)}`));
+      }
+      entries.set(entry.fileName, entry);
+      zip.readEntry();
+    });
+    zip.readEntry();
+  });
+  const read = (name: string) => {
+    const entry = entries.get(name);
+    if (!entry) return Promise.resolve(undefined);
+    const cap = Math.min(capOf(name, limits), entry.uncompressedSize);
+    return new Promise<Buffer>((resolve, reject) => {
+      zip.openReadStream(entry, (err, stream) => {
+        if (err) return reject(refusal(label, err));
+        const chunks: Buffer[] = [];
+        let count = 0;
+        stream.on('data', (c: Buffer) => {
+          count += c.length;
+          if (count > cap) {
+            stream.destroy();
+            reject(new PackageRefused(`${name} in ${label} unpacks to more than it declares`));
+          } else chunks.push(c);
+        });
+        stream.on('error', (e: Error) => reject(refusal(label, e)));
+        stream.on('end', () => resolve(Buffer.concat(chunks)));
+      });
+    });
+  };
+  return { names: [...entries.keys()], has: (name) => entries.has(name), read };
+}
+
+/** Every file of a zip, by its path inside it (see openZip for what is refused). */
 export async function readZip(
   data: Buffer,
   label: string,
   limits: ZipLimits = PACKAGE_LIMITS,
 ): Promise<Map<string, Buffer>> {
-  if (data.length > limits.maxZipBytes)
-    throw new PackageRefused(`${label} is larger than ${megabytes(limits.maxZipBytes)}`);
-  let zip: yauzl.ZipFile;
-  try {
-    zip = await yauzl.fromBufferPromise(data, { lazyEntries: true, validateEntrySizes: true, strictFileNames: true });
-  } catch (err) {
-    throw new PackageRefused(`${label} is not a readable zip file (${(err as Error).message})`);
-  }
-  if (zip.entryCount > limits.maxEntries) {
-    zip.close();
-    throw new PackageRefused(`${label} has ${zip.entryCount} entries, at most ${limits.maxEntries} are taken`);
-  }
+  const zip = await openZip(data, label, limits);
   const files = new Map<string, Buffer>();
-  let total = 0;
-  try {
-    await new Promise<void>((resolve, reject) => {
-      zip.on('error', (err: Error) => reject(refusal(label, err)));
-      zip.on('end', () => resolve());
-      zip.on('entry', (entry: yauzl.Entry) => {
-        if (entry.fileName.endsWith('/')) return zip.readEntry();
-        if (entry.uncompressedSize > limits.maxEntryBytes) {
-          return reject(
-            new PackageRefused(`${entry.fileName} in ${label} is larger than ${megabytes(limits.maxEntryBytes)}`),
-          );
-        }
-        total += entry.uncompressedSize;
-        if (total > limits.maxTotalBytes) {
-          return reject(new PackageRefused(`${label} unpacks to more than ${megabytes(limits.maxTotalBytes)}`));
-        }
-        zip.openReadStream(entry, (err, stream) => {
-          if (err) return reject(refusal(label, err));
-          const chunks: Buffer[] = [];
-          stream.on('data', (c: Buffer) => chunks.push(c));
-          stream.on('error', (e: Error) => reject(refusal(label, e)));
-          stream.on('end', () => {
-            files.set(entry.fileName, Buffer.concat(chunks));
-            zip.readEntry();
-          });
-        });
-      });
-      zip.readEntry();
-    });
-  } finally {
-    zip.close();
-  }
+  for (const name of zip.names) files.set(name, (await zip.read(name))!);
   return files;
+}
+
+/** The files of an opened zip as the neighbours of an imported file, each unpacked when it is asked for. */
+export function zipSource(label: string, zip: ZipPackage): FileSource {
+  return {
+    label,
+    async read(relativePath) {
+      const inside = insidePath(relativePath);
+      return inside === null ? undefined : zip.read(inside);
+    },
+  };
 }
 
 function refusal(label: string, err: Error): PackageRefused {

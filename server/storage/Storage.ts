@@ -247,12 +247,16 @@ export interface QuestionRow {
   description: string;
   /** File name under /media/, or empty. */
   image: string;
+  /** What the picture shows, for screen readers; never shown as text. Empty when not given. */
+  image_alt: string;
   video: string;
   option_1: string;
   option_2: string;
   option_3: string;
   option_4: string;
   correct_option: number;
+  /** The QTI item identifier the question was imported under, or empty. */
+  item_identifier: string;
 }
 
 export interface AttemptRow {

@@ -220,6 +220,15 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE enrolments ADD COLUMN added_minutes ${d.int} NOT NULL DEFAULT 0;
   `,
   },
+  {
+    // A question imported from QTI keeps its item's identifier (exported again under it) and its picture's
+    // description, the picture's accessible label.
+    name: 'questions: item identifier and picture description',
+    sql: () => `
+  ALTER TABLE questions ADD COLUMN item_identifier TEXT NOT NULL DEFAULT '';
+  ALTER TABLE questions ADD COLUMN image_alt TEXT NOT NULL DEFAULT '';
+  `,
+  },
 ];
 
 /**

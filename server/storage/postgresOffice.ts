@@ -276,8 +276,8 @@ export class PgOffice implements OfficeStorage {
           count++;
           await db.query(
             `INSERT INTO questions (id, exam_id, case_study_id, position, title, description, image, video,
-               option_1, option_2, option_3, option_4, correct_option)
-             VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
+               option_1, option_2, option_3, option_4, correct_option, image_alt, item_identifier)
+             VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)`,
             [
               questionId++,
               examId,
@@ -292,6 +292,8 @@ export class PgOffice implements OfficeStorage {
               q.option_3,
               q.option_4,
               q.correct_option,
+              q.image_alt,
+              q.item_identifier,
             ],
           );
         }

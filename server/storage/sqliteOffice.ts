@@ -248,7 +248,8 @@ export class SqliteOffice implements OfficeStorage {
           : null;
         const insert = this.db.prepare(
           `INSERT INTO questions (exam_id, case_study_id, position, title, description, image, video,
-             option_1, option_2, option_3, option_4, correct_option) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             option_1, option_2, option_3, option_4, correct_option, image_alt, item_identifier)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         );
         g.questions.forEach((q, i) => {
           count++;
@@ -265,6 +266,8 @@ export class SqliteOffice implements OfficeStorage {
             q.option_3,
             q.option_4,
             q.correct_option,
+            q.image_alt,
+            q.item_identifier,
           );
         });
       });

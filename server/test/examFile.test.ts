@@ -21,7 +21,7 @@ questions:
     answer: A
 ${extra}`;
 
-async function problems(text: string, files = noFiles): Promise<string[]> {
+async function problems(text: string | Buffer, files = noFiles): Promise<string[]> {
   const r = await readExamFile(text, files);
   assert.equal(r.ok, false, 'the file should be refused');
   return r.ok ? [] : r.problems.map(problemText);
@@ -69,25 +69,56 @@ questions:
     answer: A
     picture: not-here.png
 `;
-    const got = await problems(text);
-    for (const expected of [
-      /^code \(line 1\): must be 1 to 63 lower-case/,
-      /^name \(line 2\): empty$/,
-      /^date \(line 3\): must be "every day" or a date/,
-      /^start_time \(line 4\): the start time must be text$/,
-      /^minutes \(line 5\): must be a whole number/,
-      /^questions\[0\]\.options \(line 9\): 5 given, at most 4$/,
-      /^questions\[1\]\.answer \(line 13\): D given, but there are only 2 options$/,
-      /^questions\[1\]\.anwser \(line 14\): unknown field$/,
-      /^questions\[2\]\.options \(line 16\): 1 given, at least 2$/,
-      /^questions\[2\]\.picture \(line 18\): must be a path inside/,
-      /^questions\[3\]\.picture \(line 22\): not-here.png: no such file beside the exam file$/,
-    ]) {
-      assert.ok(
-        got.some((p) => expected.test(p)),
-        `expected ${expected} among:\n${got.join('\n')}`,
-      );
-    }
+    // Positions counted from 1, as the console numbers its questions; in the order of the file's lines.
+    assert.deepEqual(await problems(text), [
+      'code (line 1): must be 1 to 63 lower-case letters, digits and dashes, starting with a letter or digit',
+      'name (line 2): empty',
+      'date (line 3): must be "every day" or a date YYYY-MM-DD',
+      'start_time (line 4): the start time must be text',
+      'minutes (line 5): must be a whole number of minutes',
+      'question 1, options (line 9): 5 given, at most 4',
+      'question 2, answer (line 13): D given, but there are only 2 options',
+      'question 2, anwser (line 14): unknown field',
+      'question 3, options (line 16): 1 given, at least 2',
+      'question 3, picture (line 18): must be a path inside the exam file\u2019s folder (no leading "/" and no "..")',
+      'question 4, picture (line 22): not-here.png: no such file beside the exam file',
+    ]);
+  });
+
+  it('says "missing" for what is not there, and numbers case studies\u2019 questions as the console does', async () => {
+    const text = `code: cases
+name: Cases
+date: every day
+start_time: 09:00 AM
+minutes: 10
+type: case_study
+case_studies:
+  - text: First case
+    questions:
+      - title: One?
+        options: [a, b]
+        answer: A
+      - title: Two?
+        options: [a, b]
+        answer: B
+  - title: "Second\\u0001"
+    text: Second case
+    questions:
+      - title: Three?
+        options: [a, b]
+      - options: [a, b, "c\\u0007"]
+        answer: Z
+instructions:
+  notes: ["fine", ""]
+`;
+    assert.deepEqual(await problems(text), [
+      'case study 2, title (line 16): holds the control character U+0001',
+      'case study 2, question 3, answer (line 19): missing',
+      'case study 2, question 4, title (line 21): missing',
+      'case study 2, question 4, option C (line 21): holds the control character U+0007',
+      'case study 2, question 4, answer (line 22): must be one of A, B, C, D',
+      'instructions, note 2 (line 24): empty',
+    ]);
   });
 
   it('refuses what is not one exam', async () => {
@@ -109,6 +140,19 @@ questions:
     }
   });
 
+  it('reads UTF-16 with its byte-order mark, and refuses other encodings naming them', async () => {
+    const utf16 = Buffer.concat([
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from(minimal().replace('One?', 'José?'), 'utf16le'),
+    ]);
+    const read = await readExamFile(utf16, noFiles);
+    assert.ok(read.ok);
+    assert.equal(read.value.groups[0].questions[0].title, 'José?');
+    assert.deepEqual(await problems(Buffer.from(minimal().replace('One?', 'José?'), 'latin1')), [
+      'the file is not UTF-8 (from line 8): it looks like Latin-1 (ISO-8859-1) or Windows-1252 (Western European); save it again as UTF-8 (in most editors: Save As, Encoding "UTF-8")',
+    ]);
+  });
+
   it('stops an alias bomb instead of expanding it', async () => {
     const levels = ['a: &a ["x","x","x","x","x","x","x","x","x"]'];
     for (let i = 1; i < 10; i++)
@@ -124,7 +168,7 @@ questions:
   it('a named picture or video must be a file beside the exam file', async () => {
     const withPicture = minimal().replace('answer: A', 'answer: A\n    picture: pics/one.png\n    video: clip.mp4');
     const got = await problems(withPicture, memorySource('test', new Map([['clip.mp4', Buffer.from('v')]])));
-    assert.deepEqual(got, ['questions[0].picture (line 11): pics/one.png: no such file beside the exam file']);
+    assert.deepEqual(got, ['question 1, picture (line 11): pics/one.png: no such file beside the exam file']);
     const ok = await readExamFile(
       withPicture,
       memorySource(
@@ -147,7 +191,7 @@ questions:
       minimal().replace('answer: A', 'answer: A\n    picture: leak.png'),
       folderSource(dir, 1e6),
     );
-    assert.deepEqual(got, ['questions[0].picture (line 11): leak.png: no such file beside the exam file']);
+    assert.deepEqual(got, ['question 1, picture (line 11): leak.png: no such file beside the exam file']);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 

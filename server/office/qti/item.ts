@@ -1,7 +1,9 @@
 import path from 'node:path';
 import { type Letter, letterOf } from '../examSchema';
 import { insidePath } from '../files';
-import { type XmlElement, childElements, decodedPath, descendants, firstChild, plainText } from './xml';
+import { controlCharacter } from '../text';
+import { CandidateText, Unfaithful, isForCandidates } from './candidate';
+import { type XmlElement, type XmlNode, childElements, firstChild, plainText } from './xml';
 
 /** A single-choice item as a question; media paths are relative to the package's root. */
 export interface QtiQuestion {
@@ -9,14 +11,20 @@ export interface QtiQuestion {
   title: string;
   description: string;
   picture?: string;
+  /** The picture's alt text: its accessible label, never shown as text. */
+  pictureAlt?: string;
   video?: string;
   options: string[];
   answer: Letter;
 }
 
 export interface Skipped {
+  /** The item's file: its path in the package, or as it was given. */
+  file: string;
   identifier: string;
   reason: string;
+  /** Skipped for a picture or video that is not in the package (which the office may rather refuse). */
+  media?: true;
 }
 
 export type ItemResult = { question: QtiQuestion } | { skipped: Skipped };
@@ -48,21 +56,46 @@ const INTERACTIONS = new Set([
 
 const isInteraction = (el: XmlElement) => INTERACTIONS.has(el.name);
 
+/** Where a picture or video of an item is: a file in the package, or somewhere the import cannot take it from. */
+type MediaRef = { file: string } | { outside: string };
+
 /** A media reference in the body, relative to the item file, as a path from the package's root. */
-function mediaRef(itemFile: string, ref: string | undefined): string | undefined {
-  if (!ref || /^[a-z][a-z0-9+.-]*:/i.test(ref)) return undefined;
-  const joined = insidePath(path.posix.join(path.posix.dirname(itemFile), decodedPath(ref)));
-  return joined ?? `../${ref}`;
+function mediaRef(itemFile: string, ref: string): MediaRef {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(ref);
+  if (scheme || ref.startsWith('//')) {
+    const kind = scheme?.[1].toLowerCase();
+    const what = kind === 'data' ? 'a data: address' : kind === 'file' ? 'a file: address' : 'a web address';
+    const shown = ref.length > 80 ? `${ref.slice(0, 77)}...` : ref;
+    return { outside: `${what} (${shown}), not a file in the package` };
+  }
+  let decoded: string;
+  try {
+    decoded = decodeURI(ref);
+  } catch {
+    return { outside: `"${ref}", which is not a readable address` };
+  }
+  const joined = insidePath(path.posix.join(path.posix.dirname(itemFile), decoded));
+  return joined ? { file: joined } : { outside: `${ref}, which lies outside the package` };
 }
+
+/** The class that marks, in the body of an item this service wrote, the question's description. */
+export const DESCRIPTION_CLASS = 'description';
+
+const hasClass = (el: XmlElement, name: string) => (el.attrs.class ?? '').split(/\s+/).includes(name);
 
 /**
  * Reads an assessmentItem (QTI 2.1/2.2) or qti-assessment-item (QTI 3.0, names already turned into QTI 2 ones).
  * Only one choice interaction with one choice allowed, two to four choices and one correct choice is taken;
- * anything else is skipped whole, with the reason.
+ * anything else is skipped whole, with the reason. What the candidate sees before the choices is the question,
+ * in the body's order (a stem, then the prompt); a part marked as the description (as this service exports it)
+ * is the description. Feedback and rubrics for others never become text; an image's alt text is the picture's
+ * label, kept apart.
  */
 export function readItem(root: XmlElement, itemFile: string): ItemResult {
-  const identifier = root.attrs.identifier || itemFile;
-  const skip = (reason: string): ItemResult => ({ skipped: { identifier, reason } });
+  const identifier = root.attrs.identifier || path.posix.basename(itemFile, '.xml');
+  const skip = (reason: string, media?: true): ItemResult => ({
+    skipped: { file: itemFile, identifier, reason, ...(media ? { media } : {}) },
+  });
   if (root.name !== 'assessmentItem') return skip(`not an assessment item (<${root.name}>)`);
   const body = firstChild(root, 'itemBody');
   if (!body) return skip('the item has no body');
@@ -89,41 +122,96 @@ export function readItem(root: XmlElement, itemFile: string): ItemResult {
   const correctId = plainText(correct[0].children);
   const answerAt = choices.findIndex((c) => c.attrs.identifier === correctId);
   if (answerAt < 0) return skip(`the correct response "${correctId}" is none of the choices`);
-  const options = choices.map((c) => plainText(c.children));
-  const empty = options.findIndex((o) => !o);
-  if (empty >= 0) return skip(`choice ${choices[empty].attrs.identifier ?? empty + 1} has no text`);
 
-  const prompt = firstChild(interaction, 'prompt');
-  const bodyText = plainText(body.children, isInteraction);
-  const title = prompt ? plainText(prompt.children) : bodyText;
-  if (!title) return skip('the item has no text');
-  const images = descendants(body, 'img');
-  const objects = descendants(body, 'object');
-  const videos = [
-    ...descendants(body, 'video').map((v) => v.attrs.src ?? firstChild(v, 'source')?.attrs.src),
-    ...objects.filter((o) => o.attrs.type?.startsWith('video/')).map((o) => o.attrs.data),
-  ];
-  const pictures = [
-    ...images.map((i) => i.attrs.src),
-    ...objects.filter((o) => o.attrs.type?.startsWith('image/')).map((o) => o.attrs.data),
-  ];
-  return {
-    question: {
+  try {
+    const options: string[] = [];
+    for (const [i, c] of choices.entries()) {
+      const choice = new CandidateText();
+      choice.add(c.children);
+      const name = `choice ${c.attrs.identifier ?? i + 1}`;
+      if (choice.pictures.length || choice.videos.length)
+        return skip(`${name} is a picture, which an option cannot show`);
+      const text = choice.text();
+      if (!text) {
+        const hidden = c.children.some((n) => typeof n === 'object' && !isForCandidates(n));
+        return skip(`${name} has no text${hidden ? ' without its feedback' : ''}`);
+      }
+      options.push(text);
+    }
+
+    const title = new CandidateText();
+    const description = new CandidateText();
+    // The choices split the body: what comes after them would be shown above them, so the item is not taken.
+    let after = false;
+    const afterChoices = new CandidateText();
+    const walk = (nodes: XmlNode[], into: CandidateText): void =>
+      into.add(nodes, (n) => {
+        if (after) {
+          afterChoices.add([n]);
+          return true;
+        }
+        if (n === interaction) {
+          const prompt = firstChild(n, 'prompt');
+          if (prompt) into.add([prompt]);
+          after = true;
+          return true;
+        }
+        if (typeof n === 'object' && n.name === 'div' && hasClass(n, DESCRIPTION_CLASS) && into === title) {
+          walk(n.children, description);
+          return true;
+        }
+        return false;
+      });
+    walk(body.children, title);
+    if (afterChoices.text() || afterChoices.pictures.length || afterChoices.videos.length) {
+      return skip('content after the choices, which the app would show above them');
+    }
+    const pictures = [...title.pictures, ...description.pictures];
+    const videos = [...title.videos, ...description.videos];
+    if (pictures.length > 1) return skip(`${pictures.length} pictures, a question shows one`);
+    if (videos.length > 1) return skip(`${videos.length} videos, a question shows one`);
+    const media: { picture?: MediaRef; video?: MediaRef } = {};
+    for (const [key, m] of [
+      ['picture', pictures[0]],
+      ['video', videos[0]],
+    ] as const) {
+      if (!m) continue;
+      if (!m.src) return skip(`a ${key} with no address`);
+      const ref = mediaRef(itemFile, m.src);
+      if ('outside' in ref) return skip(`its ${key} is ${ref.outside}`, true);
+      media[key] = ref;
+    }
+    const question: QtiQuestion = {
       identifier,
-      title,
-      description: prompt ? bodyText : '',
-      picture: mediaRef(itemFile, pictures[0]),
-      video: mediaRef(itemFile, videos[0]),
+      title: title.text(),
+      description: description.text(),
+      ...(media.picture && 'file' in media.picture ? { picture: media.picture.file, pictureAlt: pictures[0].alt } : {}),
+      ...(media.video && 'file' in media.video ? { video: media.video.file } : {}),
       options,
       answer: letterOf(answerAt + 1),
-    },
-  };
+    };
+    if (!question.title) return skip('the item has no text');
+    for (const [what, text] of [
+      ['the question', question.title],
+      ['the description', question.description],
+      ['the picture\u2019s description', question.pictureAlt ?? ''],
+      ...options.map((o, i) => [`option ${letterOf(i + 1)}`, o]),
+    ]) {
+      const control = controlCharacter(text);
+      if (control) return skip(`${what} holds the control character ${control}`);
+    }
+    return { question };
+  } catch (err) {
+    if (err instanceof Unfaithful) return skip(`${err.message}: it cannot be imported unchanged`);
+    throw err;
+  }
 }
 
 function allInteractions(body: XmlElement): XmlElement[] {
   const out: XmlElement[] = [];
   const walk = (e: XmlElement) => {
     for (const c of childElements(e)) {
+      if (!isForCandidates(c)) continue;
       if (isInteraction(c)) out.push(c);
       else walk(c);
     }

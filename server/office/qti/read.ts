@@ -2,8 +2,9 @@ import path from 'node:path';
 import type { ExamFile } from '../examSchema';
 import { type Checked, type ExamImport, type Problem, examImport, pathText } from '../examFile';
 import { examFileSchema } from '../examSchema';
-import { type FileSource, insidePath, memorySource } from '../files';
-import { PackageRefused, readZip } from '../zip';
+import { type FileSource, insidePath } from '../files';
+import { PackageRefused, openZip, zipSource } from '../zip';
+import { CandidateText, Unfaithful } from './candidate';
 import { type QtiQuestion, type Skipped, readItem } from './item';
 import {
   type XmlElement,
@@ -44,13 +45,43 @@ async function xmlAt(files: FileSource, file: string): Promise<XmlElement> {
   return readXml(data, file);
 }
 
+/**
+ * Reads items into a bank: a skipped one is listed by its file and identifier, and so is one whose identifier an
+ * earlier item has already (an export keeps each item's own identifier, which must stay unique in a package).
+ */
+function itemReader(files: FileSource, bank: QtiBank, label: (file: string) => string = (f) => f) {
+  const seen = new Map<string, string>();
+  return async (file: string): Promise<QtiQuestion | null> => {
+    const result = readItem(await xmlAt(files, file), label(file));
+    if ('skipped' in result) {
+      bank.skipped.push(result.skipped);
+      return null;
+    }
+    const first = seen.get(result.question.identifier);
+    if (first !== undefined) {
+      bank.skipped.push({
+        file: label(file),
+        identifier: result.question.identifier,
+        reason: `its identifier is also that of ${first}, taken before it`,
+      });
+      return null;
+    }
+    seen.set(result.question.identifier, label(file));
+    return result.question;
+  };
+}
+
 /** Loose item files (QTI 2.1, 2.2 or 3.0), read from one folder or upload. */
-export async function readLooseItems(files: FileSource, itemPaths: string[]): Promise<QtiBank> {
+export async function readLooseItems(
+  files: FileSource,
+  itemPaths: string[],
+  label?: (file: string) => string,
+): Promise<QtiBank> {
   const bank: QtiBank = { title: '', meta: {}, sections: [{ title: '', text: '', questions: [] }], skipped: [] };
+  const read = itemReader(files, bank, label);
   for (const file of itemPaths) {
-    const result = readItem(await xmlAt(files, file), file);
-    if ('skipped' in result) bank.skipped.push(result.skipped);
-    else bank.sections[0].questions.push(result.question);
+    const q = await read(file);
+    if (q) bank.sections[0].questions.push(q);
   }
   return bank;
 }
@@ -80,10 +111,33 @@ function examMeta(manifest: XmlElement): Partial<ExamFile> {
 
 /** A content package: imsmanifest.xml, its item resources, and its test (for order, sections and time limit). */
 export async function readPackage(zip: Buffer, label: string): Promise<{ bank: QtiBank; files: FileSource }> {
-  const entries = await readZip(zip, label);
-  const files = memorySource(label, entries);
-  if (!entries.has('imsmanifest.xml')) throw new PackageRefused(`${label} has no imsmanifest.xml at its root`);
-  const manifest = await xmlAt(files, 'imsmanifest.xml');
+  const opened = await openZip(zip, label);
+  if (!opened.has('imsmanifest.xml')) throw new PackageRefused(`${label} has no imsmanifest.xml at its root`);
+  return readPackageFiles(zipSource(label, opened));
+}
+
+/** What a QTI import is given: a package (zipped, or a folder), or loose items with where to read them. */
+export type QtiInput =
+  | { package: Buffer; name: string }
+  | { packageFolder: FileSource }
+  | { files: FileSource; items: string[]; label?: (item: string) => string };
+
+export async function readQti(input: QtiInput): Promise<{ bank: QtiBank; files: FileSource }> {
+  if ('package' in input) return readPackage(input.package, input.name);
+  if ('packageFolder' in input) return readPackageFiles(input.packageFolder);
+  return { bank: await readLooseItems(input.files, input.items, input.label), files: input.files };
+}
+
+/** The items skipped for media outside the package, as the problems that refuse an import. */
+export function outsideMediaProblems(skipped: Skipped[]): Problem[] {
+  return skipped.filter((s) => s.media).map((s) => ({ path: `item ${s.identifier} (${s.file})`, message: s.reason }));
+}
+
+/** A content package's files, from a zip or an unpacked folder. */
+export async function readPackageFiles(files: FileSource): Promise<{ bank: QtiBank; files: FileSource }> {
+  const manifestData = await files.read('imsmanifest.xml');
+  if (!manifestData) throw new PackageRefused(`${files.label} has no imsmanifest.xml at its root`);
+  const manifest = readXml(manifestData, 'imsmanifest.xml');
   const resources = descendants(manifest, 'resource');
   const items = new Map<string, string>();
   for (const r of resources) {
@@ -91,11 +145,7 @@ export async function readPackage(zip: Buffer, label: string): Promise<{ bank: Q
   }
   const test = resources.find((r) => TEST_TYPE.test(r.attrs.type ?? ''));
   const bank: QtiBank = { title: '', meta: examMeta(manifest), sections: [], skipped: [] };
-  const readAt = async (file: string) => {
-    const result = readItem(await xmlAt(files, file), file);
-    if ('skipped' in result) bank.skipped.push(result.skipped);
-    return 'question' in result ? result.question : null;
-  };
+  const readAt = itemReader(files, bank);
   if (test) {
     const testFile = hrefFrom('imsmanifest.xml', test.attrs.href);
     const root = await xmlAt(files, testFile);
@@ -106,9 +156,7 @@ export async function readPackage(zip: Buffer, label: string): Promise<{ bank: Q
     const sections = descendants(root, 'assessmentSection').filter((s) => childElements(s, 'assessmentItemRef').length);
     for (const s of sections) {
       const section = { title: s.attrs.title ?? '', text: '', questions: [] as QtiQuestion[] };
-      section.text = childElements(s, 'rubricBlock')
-        .map((r) => plainText(r.children))
-        .join('\n');
+      section.text = sectionText(s, testFile);
       for (const ref of childElements(s, 'assessmentItemRef')) {
         const q = await readAt(hrefFrom(testFile, ref.attrs.href));
         if (q) section.questions.push(q);
@@ -125,6 +173,25 @@ export async function readPackage(zip: Buffer, label: string): Promise<{ bank: Q
     bank.title = plainText(descendants(manifest, 'title')[0]?.children ?? []);
   }
   return { bank, files };
+}
+
+/**
+ * A section's rubric for candidates, the text of its case study; rubrics for scorers and others are left out.
+ * A rubric plain text cannot carry refuses the package: its questions would lose their case.
+ */
+function sectionText(section: XmlElement, testFile: string): string {
+  const text = new CandidateText();
+  const where = `the section "${section.attrs.title ?? section.attrs.identifier ?? ''}" of ${testFile}`;
+  try {
+    text.add(childElements(section, 'rubricBlock'));
+  } catch (err) {
+    if (err instanceof Unfaithful) throw new PackageRefused(`${where} has ${err.message} in its rubric`);
+    throw err;
+  }
+  if (text.pictures.length || text.videos.length) {
+    throw new PackageRefused(`${where} has a picture or video in its rubric, which a case study cannot show`);
+  }
+  return text.text();
 }
 
 /** The bank as an exam file's fields, checked by the same schema as an exam file. */
@@ -183,7 +250,18 @@ export async function bankToExam(bank: QtiBank, files: FileSource, given: QtiExa
     });
     return { ok: false, problems };
   }
-  return examImport(parsed.data, files);
+  const checked = await examImport(parsed.data, files);
+  if (!checked.ok) return checked;
+  // What an exam file has no field for: each item's identifier and its picture's description, in the same order.
+  const items = caseStudies ? bank.sections.map((s) => s.questions) : [bank.sections.flatMap((s) => s.questions)];
+  checked.value.groups.forEach((g, gi) =>
+    g.questions.forEach((q, qi) => {
+      const item = items[gi][qi];
+      q.item_identifier = item.identifier;
+      q.image_alt = q.image ? (item.pictureAlt ?? '') : '';
+    }),
+  );
+  return checked;
 }
 
 /** The problem a refused package or document gives. */

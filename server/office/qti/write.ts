@@ -1,6 +1,7 @@
 import path from 'node:path';
 import yazl from 'yazl';
 import { letterOf } from '../examSchema';
+import { DESCRIPTION_CLASS } from './item';
 import type { CaseStudyRow, ExamRow, QuestionRow } from '../../storage/Storage';
 
 /** Namespace of the exam fields that QTI has no place for (code, date, start time, instructions). */
@@ -16,32 +17,53 @@ export interface ExamForExport {
   questions: QuestionRow[];
 }
 
+/**
+ * Text as XML character data: escaped, and without the characters XML 1.0 cannot hold at all (U+0001 and the
+ * like, which no import now takes but older rows may have), which become U+FFFD so that every parser reads it.
+ */
 const escapeXml = (s: string) =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&apos;');
+  s
+
+    .replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g, '\uFFFD')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&apos;');
 
 const lines = (text: string) => text.split('\n').filter((l) => l.trim() !== '');
 const inline = (text: string) => lines(text).map(escapeXml).join('<br/>');
 const paragraphs = (text: string) => lines(text).map((l) => `<p>${escapeXml(l)}</p>`);
 
+/** An identifier as XML names and QTI identifiers must be: a letter or "_" first, then letters, digits, ".-_". */
+function xmlName(text: string, prefix: string): string {
+  if (/^[A-Za-z_][A-Za-z0-9._-]*$/.test(text)) return text;
+  const safe = text.replace(/[^A-Za-z0-9._-]+/g, '-');
+  return `${prefix}-${safe}`.slice(0, 200);
+}
+
 function itemXml(q: QuestionRow, identifier: string, media: (file: string) => string): string {
   const options = [q.option_1, q.option_2, q.option_3, q.option_4].filter((o) => o !== '');
+  // In the order the app shows them: the question, its description, picture and video, then the choices.
   const body = [
-    ...paragraphs(q.description),
-    ...(q.image ? [`<p><img src="${escapeXml(media(q.image))}" alt=""/></p>`] : []),
+    `<p>${inline(q.title)}</p>`,
+    ...(lines(q.description).length
+      ? [`<div class="${DESCRIPTION_CLASS}">${paragraphs(q.description).join('')}</div>`]
+      : []),
+    ...(q.image ? [`<p><img src="${escapeXml(media(q.image))}" alt="${escapeXml(q.image_alt)}"/></p>`] : []),
     ...(q.video
       ? [`<p><object type="video/${path.extname(q.video).slice(1)}" data="${escapeXml(media(q.video))}"/></p>`]
       : []),
   ];
   return `<?xml version="1.0" encoding="UTF-8"?>
 <assessmentItem xmlns="${QTI_NS}" xmlns:xsi="${XSI}" xsi:schemaLocation="${QTI_NS} http://www.imsglobal.org/xsd/qti/qtiv2p1/imsqti_v2p1p2.xsd"
-  identifier="${identifier}" title="${escapeXml(lines(q.title)[0] ?? '')}" adaptive="false" timeDependent="false">
+  identifier="${escapeXml(identifier)}" title="${escapeXml(lines(q.title)[0] ?? '')}" adaptive="false" timeDependent="false">
   <responseDeclaration identifier="RESPONSE" cardinality="single" baseType="identifier">
     <correctResponse><value>${letterOf(q.correct_option)}</value></correctResponse>
   </responseDeclaration>
   <outcomeDeclaration identifier="SCORE" cardinality="single" baseType="float"/>
   <itemBody>
 ${body.map((b) => `    ${b}\n`).join('')}    <choiceInteraction responseIdentifier="RESPONSE" shuffle="false" maxChoices="1">
-      <prompt>${inline(q.title)}</prompt>
 ${options.map((o, i) => `      <simpleChoice identifier="${letterOf(i + 1)}">${inline(o)}</simpleChoice>\n`).join('')}    </choiceInteraction>
   </itemBody>
   <responseProcessing template="http://www.imsglobal.org/question/qti_v2p1/rptemplates/match_correct"/>
@@ -49,13 +71,45 @@ ${options.map((o, i) => `      <simpleChoice identifier="${letterOf(i + 1)}">${i
 `;
 }
 
+/** Each question's item identifier: its own when it came from an item, else one made from its number. */
+function itemIdentifiers(
+  questions: QuestionRow[],
+  reserved: string[],
+): Map<QuestionRow, { item: string; name: string }> {
+  const out = new Map<QuestionRow, { item: string; name: string }>();
+  const taken = new Set(reserved);
+  const unique = (wanted: string) => {
+    let name = wanted;
+    for (let n = 2; taken.has(name); n++) name = `${wanted}-${n}`;
+    taken.add(name);
+    return name;
+  };
+  // Own identifiers first, so that a made one never takes an imported item's name.
+  for (const q of questions) {
+    if (q.item_identifier) out.set(q, { item: q.item_identifier, name: unique(xmlName(q.item_identifier, 'item')) });
+  }
+  questions.forEach((q, i) => {
+    if (!q.item_identifier) {
+      const name = unique(`item-${i + 1}`);
+      out.set(q, { item: name, name });
+    }
+  });
+  return out;
+}
+
+/** Entries are dated alike, so that the same exam always gives the same package. */
+const ENTRY_DATE = new Date(2000, 0, 1);
+
 /**
  * The exam as a QTI 2.1 content package: one item per question, a test with the exam's sections (one per case
  * study) and time limit, the pictures and videos, and a manifest. Importing it gives the same exam back.
  */
 export function writeQtiPackage(ex: ExamForExport, readMedia: (file: string) => Buffer | undefined): Promise<Buffer> {
   const zip = new yazl.ZipFile();
-  const itemId = (q: QuestionRow) => `item-${q.position}-${q.id}`;
+  // The manifest's and the test's identifiers share the manifest's names with the items'.
+  const ids = itemIdentifiers(ex.questions, ['test', `manifest-${ex.code}`]);
+  const itemId = (q: QuestionRow) => ids.get(q)!.name;
+  const add = (data: Buffer | string, name: string) => zip.addBuffer(Buffer.from(data), name, { mtime: ENTRY_DATE });
   const mediaFiles = new Set<string>();
   const resources: string[] = [];
   const sections =
@@ -66,7 +120,10 @@ export function writeQtiPackage(ex: ExamForExport, readMedia: (file: string) => 
     const file = `items/${itemId(q)}.xml`;
     const used = [q.image, q.video].filter(Boolean);
     for (const m of used) mediaFiles.add(m);
-    zip.addBuffer(Buffer.from(itemXml(q, itemId(q), (m) => `../media/${m}`)), file);
+    add(
+      itemXml(q, ids.get(q)!.item, (m) => `../media/${m}`),
+      file,
+    );
     resources.push(
       `    <resource identifier="${itemId(q)}" type="imsqti_item_xmlv2p1" href="${file}">
       <file href="${file}"/>
@@ -75,11 +132,11 @@ ${used.map((m) => `      <file href="media/${escapeXml(m)}"/>\n`).join('')}    <
   }
   for (const m of mediaFiles) {
     const data = readMedia(m);
-    if (data) zip.addBuffer(data, `media/${m}`);
+    if (data) add(data, `media/${m}`);
   }
   const test = `<?xml version="1.0" encoding="UTF-8"?>
 <assessmentTest xmlns="${QTI_NS}" xmlns:xsi="${XSI}" xsi:schemaLocation="${QTI_NS} http://www.imsglobal.org/xsd/qti/qtiv2p1/imsqti_v2p1p2.xsd"
-  identifier="${escapeXml(ex.code)}" title="${escapeXml(ex.exam.name)}">
+  identifier="${xmlName(ex.code, 'exam')}" title="${escapeXml(ex.exam.name)}">
   <timeLimits maxTime="${ex.exam.time_interval * 60}"/>
   <testPart identifier="part-1" navigationMode="nonlinear" submissionMode="simultaneous">
 ${sections
@@ -96,10 +153,11 @@ ${s.cs ? `      <rubricBlock view="candidate">${paragraphs(s.cs.body).join('')}<
   .join('')}  </testPart>
 </assessmentTest>
 `;
-  zip.addBuffer(Buffer.from(test), 'test.xml');
+  add(test, 'test.xml');
   const e = ex.exam;
   const manifest = `<?xml version="1.0" encoding="UTF-8"?>
-<manifest xmlns="${CP_NS}" xmlns:exam="${EXAM_META_NS}" identifier="manifest-${escapeXml(ex.code)}">
+<manifest xmlns="${CP_NS}" xmlns:exam="${EXAM_META_NS}" xmlns:xsi="${XSI}" xsi:schemaLocation="${CP_NS} http://www.imsglobal.org/xsd/imscp_v1p1.xsd"
+  identifier="manifest-${escapeXml(ex.code)}">
   <metadata>
     <schema>QTIv2.1 Package</schema>
     <schemaversion>1.0.0</schemaversion>
@@ -117,7 +175,7 @@ ${resources.join('\n')}
   </resources>
 </manifest>
 `;
-  zip.addBuffer(Buffer.from(manifest), 'imsmanifest.xml');
+  add(manifest, 'imsmanifest.xml');
   zip.end();
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];

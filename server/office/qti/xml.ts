@@ -1,4 +1,5 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { NotText, readText } from '../text';
 
 /** An element as read: its name (QTI 3 names turned into QTI 2 ones), attributes and children in order. */
 export interface XmlElement {
@@ -9,8 +10,16 @@ export interface XmlElement {
 export type XmlNode = XmlElement | string;
 
 export const MAX_XML_BYTES = 2 * 1024 * 1024;
-/** Elements nested deeper than this are refused before the document is read (items nest a dozen or so). */
-export const MAX_XML_DEPTH = 200;
+
+/** Caps on one document's shape, checked before it is parsed: QTI items and manifests stay far below them. */
+export const XML_LIMITS = {
+  /** Elements nested in one another. */
+  maxDepth: 100,
+  /** Attributes on one element. */
+  maxAttributes: 100,
+  /** Elements and attributes in the whole document (a manifest of 2,000 items has about 20,000). */
+  maxNodes: 40_000,
+};
 
 export class XmlRefused extends Error {}
 
@@ -55,13 +64,17 @@ function convert(item: Parsed): XmlNode | null {
 export function readXml(content: Buffer | string, label: string): XmlElement {
   const size = typeof content === 'string' ? Buffer.byteLength(content) : content.length;
   if (size > MAX_XML_BYTES) throw new XmlRefused(`${label} is larger than ${MAX_XML_BYTES / 1024 / 1024} MB`);
-  const text = typeof content === 'string' ? content : content.toString('utf8');
+  let text: string;
+  try {
+    text = readText(content, label, 'xml');
+  } catch (err) {
+    if (err instanceof NotText) throw new XmlRefused(err.message);
+    throw err;
+  }
   if (/<!DOCTYPE/i.test(text) || /<!ENTITY/i.test(text)) {
     throw new XmlRefused(`${label} declares a document type or entities, which are not accepted`);
   }
-  if (nestingDepth(text) > MAX_XML_DEPTH) {
-    throw new XmlRefused(`${label} nests elements more than ${MAX_XML_DEPTH} deep`);
-  }
+  checkShape(text, label);
   const valid = XMLValidator.validate(text);
   if (valid !== true) {
     throw new XmlRefused(`${label} is not well-formed XML (line ${valid.err.line}: ${valid.err.msg})`);
@@ -73,16 +86,62 @@ export function readXml(content: Buffer | string, label: string): XmlElement {
   return root;
 }
 
-/** How deep the elements of a document nest, found by its tags alone (comments and CDATA left out). */
-function nestingDepth(text: string): number {
-  const tags = /<(\/?)[A-Za-z_:][\w:.-]*(?:\s+[^\s=/>]+\s*=\s*(?:"[^"]*"|'[^']*'))*\s*(\/?)>/g;
+/**
+ * Counts nesting and attributes in one linear pass over the text, so that a document built to make the parser
+ * spend memory (100,000 attributes, elements nested 50,000 deep) is refused before it is parsed. Well-formedness
+ * is the parser's to check: this only has to count right on well-formed text and end on any other.
+ */
+function checkShape(text: string, label: string, limits = XML_LIMITS): void {
   let depth = 0;
-  let deepest = 0;
-  for (const m of text.replace(/<!--[\s\S]*?-->|<!\[CDATA\[[\s\S]*?\]\]>/g, '').matchAll(tags)) {
-    if (m[1]) depth -= 1;
-    else if (!m[2]) deepest = Math.max(deepest, ++depth);
+  let nodes = 0;
+  let at = text.indexOf('<');
+  while (at >= 0 && at < text.length) {
+    const next = text.charCodeAt(at + 1);
+    if (next === 0x2f /* / */) {
+      depth--;
+      at = text.indexOf('<', at + 2);
+      continue;
+    }
+    if (next === 0x3f /* ? */) {
+      const end = text.indexOf('?>', at + 2);
+      at = end < 0 ? -1 : text.indexOf('<', end + 2);
+      continue;
+    }
+    if (next === 0x21 /* ! */) {
+      const close = text.startsWith('<!--', at) ? '-->' : text.startsWith('<![CDATA[', at) ? ']]>' : '>';
+      const end = text.indexOf(close, at + 2);
+      at = end < 0 ? -1 : text.indexOf('<', end + close.length);
+      continue;
+    }
+    // A start tag: its attributes are the '=' signs outside quoted values, up to the closing '>'.
+    let i = at + 1;
+    let attributes = 0;
+    let quote = 0;
+    for (; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (quote) {
+        if (c === quote) quote = 0;
+      } else if (c === 0x22 || c === 0x27) quote = c;
+      else if (c === 0x3d /* = */) attributes++;
+      else if (c === 0x3e /* > */) break;
+    }
+    nodes += 1 + attributes;
+    if (attributes > limits.maxAttributes) {
+      throw new XmlRefused(
+        `${label} has an element with ${attributes} attributes, at most ${limits.maxAttributes} are taken`,
+      );
+    }
+    if (nodes > limits.maxNodes) {
+      throw new XmlRefused(`${label} has more than ${limits.maxNodes} elements and attributes, which no item needs`);
+    }
+    if (text.charCodeAt(i - 1) !== 0x2f /* a tag closed by "/>" holds nothing */) {
+      depth++;
+      if (depth > limits.maxDepth) {
+        throw new XmlRefused(`${label} nests elements more than ${limits.maxDepth} deep`);
+      }
+    }
+    at = text.indexOf('<', i + 1);
   }
-  return deepest;
 }
 
 /** A path written in a document (`src`, `href`), percent escapes decoded; a bad escape is refused. */
