@@ -54,6 +54,8 @@ Options:
   --sqlite        Work on the SQLite file in DATA_DIR, also while npm run service:pg runs.
   -h, --help      Show this help.
 
+File names are read from the folder the command was typed in.
+
 Exit codes: 0 done, 1 refused (the problems are listed, nothing was stored), 2 wrong usage, 3 not found,
 4 failed.`;
 
@@ -87,6 +89,7 @@ export async function main(argv: string[], out: Out = consoleOut, open?: () => P
         'new-version': { type: 'boolean' },
         pg: { type: 'boolean' },
         sqlite: { type: 'boolean' },
+        'refuse-outside-media': { type: 'boolean' },
         code: { type: 'string' },
         name: { type: 'string' },
         minutes: { type: 'string' },

@@ -23,7 +23,7 @@ export const consoleOut: Out = {
 };
 
 export function printReport(out: Out, report: Report): number {
-  for (const s of report.skipped ?? []) out.error(`skipped item ${s.identifier}: ${s.reason}`);
+  for (const s of report.skipped ?? []) out.error(`skipped item ${s.identifier} (${s.file}): ${s.reason}`);
   if (report.ok) {
     out.log(report.message);
     return EXIT.ok;

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { main } from '../cli/admin';
@@ -62,7 +63,7 @@ describe('exam import into storage', () => {
     const before = await examCount();
     const r = await importText(examFile('Five', ['a', 'b', 'c', 'd', 'e']));
     assert.ok(!r.ok);
-    assert.deepEqual(r.problems.map(problemText), ['questions[0].options (line 9): 5 given, at most 4']);
+    assert.deepEqual(r.problems.map(problemText), ['question 1, options (line 9): 5 given, at most 4']);
     assert.equal(await examCount(), before);
   });
 
@@ -140,6 +141,50 @@ describe('exam import into storage', () => {
       ['Meera, 42, returning to exercise', 'Arjun, 25, plateau in the bench press'],
     );
     assert.equal(cases!.questions.length, 4);
+  });
+});
+
+describe('QTI through storage', () => {
+  const cases = folderSource(path.join(FIXTURES, 'qti'), 1e6);
+  const items = ['cases/alt-holds-answer.xml', 'cases/sub-sup.xml', 'cases/web-picture.xml'];
+
+  it('stores each item\u2019s identifier and picture description, and exports the package it was given', async () => {
+    const r = await office.importQti({ files: cases, items }, { code: 'qti-stored', name: 'Stored' }, false, 'test');
+    assert.ok(r.ok, JSON.stringify(r));
+    assert.deepEqual(
+      r.skipped?.map((k) => [k.file, k.identifier, k.media]),
+      [['cases/web-picture.xml', 'web-picture', true]],
+    );
+    const content = (await office.exam(r.examId!))!;
+    assert.deepEqual(
+      content.questions.map((q) => [q.item_identifier, q.image_alt, q.title.split('\n')[0]]),
+      [
+        ['alt-holds-answer', 'Sign: NO CHALK ON THE MATS', "Read the sign on the gym's door."],
+        ['sub-sup', '', "A client's VO\u2082 max is measured on a treadmill."],
+      ],
+    );
+    const first = (await office.exportQti(r.examId!, 'test'))!;
+    const again = await office.importQti({ package: first.zip, name: first.fileName }, {}, false, 'test');
+    assert.ok(again.ok, JSON.stringify(again));
+    assert.equal(again.examId, r.examId, 'the package carries its own code');
+    const second = (await office.exportQti(r.examId!, 'test'))!;
+    assert.ok(second.zip.equals(first.zip), 'export, import, export gives the same package');
+  });
+
+  it('refuses the whole import for a picture outside the package when asked to', async () => {
+    const before = await examCount();
+    const r = await office.importQti(
+      { files: cases, items },
+      { code: 'qti-strict', name: 'Strict' },
+      false,
+      'test',
+      'refuse',
+    );
+    assert.ok(!r.ok);
+    assert.deepEqual(r.problems.map(problemText), [
+      'item web-picture (cases/web-picture.xml): its picture is a web address (https://example.org/heart-rate-zones.png), not a file in the package',
+    ]);
+    assert.equal(await examCount(), before);
   });
 });
 
@@ -303,6 +348,61 @@ describe('command line', () => {
       ['export results', 'exam 101'],
     ]);
     assert.ok(log.every((r) => r.actor.startsWith('cli:')));
+  });
+
+  it('takes folders of loose items and unpacked packages, from where the command was typed', async (t) => {
+    const lines: string[] = [];
+    const out = { log: (l: string) => void lines.push(l), error: (l: string) => void lines.push(l), tty: false };
+    const shared = new Proxy(s.storage, {
+      get: (target, name) => (name === 'close' ? async () => {} : Reflect.get(target, name, target)),
+    });
+    const typed = fs.mkdtempSync(path.join(os.tmpdir(), 'trelvano-cli-'));
+    t.after(() => fs.rmSync(typed, { recursive: true, force: true }));
+    const qti = path.join(FIXTURES, 'qti');
+    fs.cpSync(path.join(qti, 'package'), path.join(typed, 'bank', 'package'), { recursive: true });
+    fs.mkdirSync(path.join(typed, 'bank', 'cases'));
+    for (const f of ['alt-holds-answer.xml', 'web-picture.xml']) {
+      fs.copyFileSync(path.join(qti, 'cases', f), path.join(typed, 'bank', 'cases', f));
+    }
+    fs.mkdirSync(path.join(typed, 'more'));
+    fs.copyFileSync(path.join(qti, 'item-v2p2.xml'), path.join(typed, 'more', 'heart.xml'));
+    const env = { npm_lifecycle_event: 'admin', INIT_CWD: typed };
+    const saved = { ...process.env };
+    Object.assign(process.env, env);
+    t.after(() => {
+      for (const k of Object.keys(env)) {
+        if (saved[k] === undefined) delete process.env[k];
+        else process.env[k] = saved[k];
+      }
+    });
+    const run = (args: string[]) => main(args, out, async () => shared);
+    assert.equal(
+      await run(['import-qti', 'bank/cases', 'more', '--code', 'cli-loose', '--name', 'Loose']),
+      0,
+      lines.join('\n'),
+    );
+    assert.ok(
+      lines.includes(
+        `skipped item web-picture (${path.join('bank', 'cases', 'web-picture.xml')}): its picture is a web address (https://example.org/heart-rate-zones.png), not a file in the package`,
+      ),
+      lines.join('\n'),
+    );
+    const loose = (await office.exam((await s.storage.office().examByCode('cli-loose'))!.id))!;
+    assert.deepEqual(
+      loose.questions.map((q) => q.item_identifier),
+      ['alt-holds-answer', 'heart-22'],
+    );
+    assert.ok(loose.questions[0].image, 'the picture beside the folder is found');
+    lines.length = 0;
+    assert.equal(
+      await run(['import-qti', 'bank/package', '--code', 'cli-folder', '--name', 'Folder']),
+      0,
+      lines.join('\n'),
+    );
+    assert.match(lines.join('\n'), /skipped item order \(items\/order.xml\)/);
+    assert.equal(await run(['import-qti', 'nothing-here']), 2);
+    assert.equal(await run(['export-qti', String(loose.exam.id), '--out', 'loose.zip']), 0);
+    assert.ok(fs.existsSync(path.join(typed, 'loose.zip')), 'written where the command was typed');
   });
 });
 

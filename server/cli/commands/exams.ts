@@ -4,7 +4,8 @@ import { examFileJsonSchema } from '../../office/examSchema';
 import { folderSource } from '../../office/files';
 import type { Report } from '../../office/office';
 import { type Command, examId } from '../command';
-import { readInput } from '../input';
+import { isPackageFolder, looseItems, NotItems } from '../../office/qti/loose';
+import { given, readInput, typedFrom } from '../input';
 import { EXIT, printReport, steps, table, Usage } from '../output';
 
 /** Largest picture or video an exam file on disk may name. */
@@ -22,7 +23,7 @@ export const EXAM_COMMANDS: Record<string, Command> = {
       const report = await office.importExamFile(
         content,
         path.basename(file),
-        folderSource(path.dirname(path.resolve(file)), MEDIA_BYTES),
+        folderSource(path.dirname(given(file)), MEDIA_BYTES),
         v['new-version'] === true,
         actor,
       );
@@ -32,10 +33,14 @@ export const EXAM_COMMANDS: Record<string, Command> = {
     },
   },
   'import-qti': {
-    usage: `import-qti <package.zip | item.xml ...> --code <code> --name <name> [--minutes <n>] [--date <YYYY-MM-DD|"every day">]
-             [--start-time <text>] [--new-version]`,
-    about: `Import IMS QTI 2.1/2.2/3.0 single-choice items, loose or as a content package, as one exam.
-A package exported here carries its own code, name and times.`,
+    usage: `import-qti <package.zip | package folder | item.xml or folder of items ...> --code <code> --name <name>
+             [--minutes <n>] [--date <YYYY-MM-DD|"every day">] [--start-time <text>] [--new-version]
+             [--refuse-outside-media]`,
+    about: `Import IMS QTI 2.1/2.2/3.0 single-choice items as one exam: a content package (a zip, or a folder with
+imsmanifest.xml), or loose item files and folders of them (every .xml below them), several at once.
+A package exported here carries its own code, name and times. Items that cannot be taken unchanged are
+skipped and listed by file and identifier; with --refuse-outside-media an item whose picture or video is
+a web, data: or file: address refuses the whole import instead.`,
     async run({ office, actor, args, v, out }) {
       if (args.length === 0) throw new Usage('give a QTI package (.zip) or item files (.xml)');
       const fields = {
@@ -47,17 +52,30 @@ A package exported here carries its own code, name and times.`,
       };
       if (fields.minutes !== undefined && !Number.isFinite(fields.minutes)) throw new Usage('--minutes takes a number');
       const newVersion = v['new-version'] === true;
+      const outsideMedia = v['refuse-outside-media'] === true ? 'refuse' : 'skip';
       const progress = steps(out, ['reading', 'checking and storing', 'done']);
       let report: Report;
-      if (args.length === 1 && args[0].toLowerCase().endsWith('.zip')) {
+      const zips = args.filter((a) => a.toLowerCase().endsWith('.zip'));
+      if (zips.length && args.length > 1) throw new Usage('give one package (.zip), or item files and folders');
+      if (zips.length) {
         const zip = readInput(args[0], 'package');
         progress.next();
-        report = await office.importQti({ package: zip, name: path.basename(args[0]) }, fields, newVersion, actor);
-      } else {
-        const dir = path.dirname(path.resolve(args[0]));
-        const items = args.map((a) => path.relative(dir, path.resolve(a)));
+        const input = { package: zip, name: path.basename(args[0]) };
+        report = await office.importQti(input, fields, newVersion, actor, outsideMedia);
+      } else if (args.length === 1 && isPackageFolder(given(args[0]))) {
         progress.next();
-        report = await office.importQti({ files: folderSource(dir, MEDIA_BYTES), items }, fields, newVersion, actor);
+        const input = { packageFolder: folderSource(given(args[0]), MEDIA_BYTES) };
+        report = await office.importQti(input, fields, newVersion, actor, outsideMedia);
+      } else {
+        let loose;
+        try {
+          loose = looseItems(args, typedFrom());
+        } catch (err) {
+          if (err instanceof NotItems) throw new Usage(err.message);
+          throw err;
+        }
+        progress.next();
+        report = await office.importQti(loose, fields, newVersion, actor, outsideMedia);
       }
       progress.next();
       progress.stop();
@@ -75,7 +93,7 @@ A package exported here carries its own code, name and times.`,
         return EXIT.notFound;
       }
       const target = (v.out as string | undefined) ?? exported.fileName;
-      fs.writeFileSync(target, exported.zip);
+      fs.writeFileSync(given(target), exported.zip);
       out.log(`Wrote ${target} (${exported.zip.length} bytes).`);
       return EXIT.ok;
     },

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { type Command, examId } from '../command';
+import { given } from '../input';
 import { EXIT, table, Usage } from '../output';
 import type { ExamResults } from '../../office/results';
 import { studentReview } from '../../office/results';
@@ -49,7 +50,7 @@ answers, question by question, against the key.`,
       if (v.csv) {
         const exported = await office.exportResults(id, actor);
         if (!exported) return noExam(out, id);
-        fs.writeFileSync(v.csv as string, exported.csv);
+        fs.writeFileSync(given(v.csv as string), exported.csv);
         out.log(`Wrote ${v.csv} (${exported.students} students).`);
         return EXIT.ok;
       }
