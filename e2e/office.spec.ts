@@ -162,8 +162,8 @@ test('the console refuses a bad file with its problems listed, and stores nothin
   });
   await page.getByRole('button', { name: 'Import' }).click();
   const refused = page.getByTestId('report-refused');
-  await expect(refused).toContainText('questions[0].options (line 9): 5 given, at most 4');
-  await expect(refused).toContainText('questions[0].answer (line 10): must be one of A, B, C, D');
+  await expect(refused).toContainText('question 1, options (line 9): 5 given, at most 4');
+  await expect(refused).toContainText('question 1, answer (line 10): must be one of A, B, C, D');
   await expect(page.getByTestId('exam-list').locator('tbody tr')).toHaveCount(rows);
 });
 

@@ -10,8 +10,14 @@ export interface UploadedFile {
 /** A console form with files, read in full within the caps. */
 export interface UploadBody {
   fields: Record<string, string>;
+  /** The first file of each field. */
   files: Record<string, UploadedFile>;
+  /** Every file of each field, in the order sent (a field that takes several). */
+  fileLists: Record<string, UploadedFile[]>;
 }
+
+/** Most files one form may carry (loose QTI items); all of them together stay within the size cap. */
+export const MAX_UPLOAD_FILES = 100;
 
 export class UploadRefused extends Error {
   constructor(
@@ -48,15 +54,22 @@ export function acceptUploads(scope: FastifyInstance, maxFileBytes: number, csrf
       parser = busboy({
         headers: request.headers,
         limits: upload
-          ? { files: 1, fileSize: maxFileBytes, fields: 30, fieldSize: 64 * 1024, parts: 32 }
+          ? {
+              files: MAX_UPLOAD_FILES,
+              fileSize: maxFileBytes,
+              fields: 30,
+              fieldSize: 64 * 1024,
+              parts: MAX_UPLOAD_FILES + 32,
+            }
           : { files: 0, fields: 30, fieldSize: FORM_BYTES, parts: 32 },
       });
     } catch {
       return done(new UploadRefused('The form could not be read.', 400), undefined);
     }
-    const body: UploadBody = { fields: {}, files: {} };
+    const body: UploadBody = { fields: {}, files: {}, fileLists: {} };
     let settled = false;
     let received = 0;
+    let fileBytes = 0;
     const finish = (err: Error | null) => {
       if (settled) return;
       settled = true;
@@ -86,16 +99,28 @@ export function acceptUploads(scope: FastifyInstance, maxFileBytes: number, csrf
       void csrfHolds(request, body.fields._csrf).then((holds) => {
         if (!holds) return finish(new UploadRefused(FORM_EXPIRED, 403));
         const chunks: Buffer[] = [];
-        stream.on('data', (c: Buffer) => chunks.push(c));
+        stream.on('data', (c: Buffer) => {
+          fileBytes += c.length;
+          if (fileBytes > maxFileBytes) {
+            finish(new UploadRefused(`The files are larger than ${megabytes(maxFileBytes)} together.`));
+          } else chunks.push(c);
+        });
         stream.on('close', () => {
           const data = Buffer.concat(chunks);
-          if (info.filename || data.length) body.files[name] = { name: info.filename || 'upload', data };
+          if (!info.filename && !data.length) return;
+          const file = { name: info.filename || 'upload', data };
+          body.files[name] ??= file;
+          (body.fileLists[name] ??= []).push(file);
         });
         stream.resume();
       });
     });
     parser.on('filesLimit', () =>
-      finish(upload ? new UploadRefused('Send one file at a time.', 400) : new UploadRefused(NO_FILES, 400)),
+      finish(
+        upload
+          ? new UploadRefused(`Send at most ${MAX_UPLOAD_FILES} files at a time.`, 400)
+          : new UploadRefused(NO_FILES, 400),
+      ),
     );
     parser.on('fieldsLimit', () => finish(new UploadRefused('The form has too many fields.', 400)));
     parser.on('partsLimit', () => finish(new UploadRefused('The form has too many fields.', 400)));

@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { DEMO_ADMIN, demoAdmin } from '../office/office';
 import { ConsoleBrowser } from './consoleBrowser';
 import { KEY, startService, type TestService } from './helpers';
+import { encodedItem, hostileInputs } from './hostileInputs';
 
 const EXAMPLES = path.join(__dirname, '..', 'examples');
 
@@ -209,7 +210,7 @@ describe('console pages', () => {
       },
     );
     assert.equal(skipped.statusCode, 422);
-    assert.match(skipped.body, /<code>skip-five<\/code>: 5 choices, at most 4 are taken/);
+    assert.match(skipped.body, /<code>skip-five<\/code> \(item.xml\): 5 choices, at most 4 are taken/);
     const huge = await b.post(
       '/admin/students/import',
       {},
@@ -292,6 +293,68 @@ describe('console sign-in rate', () => {
       assert.deepEqual(statuses, [401, 401, 429]);
     } finally {
       await limited.close();
+    }
+  });
+});
+
+describe('QTI items in the console', () => {
+  it('takes several loose item files at once, and says that items with pictures go in a package', async () => {
+    const b = await signedIn();
+    await b.get('/admin/exams');
+    const qti = path.join(__dirname, 'fixtures', 'qti');
+    const upload = (f: string) => ({ field: 'file', name: path.basename(f), data: fs.readFileSync(path.join(qti, f)) });
+    const several = await b.post('/admin/exams/import', { kind: 'qti', code: 'several', name: 'Several' }, [
+      upload('item-v2p1.xml'),
+      upload('item-v3p0.xml'),
+      upload('skip-five.xml'),
+    ]);
+    assert.equal(several.statusCode, 200, several.body.slice(0, 3000));
+    assert.match(several.body, /with 2 questions/);
+    assert.match(several.body, /<code>skip-five<\/code> \(skip-five.xml\): 5 choices/);
+    const pictured = await b.post('/admin/exams/import', { kind: 'qti', code: 'pictured', name: 'Pictured' }, [
+      upload('cases/alt-holds-answer.xml'),
+    ]);
+    assert.equal(pictured.statusCode, 422);
+    assert.match(pictured.body, /items with pictures or videos are uploaded as a content package/);
+    const mixed = await b.post('/admin/exams/import', { kind: 'exam' }, [
+      upload('item-v2p1.xml'),
+      upload('item-v3p0.xml'),
+    ]);
+    assert.equal(mixed.statusCode, 400);
+    assert.match(mixed.body, /choose one file/);
+  });
+});
+
+describe('hostile input through the console', () => {
+  it('refuses each with a short page that says why, storing nothing', async () => {
+    const b = await signedIn();
+    await b.get('/admin/exams');
+    const exams = (await s.storage.office().examList()).length;
+    const students = (await s.storage.office().students({ limit: 1, offset: 0 })).total;
+    for (const input of await hostileInputs()) {
+      const res = await b.post(input.url, input.form, { field: 'file', ...input.file });
+      assert.equal(res.statusCode, 422, input.name);
+      assert.match(res.body, /Refused, nothing was stored/, input.name);
+      assert.match(res.body, input.says, input.name);
+      assert.ok(res.body.length < 100 * 1024, `${input.name}: a page of ${res.body.length} bytes`);
+    }
+    assert.equal((await s.storage.office().examList()).length, exams);
+    assert.equal((await s.storage.office().students({ limit: 1, offset: 0 })).total, students);
+  });
+
+  it('reads an item in UTF-16 or in the encoding its declaration names', async () => {
+    const b = await signedIn();
+    await b.get('/admin/exams');
+    for (const encoding of ['utf-16le', 'utf-16be', 'windows-1252'] as const) {
+      const res = await b.post(
+        '/admin/exams/import',
+        { kind: 'qti', code: `encoded-${encoding}`, name: 'Encoded' },
+        { field: 'file', name: 'item.xml', data: encodedItem(encoding) },
+      );
+      assert.equal(res.statusCode, 200, `${encoding}: ${res.body.slice(0, 2000)}`);
+      const stored = await s.storage.office().examByCode(`encoded-${encoding}`);
+      const content = await s.storage.office().examContent(stored!.id);
+      assert.equal(content!.questions[0].title, 'José lifts 20 kg.\nQ?', encoding);
     }
   });
 });

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { DEMO_ADMIN } from '../office/office';
 
+export type Upload = { field: string; name: string; data: Buffer };
+
 /** A browser of the console: its cookies, and the CSRF token of the last page it read. */
 export class ConsoleBrowser {
   constructor(private readonly app: () => FastifyInstance) {}
@@ -10,7 +12,7 @@ export class ConsoleBrowser {
   async request(
     method: 'GET' | 'POST',
     url: string,
-    body?: { form?: Record<string, string>; file?: { field: string; name: string; data: Buffer } },
+    body?: { form?: Record<string, string>; file?: Upload | Upload[] },
     headers: Record<string, string> = {},
   ) {
     let payload: string | Buffer | undefined;
@@ -21,12 +23,16 @@ export class ConsoleBrowser {
       for (const [k, v] of Object.entries(body.form ?? {})) {
         parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
       }
-      parts.push(
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="${body.file.field}"; filename="${body.file.name}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-        ),
-      );
-      parts.push(body.file.data, Buffer.from(`\r\n--${boundary}--\r\n`));
+      for (const file of [body.file].flat()) {
+        parts.push(
+          Buffer.from(
+            `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+          ),
+          file.data,
+          Buffer.from('\r\n'),
+        );
+      }
+      parts.push(Buffer.from(`--${boundary}--\r\n`));
       payload = Buffer.concat(parts);
       h['content-type'] = `multipart/form-data; boundary=${boundary}`;
     } else if (body?.form) {
@@ -48,7 +54,7 @@ export class ConsoleBrowser {
   get(url: string, headers?: Record<string, string>) {
     return this.request('GET', url, undefined, headers);
   }
-  post(url: string, form: Record<string, string> = {}, file?: { field: string; name: string; data: Buffer }) {
+  post(url: string, form: Record<string, string> = {}, file?: Upload | Upload[]) {
     return this.request('POST', url, { form: { _csrf: this.csrf, ...form }, file });
   }
   async signIn(username = DEMO_ADMIN.username, password = DEMO_ADMIN.password) {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { noFiles } from '../../office/files';
+import path from 'node:path';
+import { memorySource, noFiles } from '../../office/files';
 import type { Report } from '../../office/office';
 import { orderedQuestions } from '../../office/results';
 import { actor, type ConsoleContext, idParam, noSuchExam, REFUSED_STATUS } from '../context';
@@ -16,14 +17,13 @@ export function registerExamPages(scope: FastifyInstance, ctx: ConsoleContext): 
   scope.post('/exams/import', async (request, reply) => {
     const body = request.body;
     const file = isUpload(body) ? body.files.file : undefined;
+    const all = isUpload(body) ? (body.fileLists.file ?? []) : [];
     const fields = formFields(body);
-    if (!file || file.data.length === 0) {
-      return examsPage(
-        reply,
-        { ok: false, code: 'refused', problems: [{ path: '', message: 'choose a file to import' }] },
-        400,
-      );
-    }
+    const refuse = (message: string) =>
+      examsPage(reply, { ok: false, code: 'refused', problems: [{ path: '', message }] }, 400);
+    if (!file || file.data.length === 0) return refuse('choose a file to import');
+    const loose = fields.kind === 'qti' && all.every((f) => /\.xml$/i.test(f.name));
+    if (all.length > 1 && !loose) return refuse('choose one file: several at once are loose QTI items (.xml) only');
     const newVersion = fields.new_version === 'on';
     let report: Report;
     if (fields.kind === 'qti') {
@@ -35,17 +35,22 @@ export function registerExamPages(scope: FastifyInstance, ctx: ConsoleContext): 
         start_time: fields.start_time || undefined,
         minutes: minutes !== undefined && Number.isFinite(minutes) ? minutes : undefined,
       };
-      report = /\.xml$/i.test(file.name)
-        ? await office.importQti(
-            {
-              files: { label: file.name, read: async (p) => (p === 'item.xml' ? file.data : undefined) },
-              items: ['item.xml'],
-            },
-            qtiFields,
-            newVersion,
-            actor(request),
-          )
-        : await office.importQti({ package: file.data, name: file.name }, qtiFields, newVersion, actor(request));
+      const outsideMedia = fields.refuse_outside_media === 'on' ? 'refuse' : 'skip';
+      const items = new Map(all.map((f) => [path.posix.basename(f.name), f.data]));
+      if (loose && items.size < all.length) {
+        return refuse('two of the files have the same name: each item file is chosen once');
+      }
+      const input = loose
+        ? { files: memorySource('the uploaded items', items), items: [...items.keys()] }
+        : { package: file.data, name: file.name };
+      report = await office.importQti(input, qtiFields, newVersion, actor(request), outsideMedia);
+      const missing = !report.ok && report.problems.some((p) => p.code === 'missing-file');
+      if (loose && (missing || report.skipped?.some((k) => k.media))) {
+        const hint =
+          'items with pictures or videos are uploaded as a content package: a zip with imsmanifest.xml and the media';
+        if (report.ok) report.message += ` Note: ${hint}.`;
+        else report.problems.push({ path: '', message: hint });
+      }
     } else {
       report = await office.importExamFile(file.data, file.name, noFiles, newVersion, actor(request));
     }

@@ -44,8 +44,10 @@ export function registerStudentPages(scope: FastifyInstance, ctx: ConsoleContext
   scope.post('/students/import', async (request, reply) => {
     const body = request.body;
     const file = isUpload(body) ? body.files.file : undefined;
-    const report: Report =
-      file && file.data.length
+    const several = isUpload(body) && (body.fileLists.file?.length ?? 0) > 1;
+    const report: Report = several
+      ? refused('choose one CSV file')
+      : file && file.data.length
         ? await office.importStudents(file.data, actor(request))
         : refused('choose a CSV file to import');
     return studentsPage(request, reply, report, report.ok ? 200 : REFUSED_STATUS);
