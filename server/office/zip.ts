@@ -102,9 +102,17 @@ export async function openZip(data: Buffer, label: string, limits: ZipLimits = P
     });
     zip.readEntry();
   });
+  // Each file is unpacked once, however often it is named (one picture for many questions): what is unpacked in
+  // all stays within the declared total.
+  const unpacked = new Map<string, Promise<Buffer>>();
   const read = (name: string) => {
     const entry = entries.get(name);
     if (!entry) return Promise.resolve(undefined);
+    let data = unpacked.get(name);
+    if (!data) unpacked.set(name, (data = unpack(name, entry)));
+    return data;
+  };
+  const unpack = (name: string, entry: yauzl.Entry) => {
     const cap = Math.min(capOf(name, limits), entry.uncompressedSize);
     return new Promise<Buffer>((resolve, reject) => {
       zip.openReadStream(entry, (err, stream) => {

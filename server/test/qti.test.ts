@@ -373,6 +373,36 @@ describe('QTI packages', () => {
     }
   });
 
+  it('unpacks a file named many times once, and takes an item file named twice once', async () => {
+    const picture = Buffer.alloc(300 * 1024, 7);
+    const items = Array.from({ length: 300 }, (_, i) =>
+      fs
+        .readFileSync(path.join(FIXTURES, 'package', 'items', 'core.xml'), 'utf8')
+        .replace('identifier="core"', `identifier="core-${i}"`),
+    );
+    const refs = items.map((_, i) => `items/core-${i}.xml`);
+    const manifest = `<manifest identifier="m"><resources>${[...refs, refs[0]]
+      .map((h, i) => `<resource identifier="r${i}" type="imsqti_item_xmlv2p1" href="${h}"/>`)
+      .join('')}</resources></manifest>`;
+    const zip = await zipOf({
+      'imsmanifest.xml': manifest,
+      'images/core.png': picture,
+      ...Object.fromEntries(items.map((x, i) => [refs[i], x])),
+    });
+    const { bank, files } = await readPackage(zip, 'many.zip');
+    assert.equal(bank.sections[0].questions.length, 300);
+    assert.deepEqual(bank.skipped, [
+      { file: 'items/core-0.xml', identifier: 'core-0', reason: 'the item file is named again, taken once' },
+    ]);
+    // 300 questions share the picture: 90 MB if each unpacked its own copy.
+    const exam = await bankToExam(bank, files, given);
+    assert.ok(exam.ok);
+    assert.equal(exam.value.media.length, 1);
+    const data = new Set(exam.value.groups[0].questions.map((q) => q.image));
+    assert.equal(data.size, 1);
+    assert.strictEqual(await files.read('images/core.png'), await files.read('images/core.png'), 'one buffer');
+  });
+
   const limits: ZipLimits = {
     maxZipBytes: 1024 * 1024,
     maxEntries: 10,

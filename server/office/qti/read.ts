@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { ExamFile } from '../examSchema';
-import { type Checked, type ExamImport, type Problem, examImport, pathText } from '../examFile';
+import { type Checked, type ExamImport, type Problem, consoleNumbering, examImport, pathText } from '../examFile';
 import { examFileSchema } from '../examSchema';
 import { type FileSource, insidePath } from '../files';
 import { PackageRefused, openZip, zipSource } from '../zip';
@@ -51,8 +51,16 @@ async function xmlAt(files: FileSource, file: string): Promise<XmlElement> {
  */
 function itemReader(files: FileSource, bank: QtiBank, label: (file: string) => string = (f) => f) {
   const seen = new Map<string, string>();
+  // An item file named twice is read once: its identifier, for the second.
+  const read = new Map<string, string>();
   return async (file: string): Promise<QtiQuestion | null> => {
+    const again = read.get(file);
+    if (again !== undefined) {
+      bank.skipped.push({ file: label(file), identifier: again, reason: 'the item file is named again, taken once' });
+      return null;
+    }
     const result = readItem(await xmlAt(files, file), label(file));
+    read.set(file, 'skipped' in result ? result.skipped.identifier : result.question.identifier);
     if ('skipped' in result) {
       bank.skipped.push(result.skipped);
       return null;
@@ -244,7 +252,7 @@ export async function bankToExam(bank: QtiBank, files: FileSource, given: QtiExa
   if (!parsed.success) {
     const problems: Problem[] = parsed.error.issues.map((issue) => {
       const item = itemAt(issue.path);
-      const p = pathText(issue.path);
+      const p = pathText(issue.path, consoleNumbering(exam));
       const where = p === 'code' || p === 'name' ? `${p} (give it with the import)` : p;
       return { path: item ? `${where} (item ${item})` : where, message: issue.message };
     });
