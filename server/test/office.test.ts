@@ -400,6 +400,22 @@ describe('command line', () => {
       lines.join('\n'),
     );
     assert.match(lines.join('\n'), /skipped item order \(items\/order.xml\)/);
+    // One folder holding both: read from it, each item's picture found beside the item, listed as typed.
+    lines.length = 0;
+    assert.equal(await run(['import-qti', 'bank', '--code', 'cli-bank', '--name', 'Bank']), 0, lines.join('\n'));
+    const bank = (await office.exam((await s.storage.office().examByCode('cli-bank'))!.id))!;
+    assert.deepEqual(
+      bank.questions.map((q) => [q.item_identifier, q.image !== '']),
+      [
+        ['alt-holds-answer', true],
+        ['core', true],
+        ['plank', false],
+      ],
+    );
+    assert.match(
+      lines.join('\n'),
+      new RegExp(`skipped item order \\(${path.join('bank', 'package', 'items', 'order.xml')}\\)`),
+    );
     assert.equal(await run(['import-qti', 'nothing-here']), 2);
     assert.equal(await run(['export-qti', String(loose.exam.id), '--out', 'loose.zip']), 0);
     assert.ok(fs.existsSync(path.join(typed, 'loose.zip')), 'written where the command was typed');

@@ -75,7 +75,7 @@ function mediaRef(itemFile: string, ref: string): MediaRef {
     return { outside: `"${ref}", which is not a readable address` };
   }
   const joined = insidePath(path.posix.join(path.posix.dirname(itemFile), decoded));
-  return joined ? { file: joined } : { outside: `${ref}, which lies outside the package` };
+  return joined ? { file: joined } : { outside: `${ref}, which lies outside the package or folder imported` };
 }
 
 /** The class that marks, in the body of an item this service wrote, the question's description. */
@@ -91,10 +91,10 @@ const hasClass = (el: XmlElement, name: string) => (el.attrs.class ?? '').split(
  * is the description. Feedback and rubrics for others never become text; an image's alt text is the picture's
  * label, kept apart.
  */
-export function readItem(root: XmlElement, itemFile: string): ItemResult {
+export function readItem(root: XmlElement, itemFile: string, label = itemFile): ItemResult {
   const identifier = root.attrs.identifier || path.posix.basename(itemFile, '.xml');
   const skip = (reason: string, media?: true): ItemResult => ({
-    skipped: { file: itemFile, identifier, reason, ...(media ? { media } : {}) },
+    skipped: { file: label, identifier, reason, ...(media ? { media } : {}) },
   });
   if (root.name !== 'assessmentItem') return skip(`not an assessment item (<${root.name}>)`);
   const body = firstChild(root, 'itemBody');

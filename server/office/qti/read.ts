@@ -59,7 +59,7 @@ function itemReader(files: FileSource, bank: QtiBank, label: (file: string) => s
       bank.skipped.push({ file: label(file), identifier: again, reason: 'the item file is named again, taken once' });
       return null;
     }
-    const result = readItem(await xmlAt(files, file), label(file));
+    const result = readItem(await xmlAt(files, file), file, label(file));
     read.set(file, 'skipped' in result ? result.skipped.identifier : result.question.identifier);
     if ('skipped' in result) {
       bank.skipped.push(result.skipped);
