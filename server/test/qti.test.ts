@@ -3,11 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { XMLValidator } from 'fast-xml-parser';
+import fc from 'fast-check';
 import yazl from 'yazl';
 import { type ExamImport, problemText, readExamFile } from '../office/examFile';
-import { type FileSource, folderSource, memorySource } from '../office/files';
+import { type FileSource, folderSource, memorySource, noFiles } from '../office/files';
 import { bankToExam, readLooseItems, readPackage, refusedProblem } from '../office/qti/read';
+import { readItem } from '../office/qti/item';
 import { type ExamForExport, writeQtiPackage } from '../office/qti/write';
+import { XmlRefused, readXml } from '../office/qti/xml';
 import { readZip, type ZipLimits } from '../office/zip';
 import type { QuestionRow } from '../storage/Storage';
 import { packageProblems } from './qtiRules';
@@ -299,6 +302,65 @@ describe('QTI items', () => {
       'name (give it with the import): missing',
       'question 1, title (item heart-22): longer than 2000 characters',
     ]);
+  });
+});
+
+describe('any bytes', () => {
+  it('an item or exam file cut, spliced or changed anywhere is read or refused, never a crash', async () => {
+    const item = fs.readFileSync(path.join(FIXTURES, 'cases', 'sub-sup.xml'));
+    const exam = fs.readFileSync(path.join(__dirname, '..', 'examples', 'strength-training.yaml'));
+    const pieces = [
+      '<',
+      '>',
+      '/>',
+      '</p>',
+      '<sub>',
+      '<math><mfrac>',
+      '"',
+      '&#1;',
+      '&amp',
+      '<![CDATA[',
+      '<!--',
+      '\u0000',
+      '\uFFFF',
+      '{',
+      '[',
+      '- ',
+      ':',
+      '\n  ',
+    ];
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(item, exam),
+        fc.nat(),
+        fc.nat(),
+        fc.oneof(
+          fc.constantFrom(...pieces),
+          fc.string(),
+          fc.uint8Array({ maxLength: 8 }).map((b) => Buffer.from(b).toString('latin1')),
+        ),
+        fc.boolean(),
+        async (file, at, cut, piece, latin1) => {
+          const i = at % (file.length + 1);
+          const j = Math.min(file.length, i + (cut % 40));
+          const changed = Buffer.concat([
+            file.subarray(0, i),
+            Buffer.from(piece, latin1 ? 'latin1' : 'utf8'),
+            file.subarray(j),
+          ]);
+          if (file === item) {
+            try {
+              readItem(readXml(changed, 'item.xml'), 'item.xml');
+            } catch (err) {
+              assert.ok(err instanceof XmlRefused, String(err));
+            }
+          } else {
+            await readExamFile(changed, noFiles);
+          }
+        },
+      ),
+      { numRuns: 1500 },
+    );
   });
 });
 

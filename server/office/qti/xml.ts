@@ -79,9 +79,14 @@ export function readXml(content: Buffer | string, label: string): XmlElement {
   if (valid !== true) {
     throw new XmlRefused(`${label} is not well-formed XML (line ${valid.err.line}: ${valid.err.msg})`);
   }
-  const root = (parser.parse(text) as Parsed[])
-    .map(convert)
-    .find((n): n is XmlElement => n !== null && typeof n === 'object');
+  let parsed: Parsed[];
+  try {
+    parsed = parser.parse(text) as Parsed[];
+  } catch (err) {
+    // The validator lets a few faults through (a processing instruction cut short) that the parser then meets.
+    throw new XmlRefused(`${label} is not well-formed XML (${(err as Error).message})`);
+  }
+  const root = parsed.map(convert).find((n): n is XmlElement => n !== null && typeof n === 'object');
   if (!root) throw new XmlRefused(`${label} holds no XML element`);
   return root;
 }
