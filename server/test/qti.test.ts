@@ -364,6 +364,25 @@ describe('any bytes', () => {
   });
 });
 
+describe('any package', () => {
+  it('a package with bytes changed anywhere is read or refused, never a crash', async () => {
+    const zip = await zipOf(folderFiles(path.join(FIXTURES, 'package')));
+    await fc.assert(
+      fc.asyncProperty(fc.nat(), fc.integer({ min: 0, max: 255 }), fc.nat({ max: 3 }), async (at, byte, spread) => {
+        const changed = Buffer.from(zip);
+        for (let k = 0; k <= spread; k++) changed[(at + k * 7919) % changed.length] = byte;
+        try {
+          const { bank, files } = await readPackage(changed, 'p.zip');
+          await bankToExam(bank, files, given);
+        } catch (err) {
+          assert.ok(refusedProblem(err), String((err as Error).stack));
+        }
+      }),
+      { numRuns: 1500 },
+    );
+  });
+});
+
 describe('QTI packages', () => {
   it('reads a content package in manifest order, with its picture, skipping an order item', async () => {
     const { bank, files } = await readPackage(await zipOf(folderFiles(path.join(FIXTURES, 'package'))), 'bank.zip');
