@@ -219,6 +219,11 @@ describe('QTI items', () => {
         { title: 'Q?', description: 'One.\nTwo.' },
       ],
       [
+        'a part marked as the description with the question after it stays in the body\u2019s order',
+        '<div class="description"><p>Context.</p></div><p>Q?</p>CHOICES',
+        { title: 'Context.\nQ?' },
+      ],
+      [
         'a subscript with no lowered form',
         '<p>The q<sub>q</sub> value?</p>CHOICES',
         'a subscript "q" that plain text cannot write ("q" has no lowered form): it cannot be imported unchanged',

@@ -141,6 +141,7 @@ export function readItem(root: XmlElement, itemFile: string, label = itemFile): 
 
     const title = new CandidateText();
     const description = new CandidateText();
+    const marked = descriptionPart(body, interaction);
     // The choices split the body: what comes after them would be shown above them, so the item is not taken.
     let after = false;
     const afterChoices = new CandidateText();
@@ -156,7 +157,7 @@ export function readItem(root: XmlElement, itemFile: string, label = itemFile): 
           after = true;
           return true;
         }
-        if (typeof n === 'object' && n.name === 'div' && hasClass(n, DESCRIPTION_CLASS) && into === title) {
+        if (n === marked) {
           walk(n.children, description);
           return true;
         }
@@ -205,6 +206,28 @@ export function readItem(root: XmlElement, itemFile: string, label = itemFile): 
     if (err instanceof Unfaithful) return skip(`${err.message}: it cannot be imported unchanged`);
     throw err;
   }
+}
+
+/**
+ * The body's part marked as the description, when nothing the candidate reads comes after it before the choices:
+ * the app shows the description under the question, so a part followed by more text is read in its place.
+ */
+function descriptionPart(body: XmlElement, interaction: XmlElement): XmlElement | undefined {
+  const at = body.children.findIndex(
+    (n) => typeof n === 'object' && n.name === 'div' && hasClass(n, DESCRIPTION_CLASS),
+  );
+  if (at < 0) return undefined;
+  const rest = new CandidateText();
+  let done = false;
+  rest.add(body.children.slice(at + 1), (n) => {
+    if (n === interaction) {
+      const prompt = firstChild(n, 'prompt');
+      if (prompt) rest.add([prompt]);
+      done = true;
+    }
+    return done;
+  });
+  return rest.text() ? undefined : (body.children[at] as XmlElement);
 }
 
 function allInteractions(body: XmlElement): XmlElement[] {
