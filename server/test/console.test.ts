@@ -316,6 +316,13 @@ describe('QTI items in the console', () => {
     ]);
     assert.equal(pictured.statusCode, 422);
     assert.match(pictured.body, /items with pictures or videos are uploaded as a content package/);
+    const strict = await b.post(
+      '/admin/exams/import',
+      { kind: 'qti', code: 'strict', name: 'Strict', refuse_outside_media: 'on' },
+      [upload('item-v2p1.xml'), upload('cases/web-picture.xml')],
+    );
+    assert.equal(strict.statusCode, 422);
+    assert.match(strict.body, /item web-picture \(web-picture.xml\): its picture is a web address/);
     const mixed = await b.post('/admin/exams/import', { kind: 'exam' }, [
       upload('item-v2p1.xml'),
       upload('item-v3p0.xml'),
