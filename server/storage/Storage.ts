@@ -247,7 +247,7 @@ export interface QuestionRow {
   description: string;
   /** File name under /media/, or empty. */
   image: string;
-  /** What the picture shows, for screen readers; never shown as text. Empty when not given. */
+  /** What the picture shows (an imported item's alt), kept for exports; never shown as text. Empty when not given. */
   image_alt: string;
   video: string;
   option_1: string;

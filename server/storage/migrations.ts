@@ -221,8 +221,8 @@ export const MIGRATIONS: Migration[] = [
   `,
   },
   {
-    // A question imported from QTI keeps its item's identifier (exported again under it) and its picture's
-    // description, the picture's accessible label.
+    // A question imported from QTI keeps its item's identifier and its picture's description (the image's alt),
+    // both exported again.
     name: 'questions: item identifier and picture description',
     sql: () => `
   ALTER TABLE questions ADD COLUMN item_identifier TEXT NOT NULL DEFAULT '';

@@ -219,7 +219,7 @@ export class CandidateText {
       if (unreadable) throw new Unfaithful(unreadable);
       switch (n.name) {
         case 'img':
-          // The description of a picture is its accessible label, never text beside it.
+          // The description of a picture is kept apart, never text beside it (it may name the answer).
           this.pictures.push({ src: n.attrs.src, alt: n.attrs.alt ?? '' });
           continue;
         case 'object': {

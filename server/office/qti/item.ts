@@ -11,7 +11,7 @@ export interface QtiQuestion {
   title: string;
   description: string;
   picture?: string;
-  /** The picture's alt text: its accessible label, never shown as text. */
+  /** The picture's alt text: kept with the question and exported again, never shown as text. */
   pictureAlt?: string;
   video?: string;
   options: string[];
