@@ -54,12 +54,14 @@ async function seed(url: string): Promise<void> {
     title: `Question ${i + 1} of the sitting`,
     description: '',
     image: '',
+    image_alt: '',
     video: '',
     option_1: 'A',
     option_2: 'B',
     option_3: 'C',
     option_4: 'D',
     correct_option: (i % 4) + 1,
+    item_identifier: '',
   }));
   const data = await demoData(Date.now());
   const storage = await openStorage(loadConfig({ DATABASE_URL: url, DB_POOL_SIZE: '2' }));
