@@ -1,7 +1,7 @@
 // The load generator of bench/hosts.ts, run on a host of its own: its students sign in through the balancer,
 // open the exam, then each uploads its whole map every `uploadEveryMs` (and reports progress every
 // `progressEveryMs`) on a fixed schedule, whatever the answers take (an open loop). Takes one JSON command a
-// line on stdin and answers one JSON line on stdout: open, run, phase, acknowledged, probe, stop.
+// line on stdin and answers one JSON line on stdout: open, run, phase, acknowledged, burst, series, probe, stop.
 import http from 'node:http';
 import readline from 'node:readline';
 import { encodeMultipart, type Form } from '../src/api/ApiClient';
@@ -171,7 +171,16 @@ async function probe(url: string): Promise<number | string> {
 
 async function main(): Promise<void> {
   for await (const line of readline.createInterface({ input: process.stdin })) {
-    const message = JSON.parse(line) as { cmd: string; plan?: Plan; name?: string; url?: string };
+    const message = JSON.parse(line) as {
+      cmd: string;
+      plan?: Plan;
+      name?: string;
+      url?: string;
+      key?: string;
+      endpoint?: string;
+      form?: Form;
+      count?: number;
+    };
     if (message.cmd === 'open') {
       plan = message.plan!;
       const ms = await open();
@@ -185,6 +194,24 @@ async function main(): Promise<void> {
       say({ phase: message.name });
     } else if (message.cmd === 'acknowledged') {
       say({ acknowledged: [...acknowledged] });
+    } else if (message.cmd === 'burst') {
+      // One client's requests one after another, as fast as they are answered: the HTTP statuses they got.
+      // "{i}" in a value is the request's number.
+      plan ??= message.plan!;
+      const statuses: Record<string, number> = {};
+      for (let i = 0; i < message.count!; i++) {
+        const form = message.form!.map(
+          ([k, v]) => [k, v.replace('{i}', String(i).padStart(4, '0'))] as [string, string],
+        );
+        const r = await post(message.endpoint!, form);
+        const kind = r.http === 429 ? `429 ${String(r.body?.message)}` : String(r.http);
+        statuses[kind] = (statuses[kind] ?? 0) + 1;
+      }
+      say({ statuses });
+    } else if (message.cmd === 'series') {
+      const res = await fetch(message.url!, { headers: { authorization: `Bearer ${message.key}` } });
+      const line = (await res.text()).split('\n').find((l) => l.startsWith(`${message.name} `));
+      say({ value: Number(line?.split(' ')[1] ?? 0) });
     } else if (message.cmd === 'probe') {
       say({ status: await probe(message.url!) });
     } else if (message.cmd === 'stop') {

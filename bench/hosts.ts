@@ -26,6 +26,8 @@ const ADDRESS = {
   h2: '10.89.0.32',
   h3: '10.89.0.33',
   load: '10.89.0.40',
+  /** One more client, held to the limits per address (the load generator is exempt, as an exam hall's NAT). */
+  client: '10.89.0.50',
 } as const;
 type Role = keyof typeof ADDRESS;
 const SERVICE_HOSTS = ['h1', 'h2', 'h3'] as const;
@@ -34,6 +36,7 @@ const FIRST_STUDENT = 200_001;
 const PASSWORD = 'hosts-2027';
 const QUESTIONS = 60;
 const API_KEY = 'TRVbench-hosts';
+const METRICS_KEY = 'bench-hosts-metrics';
 
 const ns = (role: Role | 'net') => `${TAG}-${role}`;
 const made: string[] = [];
@@ -140,8 +143,9 @@ function startHost(role: (typeof SERVICE_HOSTS)[number], databaseUrl: string): S
     TRUST_PROXY: ADDRESS.lb,
     PUBLIC_URL: `http://${ADDRESS.lb}`,
     SHUTDOWN_DELAY_SECONDS: '3',
+    METRICS_KEY,
     LOG_LEVEL: 'warn',
-    // Every student of the benchmark comes from the load generator's one address.
+    // The balancer holds the limits per client, for all hosts at once.
     RATE_LIMIT_PER_MINUTE: '100000000',
     AUTH_RATE_LIMIT_PER_MINUTE: '100000000',
     WEB_DIR: '/nonexistent',
@@ -222,6 +226,54 @@ function report(phases: PhaseTally[], lost: Record<string, number>, notes: Recor
   return met;
 }
 
+/**
+ * One client address sends one request after another through the balancer: the balancer spreads them over every
+ * host, and still answers 429 from the 1201st API request and the 31st sign-in of the minute on.
+ */
+async function checkLimits(client: Peer): Promise<boolean> {
+  const plan = { base: `http://${ADDRESS.lb}/`, apiKey: API_KEY };
+  const series = (role: Role, route: string, status: number) =>
+    client.ask<{ value: number }>({
+      cmd: 'series',
+      url: `http://${ADDRESS[role]}:8080/metrics`,
+      key: METRICS_KEY,
+      name: `trelvano_http_request_duration_seconds_count{method="POST",route="${route}",status="${status}"}`,
+    });
+  const burst = async (endpoint: string, form: [string, string][], count: number) =>
+    (await client.ask<{ statuses: Record<string, number> }>({ cmd: 'burst', plan, endpoint, form, count })).statuses;
+  // What the hosts answered, and what the balancer refused itself (the service's own limits are off here).
+  const answeredBy = async (route: string) =>
+    Promise.all(
+      SERVICE_HOSTS.map(
+        async (role) => (await series(role, route, 401)).value + (await series(role, route, 429)).value,
+      ),
+    );
+  const refused = (statuses: Record<string, number>) =>
+    statuses['429 Too many requests. Please try again in 60 seconds.'] ?? 0;
+  const signIns = await burst(
+    'login',
+    [
+      ['mobile', '700000{i}'],
+      ['password', 'not-the-password'],
+    ],
+    40,
+  );
+  const signInHosts = await answeredBy('/req/login');
+  const api = await burst('student/todays_exam', [['account_token', 'no-such-token']], 1250);
+  const apiHosts = await answeredBy('/req/student/todays_exam');
+  // The sign-ins count against the API's limit too: 1,160 of the 1,250 are still taken.
+  const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+  const held = refused(signIns) === 10 && sum(signInHosts) === 30 && refused(api) === 90 && sum(apiHosts) === 1160;
+  console.log(
+    `One client address (${ADDRESS.client}) through the balancer:\n` +
+      `  40 sign-ins one after another: ${JSON.stringify(signIns)}; answered by the hosts ${signInHosts.join(' / ')}\n` +
+      `  then 1,250 API requests: ${JSON.stringify(api)}; answered by the hosts ${apiHosts.join(' / ')}\n` +
+      `  ${held ? 'met' : 'NOT met'}: 30 sign-ins and 1,200 API requests a minute from one address, for all hosts together`,
+  );
+  client.child.stdin!.end();
+  return held;
+}
+
 async function main(): Promise<void> {
   if (process.platform !== 'linux' || process.getuid?.() !== 0) {
     throw new Error('bench:hosts makes network namespaces (ip netns): run it as root on Linux.');
@@ -250,7 +302,11 @@ async function main(): Promise<void> {
   console.log(`PostgreSQL on ${ADDRESS.db}, seeded with ${STUDENTS} students.`);
 
   const hosts = new Map(SERVICE_HOSTS.map((role) => [role, startHost(role, databaseUrl)]));
+  const exempt = `/tmp/${TAG}-exempt.lst`;
+  folders.push(exempt);
+  fs.writeFileSync(exempt, `# the load generator: every virtual student comes from its one address\n${ADDRESS.load}\n`);
   const haproxy = inHost('lb', 'haproxy', ['-W', '-db', '-f', 'deploy/haproxy.cfg'], {
+    TRELVANO_EXEMPT_FILE: exempt,
     TRELVANO_BIND: `${ADDRESS.lb}:80`,
     TRELVANO_HOST1: `${ADDRESS.h1}:8080`,
     TRELVANO_HOST2: `${ADDRESS.h2}:8080`,
@@ -267,6 +323,8 @@ async function main(): Promise<void> {
   await until('the balancer', async () => (await probe(`http://${ADDRESS.lb}/health/ready`)) === 200);
   await sleep(2500);
   console.log('HAProxy on', ADDRESS.lb, 'in front of', SERVICE_HOSTS.map((r) => ADDRESS[r]).join(', '));
+
+  const limitsHeld = await checkLimits(new Peer(inHost('client', node, [...loadArgs])));
 
   const students = Array.from({ length: STUDENTS }, (_, i) => ({
     id: FIRST_STUDENT + i,
@@ -341,7 +399,7 @@ async function main(): Promise<void> {
 
   const { phases } = await load.ask<{ phases: PhaseTally[] }>({ cmd: 'stop' });
   await checkLost('d PostgreSQL restarted');
-  const met = report(phases, lost, notes);
+  const met = report(phases, lost, notes) && limitsHeld;
   for (const host of hosts.values()) host.child.kill('SIGTERM');
   await db.ask({ cmd: 'stop' }).catch(() => undefined);
   process.exitCode = met ? 0 : 1;

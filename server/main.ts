@@ -178,7 +178,7 @@ async function supervise(config: Config, prepared: Prepared): Promise<void> {
     rolling = true;
     log.info('rolling restart: replacing the service processes one at a time');
     for (const old of Object.values(cluster.workers ?? {})) {
-      if (!old || stopping || retiring.has(old.id)) continue;
+      if (!old || stopping || retiring.has(old.id) || old.isDead()) continue;
       const fresh = start();
       const up = await new Promise<boolean>((resolve) => {
         fresh.once('listening', () => resolve(true));
