@@ -10,9 +10,14 @@ import path from 'node:path';
 import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
 import { DEMO_ADMIN, demoAdmin, officeFor } from '../server/office/office';
+import type { Actor } from '../server/office/roles';
 import { demoData } from '../server/seed';
 import { startPgCluster } from '../server/localPostgres';
+
 import { openStorage } from '../server/storage/open';
+
+/** Who the benchmark's imports are audited as. */
+const BENCH: Actor = { name: 'bench', role: 'administrator' };
 
 const STUDENTS = Number(process.env.STUDENTS || 5000);
 const RUNS = Number(process.env.RUNS || 30);
@@ -42,10 +47,10 @@ async function run(databaseUrl: string) {
   });
   const imported = await office.importStudents(
     Buffer.from(`name,mobile,email,birth_date,city,cohort\n${rows.join('\n')}\n`),
-    'bench',
+    BENCH,
   );
   if (!imported.ok) throw new Error(JSON.stringify(imported.problems.slice(0, 3)));
-  await office.enrol(101, { cohort: 'bench' }, 'bench');
+  await office.enrol(101, { cohort: 'bench' }, BENCH);
   // Four in five have begun; each has answered a few questions.
   const questions = await storage.questions(101);
   for (let i = 0; i < STUDENTS; i++) {

@@ -19,11 +19,11 @@ export function sessionCookieOptions(maxAgeSeconds?: number) {
 
 /** The account of the request's console session, if it has a valid one. */
 export function sessionAdmin(office: ExamOffice, request: FastifyRequest): Promise<AdminRow | undefined> {
-  return office.sessionAccount(request.cookies[SESSION_COOKIE]);
+  return office.accounts.sessionAccount(request.cookies[SESSION_COOKIE]);
 }
 
 export async function signOut(office: ExamOffice, request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  await office.signOut(request.cookies[SESSION_COOKIE], request.admin);
+  await office.accounts.signOut(request.cookies[SESSION_COOKIE], request.admin);
   reply.clearCookie(SESSION_COOKIE, sessionCookieOptions());
 }
 
@@ -32,6 +32,9 @@ export function refusal(
   outcome: Exclude<ConsoleSignIn, { ok: true }>,
   now: number,
 ): { status: number; message: string } {
+  if (outcome.code === 'disabled') {
+    return { status: 403, message: 'This account is disabled. Ask an administrator of the exam office.' };
+  }
   if (outcome.code === 'locked') {
     const minutes = Math.ceil((outcome.lockedUntil - now) / MINUTE);
     return { status: 429, message: `Too many failed sign-ins. Try again in ${minutes} min.` };

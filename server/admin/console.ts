@@ -7,7 +7,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { problemText } from '../office/examFile';
 import type { AdminRow } from '../storage/OfficeStorage';
+import { roleOf } from '../office/consoleAccounts';
+import { type Action, reach } from '../office/roles';
 import { sessionAdmin } from './auth';
+import { refusal } from './gate';
+import { registerAccountPages } from './pages/accounts';
 import type { ConsoleContext, ConsoleOptions } from './context';
 import { registerAuditPage } from './pages/audit';
 import { registerExamPages } from './pages/exams';
@@ -94,9 +98,12 @@ async function examOfficeConsole(app: FastifyInstance, options: ConsoleOptions):
         ...options,
         render(reply, view, data, status = 200) {
           const admin = reply.request.admin;
+          const role = admin ? roleOf(admin) : null;
           const html = eta.render(view, {
             ...data,
             admin,
+            role,
+            may: (action: Action) => role !== null && reach(role, action) !== null,
             csrf: reply.generateCsrf(),
             now: now(),
             problemText,
@@ -117,7 +124,14 @@ async function examOfficeConsole(app: FastifyInstance, options: ConsoleOptions):
         });
         if (OPEN.has(request.routeOptions.url ?? '')) return;
         request.admin = (await sessionAdmin(office, request)) ?? null;
-        if (request.admin) return;
+        if (request.admin) {
+          // Every route is checked against the roles' table; one it does not name is an administrator's.
+          if (request.routeOptions.url === undefined) return;
+          const refused = await refusal(office, request);
+          if (refused === null) return;
+          if (request.url.includes('.json')) return reply.code(403).send({ message: refused });
+          return ctx.render(reply, 'error', { title: 'Not allowed', message: refused }, 403);
+        }
         if ((request.method === 'GET' || request.method === 'HEAD') && !request.url.includes('.json')) {
           const wants = request.url.startsWith('/admin/') ? request.url : '/admin';
           return reply.redirect(`/admin/sign-in?next=${encodeURIComponent(wants)}`, 303);
@@ -179,6 +193,7 @@ async function examOfficeConsole(app: FastifyInstance, options: ConsoleOptions):
       registerSittingPages(scope, ctx);
       registerStudentPages(scope, ctx);
       registerAuditPage(scope, ctx);
+      registerAccountPages(scope, ctx);
     },
     { prefix: '/admin' },
   );

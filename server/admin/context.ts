@@ -1,6 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import type { ExamOffice } from '../office/office';
+import { actorOf } from '../office/consoleAccounts';
+import type { Actor } from '../office/roles';
 
 export interface ConsoleOptions {
   config: Config;
@@ -16,8 +18,8 @@ export interface ConsoleContext extends ConsoleOptions {
 /** A refused form is shown again with its problems, under this status. */
 export const REFUSED_STATUS = 422;
 
-/** Who did it, for the audit log: the signed-in account. */
-export const actor = (request: FastifyRequest) => request.admin?.username ?? '?';
+/** Who did it, for the audit log: the signed-in account and its role (every route that changes needs one). */
+export const actor = (request: FastifyRequest): Actor => actorOf(request.admin!);
 
 /** The `:id` of the address, when it is a whole number above 0. */
 export function idParam(request: FastifyRequest): number | null {

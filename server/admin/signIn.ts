@@ -26,7 +26,7 @@ export function registerSignIn(scope: FastifyInstance, ctx: ConsoleContext): voi
   scope.post('/sign-in', { config: signInLimit }, async (request: FastifyRequest, reply) => {
     const form = formFields(request.body);
     const next = safeNext(form.next);
-    const outcome = await office.signIn(form.username ?? '', form.password ?? '', request.ip);
+    const outcome = await office.accounts.signIn(form.username ?? '', form.password ?? '', request.ip);
     if (!outcome.ok) {
       const { status, message } = refusal(outcome, ctx.now());
       return ctx.render(reply, 'sign-in', { next, message }, status);

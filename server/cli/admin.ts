@@ -1,7 +1,9 @@
 import os from 'node:os';
 import { parseArgs } from 'node:util';
 import { type Config, loadConfig } from '../config';
-import { officeFor } from '../office/office';
+import { type ExamOffice, officeFor } from '../office/office';
+import { actorOf } from '../office/consoleAccounts';
+import { type Actor, COMMAND_ACTIONS, notAllowed, notToday, type Reach, reach } from '../office/roles';
 import type { Storage } from '../storage/Storage';
 import type { Command } from './command';
 import { ACCOUNT_COMMANDS } from './commands/accounts';
@@ -44,6 +46,10 @@ The exam office's command line. It works on the database the service would use f
 while the service runs, and says which on its first line: DATABASE_URL when set; else the PostgreSQL server of
 npm run service:pg (DATA_DIR/postgres) when it runs; else the SQLite file in DATA_DIR.
 
+It acts as an administrator: whoever runs it on this machine can reach the database anyway. With --as it acts
+as a console account instead, with that account's role (refused when the account is unknown or disabled), and
+the audit log names the account, the machine's user and the role.
+
 Commands:
 ${commandHelp}
 
@@ -52,12 +58,13 @@ Options:
   --pg            Work on npm run service:pg's database in DATA_DIR/postgres, also when the service is not running
                   (its server is started for the command and stopped after it).
   --sqlite        Work on the SQLite file in DATA_DIR, also while npm run service:pg runs.
+  --as <account>  Act as this console account, with its role.
   -h, --help      Show this help.
 
 File names are read from the folder the command was typed in.
 
 Exit codes: 0 done, 1 refused (the problems are listed, nothing was stored), 2 wrong usage, 3 not found,
-4 failed.`;
+4 failed, 5 not allowed for the role (of --as).`;
 
 /** The database a command works on, opened; and what ends it. */
 interface Opened {
@@ -112,6 +119,10 @@ export async function main(argv: string[], out: Out = consoleOut, open?: () => P
         closes: { type: 'string' },
         mobile: { type: 'string' },
         reason: { type: 'string' },
+        as: { type: 'string' },
+        role: { type: 'string' },
+        disable: { type: 'boolean' },
+        enable: { type: 'boolean' },
       },
     });
   } catch (err) {
@@ -135,9 +146,13 @@ export async function main(argv: string[], out: Out = consoleOut, open?: () => P
     } else {
       opened = await openDatabase(out, choice);
     }
-    const actor = `cli:${os.userInfo().username}`;
     const office = officeFor(opened.storage, opened.config);
-    return await run.run({ office, config: opened.config, actor, args, v: parsed.values, out });
+    const who = await whoRuns(office, command, run, args, parsed.values.as);
+    if (typeof who === 'string') {
+      out.error(`${command}: ${who}`);
+      return EXIT.notAllowed;
+    }
+    return await run.run({ office, config: opened.config, ...who, args, v: parsed.values, out });
   } catch (err) {
     if (err instanceof Usage) {
       out.error(`${command}: ${err.message}. See --help.`);
@@ -148,6 +163,35 @@ export async function main(argv: string[], out: Out = consoleOut, open?: () => P
   } finally {
     await opened?.close();
   }
+}
+
+/**
+ * Who runs the command and how far their role reaches in it, or why they may not run it: the machine's user as
+ * an administrator, or with --as a console account in its role. A command the roles' table does not name is
+ * an administrator's alone.
+ */
+async function whoRuns(
+  office: ExamOffice,
+  name: string,
+  command: Command,
+  args: string[],
+  as: string | undefined,
+): Promise<{ actor: Actor; reach: Reach } | string> {
+  const user = `cli:${os.userInfo().username}`;
+  let actor: Actor = { name: user, role: 'administrator' };
+  if (as !== undefined) {
+    const account = await office.accounts.byName(as);
+    if (!account || account.disabled_at !== null) return `there is no active console account named "${as}".`;
+    const { name: accountName, role } = actorOf(account);
+    actor = { name: `${accountName} via ${user}`, role };
+  }
+  const r = reach(actor.role, COMMAND_ACTIONS[name]);
+  if (r === null) return notAllowed(actor.role);
+  if (r === 'today' && !command.keepsToToday) {
+    if (!command.exam) return notAllowed(actor.role);
+    if ((await office.heldToday(command.exam(args))) === false) return notToday;
+  }
+  return { actor, reach: r };
 }
 
 if (require.main === module) {

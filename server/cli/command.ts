@@ -1,5 +1,6 @@
 import type { Config } from '../config';
 import type { ExamOffice } from '../office/office';
+import type { Actor, Reach } from '../office/roles';
 import { type Out, Usage } from './output';
 
 export type Values = Record<string, string | boolean | undefined>;
@@ -10,7 +11,9 @@ export interface CommandInput {
   /** The settings the database was chosen by (the backups work on the database itself). */
   config: Config;
   /** Who runs it, for the audit log. */
-  actor: string;
+  actor: Actor;
+  /** How far the actor's role reaches in the command's action: every exam, or the day's. */
+  reach: Reach;
   /** The words after the command's name. */
   args: string[];
   /** The options given. */
@@ -25,6 +28,12 @@ export interface Command {
   /** What it does, for the help; lines are indented under the usage. */
   about?: string;
   run(input: CommandInput): Promise<number>;
+  /**
+   * The exam the command works on, for a role that reaches only the day's exams; a command without it is
+   * refused to such a role unless it keeps to the day's exams itself (`keepsToToday`).
+   */
+  exam?(args: string[]): number;
+  keepsToToday?: boolean;
 }
 
 export function examId(text: string | undefined): number {

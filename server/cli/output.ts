@@ -4,7 +4,7 @@ import type { Report } from '../office/office';
 import { printable } from '../security';
 
 /** Exit codes: what a script that calls this can tell apart. */
-export const EXIT = { ok: 0, refused: 1, usage: 2, notFound: 3, failed: 4 } as const;
+export const EXIT = { ok: 0, refused: 1, usage: 2, notFound: 3, failed: 4, notAllowed: 5 } as const;
 
 /** Wrong usage of a command: told with the help, exit code 2. */
 export class Usage extends Error {}

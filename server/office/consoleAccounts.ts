@@ -1,6 +1,7 @@
 import type { SignInRule } from '../config';
 import { decoyHash, hashPassword, hashToken, newToken, verifyPassword } from '../security';
 import type { AdminRow, OfficeStorage } from '../storage/OfficeStorage';
+import { type Actor, isRole, type Role, ROLES } from './roles';
 
 /** Console account names: what add-admin takes, and what a sign-in is counted under. */
 export const ACCOUNT_NAME = /^[a-z0-9._@-]{3,64}$/;
@@ -12,7 +13,7 @@ export function accountName(typed: string): string {
 
 export type ConsoleSignIn =
   | { ok: true; admin: AdminRow; token: string }
-  | { ok: false; code: 'wrong' }
+  | { ok: false; code: 'wrong' | 'disabled' }
   | { ok: false; code: 'locked'; lockedUntil: number };
 
 export interface ConsoleAccountRules {
@@ -39,6 +40,8 @@ export async function consoleSignIn(
   const admin = name ? await storage.adminByName(name) : undefined;
   const matches = await verifyPassword(password.slice(0, 256), admin?.password_hash ?? (await decoyHash()));
   if (!admin || !matches) return { ok: false, code: 'wrong' };
+  // Said only to whoever knows the password, so it tells a stranger nothing.
+  if (admin.disabled_at !== null) return { ok: false, code: 'disabled' };
   const token = newToken();
   const opened = await storage.addAdminSession(
     { token_hash: hashToken(token), admin_id: admin.id, created_at: now, expires_at: now + rules.sessionMs },
@@ -51,16 +54,101 @@ export async function consoleSignIn(
 }
 
 /** Creates the account, or sets its password (ending its sessions and forgetting its failed sign-ins). */
-export async function putConsoleAccount(
+async function putConsoleAccount(
   storage: OfficeStorage,
   username: string,
   password: string,
   now: number,
+  role?: Role,
 ): Promise<'created' | 'updated'> {
-  const outcome = await storage.putAdmin(username, await hashPassword(password), now);
+  const outcome = await storage.putAdmin(username, await hashPassword(password), now, role);
   await storage.clearAdminThrottle(username);
   return outcome;
 }
+
+/** The role an account acts in: one the table knows, else none at all (a viewer's reach is the least). */
+export const roleOf = (admin: Pick<AdminRow, 'role'>): Role => (isRole(admin.role) ? admin.role : 'viewer');
+
+export const actorOf = (admin: AdminRow): Actor => ({ name: admin.username, role: roleOf(admin) });
+
+/** What a change of an account did, or why it did nothing. */
+export type AccountChange = { ok: true; message: string } | { ok: false; message: string };
+
+type Audit = (actor: { name: string; role: string }, action: string, detail: string) => Promise<void>;
+
+/** The console's accounts: signing in and out, and making, changing and disabling accounts, all audited. */
+export class ConsoleAccounts {
+  constructor(
+    private readonly storage: OfficeStorage,
+    private readonly rules: ConsoleAccountRules,
+    private readonly audit: Audit,
+    private readonly now: () => number,
+  ) {}
+
+  /** A console sign-in from `client`, refused ones too, written to the audit log. */
+  async signIn(username: string, password: string, client: string): Promise<ConsoleSignIn> {
+    const outcome = await consoleSignIn(this.storage, this.rules, username, password, this.now());
+    if (outcome.ok) await this.audit(actorOf(outcome.admin), 'sign in', `from ${client}`);
+    else {
+      const detail = outcome.code === 'disabled' ? `from ${client} (account disabled)` : `from ${client}`;
+      await this.audit({ name: username.slice(0, 64) || '(none)', role: '' }, 'sign-in refused', detail);
+    }
+    return outcome;
+  }
+
+  /** The account of a console session token that has not expired, unless the account is disabled. */
+  async sessionAccount(token: string | undefined): Promise<AdminRow | undefined> {
+    if (!isTokenShaped(token)) return undefined;
+    return this.storage.adminBySession(hashToken(token), this.now());
+  }
+
+  /** Ends the session of the token; written to the audit log when it was an account's. */
+  async signOut(token: string | undefined, admin: AdminRow | null): Promise<void> {
+    if (isTokenShaped(token)) await this.storage.endAdminSession(hashToken(token));
+    if (admin) await this.audit(actorOf(admin), 'sign out', '');
+  }
+
+  /** Creates an account with the role (an administrator unless told), or sets a known one's password. */
+  async put(username: string, password: string, actor: Actor, role?: Role): Promise<'created' | 'updated'> {
+    const outcome = await putConsoleAccount(this.storage, username, password, this.now(), role);
+    const what = outcome === 'created' ? ` as ${role ?? 'administrator'}` : ' (new password; its sessions ended)';
+    await this.audit(actor, 'console account', `${outcome} ${username}${what}`);
+    return outcome;
+  }
+
+  list(): Promise<AdminRow[]> {
+    return this.storage.adminList();
+  }
+
+  byName(username: string): Promise<AdminRow | undefined> {
+    return this.storage.adminByName(accountName(username));
+  }
+
+  /**
+   * Gives the account a role, disables it (ending its sessions at once) or enables it again. No change leaves
+   * the console without an active administrator.
+   */
+  async change(account: AdminRow, change: { role?: string; disabled?: boolean }, actor: Actor): Promise<AccountChange> {
+    const role = change.role ?? account.role;
+    if (!isRole(role)) return { ok: false, message: `a role is one of ${ROLES.join(', ')}` };
+    const disabledAt =
+      change.disabled === undefined
+        ? account.disabled_at
+        : change.disabled
+          ? (account.disabled_at ?? this.now())
+          : null;
+    const before = accessText(account.role, account.disabled_at);
+    const after = accessText(role, disabledAt);
+    if (before === after) return { ok: true, message: `${account.username} is already ${after}.` };
+    if (!(await this.storage.setAdminAccess(account.id, role, disabledAt))) {
+      return { ok: false, message: `${account.username} is the last active administrator: make another one first` };
+    }
+    await this.audit(actor, 'console account', `${account.username}: ${before} → ${after}`);
+    return { ok: true, message: `${account.username} is now ${after}.` };
+  }
+}
+
+const accessText = (role: string, disabledAt: number | null) => (disabledAt === null ? role : `${role}, disabled`);
 
 /** Session tokens are 256 bits in base64url; anything much longer is not one of ours. */
 export const isTokenShaped = (token: string | undefined): token is string => !!token && token.length <= 64;

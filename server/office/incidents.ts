@@ -2,6 +2,7 @@ import { MINUTE } from '../config';
 import { accommodationOf } from '../domain/window';
 import type { ExamContent, IncidentChange, OfficeStorage, SittingRow } from '../storage/OfficeStorage';
 import type { Problem } from './examFile';
+import type { Actor } from './roles';
 import { notFound, refused, type Report } from './reports';
 import { sittingState, type Timing } from './results';
 
@@ -19,7 +20,7 @@ export interface IncidentInput {
 
 export interface IncidentDesk {
   storage: OfficeStorage;
-  audit: (actor: string, action: string, detail: string) => Promise<void>;
+  audit: (actor: Actor, action: string, detail: string) => Promise<void>;
   now: () => number;
   timing: (content: ExamContent) => Timing;
 }
@@ -74,7 +75,7 @@ export async function handleIncident(
   desk: IncidentDesk,
   examId: number,
   input: IncidentInput,
-  actor: string,
+  actor: Actor,
 ): Promise<Report> {
   const content = await desk.storage.examContent(examId);
   if (!content) return notFound(`there is no exam with id ${examId}`);

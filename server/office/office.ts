@@ -1,9 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config';
-import { hashToken } from '../security';
 import type {
-  AdminRow,
   AuditRow,
   ExamContent,
   ExamSummary,
@@ -14,13 +12,7 @@ import type {
 } from '../storage/OfficeStorage';
 import type { AuditQuery, RefusedSource } from '../storage/officeSql';
 import type { Storage } from '../storage/Storage';
-import {
-  type ConsoleAccountRules,
-  consoleSignIn,
-  type ConsoleSignIn,
-  isTokenShaped,
-  putConsoleAccount,
-} from './consoleAccounts';
+import { type ConsoleAccountRules, ConsoleAccounts } from './consoleAccounts';
 import { type ExamImport, readExamFile } from './examFile';
 import { type FileSource, noFiles, stageMedia } from './files';
 import { studentChangeText } from './auditText';
@@ -41,6 +33,8 @@ import { examMessage, notFound, refused, type Report } from './reports';
 import { extraTimeProblems, SittingRules } from './sittingRules';
 import { conflictProblems, readMobilesCsv, readStudentsCsv, unknownMobileProblems } from './studentsCsv';
 import { isZip, openZip, zipSource } from './zip';
+import { dayIn } from '../domain/window';
+import type { Actor } from './roles';
 
 export type { Done, Refused, Report } from './reports';
 
@@ -66,6 +60,8 @@ export class ExamOffice {
   readonly #storage: OfficeStorage;
   /** When each exam may be sat and for how long: windows and extra time. */
   readonly rules: SittingRules;
+  /** The console's accounts: sign-in, sessions, roles. */
+  readonly accounts: ConsoleAccounts;
 
   constructor(
     storage: OfficeStorage,
@@ -74,15 +70,16 @@ export class ExamOffice {
   ) {
     this.#storage = storage;
     this.mediaDir = settings.mediaDir;
-    const audit = (actor: string, action: string, detail: string) => this.log(actor, action, detail);
+    const audit = (actor: Actor, action: string, detail: string) => this.log(actor, action, detail);
     this.rules = new SittingRules(storage, audit, now, (content) => this.timing(content));
+    this.accounts = new ConsoleAccounts(storage, settings.accounts, (a, action, d) => this.log(a, action, d), now);
   }
 
-  private async log(actor: string, action: string, detail: string) {
-    await this.#storage.audit({ at: this.now(), actor, action, detail });
+  private async log(actor: { name: string; role: string }, action: string, detail: string) {
+    await this.#storage.audit({ at: this.now(), actor: actor.name, role: actor.role, action, detail });
   }
 
-  private async store(imp: ExamImport, newVersion: boolean, actor: string, action: string, skipped?: Skipped[]) {
+  private async store(imp: ExamImport, newVersion: boolean, actor: Actor, action: string, skipped?: Skipped[]) {
     // Media are written first and put in place once the exam is stored: nothing of a refused import stays.
     const outcome = await stageMedia(this.mediaDir, imp.media).keepIf(
       this.#storage.importExam(imp, newVersion),
@@ -106,7 +103,7 @@ export class ExamOffice {
   }
 
   /** An exam file (YAML or JSON) with its media in `files`, or a zip of the file and its media. */
-  async importExamFile(content: Buffer, name: string, files: FileSource, newVersion: boolean, actor: string) {
+  async importExamFile(content: Buffer, name: string, files: FileSource, newVersion: boolean, actor: Actor) {
     let source = files;
     let text = content;
     if (isZip(content)) {
@@ -143,7 +140,7 @@ export class ExamOffice {
     input: QtiInput,
     fields: QtiExamFields,
     newVersion: boolean,
-    actor: string,
+    actor: Actor,
     outsideMedia: 'skip' | 'refuse' = 'skip',
   ): Promise<Report> {
     const read = await readQti(input).catch((err: unknown) => {
@@ -168,7 +165,7 @@ export class ExamOffice {
   }
 
   /** The exam as a QTI 2.1 content package; written to the audit log as exported by `actor`. */
-  async exportQti(examId: number, actor: string): Promise<{ zip: Buffer; fileName: string } | undefined> {
+  async exportQti(examId: number, actor: Actor): Promise<{ zip: Buffer; fileName: string } | undefined> {
     const content = await this.#storage.examContent(examId);
     if (!content) return undefined;
     const code = content.summary.code ?? `exam-${examId}`;
@@ -187,7 +184,7 @@ export class ExamOffice {
     return { zip, fileName };
   }
 
-  async importStudents(content: Buffer, actor: string, progress?: Progress): Promise<Report> {
+  async importStudents(content: Buffer, actor: Actor, progress?: Progress): Promise<Report> {
     const checked = readStudentsCsv(content, new Date(this.now()));
     if (!checked.ok) return refused(checked.problems);
     const outcome = await this.#storage.importStudents(checked.value, progress);
@@ -201,7 +198,7 @@ export class ExamOffice {
     return { ok: true, code: 'students-imported', message };
   }
 
-  async enrol(examId: number, by: { csv: Buffer } | { cohort: string }, actor: string): Promise<Report> {
+  async enrol(examId: number, by: { csv: Buffer } | { cohort: string }, actor: Actor): Promise<Report> {
     const exam = await this.#storage.examContent(examId);
     if (!exam) return notFound(`there is no exam with id ${examId}`);
     let outcome: { enrolled: number; already: number };
@@ -256,15 +253,17 @@ export class ExamOffice {
   }
 
   /** The results as the spreadsheet; written to the audit log as exported by `actor`. */
-  async exportResults(examId: number, actor: string): Promise<{ csv: string; students: number } | undefined> {
+  async exportResults(examId: number, actor: Actor): Promise<{ csv: string; students: number } | undefined> {
     const found = await this.results(examId);
     if (!found) return undefined;
     await this.log(actor, 'export results', `exam ${examId}`);
     return { csv: resultsCsv(found.results), students: found.results.students.length };
   }
 
-  examList(): Promise<ExamSummary[]> {
-    return this.#storage.examList();
+  /** Every exam, newest first; with `onlyToday`, those held today. */
+  async examList(onlyToday = false): Promise<ExamSummary[]> {
+    const exams = await this.#storage.examList();
+    return onlyToday ? exams.filter((e) => this.isToday(e.exam_date)) : exams;
   }
 
   exam(examId: number): Promise<ExamContent | undefined> {
@@ -286,31 +285,15 @@ export class ExamOffice {
     return this.#storage.auditSources(query);
   }
 
-  /** A console sign-in from `client`, refused ones too, written to the audit log. */
-  async signIn(username: string, password: string, client: string): Promise<ConsoleSignIn> {
-    const outcome = await consoleSignIn(this.#storage, this.settings.accounts, username, password, this.now());
-    if (outcome.ok) await this.log(outcome.admin.username, 'sign in', `from ${client}`);
-    else await this.log(username.slice(0, 64) || '(none)', 'sign-in refused', `from ${client}`);
-    return outcome;
+  /** Whether the exam is held today; undefined when there is no such exam. */
+  async heldToday(examId: number): Promise<boolean | undefined> {
+    const content = await this.#storage.examContent(examId);
+    return content && this.isToday(content.exam.exam_date);
   }
 
-  /** The account of a console session token that has not expired. */
-  async sessionAccount(token: string | undefined): Promise<AdminRow | undefined> {
-    if (!isTokenShaped(token)) return undefined;
-    return this.#storage.adminBySession(hashToken(token), this.now());
-  }
-
-  /** Ends the session of the token; written to the audit log when it was an account's. */
-  async signOut(token: string | undefined, admin: AdminRow | null): Promise<void> {
-    if (isTokenShaped(token)) await this.#storage.endAdminSession(hashToken(token));
-    if (admin) await this.log(admin.username, 'sign out', '');
-  }
-
-  /** Creates a console account, or sets its password (ending its sessions). */
-  async putAccount(username: string, password: string, actor: string): Promise<'created' | 'updated'> {
-    const outcome = await putConsoleAccount(this.#storage, username, password, this.now());
-    await this.log(actor, 'console account', `${outcome} ${username}`);
-    return outcome;
+  /** An exam of this date is held today in the office's time zone (one without a date every day). */
+  private isToday(examDate: string | null): boolean {
+    return examDate === null || examDate === dayIn(this.now(), this.settings.timeZone);
   }
 
   /** Removes expired console sessions and sign-in counts that no longer hold anything back. */

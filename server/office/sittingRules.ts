@@ -1,3 +1,4 @@
+import type { Actor } from './roles';
 import type { ExamContent, OfficeStorage } from '../storage/OfficeStorage';
 import { handleIncident, type IncidentInput } from './incidents';
 import type { Timing } from './results';
@@ -16,7 +17,7 @@ export function extraTimeProblems(rows: ExtraTimeRow[]): Problem[] {
   });
 }
 
-type Audit = (actor: string, action: string, detail: string) => Promise<void>;
+type Audit = (actor: Actor, action: string, detail: string) => Promise<void>;
 
 /** The exam office's rules of when an exam is sat and for how long; every change goes to the audit log. */
 export class SittingRules {
@@ -28,13 +29,13 @@ export class SittingRules {
   ) {}
 
   /** Extends, reopens or resets attempts, or unenrols, for one student or a cohort; every change audited. */
-  incident(examId: number, input: IncidentInput, actor: string): Promise<Report> {
+  incident(examId: number, input: IncidentInput, actor: Actor): Promise<Report> {
     const { storage, audit, now, timing } = this;
     return handleIncident({ storage, audit, now, timing }, examId, input, actor);
   }
 
   /** Sets the exam's opening time, late-entry cut-off and closing time; before and after go to the audit log. */
-  async setWindow(examId: number, input: WindowInput, actor: string): Promise<Report> {
+  async setWindow(examId: number, input: WindowInput, actor: Actor): Promise<Report> {
     const content = await this.storage.examContent(examId);
     if (!content) return notFound(`there is no exam with id ${examId}`);
     const checked = readWindowInput(input);
@@ -46,13 +47,13 @@ export class SittingRules {
   }
 
   /** Sets the extra time of each row that gives one (each audited on its own). */
-  async setExtraTimes(examId: number, rows: ExtraTimeRow[], actor: string): Promise<void> {
+  async setExtraTimes(examId: number, rows: ExtraTimeRow[], actor: Actor): Promise<void> {
     for (const m of rows)
       if (m.extra_time !== undefined) await this.setExtraTime(examId, m.mobile, m.extra_time, actor);
   }
 
   /** Sets a student's extra time on an exam, before or during the sitting; before and after are audited. */
-  async setExtraTime(examId: number, mobile: string, text: string, actor: string): Promise<Report> {
+  async setExtraTime(examId: number, mobile: string, text: string, actor: Actor): Promise<Report> {
     const entry = (await this.storage.sitting(examId)).find((r) => r.mobile === mobile.trim());
     if (!entry) return notFound(`no student with the mobile ${mobile.trim()} is enrolled in exam ${examId}`);
     const checked = readExtraTime(text);

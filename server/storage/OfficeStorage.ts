@@ -9,14 +9,21 @@ import type { CaseStudyRow, ExamRow, QuestionRow, SignInRule } from './Storage';
  */
 export interface OfficeStorage {
   adminByName(username: string): Promise<AdminRow | undefined>;
-  /** Creates the account, or sets its password when it exists. */
-  putAdmin(username: string, passwordHash: string, now: number): Promise<'created' | 'updated'>;
+  /** Creates the account (with `role`), or sets its password when it exists (its role stays). */
+  putAdmin(username: string, passwordHash: string, now: number, role?: string): Promise<'created' | 'updated'>;
+  /** Every console account, by name. */
+  adminList(): Promise<AdminRow[]>;
+  /**
+   * Sets the account's role and disabled time (null: enabled); disabling ends its sessions. Refused (false) when
+   * it would leave no active administrator, so the console can never be locked out of its accounts.
+   */
+  setAdminAccess(id: number, role: string, disabledAt: number | null): Promise<boolean>;
   /**
    * Adds the session only while the account's password is still `passwordHash`, the one the sign-in checked:
    * false when it changed meanwhile, so no session outlives the password it was opened with.
    */
   addAdminSession(session: AdminSessionRow, passwordHash: string): Promise<boolean>;
-  /** The account of a session that has not expired at `now`. */
+  /** The account of a session that has not expired at `now`, unless the account is disabled. */
   adminBySession(tokenHash: string, now: number): Promise<AdminRow | undefined>;
   endAdminSession(tokenHash: string): Promise<void>;
   /**
@@ -79,6 +86,10 @@ export interface AdminRow {
   username: string;
   password_hash: string;
   created_at: number;
+  /** What the account may do: administrator, author, invigilator or viewer (office/roles.ts). */
+  role: string;
+  /** When it was disabled; null while it may sign in. */
+  disabled_at: number | null;
 }
 
 export interface AdminSessionRow {
@@ -100,6 +111,8 @@ export interface AuditRow {
   id: number;
   at: number;
   actor: string;
+  /** The role the actor acted in; empty for entries older than roles. */
+  role: string;
   action: string;
   detail: string;
 }

@@ -229,6 +229,16 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE questions ADD COLUMN image_alt TEXT NOT NULL DEFAULT '';
   `,
   },
+  {
+    // Console accounts have a role and may be disabled; the accounts there were could do everything, so they
+    // are administrators. An audit entry names the role its account acted in (empty for the older ones).
+    name: 'console account roles, disabled accounts, the role in the audit log',
+    sql: (d) => `
+  ALTER TABLE admins ADD COLUMN role TEXT NOT NULL DEFAULT 'administrator';
+  ALTER TABLE admins ADD COLUMN disabled_at ${d.int};
+  ALTER TABLE audit_log ADD COLUMN role TEXT NOT NULL DEFAULT '';
+  `,
+  },
 ];
 
 /**

@@ -6,6 +6,16 @@ export const OFFICE_SUMMARY = `
     (SELECT COUNT(*) FROM attempts a WHERE a.exam_id = e.id) AS attempts
   FROM exams e`;
 
+/**
+ * Sets an account's role and disabled time (null: enabled), unless that leaves no active administrator: it
+ * changes nothing when the account is one, stops being one, and no other is left. Values: the role, the
+ * disabled time, the id, the role and the disabled time again, the id again. `?` marks (incidents.ts numbers them for PostgreSQL).
+ */
+export const SET_ADMIN_ACCESS = `UPDATE admins SET role = ?, disabled_at = CAST(? AS BIGINT)
+  WHERE id = ? AND (NOT (role = 'administrator' AND disabled_at IS NULL)
+    OR (CAST(? AS TEXT) = 'administrator' AND CAST(? AS BIGINT) IS NULL)
+    OR EXISTS (SELECT 1 FROM admins o WHERE o.id <> ? AND o.role = 'administrator' AND o.disabled_at IS NULL))`;
+
 /** What the audit log is asked for; times in ms, `until` not included. */
 export interface AuditQuery {
   action?: string;

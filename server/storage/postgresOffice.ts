@@ -27,6 +27,7 @@ import {
   OFFICE_SUMMARY,
   REFUSED_SIGN_IN,
   type RefusedSource,
+  SET_ADMIN_ACCESS,
   studentChanges,
 } from './officeSql';
 import { type ExamDbRow, examFromDb } from './rows';
@@ -66,7 +67,7 @@ export class PgOffice implements OfficeStorage {
   async adminByName(username: string) {
     return this.one<AdminRow>('SELECT * FROM admins WHERE username = $1', [username]);
   }
-  async putAdmin(username: string, passwordHash: string, now: number) {
+  async putAdmin(username: string, passwordHash: string, now: number, role = 'administrator') {
     return this.pg.transaction(async (db) => {
       const [known] = await rows<AdminRow>(db, 'SELECT * FROM admins WHERE username = $1 FOR UPDATE', [username]);
       if (known) {
@@ -74,12 +75,27 @@ export class PgOffice implements OfficeStorage {
         await db.query('DELETE FROM admin_sessions WHERE admin_id = $1', [known.id]);
         return 'updated' as const;
       }
-      await db.query('INSERT INTO admins (username, password_hash, created_at) VALUES ($1, $2, $3)', [
+      await db.query('INSERT INTO admins (username, password_hash, created_at, role) VALUES ($1, $2, $3, $4)', [
         username,
         passwordHash,
         now,
+        role,
       ]);
       return 'created' as const;
+    });
+  }
+  async adminList() {
+    return this.pg.query<AdminRow>('SELECT * FROM admins ORDER BY username');
+  }
+  async setAdminAccess(id: number, role: string, disabledAt: number | null) {
+    return this.pg.transaction(async (db) => {
+      // The active administrators are locked first, so that two changes at once cannot each leave the other
+      // as the last one and so leave none.
+      await db.query("SELECT id FROM admins WHERE role = 'administrator' AND disabled_at IS NULL FOR UPDATE");
+      const set = await db.query(numbered(SET_ADMIN_ACCESS), [role, disabledAt, id, role, disabledAt, id]);
+      if (!set.rowCount) return false;
+      if (disabledAt !== null) await db.query('DELETE FROM admin_sessions WHERE admin_id = $1', [id]);
+      return true;
     });
   }
   async addAdminSession(s: AdminSessionRow, passwordHash: string) {
@@ -89,7 +105,7 @@ export class PgOffice implements OfficeStorage {
       // after waits for this commit, and its DELETE then ends this session too.
       const added = await db.query(
         `INSERT INTO admin_sessions (token_hash, admin_id, created_at, expires_at)
-         SELECT $1, id, $2, $3 FROM admins WHERE id = $4 AND password_hash = $5 FOR SHARE`,
+         SELECT $1, id, $2, $3 FROM admins WHERE id = $4 AND password_hash = $5 AND disabled_at IS NULL FOR SHARE`,
         [s.token_hash, s.created_at, s.expires_at, s.admin_id, passwordHash],
       );
       return (added.rowCount ?? 0) > 0;
@@ -97,7 +113,8 @@ export class PgOffice implements OfficeStorage {
   }
   async adminBySession(tokenHash: string, now: number) {
     return this.one<AdminRow>(
-      `SELECT a.* FROM admin_sessions s JOIN admins a ON a.id = s.admin_id WHERE s.token_hash = $1 AND s.expires_at > $2`,
+      `SELECT a.* FROM admin_sessions s JOIN admins a ON a.id = s.admin_id
+       WHERE s.token_hash = $1 AND s.expires_at > $2 AND a.disabled_at IS NULL`,
       [tokenHash, now],
     );
   }
@@ -139,9 +156,10 @@ export class PgOffice implements OfficeStorage {
     });
   }
   async audit(e: Omit<AuditRow, 'id'>) {
-    await this.pg.query('INSERT INTO audit_log (at, actor, action, detail) VALUES ($1, $2, $3, $4)', [
+    await this.pg.query('INSERT INTO audit_log (at, actor, role, action, detail) VALUES ($1, $2, $3, $4, $5)', [
       e.at,
       e.actor,
+      e.role,
       e.action,
       e.detail,
     ]);

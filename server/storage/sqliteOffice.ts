@@ -28,6 +28,7 @@ import {
   OFFICE_SUMMARY,
   REFUSED_SIGN_IN,
   type RefusedSource,
+  SET_ADMIN_ACCESS,
   studentChanges,
 } from './officeSql';
 import { type ExamDbRow, examFromDb } from './rows';
@@ -55,7 +56,7 @@ export class SqliteOffice implements OfficeStorage {
   async adminByName(username: string) {
     return this.get<AdminRow>('SELECT * FROM admins WHERE username = ?', username);
   }
-  async putAdmin(username: string, passwordHash: string, now: number) {
+  async putAdmin(username: string, passwordHash: string, now: number, role = 'administrator') {
     const known = await this.adminByName(username);
     if (known) {
       this.db.transaction(() => {
@@ -64,14 +65,30 @@ export class SqliteOffice implements OfficeStorage {
       })();
       return 'updated' as const;
     }
-    this.run('INSERT INTO admins (username, password_hash, created_at) VALUES (?, ?, ?)', username, passwordHash, now);
+    this.run(
+      'INSERT INTO admins (username, password_hash, created_at, role) VALUES (?, ?, ?, ?)',
+      username,
+      passwordHash,
+      now,
+      role,
+    );
     return 'created' as const;
+  }
+  async adminList() {
+    return this.all<AdminRow>('SELECT * FROM admins ORDER BY username');
+  }
+  async setAdminAccess(id: number, role: string, disabledAt: number | null) {
+    return this.db.transaction(() => {
+      const set = this.run(SET_ADMIN_ACCESS, role, disabledAt, id, role, disabledAt, id).changes > 0;
+      if (set && disabledAt !== null) this.run('DELETE FROM admin_sessions WHERE admin_id = ?', id);
+      return set;
+    })();
   }
   async addAdminSession(s: AdminSessionRow, passwordHash: string) {
     this.run('DELETE FROM admin_sessions WHERE admin_id = ? AND expires_at <= ?', s.admin_id, s.created_at);
     const added = this.run(
       `INSERT INTO admin_sessions (token_hash, admin_id, created_at, expires_at)
-       SELECT ?, id, ?, ? FROM admins WHERE id = ? AND password_hash = ?`,
+       SELECT ?, id, ?, ? FROM admins WHERE id = ? AND password_hash = ? AND disabled_at IS NULL`,
       s.token_hash,
       s.created_at,
       s.expires_at,
@@ -82,7 +99,8 @@ export class SqliteOffice implements OfficeStorage {
   }
   async adminBySession(tokenHash: string, now: number) {
     return this.get<AdminRow>(
-      `SELECT a.* FROM admin_sessions s JOIN admins a ON a.id = s.admin_id WHERE s.token_hash = ? AND s.expires_at > ?`,
+      `SELECT a.* FROM admin_sessions s JOIN admins a ON a.id = s.admin_id
+       WHERE s.token_hash = ? AND s.expires_at > ? AND a.disabled_at IS NULL`,
       tokenHash,
       now,
     );
@@ -126,9 +144,10 @@ export class SqliteOffice implements OfficeStorage {
   }
   async audit(e: Omit<AuditRow, 'id'>) {
     this.run(
-      'INSERT INTO audit_log (at, actor, action, detail) VALUES (?, ?, ?, ?)',
+      'INSERT INTO audit_log (at, actor, role, action, detail) VALUES (?, ?, ?, ?, ?)',
       e.at,
       e.actor,
+      e.role,
       e.action,
       e.detail,
     );

@@ -112,6 +112,8 @@ describe('console access', () => {
       ['/admin/exams/:id/window', { opens: '9:00 AM' }, undefined],
       ['/admin/exams/:id/extra-time', { mobile: '9876543210', extra_time: '15' }, undefined],
       ['/admin/exams/:id/incident', { mobile: '9876543210', kind: 'unenrol', reason: 'x' }, undefined],
+      ['/admin/accounts', { username: 'csrf.made', role: 'viewer' }, undefined],
+      ['/admin/accounts/:id', { role: 'viewer' }, undefined],
       ['/admin/sign-out', {}, undefined],
       ['/admin/sign-in', { username: DEMO_ADMIN.username, password: DEMO_ADMIN.password }, undefined],
     ];
@@ -123,12 +125,13 @@ describe('console access', () => {
         ['made up', 'abc-def'],
         ['another browser\u2019s', other.csrf],
       ]) {
-        const res = await b.request('POST', url, { form: { ...form, _csrf: token }, file });
+        const res = await b.request('POST', concrete(url), { form: { ...form, _csrf: token }, file });
         assert.equal(res.statusCode, 403, `${url} with ${what} token`);
       }
     }
     assert.equal(await s.storage.office().examByCode('client-case-studies'), undefined, 'nothing was imported');
     assert.equal(await s.storage.studentByMobile('9800000101'), undefined);
+    assert.equal(await s.storage.office().adminByName('csrf.made'), undefined);
     await b.get('/admin/exams');
     const ok = await b.post('/admin/exams/import', { kind: 'exam' }, examFile);
     assert.equal(ok.statusCode, 200, ok.body.slice(ok.body.indexOf('<main'), ok.body.indexOf('<main') + 900));

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { DEMO_ADMIN, demoAdmin, officeFor } from '../office/office';
-import { MINUTE, startService, type TestService } from './helpers';
+import { MINUTE, OFFICE_TEST_ACTOR, startService, type TestService } from './helpers';
 
 let s: TestService;
 let form: { cookie: string; csrf: string };
@@ -54,7 +54,7 @@ describe('console guesses sent together', () => {
     for (let i = 0; i < 5; i++) assert.equal(await signInFrom('198.51.100.1', 'wrong password'), 401);
     assert.equal(await signInFrom('203.0.113.9', DEMO_ADMIN.password), 429);
     const office = officeFor(s.storage, s.config, s.now);
-    assert.equal(await office.putAccount(DEMO_ADMIN.username, 'a new office password', 'cli:test'), 'updated');
+    assert.equal(await office.accounts.put(DEMO_ADMIN.username, 'a new office password', OFFICE_TEST_ACTOR), 'updated');
     assert.equal(await signInFrom('203.0.113.9', 'a new office password'), 303);
     const log = (await office.auditPage({ limit: 1, offset: 0 })).rows;
     assert.deepEqual([log[0].actor, log[0].action], [DEMO_ADMIN.username, 'sign in']);

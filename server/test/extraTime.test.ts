@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { main } from '../cli/admin';
 import { type ExamOffice, demoAdmin, officeFor } from '../office/office';
 import { ConsoleBrowser } from './consoleBrowser';
-import { ASHA, MINUTE, RAVI, startService, storedAttempt, type TestService } from './helpers';
+import { OFFICE_TEST_ACTOR, ASHA, MINUTE, RAVI, startService, storedAttempt, type TestService } from './helpers';
 
 let s: TestService;
 let office: ExamOffice;
@@ -38,7 +38,7 @@ const live = async (mobile: string) => (await office.sitting(101))!.find((e) => 
 describe('extra time', () => {
   it('given before the sitting, lengthens the time limit, the minutes the app is told and the live view', async () => {
     // Exam 101 is 30 minutes; half as long again is 45.
-    assert.ok((await office.rules.setExtraTime(101, ASHA.mobile, 'x1.5', 'test')).ok);
+    assert.ok((await office.rules.setExtraTime(101, ASHA.mobile, 'x1.5', OFFICE_TEST_ACTOR)).ok);
     const today = await s.post('student/todays_exam', { account_token: asha });
     const card = (today.body.exams as { id: number; time_interval: number }[]).find((e) => e.id === 101)!;
     assert.equal(card.time_interval, 45);
@@ -97,10 +97,10 @@ describe('extra time', () => {
   });
 
   it('comes with an enrolment list\u2019s extra_time column, and is set and shown in the console', async () => {
-    const bad = await office.enrol(102, { csv: Buffer.from('mobile,extra_time\n9876543210,x5\n') }, 'test');
+    const bad = await office.enrol(102, { csv: Buffer.from('mobile,extra_time\n9876543210,x5\n') }, OFFICE_TEST_ACTOR);
     assert.ok(!bad.ok && /not extra time/.test(bad.problems[0].message));
     const csv = Buffer.from('mobile,extra_time\n9876543210,20\n9123456780,\n');
-    assert.ok((await office.enrol(102, { csv }, 'test')).ok);
+    assert.ok((await office.enrol(102, { csv }, OFFICE_TEST_ACTOR)).ok);
     const entries = (await office.sitting(102))!;
     assert.deepEqual(
       entries.map((e) => [e.mobile, e.extra_time]),

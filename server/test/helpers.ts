@@ -8,6 +8,7 @@ import { encodeMultipart } from '../../src/api/ApiClient';
 import { buildApp } from '../app';
 import { type Config, loadConfig } from '../config';
 import type { CodeMail, Mailer } from '../mailer';
+import type { Actor } from '../office/roles';
 import { demoData } from '../seed';
 import { openStorage } from '../storage/open';
 import { PG_TYPES } from '../storage/postgres';
@@ -15,6 +16,8 @@ import { DB_FILE } from '../storage/sqlite';
 import type { Storage } from '../storage/Storage';
 
 export const KEY = 'TRVdev56';
+/** Who the tests' own office work is audited as. */
+export const OFFICE_TEST_ACTOR: Actor = { name: 'test', role: 'administrator' };
 export const ASHA = { id: 1, mobile: '9876543210', password: 'demo1234', email: 'asha@trelvano.test' };
 export const RAVI = { id: 2, mobile: '9123456780', password: 'demo5678', email: 'ravi@trelvano.test' };
 

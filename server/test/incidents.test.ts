@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { main } from '../cli/admin';
 import { type ExamOffice, demoAdmin, officeFor } from '../office/office';
 import { ConsoleBrowser } from './consoleBrowser';
-import { ASHA, MINUTE, RAVI, startService, storedAttempt, type TestService } from './helpers';
+import { OFFICE_TEST_ACTOR, ASHA, MINUTE, RAVI, startService, storedAttempt, type TestService } from './helpers';
 
 let s: TestService;
 let office: ExamOffice;
@@ -16,7 +16,7 @@ before(async () => {
 Asha Verma,${ASHA.mobile},${ASHA.email},2000-01-01,hall-A
 Ravi Kumar,${RAVI.mobile},${RAVI.email},2000-01-01,hall-A
 `;
-  assert.ok((await office.importStudents(Buffer.from(hall), 'test')).ok);
+  assert.ok((await office.importStudents(Buffer.from(hall), OFFICE_TEST_ACTOR)).ok);
   asha = await s.signIn(ASHA);
   ravi = await s.signIn(RAVI);
 });
@@ -43,7 +43,7 @@ const state = async (mobile: string, exam = 101) =>
 // The command line's office keeps the machine's time, not the test's: actions that depend on an attempt's time
 // are taken through the office itself, as the command line and the console do.
 const incident = (examId: number, input: Parameters<ExamOffice['rules']['incident']>[1]) =>
-  office.rules.incident(examId, input, 'test');
+  office.rules.incident(examId, input, OFFICE_TEST_ACTOR);
 const lastAudit = async () => (await s.storage.office().auditLog(1))[0];
 
 describe('incidents', () => {
@@ -53,13 +53,13 @@ describe('incidents', () => {
     const noReason = await office.rules.incident(
       101,
       { mobile: ASHA.mobile, kind: 'extend', minutes: '10', reason: ' ' },
-      'test',
+      OFFICE_TEST_ACTOR,
     );
     assert.ok(!noReason.ok && noReason.problems.some((p) => p.path === 'reason'));
     const notBegun = await office.rules.incident(
       101,
       { mobile: RAVI.mobile, kind: 'extend', minutes: '10', reason: 'x' },
-      'test',
+      OFFICE_TEST_ACTOR,
     );
     assert.ok(
       !notBegun.ok && /not started: only an attempt in progress is extended/.test(notBegun.problems[0].message),
@@ -120,7 +120,7 @@ describe('incidents', () => {
     const report = await office.rules.incident(
       102,
       { cohort: 'hall-A', kind: 'extend', minutes: '5', reason: 'Fire alarm' },
-      'test',
+      OFFICE_TEST_ACTOR,
     );
     assert.ok(report.ok);
     assert.equal(

@@ -10,7 +10,7 @@ import { type ExamOffice, officeFor } from '../office/office';
 import { resultsCsv } from '../office/results';
 import Database from 'better-sqlite3';
 import { DB_FILE, SqliteStorage } from '../storage/sqlite';
-import { ENGINE, lastCode, MINUTE, RAVI, startService, type TestService } from './helpers';
+import { OFFICE_TEST_ACTOR, ENGINE, lastCode, MINUTE, RAVI, startService, type TestService } from './helpers';
 
 const EXAMPLES = path.join(__dirname, '..', 'examples');
 const FIXTURES = path.join(__dirname, 'fixtures');
@@ -39,7 +39,7 @@ before(async () => {
 after(() => s.close());
 
 async function importText(text: string, newVersion = false) {
-  return office.importExamFile(Buffer.from(text), 'exam.yaml', noFiles, newVersion, 'test');
+  return office.importExamFile(Buffer.from(text), 'exam.yaml', noFiles, newVersion, OFFICE_TEST_ACTOR);
 }
 
 async function examCount() {
@@ -73,8 +73,12 @@ describe('exam import into storage', () => {
     const examId = first.examId;
     const csv =
       'name,mobile,email,birth_date\nMeena Rao,9800000001,meena@example.test,2000-01-01\nJay Shah,9800000002,jay@example.test,2000-01-02\n';
-    assert.ok((await office.importStudents(Buffer.from(csv), 'test')).ok);
-    const enrolled = await office.enrol(examId, { csv: Buffer.from('mobile\n9800000001\n9800000002\n') }, 'test');
+    assert.ok((await office.importStudents(Buffer.from(csv), OFFICE_TEST_ACTOR)).ok);
+    const enrolled = await office.enrol(
+      examId,
+      { csv: Buffer.from('mobile\n9800000001\n9800000002\n') },
+      OFFICE_TEST_ACTOR,
+    );
     assert.ok(enrolled.ok, JSON.stringify(enrolled));
 
     const again = await importText(examFile('Version one, mended'));
@@ -124,7 +128,7 @@ describe('exam import into storage', () => {
         file,
         folderSource(EXAMPLES, 1e8),
         false,
-        'test',
+        OFFICE_TEST_ACTOR,
       );
       assert.ok(r.ok, JSON.stringify(r));
     }
@@ -149,7 +153,12 @@ describe('QTI through storage', () => {
   const items = ['cases/alt-holds-answer.xml', 'cases/sub-sup.xml', 'cases/web-picture.xml'];
 
   it('stores each item\u2019s identifier and picture description, and exports the package it was given', async () => {
-    const r = await office.importQti({ files: cases, items }, { code: 'qti-stored', name: 'Stored' }, false, 'test');
+    const r = await office.importQti(
+      { files: cases, items },
+      { code: 'qti-stored', name: 'Stored' },
+      false,
+      OFFICE_TEST_ACTOR,
+    );
     assert.ok(r.ok, JSON.stringify(r));
     assert.deepEqual(
       r.skipped?.map((k) => [k.file, k.identifier, k.media]),
@@ -163,11 +172,11 @@ describe('QTI through storage', () => {
         ['sub-sup', '', "A client's VO\u2082 max is measured on a treadmill."],
       ],
     );
-    const first = (await office.exportQti(r.examId!, 'test'))!;
-    const again = await office.importQti({ package: first.zip, name: first.fileName }, {}, false, 'test');
+    const first = (await office.exportQti(r.examId!, OFFICE_TEST_ACTOR))!;
+    const again = await office.importQti({ package: first.zip, name: first.fileName }, {}, false, OFFICE_TEST_ACTOR);
     assert.ok(again.ok, JSON.stringify(again));
     assert.equal(again.examId, r.examId, 'the package carries its own code');
-    const second = (await office.exportQti(r.examId!, 'test'))!;
+    const second = (await office.exportQti(r.examId!, OFFICE_TEST_ACTOR))!;
     assert.ok(second.zip.equals(first.zip), 'export, import, export gives the same package');
   });
 
@@ -177,7 +186,7 @@ describe('QTI through storage', () => {
       { files: cases, items },
       { code: 'qti-strict', name: 'Strict' },
       false,
-      'test',
+      OFFICE_TEST_ACTOR,
       'refuse',
     );
     assert.ok(!r.ok);
@@ -193,7 +202,7 @@ describe('students and enrolment', () => {
     const before = (await s.storage.office().students({ limit: 1, offset: 0 })).total;
     const csv =
       'name,mobile,email,birth_date\nNew One,9800000011,new1@example.test,2000-01-01\nClash,9800000012,asha@trelvano.test,2000-01-01\n';
-    const r = await office.importStudents(Buffer.from(csv), 'test');
+    const r = await office.importStudents(Buffer.from(csv), OFFICE_TEST_ACTOR);
     assert.ok(!r.ok);
     assert.deepEqual(r.problems.map(problemText), [
       'row 2 (line 3): email: asha@trelvano.test belongs to the student with mobile 9876543210',
@@ -204,7 +213,7 @@ describe('students and enrolment', () => {
   it('updates a known student by mobile and keeps their password', async () => {
     const csv =
       'name,mobile,email,birth_date,city,cohort\nAsha V. Verma,9876543210,asha@trelvano.test,1998-03-14,Mumbai,2026-X\n';
-    const r = await office.importStudents(Buffer.from(csv), 'test');
+    const r = await office.importStudents(Buffer.from(csv), OFFICE_TEST_ACTOR);
     assert.ok(r.ok);
     assert.match(r.message, /0 new students and 1 updated/);
     const token = await s.signIn();
@@ -215,7 +224,7 @@ describe('students and enrolment', () => {
 
   it('a new student cannot sign in until they set a password through recovery', async () => {
     const csv = 'name,mobile,email,birth_date\nNoor Ali,9800000021,noor@example.test,2001-05-05\n';
-    assert.ok((await office.importStudents(Buffer.from(csv), 'test')).ok);
+    assert.ok((await office.importStudents(Buffer.from(csv), OFFICE_TEST_ACTOR)).ok);
     const attempt = await s.post('login', { mobile: '9800000021', password: '' + 'anything' });
     assert.equal(attempt.body.status, 0);
     const token = await signInAs('9800000021', 'noor@example.test');
@@ -224,24 +233,24 @@ describe('students and enrolment', () => {
 
   it('enrols by cohort, and refuses a mobile list with an unknown number whole', async () => {
     const exam = (await s.storage.office().examByCode('client-case-studies'))!;
-    const r = await office.enrol(exam.id, { csv: Buffer.from('9800000021\n9999999999\n') }, 'test');
+    const r = await office.enrol(exam.id, { csv: Buffer.from('9800000021\n9999999999\n') }, OFFICE_TEST_ACTOR);
     assert.ok(!r.ok);
     assert.deepEqual(r.problems.map(problemText), ['line 2: no student has the mobile 9999999999']);
     assert.equal((await s.storage.office().sitting(exam.id)).length, 0);
-    const byCohort = await office.enrol(exam.id, { cohort: '2026-X' }, 'test');
+    const byCohort = await office.enrol(exam.id, { cohort: '2026-X' }, OFFICE_TEST_ACTOR);
     assert.ok(byCohort.ok);
     assert.deepEqual(
       (await s.storage.office().sitting(exam.id)).map((r) => r.mobile),
       ['9876543210'],
     );
-    assert.ok(!(await office.enrol(exam.id, { cohort: 'nobody' }, 'test')).ok);
+    assert.ok(!(await office.enrol(exam.id, { cohort: 'nobody' }, OFFICE_TEST_ACTOR)).ok);
   });
 });
 
 describe('sittings and results', () => {
   it('follows an attempt and grades it per student and per question', async () => {
     const exam = (await s.storage.office().examByCode('strength-training-basics'))!;
-    assert.ok((await office.enrol(exam.id, { csv: Buffer.from('9800000021\n9876543210\n') }, 'test')).ok);
+    assert.ok((await office.enrol(exam.id, { csv: Buffer.from('9800000021\n9876543210\n') }, OFFICE_TEST_ACTOR)).ok);
     const stateOf = async (mobile: string) => (await office.sitting(exam.id))!.find((e) => e.mobile === mobile)!;
     assert.equal((await stateOf('9800000021')).state, 'not started');
 
@@ -432,7 +441,13 @@ describe('another process', () => {
       const text = fs
         .readFileSync(path.join(EXAMPLES, 'client-cases.json'), 'utf8')
         .replace('What should the first session include?', 'What comes first?');
-      const r = await officeFor(cli, s.config, s.now).importExamFile(Buffer.from(text), 'x.json', noFiles, true, 'cli');
+      const r = await officeFor(cli, s.config, s.now).importExamFile(
+        Buffer.from(text),
+        'x.json',
+        noFiles,
+        true,
+        OFFICE_TEST_ACTOR,
+      );
       assert.ok(r.ok, JSON.stringify(r));
     } finally {
       await cli.close();

@@ -4,7 +4,7 @@ import { main } from '../cli/admin';
 import { noFiles } from '../office/files';
 import { type ExamOffice, demoAdmin, officeFor } from '../office/office';
 import { ConsoleBrowser } from './consoleBrowser';
-import { lastCode, startService, type TestService } from './helpers';
+import { OFFICE_TEST_ACTOR, lastCode, startService, type TestService } from './helpers';
 
 // The ten students of itemAnalysis.test.ts, whose figures are worked out there by hand, sit the exam through the
 // service; an eleventh is enrolled and never begins.
@@ -31,13 +31,13 @@ let examId: number;
 before(async () => {
   s = await startService();
   office = officeFor(s.storage, s.config, s.now);
-  const imported = await office.importExamFile(Buffer.from(EXAM), 'exam.yaml', noFiles, false, 'test');
+  const imported = await office.importExamFile(Buffer.from(EXAM), 'exam.yaml', noFiles, false, OFFICE_TEST_ACTOR);
   assert.ok(imported.ok && imported.examId, JSON.stringify(imported));
   examId = imported.examId;
   const students = ['name,mobile,email,birth_date,cohort'];
   for (let i = 1; i <= 11; i++) students.push(`Student ${i},${mobile(i)},s${i}@example.test,2000-01-01,ia`);
-  assert.ok((await office.importStudents(Buffer.from(students.join('\n')), 'test')).ok);
-  assert.ok((await office.enrol(examId, { cohort: 'ia' }, 'test')).ok);
+  assert.ok((await office.importStudents(Buffer.from(students.join('\n')), OFFICE_TEST_ACTOR)).ok);
+  assert.ok((await office.enrol(examId, { cohort: 'ia' }, OFFICE_TEST_ACTOR)).ok);
   for (const [i, row] of ROWS.entries()) {
     const email = `s${i + 1}@example.test`;
     await s.post('forgot', { email });

@@ -15,7 +15,16 @@ import { ConnectionCount, openFileLimit } from '../http/connections';
 import { DEMO_ADMIN, demoAdmin, importedMediaDir, officeFor } from '../office/office';
 import { hashPassword } from '../security';
 import { openStorage } from '../storage/open';
-import { ASHA, ENGINE, KEY, RAVI, type ServiceOptions, startService, type TestService } from './helpers';
+import {
+  OFFICE_TEST_ACTOR,
+  ASHA,
+  ENGINE,
+  KEY,
+  RAVI,
+  type ServiceOptions,
+  startService,
+  type TestService,
+} from './helpers';
 
 const BOUNDARY = '----SecurityTestBoundary';
 const MULTIPART = `multipart/form-data; boundary=${BOUNDARY}`;
@@ -492,6 +501,7 @@ describe('the audit log', () => {
       await s.storage.office().audit({
         at: s.now(),
         actor: `guess${i}`,
+        role: '',
         action: 'sign-in refused',
         detail: `from 198.51.100.${i % 20}`,
       });
@@ -745,11 +755,11 @@ describe('odd imports refused, and nothing of them kept', () => {
       'exam.zip',
       { label: 'x', read: async () => undefined },
       false,
-      'test',
+      OFFICE_TEST_ACTOR,
     );
     assert.ok(imported.ok, JSON.stringify(imported));
     const examId = (imported as { examId: number }).examId;
-    assert.ok((await office.enrol(examId, { csv: Buffer.from(`mobile\n${ASHA.mobile}\n`) }, 'test')).ok);
+    assert.ok((await office.enrol(examId, { csv: Buffer.from(`mobile\n${ASHA.mobile}\n`) }, OFFICE_TEST_ACTOR)).ok);
     const token = await s.signIn(ASHA);
     assert.equal(
       (await s.post('exam/single', { exam_id: String(examId), account_token: token, ref: 'exam_screen' })).body.status,
@@ -764,7 +774,7 @@ describe('odd imports refused, and nothing of them kept', () => {
       'exam.zip',
       { label: 'x', read: async () => undefined },
       false,
-      'test',
+      OFFICE_TEST_ACTOR,
     );
     assert.equal(again.ok, false);
     assert.deepEqual(fs.readdirSync(media).sort(), before);

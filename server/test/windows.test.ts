@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { main } from '../cli/admin';
 import { type ExamOffice, demoAdmin, officeFor } from '../office/office';
 import { ConsoleBrowser } from './consoleBrowser';
-import { ASHA, MINUTE, RAVI, startService, storedAttempt, type TestService } from './helpers';
+import { OFFICE_TEST_ACTOR, ASHA, MINUTE, RAVI, startService, storedAttempt, type TestService } from './helpers';
 
 // The test clock starts at 09:00 UTC on 15 June 2026: 14:30 in India.
 const ZONE = 'Asia/Kolkata';
@@ -30,7 +30,7 @@ const begin = (examId: number, token: string) =>
 const offered = async (token: string) =>
   ((await s.post('student/todays_exam', { account_token: token })).body.exams as { id: number }[]).map((e) => e.id);
 const window = (examId: number, opens: string, late: string, closes: string) =>
-  office.rules.setWindow(examId, { opens, late_entry_minutes: late, closes }, 'test');
+  office.rules.setWindow(examId, { opens, late_entry_minutes: late, closes }, OFFICE_TEST_ACTOR);
 
 describe('an exam\u2019s window', () => {
   it('takes no attempt before its opening or after its late-entry cut-off, and the Dashboard follows', async () => {

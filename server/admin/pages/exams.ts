@@ -4,13 +4,18 @@ import { memorySource, noFiles } from '../../office/files';
 import type { Report } from '../../office/office';
 import { orderedQuestions } from '../../office/results';
 import { actor, type ConsoleContext, idParam, noSuchExam, REFUSED_STATUS } from '../context';
+import { reachOf } from '../gate';
 import { formFields, isUpload } from '../uploads';
 
 /** The exams: their list with the import form, one exam's questions, and its QTI export. */
 export function registerExamPages(scope: FastifyInstance, ctx: ConsoleContext): void {
   const { office } = ctx;
-  const examsPage = async (reply: FastifyReply, report: Report | null, status = 200) =>
-    ctx.render(reply, 'exams', { exams: await office.examList(), report, nav: 'exams' }, status);
+  const examsPage = async (reply: FastifyReply, report: Report | null, status = 200) => {
+    // A role that reaches only the day's exams sees only those.
+    const today = reachOf(reply.request, 'exam list') === 'today';
+    const exams = await office.examList(today);
+    return ctx.render(reply, 'exams', { exams, report, today, nav: 'exams' }, status);
+  };
 
   scope.get('/exams', async (_request, reply) => examsPage(reply, null));
 

@@ -129,6 +129,7 @@ may still begin, and a closing time at which attempts under way stop. What is no
     about: `After an incident, for one student or a whole cohort: extend a running attempt by --minutes, reopen a
 submitted or closed one for --minutes from now with its answers kept, reset one not submitted, or unenrol. Every
 change is audited with who, when, before and after, and the reason.`,
+    exam: (args) => examId(args[0]),
     async run({ office, actor, args, v, out }) {
       const id = examId(args[0]);
       if (!args[1]) throw new Usage('give the action: extend, reopen, reset or unenrol');
@@ -152,6 +153,7 @@ change is audited with who, when, before and after, and the reason.`,
     usage: 'extra-time <exam-id> <mobile> <minutes|xFACTOR|none>',
     about: `Give an enrolled student extra time on an exam, before or during the sitting: minutes added (15) or the
 exam's length times a factor (x1.5); none takes it away. Their time limit, the app's timer and the live view follow.`,
+    exam: (args) => examId(args[0]),
     async run({ office, actor, args, out }) {
       const id = examId(args[0]);
       if (!args[1] || args[2] === undefined) throw new Usage('give the mobile and the extra time (15, x1.5 or none)');
@@ -168,8 +170,10 @@ exam's length times a factor (x1.5); none takes it away. Their time limit, the a
 export const EXAM_LISTS: Record<string, Command> = {
   'list-exams': {
     usage: 'list-exams',
-    async run({ office, out }) {
-      const exams = await office.examList();
+    about: 'Every exam, newest first (an invigilator sees the exams held today).',
+    keepsToToday: true,
+    async run({ office, reach, out }) {
+      const exams = await office.examList(reach === 'today');
       table(
         out,
         ['id', 'code', 'version', 'name', 'type', 'date', 'start', 'minutes', 'questions', 'enrolled', 'attempts'],
