@@ -151,6 +151,15 @@ function timeZone(env: Env, name: string): string {
   return zone;
 }
 
+/** A wait that may be none: like a duration, but 0 is allowed. */
+function pause(env: Env, name: string, fallback: number, unit: number): number {
+  const v = env[name];
+  if (v === undefined || v.trim() === '') return fallback;
+  const n = Number(v);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be 0 or a positive number, got "${v}"`);
+  return Math.round(n * unit);
+}
+
 function list(env: Env, name: string, fallback: string[]): string[] {
   const v = env[name];
   if (v === undefined || v.trim() === '') return fallback;
@@ -238,7 +247,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     adminUploadBytes: duration(env, 'ADMIN_UPLOAD_MB', 100, 1024 * 1024),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     metricsKey: text(env, 'METRICS_KEY', ''),
-    shutdownDelayMs: env.SHUTDOWN_DELAY_SECONDS?.trim() === '0' ? 0 : duration(env, 'SHUTDOWN_DELAY_SECONDS', 0, 1000),
+    shutdownDelayMs: pause(env, 'SHUTDOWN_DELAY_SECONDS', 0, 1000),
     dbSynchronous: synchronous(env),
     databaseUrl: databaseUrl(env),
     dbPoolSize: count(env, 'DB_POOL_SIZE', 10),

@@ -10,6 +10,16 @@ describe('settings', () => {
     assert.equal(c.otp.resendMs, 1500);
     assert.equal(c.adminSessionMs, 8 * 3_600_000);
     assert.equal(loadConfig({ OFFICE_TIME_ZONE: 'Asia/Kolkata' }).officeTimeZone, 'Asia/Kolkata');
+    // The drain's delay may be none, and is none unless set.
+    for (const [given, ms] of [
+      [undefined, 0],
+      ['0', 0],
+      ['0.0', 0],
+      ['2.5', 2500],
+    ] as const) {
+      assert.equal(loadConfig({ SHUTDOWN_DELAY_SECONDS: given }).shutdownDelayMs, ms, String(given));
+    }
+    assert.throws(() => loadConfig({ SHUTDOWN_DELAY_SECONDS: '-1' }), /SHUTDOWN_DELAY_SECONDS must be 0 or a positive/);
   });
 
   it('refuse a count or a port that is not a whole number in range, naming the setting', () => {
