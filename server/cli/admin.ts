@@ -123,6 +123,8 @@ export async function main(argv: string[], out: Out = consoleOut, open?: () => P
         role: { type: 'string' },
         disable: { type: 'boolean' },
         enable: { type: 'boolean' },
+        'pass-mark': { type: 'string' },
+        results: { type: 'string' },
       },
     });
   } catch (err) {

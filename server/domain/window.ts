@@ -195,3 +195,21 @@ export function minutesToAdd(t: AttemptTiming, until: number): number {
   const base = attemptMinutes({ ...t, added_minutes: 0 });
   return Math.max(0, Math.ceil((until - t.started_at) / MINUTE_MS) - base);
 }
+
+const dateTimeFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** "10 Jan 2027 at 10:00 AM (Asia/Kolkata)": the one way the office's and the student's times are written. */
+export function dateTimeIn(ms: number, zone: string): string {
+  let format = dateTimeFormats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-GB', { timeZone: zone, day: '2-digit', month: 'short', year: 'numeric' });
+    dateTimeFormats.set(zone, format);
+  }
+  return `${format.format(ms)} at ${clockText(ms, zone)} (${zone})`;
+}
+
+/** "2027-01-10 10:00": an instant as the office types one, in the zone. */
+export function wallClockText(ms: number, zone: string): string {
+  const p = partsIn(ms, zone);
+  return `${dayIn(ms, zone)} ${String(p.hour).padStart(2, '0')}:${String(p.minute).padStart(2, '0')}`;
+}

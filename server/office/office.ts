@@ -71,7 +71,7 @@ export class ExamOffice {
     this.#storage = storage;
     this.mediaDir = settings.mediaDir;
     const audit = (actor: Actor, action: string, detail: string) => this.log(actor, action, detail);
-    this.rules = new SittingRules(storage, audit, now, (content) => this.timing(content));
+    this.rules = new SittingRules(storage, audit, now, (content) => this.timing(content), settings.timeZone);
     this.accounts = new ConsoleAccounts(storage, settings.accounts, (a, action, d) => this.log(a, action, d), now);
   }
 

@@ -11,7 +11,8 @@ export type Done =
   | 'enrolled'
   | 'window-set'
   | 'extra-time-set'
-  | 'incident';
+  | 'incident'
+  | 'release-set';
 
 /** Why nothing was done: problems with what was given, or no such exam. */
 export type Refused = 'refused' | 'not-found';

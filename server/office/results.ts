@@ -8,6 +8,7 @@ import { letterOf } from './examSchema';
 import { type ExamFigures, type ItemFigures, itemAnalysis, type ItemQuestion } from './itemAnalysis';
 import { answerReview, type ReviewRow } from './review';
 import { extraTimeText } from './windows';
+import { passed } from '../domain/release';
 
 export type SittingState = 'not started' | 'in progress' | 'submitted' | 'closed at the time limit';
 
@@ -92,6 +93,8 @@ export interface StudentResult {
   started_at: number | null;
   submitted_at: number | null;
   minutes_used: number | null;
+  /** By the exam's pass mark; null without one, or before the attempt is closed. */
+  result: 'passed' | 'not passed' | null;
   /** Letter chosen for each question in exam order, or "" when unanswered. */
   choices: string[];
 }
@@ -164,8 +167,15 @@ export function examResults(content: ExamContent, rows: SittingRow[], timing: Ti
           ? null
           : Math.min(Math.ceil(lengthOf(row, timing)), Math.ceil(((end ?? now) - row.started_at) / MINUTE)),
       choices,
+      result: null,
     };
   });
+  const rule = { pass_mark: content.exam.pass_mark ?? null, results_hold: 0, release_at: null };
+  for (const s of students) {
+    const pass =
+      s.state === 'submitted' || s.state === 'closed at the time limit' ? passed(rule, s.score, order.length) : null;
+    s.result = pass === null ? null : pass ? 'passed' : 'not passed';
+  }
   const began = students.filter((s) => s.state !== 'not started');
   const analysis = itemAnalysis(
     order.map(itemQuestion),
@@ -240,19 +250,21 @@ const cell = (v: string) => (/^[=+\-@\t\r]/.test(v) ? `'${v}` : v);
 /** One row per student, UTF-8 with a byte-order mark so that spreadsheets read the names right. */
 export function resultsCsv(results: ExamResults): string {
   const header = ['name', 'mobile', 'cohort', 'state', 'score', 'out of', 'percent', 'answered', 'started (UTC)'];
-  header.push('submitted (UTC)', 'minutes used', ...results.questions.map((q) => `Q${q.number}`));
+  header.push('submitted (UTC)', 'minutes used', 'result', ...results.questions.map((q) => `Q${q.number}`));
   const rows = results.students.map((s) => [
     cell(s.name),
     cell(s.mobile),
     cell(s.cohort),
     s.state,
-    String(s.score),
+    // A student who never began has no score, which is not a score of 0.
+    s.state === 'not started' ? '' : String(s.score),
     String(results.total),
-    results.total ? String(Math.round((s.score / results.total) * 1000) / 10) : '0',
+    s.state === 'not started' ? '' : results.total ? String(Math.round((s.score / results.total) * 1000) / 10) : '0',
     String(s.answered),
     iso(s.started_at),
     iso(s.submitted_at),
     s.minutes_used === null ? '' : String(s.minutes_used),
+    s.result ?? '',
     ...s.choices,
   ]);
   return `\ufeff${stringify([header, ...rows], { record_delimiter: '\r\n' })}`;

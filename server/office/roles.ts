@@ -44,6 +44,8 @@ const GRANTS = {
   /** A student's extra time, before the sitting or during it. */
   'extra time': [A, A, T, _],
   regrade: [A, A, _, _],
+  /** An exam's pass mark, and when its results are shown. */
+  'results release': [A, A, _, _],
   students: [A, A, _, _],
   'student import': [A, A, _, _],
   enrol: [A, A, _, _],
@@ -72,6 +74,7 @@ export const CONSOLE_ACTIONS: Record<string, Action> = {
   'GET /admin/exams/:id': 'exam view',
   'GET /admin/exams/:id/qti': 'exam export',
   'POST /admin/exams/:id/window': 'exam window',
+  'POST /admin/exams/:id/release': 'results release',
   'POST /admin/exams/:id/extra-time': 'extra time',
   'POST /admin/exams/:id/incident': 'incident',
   'GET /admin/exams/:id/live': 'live view',
@@ -94,6 +97,7 @@ export const COMMAND_ACTIONS: Record<string, Action> = {
   'import-qti': 'exam import',
   'export-qti': 'exam export',
   'set-window': 'exam window',
+  release: 'results release',
   'extra-time': 'extra time',
   incident: 'incident',
   'list-exams': 'exam list',

@@ -4,7 +4,16 @@ import { handleIncident, type IncidentInput } from './incidents';
 import type { Timing } from './results';
 import type { Problem } from './examFile';
 import { notFound, refused, type Report } from './reports';
-import { extraTimeText, readExtraTime, readWindowInput, type WindowInput, windowText } from './windows';
+import {
+  extraTimeText,
+  readExtraTime,
+  readReleaseInput,
+  readWindowInput,
+  type ReleaseInput,
+  releaseText,
+  type WindowInput,
+  windowText,
+} from './windows';
 
 /** A list's rows with extra time, as an enrolment list gives them. */
 type ExtraTimeRow = { mobile: string; line: number; extra_time?: string };
@@ -26,7 +35,26 @@ export class SittingRules {
     private readonly audit: Audit,
     private readonly now: () => number,
     private readonly timing: (content: ExamContent) => Timing,
+    private readonly zone: string,
   ) {}
+
+  /** Sets the exam's pass mark and when its results are shown (at once, held, from a time); audited. */
+  async setRelease(examId: number, input: ReleaseInput, actor: Actor): Promise<Report> {
+    const content = await this.storage.examContent(examId);
+    if (!content) return notFound(`there is no exam with id ${examId}`);
+    const e = content.exam;
+    const stored = {
+      pass_mark: e.pass_mark ?? null,
+      results_hold: e.results_hold ?? 0,
+      release_at: e.release_at ?? null,
+    };
+    const checked = readReleaseInput(input, this.zone, stored);
+    if (!checked.ok) return refused(checked.problems);
+    await this.storage.setRelease(examId, checked.value);
+    const message = `"${content.exam.name}" (exam id ${examId}): ${releaseText(checked.value, this.zone)}.`;
+    await this.audit(actor, 'results release', `${message} Before: ${releaseText(content.exam, this.zone)}.`);
+    return { ok: true, code: 'release-set', message, examId };
+  }
 
   /** Extends, reopens or resets attempts, or unenrols, for one student or a cohort; every change audited. */
   incident(examId: number, input: IncidentInput, actor: Actor): Promise<Report> {

@@ -1,5 +1,5 @@
-import { minuteOfDay } from '../domain/window';
-import type { ExamWindowFields, ExtraTimeFields } from '../storage/OfficeStorage';
+import { dateTimeIn, instantOf, minuteOfDay, wallClockText } from '../domain/window';
+import type { ExamWindowFields, ExtraTimeFields, ReleaseFields } from '../storage/OfficeStorage';
 import type { Problem } from './examFile';
 
 /** An exam's window as the office gives it: texts from a form or the command line; empty or "none" for none. */
@@ -74,4 +74,62 @@ export function extraTimeText(t: ExtraTimeFields): string {
   if (t.time_factor_milli) return `×${t.time_factor_milli / 1000}`;
   if (t.extra_minutes) return `+${t.extra_minutes} min`;
   return 'none';
+}
+
+/** A pass mark and a release as the office gives them: texts from a form or the command line. */
+export interface ReleaseInput {
+  /** Percent, 0 to 100, or empty or "none"; undefined: as it is. */
+  pass_mark?: string;
+  /** "now" (at once), "hold" (until released), or a time "YYYY-MM-DD HH:MM" in the office's zone; undefined: as it is. */
+  results?: string;
+}
+
+/** The release given, over the one the exam has for what is not given. */
+export function readReleaseInput(
+  input: ReleaseInput,
+  zone: string,
+  now: ReleaseFields,
+): { ok: true; value: ReleaseFields } | { ok: false; problems: Problem[] } {
+  const problems: Problem[] = [];
+  const mark = (input.pass_mark ?? '').trim().replace(/%$/, '');
+  let passMark: number | null = input.pass_mark === undefined ? now.pass_mark : null;
+  if (input.pass_mark !== undefined && !NONE.test(mark)) {
+    if (!/^\d{1,3}$/.test(mark) || Number(mark) > 100) {
+      problems.push({ path: 'pass_mark', message: `"${mark}" is not a percent from 0 to 100` });
+    } else passMark = Number(mark);
+  }
+  const results = (input.results ?? '').trim().toLowerCase();
+  let hold = 0;
+  let releaseAt: number | null = null;
+  if (input.results === undefined) [hold, releaseAt] = [now.results_hold, now.release_at];
+  else if (results === 'hold') hold = 1;
+  else if (results !== 'now' && results !== '') {
+    const m = /^(\d{4}-\d{2}-\d{2})[ T](.+)$/.exec(results);
+    const minute = m ? minuteOfDay(m[2]) : null;
+    if (!m || minute === null || Number.isNaN(Date.parse(m[1]))) {
+      problems.push({
+        path: 'results',
+        message: `"${results}" is not now, hold, or a time such as 2027-01-10 10:00`,
+      });
+    } else {
+      hold = 1;
+      releaseAt = instantOf(m[1], minute, zone);
+    }
+  }
+  if (problems.length) return { ok: false, problems };
+  return { ok: true, value: { pass_mark: passMark, results_hold: hold, release_at: releaseAt } };
+}
+
+/** The release as the office would type it again: now, hold, or its time. */
+export function releaseInputText(r: Partial<ReleaseFields>, zone: string): string {
+  if (!r.results_hold) return 'now';
+  return r.release_at === null || r.release_at === undefined ? 'hold' : wallClockText(r.release_at, zone);
+}
+
+/** The release in words, for the audit log and the console. */
+export function releaseText(r: Partial<ReleaseFields>, zone: string): string {
+  const mark = r.pass_mark === null || r.pass_mark === undefined ? 'no pass mark' : `pass mark ${r.pass_mark}%`;
+  if (!r.results_hold) return `${mark}, results shown at once`;
+  if (r.release_at === null || r.release_at === undefined) return `${mark}, results held until released`;
+  return `${mark}, results from ${dateTimeIn(r.release_at, zone)}`;
 }

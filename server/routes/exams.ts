@@ -12,7 +12,8 @@ import {
   timeLeftText,
 } from '../domain/attempts';
 import { type Context, studentOf } from '../domain/context';
-import { accommodationOf, allowedMinutes } from '../domain/window';
+import { statusLabel } from '../domain/release';
+import { accommodationOf, allowedMinutes, dateTimeIn } from '../domain/window';
 import { FormFields, Refusal, wholeNumber } from '../http/forms';
 import type { AttemptRow, ExamRow, StudentRow } from '../storage/Storage';
 import type { Answer } from './types';
@@ -46,10 +47,12 @@ function attemptView(ctx: Context, attempt: AttemptRow, exam: ExamRow, now: numb
   };
 }
 
-function statusLabel(attempt: AttemptRow, total: number): string {
-  const result = `${attempt.score ?? 0} of ${total} correct`;
-  return attempt.closed_by === 'time_limit' ? `Closed at time limit (${result})` : `Submitted (${result})`;
-}
+/** The exam's results rule as stored: a pass mark, and whether results wait for a release. */
+const releaseRule = (exam: ExamRow) => ({
+  pass_mark: exam.pass_mark ?? null,
+  results_hold: exam.results_hold ?? 0,
+  release_at: exam.release_at ?? null,
+});
 
 export async function todaysExam(ctx: Context, form: FormFields): Promise<Answer> {
   const student = await studentOf(ctx, form.optional('account_token'));
@@ -85,7 +88,9 @@ export async function todaysExam(ctx: Context, form: FormFields): Promise<Answer
           exam_id: exam.id,
           exam_title: exam.name,
           exam_date: formatDate(attempt.submitted_at),
-          status_label: statusLabel(attempt, total),
+          status_label: statusLabel(releaseRule(exam), attempt, total, now, (ms) =>
+            dateTimeIn(ms, ctx.config.officeTimeZone),
+          ),
         },
       });
     }

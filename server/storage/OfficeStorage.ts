@@ -65,6 +65,8 @@ export interface OfficeStorage {
    * (`reset`), or the enrolment removed (`unenrol`). False when the attempt was not in the state it needs.
    */
   incident(examId: number, studentId: number, change: IncidentChange): Promise<boolean>;
+  /** Sets an exam's pass mark and when its results are shown. */
+  setRelease(examId: number, release: ReleaseFields): Promise<boolean>;
 
   /** Adds new students (with no password) and updates known ones (by mobile), all or nothing. */
   importStudents(students: StudentImport[], progress?: Progress): Promise<StudentImportOutcome>;
@@ -132,6 +134,12 @@ export interface ExamSummary {
 }
 
 export type ExamWindowFields = Pick<ExamRow, 'exam_time' | 'late_entry_minutes' | 'closing_time'>;
+
+export interface ReleaseFields {
+  pass_mark: number | null;
+  results_hold: number;
+  release_at: number | null;
+}
 
 export type IncidentChange =
   | { kind: 'extend' | 'reopen'; added_minutes: number }

@@ -228,6 +228,11 @@ export interface ExamRow {
   time_factor_milli?: number | null;
   /** Read for one enrolled student: minutes the office added to their attempt after an incident. */
   added_minutes?: number;
+  /** Percent right to pass; null or absent: no pass mark. */
+  pass_mark?: number | null;
+  /** 1: results held until release_at, or until the office releases them; 0 or absent: shown at once. */
+  results_hold?: number;
+  release_at?: number | null;
 }
 
 export interface CaseStudyRow {

@@ -1,9 +1,11 @@
 import type { IncidentChange } from './OfficeStorage';
 
-/** The statements of an incident, once for both engines with ? placeholders (PostgreSQL's numbered by `numbered`). */
+/** The statements of incidents and releases, once for both engines with ? placeholders (PostgreSQL's numbered by `numbered`). */
 
 const RUNNING = `EXISTS (SELECT 1 FROM attempts a WHERE a.exam_id = enrolments.exam_id
   AND a.student_id = enrolments.student_id AND a.submitted_at IS NULL)`;
+
+export const SET_RELEASE = 'UPDATE exams SET pass_mark = ?, results_hold = ?, release_at = ? WHERE id = ?';
 
 export const SET_ADDED = 'UPDATE enrolments SET added_minutes = ? WHERE exam_id = ? AND student_id = ?';
 

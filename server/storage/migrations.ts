@@ -239,6 +239,15 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE audit_log ADD COLUMN role TEXT NOT NULL DEFAULT '';
   `,
   },
+  {
+    // A pass mark in percent, and results held until a release time or the office's release.
+    name: 'pass mark and results release',
+    sql: (d) => `
+  ALTER TABLE exams ADD COLUMN pass_mark ${d.int};
+  ALTER TABLE exams ADD COLUMN results_hold ${d.int} NOT NULL DEFAULT 0;
+  ALTER TABLE exams ADD COLUMN release_at ${d.int};
+  `,
+  },
 ];
 
 /**

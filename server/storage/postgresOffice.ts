@@ -11,6 +11,7 @@ import type {
   ExamWindowFields,
   ExtraTimeFields,
   IncidentChange,
+  ReleaseFields,
   ExamImportOutcome,
   ExamSummary,
   OfficeStorage,
@@ -32,7 +33,7 @@ import {
 } from './officeSql';
 import { type ExamDbRow, examFromDb } from './rows';
 import type { CaseStudyRow, QuestionRow, SignInRule } from './Storage';
-import { incidentStatement, numbered, SET_ADDED } from './incidents';
+import { incidentStatement, numbered, SET_ADDED, SET_RELEASE } from './incidents';
 import { nextAdminSignInTry } from './throttle';
 
 type Queryable = Pick<pg.PoolClient, 'query'>;
@@ -335,6 +336,15 @@ export class PgOffice implements OfficeStorage {
     return this.pg.transaction(async (db) => {
       const set = `UPDATE enrolments SET extra_minutes = $1, time_factor_milli = $2 WHERE exam_id = $3 AND student_id = (SELECT id FROM students WHERE mobile = $4)`;
       const done = ((await db.query(set, [t.extra_minutes, t.time_factor_milli, examId, mobile])).rowCount ?? 0) > 0;
+      await this.pg.announce(db);
+      return done;
+    });
+  }
+
+  async setRelease(examId: number, r: ReleaseFields): Promise<boolean> {
+    return this.pg.transaction(async (db) => {
+      const params = [r.pass_mark, r.results_hold, r.release_at, examId];
+      const done = ((await db.query(numbered(SET_RELEASE), params)).rowCount ?? 0) > 0;
       await this.pg.announce(db);
       return done;
     });

@@ -11,6 +11,7 @@ import type {
   ExamWindowFields,
   ExtraTimeFields,
   IncidentChange,
+  ReleaseFields,
   ExamImportOutcome,
   ExamSummary,
   OfficeStorage,
@@ -33,7 +34,7 @@ import {
 } from './officeSql';
 import { type ExamDbRow, examFromDb } from './rows';
 import type { CaseStudyRow, QuestionRow, SignInRule } from './Storage';
-import { incidentStatement, SET_ADDED } from './incidents';
+import { incidentStatement, SET_ADDED, SET_RELEASE } from './incidents';
 import { nextAdminSignInTry } from './throttle';
 
 export class SqliteOffice implements OfficeStorage {
@@ -306,6 +307,12 @@ export class SqliteOffice implements OfficeStorage {
   async setExtraTime(examId: number, mobile: string, t: ExtraTimeFields): Promise<boolean> {
     const set = `UPDATE enrolments SET extra_minutes = ?, time_factor_milli = ? WHERE exam_id = ? AND student_id = (SELECT id FROM students WHERE mobile = ?)`;
     const done = this.run(set, t.extra_minutes, t.time_factor_milli, examId, mobile).changes > 0;
+    this.changed();
+    return done;
+  }
+
+  async setRelease(examId: number, r: ReleaseFields): Promise<boolean> {
+    const done = this.run(SET_RELEASE, r.pass_mark, r.results_hold, r.release_at, examId).changes > 0;
     this.changed();
     return done;
   }

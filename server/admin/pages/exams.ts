@@ -3,6 +3,7 @@ import path from 'node:path';
 import { memorySource, noFiles } from '../../office/files';
 import type { Report } from '../../office/office';
 import { orderedQuestions } from '../../office/results';
+import { releaseInputText, releaseText } from '../../office/windows';
 import { actor, type ConsoleContext, idParam, noSuchExam, REFUSED_STATUS } from '../context';
 import { reachOf } from '../gate';
 import { formFields, isUpload } from '../uploads';
@@ -73,12 +74,27 @@ export function registerExamPages(scope: FastifyInstance, ctx: ConsoleContext): 
           }))
         : [{ caseStudy: null, questions: orderedQuestions(content) }];
     const zone = ctx.config.officeTimeZone;
-    return ctx.render(reply, 'exam', { content, groups, report, zone, nav: 'exams' }, status);
+    const e = content.exam;
+    const release = { releaseText: releaseText(e, zone), releaseInput: releaseInputText(e, zone) };
+    return ctx.render(reply, 'exam', { content, groups, report, zone, ...release, nav: 'exams' }, status);
   };
 
   scope.get('/exams/:id', async (request, reply) => {
     const id = idParam(request);
     return id ? examPage(reply, id, null) : noSuchExam(ctx, reply);
+  });
+
+  scope.post('/exams/:id/release', async (request, reply) => {
+    const id = idParam(request);
+    if (!id) return noSuchExam(ctx, reply);
+    const f = formFields(request.body);
+    const report = await office.rules.setRelease(
+      id,
+      { pass_mark: f.pass_mark ?? '', results: f.results ?? '' },
+      actor(request),
+    );
+    if (!report.ok && report.code === 'not-found') return noSuchExam(ctx, reply);
+    return examPage(reply, id, report, report.ok ? 200 : REFUSED_STATUS);
   });
 
   scope.post('/exams/:id/window', async (request, reply) => {

@@ -123,6 +123,25 @@ may still begin, and a closing time at which attempts under way stop. What is no
       return printReport(out, report);
     },
   },
+  release: {
+    usage: 'release <exam-id> [--pass-mark <percent|none>] [--results <now|hold|"YYYY-MM-DD HH:MM">]',
+    about: `Set an exam's pass mark and when students see their results: at once (now, also to release held ones),
+held until released (hold), or from a time in OFFICE_TIME_ZONE. What is not given stays as it is.`,
+    async run({ office, actor, args, v, out }) {
+      const id = examId(args[0]);
+      const given = (name: string) => (typeof v[name] === 'string' ? (v[name] as string) : undefined);
+      const report = await office.rules.setRelease(
+        id,
+        { pass_mark: given('pass-mark'), results: given('results') },
+        actor,
+      );
+      if (!report.ok && report.code === 'not-found') {
+        out.error(report.problems[0].message);
+        return EXIT.notFound;
+      }
+      return printReport(out, report);
+    },
+  },
   incident: {
     usage:
       'incident <exam-id> <extend|reopen|reset|unenrol> (--mobile <m> | --cohort <name>) [--minutes <n>] --reason <text>',
