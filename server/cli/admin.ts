@@ -125,6 +125,7 @@ export async function main(argv: string[], out: Out = consoleOut, open?: () => P
         enable: { type: 'boolean' },
         'pass-mark': { type: 'string' },
         results: { type: 'string' },
+        apply: { type: 'boolean' },
       },
     });
   } catch (err) {

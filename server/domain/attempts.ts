@@ -1,5 +1,6 @@
 import { MINUTE } from '../config';
 import type { Context } from './context';
+import { acceptedOf } from './key';
 import { Refusal } from '../http/forms';
 import type { AttemptRow, ExamRow, QuestionRow } from '../storage/Storage';
 import {
@@ -29,7 +30,7 @@ export function score(answers: string, key: QuestionRow[]): number {
   } catch {
     return 0;
   }
-  return key.filter((q) => Number(map[String(q.id)]) === q.correct_option).length;
+  return key.filter((q) => acceptedOf(q).includes(Number(map[String(q.id)]))).length;
 }
 
 /**

@@ -12,7 +12,9 @@ export type Done =
   | 'window-set'
   | 'extra-time-set'
   | 'incident'
-  | 'release-set';
+  | 'release-set'
+  | 'regrade-dry-run'
+  | 'regraded';
 
 /** Why nothing was done: problems with what was given, or no such exam. */
 export type Refused = 'refused' | 'not-found';

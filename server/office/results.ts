@@ -9,6 +9,7 @@ import { type ExamFigures, type ItemFigures, itemAnalysis, type ItemQuestion } f
 import { answerReview, type ReviewRow } from './review';
 import { extraTimeText } from './windows';
 import { passed } from '../domain/release';
+import { acceptedOf, scoredCount } from '../domain/key';
 
 export type SittingState = 'not started' | 'in progress' | 'submitted' | 'closed at the time limit';
 
@@ -145,7 +146,7 @@ export function examResults(content: ExamContent, rows: SittingRow[], timing: Ti
       const chosen = Number(map[String(q.id)]);
       if (!(chosen >= 1 && chosen <= 4)) return '';
       perQuestion[i].answered++;
-      if (chosen === q.correct_option) {
+      if (acceptedOf(q).includes(chosen)) {
         score++;
         perQuestion[i].correct++;
       } else perQuestion[i].wrong[chosen]++;
@@ -173,7 +174,9 @@ export function examResults(content: ExamContent, rows: SittingRow[], timing: Ti
   const rule = { pass_mark: content.exam.pass_mark ?? null, results_hold: 0, release_at: null };
   for (const s of students) {
     const pass =
-      s.state === 'submitted' || s.state === 'closed at the time limit' ? passed(rule, s.score, order.length) : null;
+      s.state === 'submitted' || s.state === 'closed at the time limit'
+        ? passed(rule, s.score, scoredCount(order))
+        : null;
     s.result = pass === null ? null : pass ? 'passed' : 'not passed';
   }
   const began = students.filter((s) => s.state !== 'not started');
@@ -181,10 +184,10 @@ export function examResults(content: ExamContent, rows: SittingRow[], timing: Ti
     order.map(itemQuestion),
     began.map((s) => ({ id: s.id, choices: s.choices.map((c) => (c ? 'ABCD'.indexOf(c) + 1 : 0)) })),
   );
-  const distribution = Array.from({ length: order.length + 1 }, () => 0);
+  const distribution = Array.from({ length: scoredCount(order) + 1 }, () => 0);
   for (const s of began) distribution[s.score]++;
   return {
-    total: order.length,
+    total: scoredCount(order),
     began: began.length,
     students,
     questions: order.map((q, i) => {
@@ -195,7 +198,7 @@ export function examResults(content: ExamContent, rows: SittingRow[], timing: Ti
         number: i + 1,
         id: q.id,
         title: q.title,
-        correct: letterOf(q.correct_option),
+        correct: q.dropped ? 'dropped' : acceptedOf(q).map(letterOf).join('/'),
         answered: p.answered,
         percent_correct: began.length ? Math.round((p.correct / began.length) * 1000) / 10 : 0,
         top_wrong: most > 0 ? { letter: letterOf(letter), count: most } : null,
@@ -213,7 +216,7 @@ const optionTexts = (q: QuestionRow) => [q.option_1, q.option_2, q.option_3, q.o
 /** Every student who began saw every question: the service sends an attempt the whole exam. */
 function itemQuestion(q: QuestionRow): ItemQuestion {
   const options = optionTexts(q).flatMap((text, i) => (text === '' ? [] : [i + 1]));
-  return { id: q.id, options, accepted: [q.correct_option] };
+  return { id: q.id, options, accepted: acceptedOf(q) };
 }
 
 /** One student's attempt answer by answer, in the exam's order; undefined for a student not enrolled. */
@@ -228,7 +231,7 @@ export function studentReview(
     number: i + 1,
     title: q.title,
     options: [...optionTexts(q)] as [string, string, string, string],
-    accepted: [q.correct_option],
+    accepted: acceptedOf(q),
   }));
   const choices = student.choices.map((c) => (c ? 'ABCD'.indexOf(c) + 1 : null));
   return { student, rows: answerReview(questions, choices) };

@@ -1,6 +1,7 @@
 import type { Actor } from './roles';
 import type { ExamContent, OfficeStorage } from '../storage/OfficeStorage';
 import { handleIncident, type IncidentInput } from './incidents';
+import { regrade, type RegradeInput } from './regrade';
 import type { Timing } from './results';
 import type { Problem } from './examFile';
 import { notFound, refused, type Report } from './reports';
@@ -37,6 +38,11 @@ export class SittingRules {
     private readonly timing: (content: ExamContent) => Timing,
     private readonly zone: string,
   ) {}
+
+  /** A question's key corrected on an exam with attempts: a dry run, or applied to every closed attempt. */
+  regrade(examId: number, input: RegradeInput, actor: Actor): Promise<Report> {
+    return regrade(this.storage, this.audit, examId, input, actor);
+  }
 
   /** Sets the exam's pass mark and when its results are shown (at once, held, from a time); audited. */
   async setRelease(examId: number, input: ReleaseInput, actor: Actor): Promise<Report> {

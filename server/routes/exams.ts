@@ -12,6 +12,7 @@ import {
   timeLeftText,
 } from '../domain/attempts';
 import { type Context, studentOf } from '../domain/context';
+import { scoredCount } from '../domain/key';
 import { statusLabel } from '../domain/release';
 import { accommodationOf, allowedMinutes, dateTimeIn } from '../domain/window';
 import { FormFields, Refusal, wholeNumber } from '../http/forms';
@@ -80,7 +81,7 @@ export async function todaysExam(ctx: Context, form: FormFields): Promise<Answer
         },
       });
     } else {
-      const total = (await ctx.storage.questions(exam.id, undefined, ctx.reads)).length;
+      const total = scoredCount(await ctx.storage.questions(exam.id, undefined, ctx.reads));
       submitted.push({
         at: attempt.submitted_at,
         card: {

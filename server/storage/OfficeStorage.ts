@@ -67,6 +67,11 @@ export interface OfficeStorage {
   incident(examId: number, studentId: number, change: IncidentChange): Promise<boolean>;
   /** Sets an exam's pass mark and when its results are shown. */
   setRelease(examId: number, release: ReleaseFields): Promise<boolean>;
+  /**
+   * A regrade in one transaction: the question's key set, and every closed attempt of the exam scored again by
+   * `score` (with the new key). Gives each attempt's score before and after.
+   */
+  regrade(examId: number, questionId: number, key: RegradeKey, score: (answers: string) => number): Promise<Rescored[]>;
 
   /** Adds new students (with no password) and updates known ones (by mobile), all or nothing. */
   importStudents(students: StudentImport[], progress?: Progress): Promise<StudentImportOutcome>;
@@ -134,6 +139,18 @@ export interface ExamSummary {
 }
 
 export type ExamWindowFields = Pick<ExamRow, 'exam_time' | 'late_entry_minutes' | 'closing_time'>;
+
+export interface RegradeKey {
+  correct_option: number;
+  accepted_options: string | null;
+  dropped: number;
+}
+
+export interface Rescored {
+  student_id: number;
+  before: number | null;
+  after: number;
+}
 
 export interface ReleaseFields {
   pass_mark: number | null;

@@ -260,6 +260,10 @@ export interface QuestionRow {
   option_3: string;
   option_4: string;
   correct_option: number;
+  /** After a regrade: every option that counts as right, as "1,3"; null or absent: the key alone. */
+  accepted_options?: string | null;
+  /** After a regrade: 1 when the question counts for nobody. */
+  dropped?: number;
   /** The QTI item identifier the question was imported under, or empty. */
   item_identifier: string;
 }

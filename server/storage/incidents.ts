@@ -7,6 +7,12 @@ const RUNNING = `EXISTS (SELECT 1 FROM attempts a WHERE a.exam_id = enrolments.e
 
 export const SET_RELEASE = 'UPDATE exams SET pass_mark = ?, results_hold = ?, release_at = ? WHERE id = ?';
 
+export const SET_KEY =
+  'UPDATE questions SET correct_option = ?, accepted_options = ?, dropped = ? WHERE id = ? AND exam_id = ?';
+export const CLOSED_ATTEMPTS =
+  'SELECT id, student_id, answers, score FROM attempts WHERE exam_id = ? AND submitted_at IS NOT NULL ORDER BY id';
+export const SET_SCORE = 'UPDATE attempts SET score = ? WHERE id = ?';
+
 export const SET_ADDED = 'UPDATE enrolments SET added_minutes = ? WHERE exam_id = ? AND student_id = ?';
 
 /** The change's first statement and its parameters; it changes no row when the attempt is not as it needs. */

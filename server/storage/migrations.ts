@@ -248,6 +248,14 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE exams ADD COLUMN release_at ${d.int};
   `,
   },
+  {
+    // A regrade: the options a question accepts besides its key ("1,3"), or the question dropped from the score.
+    name: 'regrade: accepted options and dropped questions',
+    sql: (d) => `
+  ALTER TABLE questions ADD COLUMN accepted_options TEXT;
+  ALTER TABLE questions ADD COLUMN dropped ${d.int} NOT NULL DEFAULT 0;
+  `,
+  },
 ];
 
 /**

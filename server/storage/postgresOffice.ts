@@ -12,6 +12,8 @@ import type {
   ExtraTimeFields,
   IncidentChange,
   ReleaseFields,
+  RegradeKey,
+  Rescored,
   ExamImportOutcome,
   ExamSummary,
   OfficeStorage,
@@ -33,7 +35,7 @@ import {
 } from './officeSql';
 import { type ExamDbRow, examFromDb } from './rows';
 import type { CaseStudyRow, QuestionRow, SignInRule } from './Storage';
-import { incidentStatement, numbered, SET_ADDED, SET_RELEASE } from './incidents';
+import { CLOSED_ATTEMPTS, incidentStatement, numbered, SET_ADDED, SET_KEY, SET_RELEASE, SET_SCORE } from './incidents';
 import { nextAdminSignInTry } from './throttle';
 
 type Queryable = Pick<pg.PoolClient, 'query'>;
@@ -338,6 +340,26 @@ export class PgOffice implements OfficeStorage {
       const done = ((await db.query(set, [t.extra_minutes, t.time_factor_milli, examId, mobile])).rowCount ?? 0) > 0;
       await this.pg.announce(db);
       return done;
+    });
+  }
+
+  async regrade(examId: number, questionId: number, key: RegradeKey, score: (answers: string) => number) {
+    return this.pg.transaction(async (db): Promise<Rescored[]> => {
+      await db.query(numbered(SET_KEY), [key.correct_option, key.accepted_options, key.dropped, questionId, examId]);
+      // Closed attempts are locked, so that none is scored meanwhile on the old key.
+      const closed = await rows<{ id: number; student_id: number; answers: string; score: number | null }>(
+        db,
+        `${numbered(CLOSED_ATTEMPTS)} FOR UPDATE`,
+        [examId],
+      );
+      const out: Rescored[] = [];
+      for (const r of closed) {
+        const after = score(r.answers);
+        if (after !== r.score) await db.query(numbered(SET_SCORE), [after, r.id]);
+        out.push({ student_id: r.student_id, before: r.score, after });
+      }
+      await this.pg.announce(db);
+      return out;
     });
   }
 

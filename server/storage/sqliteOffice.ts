@@ -12,6 +12,8 @@ import type {
   ExtraTimeFields,
   IncidentChange,
   ReleaseFields,
+  RegradeKey,
+  Rescored,
   ExamImportOutcome,
   ExamSummary,
   OfficeStorage,
@@ -34,7 +36,7 @@ import {
 } from './officeSql';
 import { type ExamDbRow, examFromDb } from './rows';
 import type { CaseStudyRow, QuestionRow, SignInRule } from './Storage';
-import { incidentStatement, SET_ADDED, SET_RELEASE } from './incidents';
+import { CLOSED_ATTEMPTS, incidentStatement, SET_ADDED, SET_KEY, SET_RELEASE, SET_SCORE } from './incidents';
 import { nextAdminSignInTry } from './throttle';
 
 export class SqliteOffice implements OfficeStorage {
@@ -309,6 +311,23 @@ export class SqliteOffice implements OfficeStorage {
     const done = this.run(set, t.extra_minutes, t.time_factor_milli, examId, mobile).changes > 0;
     this.changed();
     return done;
+  }
+
+  async regrade(examId: number, questionId: number, key: RegradeKey, score: (answers: string) => number) {
+    const rescored = this.db.transaction((): Rescored[] => {
+      this.run(SET_KEY, key.correct_option, key.accepted_options, key.dropped, questionId, examId);
+      const rows = this.all<{ id: number; student_id: number; answers: string; score: number | null }>(
+        CLOSED_ATTEMPTS,
+        examId,
+      );
+      return rows.map((r) => {
+        const after = score(r.answers);
+        if (after !== r.score) this.run(SET_SCORE, after, r.id);
+        return { student_id: r.student_id, before: r.score, after };
+      });
+    })();
+    this.changed();
+    return rescored;
   }
 
   async setRelease(examId: number, r: ReleaseFields): Promise<boolean> {

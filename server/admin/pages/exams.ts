@@ -84,6 +84,16 @@ export function registerExamPages(scope: FastifyInstance, ctx: ConsoleContext): 
     return id ? examPage(reply, id, null) : noSuchExam(ctx, reply);
   });
 
+  scope.post('/exams/:id/regrade', async (request, reply) => {
+    const id = idParam(request);
+    if (!id) return noSuchExam(ctx, reply);
+    const f = formFields(request.body);
+    const input = { question: f.question ?? '', key: f.key ?? '', apply: f.apply === 'yes' };
+    const report = await office.rules.regrade(id, input, actor(request));
+    if (!report.ok && report.code === 'not-found') return noSuchExam(ctx, reply);
+    return examPage(reply, id, report, report.ok ? 200 : REFUSED_STATUS);
+  });
+
   scope.post('/exams/:id/release', async (request, reply) => {
     const id = idParam(request);
     if (!id) return noSuchExam(ctx, reply);

@@ -123,6 +123,26 @@ may still begin, and a closing time at which attempts under way stop. What is no
       return printReport(out, report);
     },
   },
+  regrade: {
+    usage: 'regrade <exam-id> <question-number> <key|drop> [--apply]',
+    about: `Correct a question's key on an exam that has attempts: one letter, several (A,C), or drop to count it for
+nobody. Without --apply, a dry run: whose score would change and by how much, nothing stored. With --apply, every
+submitted attempt is scored again in one transaction and the old scores are kept in the audit log.`,
+    async run({ office, actor, args, v, out }) {
+      const id = examId(args[0]);
+      if (!args[1] || !args[2]) throw new Usage('give the question number and its new key (B, A,C or drop)');
+      const report = await office.rules.regrade(
+        id,
+        { question: args[1], key: args[2], apply: v.apply === true },
+        actor,
+      );
+      if (!report.ok && report.code === 'not-found') {
+        out.error(report.problems[0].message);
+        return EXIT.notFound;
+      }
+      return printReport(out, report);
+    },
+  },
   release: {
     usage: 'release <exam-id> [--pass-mark <percent|none>] [--results <now|hold|"YYYY-MM-DD HH:MM">]',
     about: `Set an exam's pass mark and when students see their results: at once (now, also to release held ones),
