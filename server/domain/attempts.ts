@@ -79,6 +79,7 @@ export function openIfStartedAfter(ctx: Context, exam: ExamRow, now: number): nu
   const allowed = allowedMinutes(exam.time_interval, accommodationOf(exam)) * MINUTE;
   const added = (exam.added_minutes ?? 0) * MINUTE;
   const notCut = now - allowed - added - grace;
+  if (exam.closing_time === null) return notCut;
   const closes = examWindow(exam, ctx.config.officeTimeZone, now).closes_at;
   if (closes === null) return notCut;
   if (now >= closes + added + grace) return now;

@@ -112,6 +112,20 @@ export interface ExamWindow {
  * that cannot be read opens the window at the start of the day.
  */
 export function examWindow(rule: WindowRule, zone: string, now: number): ExamWindow {
+  // Asked on every upload: the storage hands out the same exam row until it changes, so the window of its day is
+  // kept with it while `now` stays in that day.
+  const kept = keptWindows.get(rule);
+  if (kept && kept.zone === zone && (rule.exam_date !== null || (now >= kept.from && now < kept.window.day_ends_at))) {
+    return kept.window;
+  }
+  const window = windowOn(rule, zone, now);
+  keptWindows.set(rule, { zone, from: instantOf(window.day, 0, zone), window });
+  return window;
+}
+
+const keptWindows = new WeakMap<WindowRule, { zone: string; from: number; window: ExamWindow }>();
+
+function windowOn(rule: WindowRule, zone: string, now: number): ExamWindow {
   const day = rule.exam_date ?? dayIn(now, zone);
   const opensAt = instantOf(day, minuteOfDay(rule.exam_time) ?? 0, zone);
   const closing = rule.closing_time === null ? null : minuteOfDay(rule.closing_time);
