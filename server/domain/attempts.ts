@@ -45,7 +45,7 @@ export function attemptLength(
   accommodation: Accommodation | null = accommodationOf(exam),
   addedMinutes = exam.added_minutes ?? 0,
 ): number {
-  const closes = examWindow(exam, zone, startedAt).closes_at;
+  const closes = exam.closing_time === null ? null : examWindow(exam, zone, startedAt).closes_at;
   return attemptMinutes({
     started_at: startedAt,
     exam_minutes: exam.time_interval,

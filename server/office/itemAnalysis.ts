@@ -94,11 +94,19 @@ function varianceOf(xs: number[]): number {
  * scores decides the figure.
  */
 export function groupWeights(totals: number[], size: number, best: boolean): number[] {
-  const sorted = [...totals].sort((a, b) => (best ? b - a : a - b));
-  const boundary = sorted[size - 1];
-  const beyond = totals.filter((t) => (best ? t > boundary : t < boundary)).length;
-  const tied = totals.filter((t) => t === boundary).length;
-  const share = (size - beyond) / tied;
+  // Totals are few distinct whole numbers: counted, rather than every student sorted for each question.
+  const counts = new Map<number, number>();
+  for (const t of totals) counts.set(t, (counts.get(t) ?? 0) + 1);
+  const values = [...counts.keys()].sort((a, b) => (best ? b - a : a - b));
+  let beyond = 0;
+  let boundary = values[0];
+  for (const v of values) {
+    const n = counts.get(v) as number;
+    boundary = v;
+    if (beyond + n >= size) break;
+    beyond += n;
+  }
+  const share = (size - beyond) / (counts.get(boundary) as number);
   return totals.map((t) => {
     if (t === boundary) return share;
     return (best ? t > boundary : t < boundary) ? 1 : 0;
