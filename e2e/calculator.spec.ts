@@ -126,6 +126,9 @@ test('a key whose touch becomes a scroll of the question is taken back; a press 
   // wheel scrolls the question back: the "2" stays.
   const display = (await expression.boundingBox())!;
   await key(page, 'digit-2').hover();
+  // Hovering may scroll the key into view; that scroll must be over before the press, or it would be this
+  // press's own scroll and take the key back. Scroll events are sent before the frame's callbacks.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await page.mouse.down();
   await page.mouse.move(display.x + display.width / 2, display.y + display.height / 2, { steps: 5 });
   await page.mouse.up();
