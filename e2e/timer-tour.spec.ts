@@ -124,3 +124,49 @@ test('the first visit walks the tour over the exam screen to Finish, and the nex
   await settle();
   await expect(tooltip).toHaveCount(0);
 });
+
+/** Lets the page draw a few frames, so that whatever the last key set moving has landed. */
+async function framesPass(page: Page, frames = 10) {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((done) => {
+        const step = () => (--n <= 0 ? done() : requestAnimationFrame(step));
+        requestAnimationFrame(step);
+      }),
+    frames,
+  );
+}
+
+// Escape and Enter on "Next" in the same moment, in either order of release: the tour ends and stays ended.
+const escapeWithEnter: [string, (page: Page) => Promise<void>][] = [
+  [
+    'Escape released just after Enter',
+    async (page) => {
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Escape');
+    },
+  ],
+  [
+    'Escape released while Enter is held',
+    async (page) => {
+      await page.keyboard.down('Enter');
+      await page.keyboard.press('Escape');
+      await page.keyboard.up('Enter');
+    },
+  ],
+];
+for (const [name, keys] of escapeWithEnter) {
+  test(`the tour ends on Escape that comes with Enter on "Next" (${name})`, async ({ page, request }) => {
+    await storeSession(page, await signInThroughService(request, STUDENT_2));
+    await openExam(page);
+    const tooltip = page.getByTestId('tour-tooltip');
+    await expect(tooltip).toContainText('Scroll left right to view the questions list.');
+    await page.getByTestId('tour-next').focus();
+    await keys(page);
+    await framesPass(page);
+    await expect(tooltip).toHaveCount(0);
+    await framesPass(page);
+    await expect(tooltip).toHaveCount(0);
+    expect(await page.evaluate(() => window.localStorage.getItem('copilot'))).toBe('1');
+  });
+}

@@ -3,6 +3,7 @@ import { Pressable, Text, View, type StyleProp, type TextStyle, type ViewStyle }
 import { useCopilot, type TooltipProps } from 'react-native-copilot';
 import { listenForEscape, nameEnclosingDialog } from '../../platform/a11y';
 import { styles } from '../../ui/styles';
+import { tourMoves } from './moves';
 import { tourStepByName, TourStepText } from './steps';
 
 type Labels = TooltipProps['labels'];
@@ -80,15 +81,16 @@ export function TourTooltipView({
 /** The tooltip handed to the tour overlay. */
 export function TourTooltip({ labels }: TooltipProps) {
   const { currentStep, isFirstStep, isLastStep, goToNext, goToPrev, stop } = useCopilot();
+  const moves = useRef(tourMoves()).current;
   return (
     <TourTooltipView
       stepName={currentStep?.name}
       isFirstStep={isFirstStep}
       isLastStep={isLastStep}
       labels={labels ?? {}}
-      onNext={() => void goToNext()}
-      onPrevious={() => void goToPrev()}
-      onStop={() => void stop()}
+      onNext={() => moves.move(goToNext)}
+      onPrevious={() => moves.move(goToPrev)}
+      onStop={() => moves.stop(stop)}
     />
   );
 }
