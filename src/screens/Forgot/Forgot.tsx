@@ -9,6 +9,8 @@ import { GradientButton } from '../../ui/GradientButton';
 import { styles, WINDOW } from '../../ui/styles';
 import { AuthPage } from '../../ui/AuthPage';
 import { FormField } from '../../ui/FormField';
+import { Form, useForm } from '../../ui/Form';
+import { autofill } from '../../platform/autofill';
 import { TextLink } from '../../ui/TextLink';
 import { ForgotModel, OTP_BOXES, type ForgotField, type ForgotState, type OtpBox } from './ForgotModel';
 import { pageHeading } from '../../platform/a11y';
@@ -88,57 +90,58 @@ function TopLine({ text }: { text: string }) {
 }
 
 function EmailStep({ model, s, inputs }: StepProps) {
+  const form = useForm(() => void model.sendOTP());
   return (
     <Column width={s.form_wrapper_width}>
-      <FormField
-        icon="mail"
-        placeholder="Email Address"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        returnKeyType="send"
-        value={s.email}
-        error={s.email_error}
-        onChangeText={(t) => model.setEmail(t)}
-        onSubmitEditing={() => void model.sendOTP()}
-        inputRef={inputs.email}
-        testID="forgot-email"
-      />
-      <GradientButton label="Send OTP" icon="chevron-right" onPress={() => void model.sendOTP()} testID="forgot-send" />
+      <Form form={form} testID="forgot-email-form">
+        <FormField
+          icon="mail"
+          placeholder="Email Address"
+          keyboardType="email-address"
+          {...autofill('email')}
+          returnKeyType="send"
+          value={s.email}
+          error={s.email_error}
+          onChangeText={(t) => model.setEmail(t)}
+          onSubmitEditing={form.submit}
+          inputRef={inputs.email}
+          testID="forgot-email"
+        />
+        <GradientButton label="Send OTP" icon="chevron-right" onPress={form.submit} testID="forgot-send" />
+      </Form>
       <BackToLogin model={model} />
     </Column>
   );
 }
 
 function CodeStep({ model, s, inputs }: StepProps) {
+  const form = useForm(() => void model.authOtp());
   return (
     <View style={[{ width: WINDOW.width }, styles.mt_30, styles.container]}>
       <TopLine text={s.otp_sent_message} />
-      <View style={[styles.otp_inputs, styles.mb_20]}>
-        {OTP_BOXES.map((box: OtpBox) => (
-          <TextInput
-            key={box}
-            ref={inputs[`otp_${box}`]}
-            style={styles.otp_input}
-            value={s[`otp_text_${box}`]}
-            maxLength={1}
-            keyboardType="numeric"
-            returnKeyType={box === 4 ? 'done' : 'next'}
-            onFocus={() => model.otpFocused(box)}
-            onChangeText={(t) => model.setOtpText(box, t)}
-            onSubmitEditing={box === 4 ? () => void model.authOtp() : undefined}
-            submitBehavior={box === 4 ? 'blurAndSubmit' : 'submit'}
-            accessibilityLabel={`Code digit ${box} of 4`}
-            testID={`forgot-otp-${box}`}
-          />
-        ))}
-      </View>
-      <GradientButton
-        label="Confirm OTP"
-        icon="chevron-right"
-        onPress={() => void model.authOtp()}
-        testID="forgot-confirm"
-      />
+      <Form form={form} testID="forgot-code-form">
+        <View style={[styles.otp_inputs, styles.mb_20]}>
+          {OTP_BOXES.map((box: OtpBox) => (
+            <TextInput
+              key={box}
+              ref={inputs[`otp_${box}`]}
+              style={styles.otp_input}
+              value={s[`otp_text_${box}`]}
+              maxLength={1}
+              keyboardType="numeric"
+              {...autofill('one-time-code')}
+              returnKeyType={box === 4 ? 'done' : 'next'}
+              onFocus={() => model.otpFocused(box)}
+              onChangeText={(t) => model.setOtpText(box, t)}
+              onSubmitEditing={box === 4 ? form.submit : undefined}
+              submitBehavior={box === 4 ? 'blurAndSubmit' : 'submit'}
+              accessibilityLabel={`Code digit ${box} of 4`}
+              testID={`forgot-otp-${box}`}
+            />
+          ))}
+        </View>
+        <GradientButton label="Confirm OTP" icon="chevron-right" onPress={form.submit} testID="forgot-confirm" />
+      </Form>
       <View style={[styles.align_center, styles.mt_20]}>
         {s.can_resend ? (
           <TextLink label="Resend OTP" onPress={() => void model.resendOtp()} testID="forgot-resend" />
@@ -153,40 +156,40 @@ function CodeStep({ model, s, inputs }: StepProps) {
 }
 
 function PasswordStep({ model, s, inputs }: StepProps) {
+  const form = useForm(() => void model.updatePassword());
   return (
     <Column width={s.form_wrapper_width}>
       <TopLine text={s.otp_sent_message} />
-      <FormField
-        icon="lock"
-        placeholder="Password"
-        secureTextEntry
-        returnKeyType="next"
-        value={s.password}
-        error={s.password_error}
-        onChangeText={(t) => model.setPassword(t)}
-        onSubmitEditing={() => model.passwordSubmitted()}
-        submitBehavior="submit"
-        inputRef={inputs.password}
-        testID="forgot-password"
-      />
-      <FormField
-        icon="lock"
-        placeholder="Confirm Password"
-        secureTextEntry
-        returnKeyType="done"
-        value={s.confirm_password}
-        error={s.confirm_password_error}
-        onChangeText={(t) => model.setConfirmPassword(t)}
-        onSubmitEditing={() => void model.updatePassword()}
-        inputRef={inputs.confirm_password}
-        testID="forgot-confirm-password"
-      />
-      <GradientButton
-        label="Update Password"
-        icon="chevron-right"
-        onPress={() => void model.updatePassword()}
-        testID="forgot-update"
-      />
+      <Form form={form} testID="forgot-password-form">
+        <FormField
+          icon="lock"
+          placeholder="Password"
+          secureTextEntry
+          {...autofill('new-password')}
+          returnKeyType="next"
+          value={s.password}
+          error={s.password_error}
+          onChangeText={(t) => model.setPassword(t)}
+          onSubmitEditing={() => model.passwordSubmitted()}
+          submitBehavior="submit"
+          inputRef={inputs.password}
+          testID="forgot-password"
+        />
+        <FormField
+          icon="lock"
+          placeholder="Confirm Password"
+          secureTextEntry
+          {...autofill('new-password')}
+          returnKeyType="done"
+          value={s.confirm_password}
+          error={s.confirm_password_error}
+          onChangeText={(t) => model.setConfirmPassword(t)}
+          onSubmitEditing={form.submit}
+          inputRef={inputs.confirm_password}
+          testID="forgot-confirm-password"
+        />
+        <GradientButton label="Update Password" icon="chevron-right" onPress={form.submit} testID="forgot-update" />
+      </Form>
       <BackToLogin model={model} />
     </Column>
   );

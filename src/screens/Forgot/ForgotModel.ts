@@ -166,11 +166,24 @@ export class ForgotModel extends Model<ForgotState> {
     this.update({ [otpKey(box)]: '' } as Pick<ForgotState, OtpKey>);
   }
 
-  /** Each box holds one character; typing one moves on to the next box. */
+  /**
+   * Each box holds one character; typing one moves on to the next box. A whole code given at once
+   * (filled in by the browser from the e-mail, or pasted) takes this box and the ones after it, a
+   * character each, and the focus leaves the boxes once the last one is filled.
+   */
   setOtpText(box: OtpBox, text: string): void {
-    const char = text.slice(0, 1);
-    this.update({ [otpKey(box)]: char } as Pick<ForgotState, OtpKey>);
-    if (char !== '' && box < 4) this.fields.focus(`otp_${(box + 1) as OtpBox}`);
+    const chars = text.length > 1 ? text.slice(0, OTP_BOXES.length - box + 1) : text;
+    if (chars.length <= 1) {
+      this.update({ [otpKey(box)]: chars } as Pick<ForgotState, OtpKey>);
+      if (chars !== '' && box < 4) this.fields.focus(`otp_${(box + 1) as OtpBox}`);
+      return;
+    }
+    const filled: Partial<Pick<ForgotState, OtpKey>> = {};
+    [...chars].forEach((char, i) => (filled[otpKey((box + i) as OtpBox)] = char));
+    this.update(filled);
+    const last = box + chars.length - 1;
+    if (last < 4) this.fields.focus(`otp_${(last + 1) as OtpBox}`);
+    else this.fields.blur(`otp_${box}`);
   }
 
   async authOtp(): Promise<void> {

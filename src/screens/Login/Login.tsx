@@ -10,6 +10,8 @@ import { GradientButton } from '../../ui/GradientButton';
 import { isSmall, styles, WINDOW } from '../../ui/styles';
 import { AuthPage } from '../../ui/AuthPage';
 import { FormField } from '../../ui/FormField';
+import { Form, useForm } from '../../ui/Form';
+import { autofill } from '../../platform/autofill';
 import { TextLink } from '../../ui/TextLink';
 import { APP_VERSION_TEXT } from '../../core/version';
 import { LoginModel, type LoginField } from './LoginModel';
@@ -40,6 +42,7 @@ export default function Login({ navigation }: StackScreenProps<RootStackParamLis
     (m) => m.opened(),
   );
   const s = useModelState(model);
+  const form = useForm(() => void model.loginSubmit());
 
   return (
     <AuthPage
@@ -58,37 +61,36 @@ export default function Login({ navigation }: StackScreenProps<RootStackParamLis
         />
       </View>
       <View style={[{ width: s.form_wrapper_width, alignSelf: 'center' }, styles.mt_30]}>
-        <FormField
-          icon="smartphone"
-          placeholder="Mobile Number"
-          keyboardType="phone-pad"
-          returnKeyType="next"
-          value={s.mobile}
-          error={s.mobile_error}
-          onChangeText={(t) => model.setMobile(t)}
-          onSubmitEditing={() => model.mobileSubmitted()}
-          submitBehavior="submit"
-          inputRef={mobileInput}
-          testID="login-mobile"
-        />
-        <FormField
-          icon="lock"
-          placeholder="Password"
-          secureTextEntry
-          returnKeyType="done"
-          value={s.password}
-          error={s.password_error}
-          onChangeText={(t) => model.setPassword(t)}
-          onSubmitEditing={() => void model.loginSubmit()}
-          inputRef={passwordInput}
-          testID="login-password"
-        />
-        <GradientButton
-          label="Login"
-          icon="chevron-right"
-          onPress={() => void model.loginSubmit()}
-          testID="login-submit"
-        />
+        <Form form={form} testID="login-form">
+          <FormField
+            icon="smartphone"
+            placeholder="Mobile Number"
+            keyboardType="phone-pad"
+            {...autofill('username')}
+            returnKeyType="next"
+            value={s.mobile}
+            error={s.mobile_error}
+            onChangeText={(t) => model.setMobile(t)}
+            onSubmitEditing={() => model.mobileSubmitted()}
+            submitBehavior="submit"
+            inputRef={mobileInput}
+            testID="login-mobile"
+          />
+          <FormField
+            icon="lock"
+            placeholder="Password"
+            secureTextEntry
+            {...autofill('current-password')}
+            returnKeyType="done"
+            value={s.password}
+            error={s.password_error}
+            onChangeText={(t) => model.setPassword(t)}
+            onSubmitEditing={form.submit}
+            inputRef={passwordInput}
+            testID="login-password"
+          />
+          <GradientButton label="Login" icon="chevron-right" onPress={form.submit} testID="login-submit" />
+        </Form>
         <TextLink
           label="Forgot Password?"
           onPress={() => model.forgotPassword()}

@@ -1,5 +1,6 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { RootStackParamList } from '../../../core/routes';
 import { renderWithServices, testServices } from '../../../test/services';
@@ -37,6 +38,12 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
+/** What the phone's autofill reads off a field, and the field's length limit. */
+function autofill(field: ReactTestInstance) {
+  const { autoComplete, textContentType, maxLength } = field.props;
+  return [autoComplete, textContentType, maxLength];
+}
+
 describe('Forgot', () => {
   it('walks the three steps: e-mail, code with its resend area, new password', async () => {
     post.mockResolvedValueOnce({ status: true, message: 'A code has been sent to your e-mail.' });
@@ -46,6 +53,7 @@ describe('Forgot', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Send OTP' }));
     expect(screen.getByText('Please enter valid email address')).toBeOnTheScreen();
 
+    expect(autofill(screen.getByPlaceholderText('Email Address'))).toEqual(['email', 'emailAddress', undefined]);
     fireEvent.changeText(screen.getByPlaceholderText('Email Address'), 'ravi@trelvano.test');
     fireEvent(screen.getByTestId('forgot-email'), 'submitEditing');
     await wait(0);
@@ -55,6 +63,8 @@ describe('Forgot', () => {
     await wait(1000);
     expect(screen.getByTestId('forgot-resend-wait')).toHaveTextContent('Resend OTP in 04:59s');
 
+    // The phone's autofill may fill the e-mailed code; each box still holds one character.
+    expect(autofill(screen.getByTestId('forgot-otp-1'))).toEqual(['one-time-code', 'oneTimeCode', 1]);
     ['1', '2', '3', '4'].forEach((d, i) => fireEvent.changeText(screen.getByTestId(`forgot-otp-${i + 1}`), d));
     fireEvent(screen.getByTestId('forgot-otp-2'), 'focus');
     expect(screen.getByTestId('forgot-otp-2').props.value).toBe('');
@@ -69,6 +79,9 @@ describe('Forgot', () => {
     expect(screen.getByTestId('forgot-message')).toHaveTextContent('OTP has been verified successfully!');
     expect(screen.getByPlaceholderText('Password').props.secureTextEntry).toBe(true);
     expect(screen.getByPlaceholderText('Confirm Password').props.secureTextEntry).toBe(true);
+    for (const field of ['Password', 'Confirm Password']) {
+      expect(autofill(screen.getByPlaceholderText(field))).toEqual(['new-password', 'newPassword', undefined]);
+    }
 
     fireEvent.press(screen.getByRole('button', { name: 'Update Password' }));
     expect(screen.getByTestId('forgot-password-error')).toBeOnTheScreen();
@@ -80,6 +93,7 @@ describe('Forgot', () => {
   it('after the wait offers "Resend OTP"; a refused resend keeps "Resending OTP" and shows the message', async () => {
     post.mockResolvedValueOnce({ status: true, message: 'sent' });
     open();
+    expect(autofill(screen.getByPlaceholderText('Email Address'))).toEqual(['email', 'emailAddress', undefined]);
     fireEvent.changeText(screen.getByPlaceholderText('Email Address'), 'ravi@trelvano.test');
     fireEvent.press(screen.getByRole('button', { name: 'Send OTP' }));
     await wait(301_000);

@@ -131,6 +131,23 @@ describe('the code step', () => {
     expect(fields.focus).not.toHaveBeenCalled();
   });
 
+  it.each([
+    // box given the whole text, the text, the boxes after, where the focus goes
+    [1, '4821', '4821', { blur: 'otp_1' }],
+    [1, '48219', '4821', { blur: 'otp_1' }],
+    [3, '21', '--21', { blur: 'otp_3' }],
+    [1, '48', '48--', { focus: 'otp_3' }],
+  ] as const)('a code filled into box %i at once ("%s") spreads over the boxes: %s', async (box, text, boxes, to) => {
+    const { model, fields } = await codeStep();
+    model.setOtpText(box, text);
+    const shown = ([1, 2, 3, 4] as const).map((b) => model.state[`otp_text_${b}`] || '-').join('');
+    expect(shown).toBe(boxes);
+    if ('blur' in to) {
+      expect(fields.blur).toHaveBeenLastCalledWith(to.blur);
+      expect(fields.focus).not.toHaveBeenCalled();
+    } else expect(fields.focus.mock.calls).toEqual([[to.focus]]);
+  });
+
   it('with a box empty, "Confirm OTP" sends nothing', async () => {
     const { model, requests } = await codeStep();
     typeCode(model, '482');

@@ -72,6 +72,13 @@ describe('Login', () => {
     await open();
     expect(screen.getByPlaceholderText('Mobile Number').props.keyboardType).toBe('phone-pad');
     expect(screen.getByPlaceholderText('Password').props.secureTextEntry).toBe(true);
+    // The phone's autofill fills the saved number and password.
+    const autofill = (placeholder: string) => {
+      const { autoComplete, textContentType, autoCapitalize } = screen.getByPlaceholderText(placeholder).props;
+      return [autoComplete, textContentType, autoCapitalize];
+    };
+    expect(autofill('Mobile Number')).toEqual(['username', 'username', 'none']);
+    expect(autofill('Password')).toEqual(['current-password', 'password', 'none']);
     expect(screen.getByRole('button', { name: 'Login' })).toBeOnTheScreen();
     expect(screen.getByText('Ver: 1.6')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('login-submit'));
