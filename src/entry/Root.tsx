@@ -17,6 +17,7 @@ import { appServices } from './services';
 import { installKeyboardSupport } from '../platform/keyboard';
 import { useReduceMotion } from '../ui/useReduceMotion';
 import { ToastHost } from '../platform/ToastHost';
+import { AppColumn } from '../platform/column';
 import Splash from '../screens/Splash/Splash';
 import PreLanding from '../screens/PreLanding/PreLanding';
 import Login from '../screens/Login/Login';
@@ -93,9 +94,11 @@ export default function Root() {
             {/* The phone draws edge to edge: keep the screens clear of the status and navigation bars. */}
             <SafeAreaView style={SAFE_AREA} edges={SAFE_EDGES}>
               <StatusBar style="dark" />
-              <FontGate>
-                <RecoverableStack />
-              </FontGate>
+              <AppColumn>
+                <FontGate>
+                  <RecoverableStack />
+                </FontGate>
+              </AppColumn>
             </SafeAreaView>
             <ToastHost />
           </ServicesProvider>

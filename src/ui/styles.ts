@@ -1,4 +1,5 @@
 import { Dimensions, StyleSheet, type TextStyle } from 'react-native';
+import { columnWidth } from '../platform/column';
 
 /**
  * Brand colours. Those that carry text or mark a control are darkened just enough to stand out
@@ -52,9 +53,13 @@ export const narrowWidth = (width: number): boolean => width <= NARROW_MAX_WIDTH
 /** Less than 767 wide. */
 export const smallWidth = (width: number): boolean => width < SMALL_BELOW_WIDTH;
 
-// Measured once, when the app starts: turning the phone changes no size.
+// Measured once, when the app starts: turning the phone changes no size. A wide browser window draws
+// the screens in a column of their own width.
 const measured = Dimensions.get('window');
-export const WINDOW: Readonly<WindowSize> = Object.freeze({ width: measured.width, height: measured.height });
+export const WINDOW: Readonly<WindowSize> = Object.freeze({
+  width: columnWidth(measured.width),
+  height: measured.height,
+});
 export const isNarrow = narrowWidth(WINDOW.width);
 export const isSmall = smallWidth(WINDOW.width);
 

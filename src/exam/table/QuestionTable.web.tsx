@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import { focusOn, focusOnceDrawn } from '../../platform/a11y';
 import { whenIdle } from '../../platform/frames';
 import { addPageStyle } from '../../platform/pageStyle';
+import { columnLayer } from '../../platform/column';
 import { useReduceMotion } from '../../ui/useReduceMotion';
 import { styles } from '../../ui/styles';
 import { QuestionGrid } from './QuestionGrid.web';
@@ -13,6 +14,8 @@ import { gridEntries } from './tableGrid';
 export type { QuestionTableProps } from './TableFrame';
 
 const SLIDE_MS = 250;
+// On a wide window the layer covers the screens' column, where the grid's columns were counted for.
+const COLUMN_LAYER = columnLayer();
 
 // The layer over the screen slides up as it opens and down as it closes; closed, it stays in the
 // page, drawn but hidden, so that opening it only shows it.
@@ -118,6 +121,7 @@ export const QuestionTable = React.memo(function QuestionTable(props: QuestionTa
     <div
       ref={layer}
       className="question-table-layer"
+      style={COLUMN_LAYER}
       data-state={state}
       data-motion={reduceMotion ? 'none' : 'slide'}
       role={visible ? 'dialog' : undefined}
