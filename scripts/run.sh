@@ -3,5 +3,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 [ -d node_modules ] || npm ci --no-audit --no-fund
+# A taken port is told before the build, not after it.
+npx tsx server/main.ts --check-port
 npm run build:web
 exec npx tsx server/main.ts

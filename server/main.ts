@@ -9,6 +9,7 @@ import { gatherWorkerMetrics } from './plugins/metrics';
 import { DEMO_STUDENTS, demoData } from './seed';
 import { describeStorage, openStorage } from './storage/open';
 import { DB_FILE } from './storage/sqlite';
+import { busyPortMessage, isBusyPort, portIsFree } from './portCheck';
 
 /** A process that ends sooner than this after its start is started again only after a pause. */
 const SHORT_LIFE_MS = 5000;
@@ -210,6 +211,11 @@ async function main(): Promise<void> {
     );
   }
   if (cluster.isWorker) return serve(config);
+  if (process.argv.includes('--check-port')) {
+    // Asked before a build, so that a taken port is told at once rather than after it.
+    if (!(await portIsFree(config.port, config.host))) fail(busyPortMessage(config.port, config.host));
+    return;
+  }
   if (process.argv.includes('--reset-only')) return reset(config);
   const prepared = await prepare(config);
   if (config.serviceProcesses > 1) return supervise(config, prepared);
@@ -217,7 +223,16 @@ async function main(): Promise<void> {
   console.log(banner(config, prepared));
 }
 
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
 main().catch((err: unknown) => {
+  if (isBusyPort(err)) {
+    const config = loadConfig();
+    fail(busyPortMessage(config.port, config.host));
+  }
   console.error(err);
   process.exit(1);
 });

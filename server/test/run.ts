@@ -10,6 +10,7 @@ import { startPgCluster, stopClustersOnSignals } from '../localPostgres';
 
 const ROOT = path.join(__dirname, '..', '..');
 const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const REPORTER = path.join(__dirname, 'reporter.mjs');
 
 function testFiles(): string[] {
   const given = process.argv.slice(2);
@@ -24,7 +25,7 @@ function testFiles(): string[] {
 
 function runTests(files: string[], env: Record<string, string>): Promise<number> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [TSX, '--test', ...files], {
+    const child = spawn(process.execPath, [TSX, '--test', `--test-reporter=${REPORTER}`, ...files], {
       cwd: ROOT,
       env: { ...process.env, ...env },
       stdio: 'inherit',
