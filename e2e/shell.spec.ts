@@ -122,3 +122,38 @@ test('back on the first screen of either stack keeps it, with no blank page and 
   // Not reopened behind the student's back: the lists were loaded once.
   expect(screenLoads).toHaveLength(1);
 });
+
+test('the browser gets only the cut-down fonts, and the exam screen draws its icons in them', async ({
+  page,
+  request,
+}) => {
+  await storeSession(page, await signInThroughService(request, STUDENT_2));
+  await page.addInitScript(() => window.localStorage.setItem('copilot', '1'));
+  const fonts: string[] = [];
+  page.on('request', (r) => {
+    if (/\.(ttf|otf|woff2?)$/.test(new URL(r.url()).pathname)) fonts.push(new URL(r.url()).pathname.split('/').pop()!);
+  });
+  await page.goto('/');
+  await page.getByTestId('start-exam-101').click();
+  await page.getByTestId('instructions-start-exam').click();
+  await expect(page.getByTestId('question-number')).toHaveText('1');
+  await page.getByTestId('table-button').click();
+  await expect(page.getByTestId('table-close')).toBeFocused();
+  // The calculator's icon and the table's close are drawn in their own (loaded) families.
+  const loaded = await page.evaluate(async () => {
+    await document.fonts.ready;
+    const faces = [...document.fonts];
+    return ['FontAwesome5Free-Solid', 'material', 'feather', 'SourceSansPro'].map((family) =>
+      faces.some((f) => f.family.replace(/"/g, '') === family && f.status === 'loaded'),
+    );
+  });
+  expect(loaded).toEqual([true, true, true, true]);
+  expect(fonts.every((f) => f.endsWith('.woff2'))).toBe(true);
+  expect(fonts.map((f) => f.split('.')[0]).sort()).toEqual([
+    'Feather',
+    'FontAwesome5',
+    'MaterialIcons',
+    'SourceSansPro-Regular',
+    'SourceSansPro-SemiBold',
+  ]);
+});

@@ -3,7 +3,8 @@
 // The browser downloads every font before Login draws, so it gets WOFF2 files cut down to what it
 // shows: the two Source Sans Pro faces with the Latin letters (Latin-1 and Latin Extended-A, for
 // names such as "Łukasz" or "Ömer"), punctuation and the symbols the app writes itself; and the
-// Feather icon font with only the icons the code names. A character outside the cut is drawn in
+// Feather icon font with only the icons the code names, and the single icons the exam screen draws of
+// FontAwesome5 and MaterialIcons. A character outside the cut is drawn in
 // the browser's own sans-serif. The phone keeps the full TrueType files.
 //
 // Run it again after naming a new Feather icon or writing a new symbol in the app's texts (the
@@ -11,7 +12,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import subsetFont from 'subset-font';
-import { appSymbols, featherNamesInCode, FEATHER_GLYPHS, LATIN_RANGES } from './web-font-parts';
+import {
+  appSymbols,
+  featherNamesInCode,
+  FEATHER_GLYPHS,
+  iconNamesInCode,
+  LATIN_RANGES,
+  SINGLE_ICON_SETS,
+  type SingleIconSet,
+} from './web-font-parts';
 
 const root = path.resolve(__dirname, '..');
 const out = path.join(root, 'src/assets/web-fonts');
@@ -35,15 +44,20 @@ async function main() {
   const text = rangeText(LATIN_RANGES) + symbols.join('');
   await write(path.join(faces, 'SourceSansPro_400Regular.ttf'), text, 'SourceSansPro-Regular.woff2');
   await write(path.join(faces, 'SourceSansPro_600SemiBold.ttf'), text, 'SourceSansPro-SemiBold.woff2');
+  const iconFonts = path.join(root, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts');
   const names = featherNamesInCode(root);
   const icons = names.map((name) => String.fromCodePoint(FEATHER_GLYPHS[name])).join('');
-  await write(
-    path.join(root, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Feather.ttf'),
-    icons,
-    'Feather.woff2',
-  );
+  await write(path.join(iconFonts, 'Feather.ttf'), icons, 'Feather.woff2');
+  // The exam screen's single icons of other sets.
+  const single: Partial<Record<SingleIconSet, string[]>> = {};
+  for (const set of Object.keys(SINGLE_ICON_SETS) as SingleIconSet[]) {
+    const { glyphs, ttf } = SINGLE_ICON_SETS[set];
+    single[set] = iconNamesInCode(root, set);
+    const text = single[set].map((name) => String.fromCodePoint(glyphs[name])).join('');
+    await write(path.join(iconFonts, ttf), text, `${set}.woff2`);
+  }
   // What was asked for beyond the Latin ranges, for the test that compares it with the code.
-  const contents = { symbols: symbols.join(''), icons: names };
+  const contents = { symbols: symbols.join(''), icons: names, single };
   fs.writeFileSync(path.join(out, 'contents.json'), JSON.stringify(contents, null, 2) + '\n');
 }
 

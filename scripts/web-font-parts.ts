@@ -3,8 +3,24 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Feather.json';
+import fa5Glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/FontAwesome5Free.json';
+import materialGlyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 
 export const FEATHER_GLYPHS: Record<string, number> = glyphs;
+
+/**
+ * The icon sets the exam screen draws single icons of, each as the component the code names, the
+ * family its icons are drawn in, its glyph map and its TrueType file in @expo/vector-icons.
+ */
+export const SINGLE_ICON_SETS = {
+  FontAwesome5: {
+    family: 'FontAwesome5Free-Solid',
+    glyphs: fa5Glyphs as Record<string, number>,
+    ttf: 'FontAwesome5_Solid.ttf',
+  },
+  MaterialIcons: { family: 'material', glyphs: materialGlyphs as Record<string, number>, ttf: 'MaterialIcons.ttf' },
+} as const;
+export type SingleIconSet = keyof typeof SINGLE_ICON_SETS;
 
 /** Basic Latin, Latin-1, Latin Extended-A, general punctuation, currency signs, letterlike symbols, arrows, the replacement character. */
 export const LATIN_RANGES: readonly (readonly [number, number])[] = [
@@ -52,6 +68,16 @@ export function featherNamesInCode(root: string): string[] {
     for (const m of fs.readFileSync(file, 'utf8').matchAll(/['"]([a-z0-9-]+)['"]/g)) {
       if (Object.hasOwn(FEATHER_GLYPHS, m[1])) names.add(m[1]);
     }
+  }
+  return [...names].sort();
+}
+
+/** Every icon of the set that the app's code draws: `<FontAwesome5 name="calculator" ... />`. */
+export function iconNamesInCode(root: string, set: SingleIconSet): string[] {
+  const names = new Set<string>();
+  const drawn = new RegExp(`<${set}\\s[^>]*?name=["']([a-z0-9-]+)["']`, 'g');
+  for (const file of sourceFiles(root).filter((f) => f.startsWith(path.join(root, 'src')) && /\.tsx$/.test(f))) {
+    for (const m of fs.readFileSync(file, 'utf8').matchAll(drawn)) names.add(m[1]);
   }
   return [...names].sort();
 }

@@ -1,12 +1,12 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- Metro takes the WOFF2 files as assets (metro.config.js) */
 import type { FontSource } from 'expo-font';
 
-export { EXAM_ICONS } from './fontSets';
-
 /**
  * The browser's fonts: WOFF2 copies cut down to the Latin letters and the symbols and icons the
  * app draws (written by scripts/subset-fonts.ts), since every one is a download before Login draws.
- * The exam screen's own icon sets (EXAM_ICONS) come with that screen's code, when it first opens.
+ * The exam screen's own icons (EXAM_ICONS: the calculator button's and the question table's
+ * close) come with that screen's code, when it first opens. The browser is given no TrueType file
+ * (metro.config.js leaves them out of the web build).
  */
 export const TYPEFACES: Record<'SourceSansPro' | 'SourceSansProSemiBold', FontSource> = {
   SourceSansPro: require('./web-fonts/SourceSansPro-Regular.woff2'),
@@ -16,4 +16,10 @@ export const TYPEFACES: Record<'SourceSansPro' | 'SourceSansProSemiBold', FontSo
 export const APP_FONTS: Record<string, FontSource> = {
   ...TYPEFACES,
   feather: require('./web-fonts/Feather.woff2'),
+};
+
+/** The single icons the exam screen draws of two more sets, under the families those sets draw in. */
+export const EXAM_ICONS: Record<string, FontSource> = {
+  'FontAwesome5Free-Solid': require('./web-fonts/FontAwesome5.woff2'),
+  material: require('./web-fonts/MaterialIcons.woff2'),
 };

@@ -2,11 +2,18 @@
 // symbol the code starts to use after they were written would show as an empty box or in another face.
 import fs from 'node:fs';
 import path from 'node:path';
-import { appSymbols, featherNamesInCode, LATIN_RANGES } from '../../../scripts/web-font-parts';
+import {
+  appSymbols,
+  featherNamesInCode,
+  iconNamesInCode,
+  LATIN_RANGES,
+  SINGLE_ICON_SETS,
+  type SingleIconSet,
+} from '../../../scripts/web-font-parts';
 
 const root = path.resolve(__dirname, '../../..');
 const fonts = path.join(root, 'src/assets/web-fonts');
-const contents: { symbols: string; icons: string[] } = JSON.parse(
+const contents: { symbols: string; icons: string[]; single: Record<SingleIconSet, string[]> } = JSON.parse(
   fs.readFileSync(path.join(fonts, 'contents.json'), 'utf8'),
 );
 const inLatin = (ch: string) =>
@@ -19,13 +26,23 @@ describe('the browser fonts', () => {
     expect({ missing, rerun }).toEqual({ missing: [], rerun });
   });
 
+  it('hold every single icon the exam screen draws of FontAwesome5 and MaterialIcons', () => {
+    for (const set of Object.keys(SINGLE_ICON_SETS) as SingleIconSet[]) {
+      const drawn = iconNamesInCode(root, set);
+      expect(drawn.length).toBeGreaterThan(0);
+      const missing = drawn.filter((name) => !contents.single[set].includes(name));
+      expect({ set, missing, rerun }).toEqual({ set, missing: [], rerun });
+    }
+  });
+
   it('hold every symbol the app writes beyond the Latin ranges', () => {
     const missing = appSymbols(root).filter((ch) => !inLatin(ch) && !contents.symbols.includes(ch));
     expect({ missing, rerun }).toEqual({ missing: [], rerun });
   });
 
   it('are WOFF2 files the browser can take as they are', () => {
-    for (const name of ['SourceSansPro-Regular.woff2', 'SourceSansPro-SemiBold.woff2', 'Feather.woff2']) {
+    const names = ['SourceSansPro-Regular.woff2', 'SourceSansPro-SemiBold.woff2', 'Feather.woff2'];
+    for (const name of [...names, 'FontAwesome5.woff2', 'MaterialIcons.woff2']) {
       expect(fs.readFileSync(path.join(fonts, name)).subarray(0, 4).toString('latin1')).toBe('wOF2');
     }
   });
