@@ -12,7 +12,7 @@ start_service . "$port" "$web" ".e2e/data-bench-$port" "/tmp/trelvano-bench-serv
 service=$service_pid
 trap 'kill "$service" 2>/dev/null || true' EXIT
 wait_for_service "$port"
-export BENCH_PORT="$port"
+export BENCH_PORT="$port" BENCH_WEB="$web"
 names=("$@")
 [ ${#names[@]} -gt 0 ] || names=(first-load answer-tap service memory)
 for name in "${names[@]}"; do
