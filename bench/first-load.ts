@@ -3,9 +3,8 @@
 // unpacked), and the time until Login answers a tap, on a phone-sized page with the CPU slowed 4×.
 // Beside it, loaded in turns in the same run, a plain HTML page with Login's pictures, fonts and
 // fields, sent by the same service from the same build folder: the floor of a Login page here.
-import path from 'node:path';
 import { PLAIN_LOGIN_PATH, writePlainLogin } from './reference/plainLogin';
-import { BASE, BENCH_PORT, kib, launch, ms, percentile, throttledPage } from './support';
+import { BASE, kib, launch, ms, percentile, throttledPage, WEB_DIR } from './support';
 
 const RUNS = Number(process.env.RUNS || 5);
 
@@ -20,7 +19,6 @@ interface Received {
   cacheControl: string;
 }
 
-const WEB_DIR = process.env.BENCH_WEB || path.join('.e2e', `web-bench-${BENCH_PORT}`);
 const GOALS = { ratio: 2, script: 120 * 1024, wire: 200 * 1024 };
 
 async function once(browser: Awaited<ReturnType<typeof launch>>, address: string) {

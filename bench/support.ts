@@ -1,8 +1,25 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 
 export const BENCH_PORT = Number(process.env.BENCH_PORT || 8190);
 export const BASE = `http://127.0.0.1:${BENCH_PORT}`;
+/** The web build the service sends (bench/run.sh names it). */
+export const WEB_DIR = process.env.BENCH_WEB || path.join('.e2e', `web-bench-${BENCH_PORT}`);
+
+/**
+ * Writes a page of the benchmark's own into the web build, with its brotli and gzip copies, so that
+ * the service sends it as it sends the app's files (same headers, same compression, no interception).
+ */
+export function writeServedPage(urlPath: string, html: string, web = WEB_DIR): void {
+  const file = path.join(web, urlPath.replace(/^\//, ''));
+  const body = Buffer.from(html);
+  fs.writeFileSync(file, body);
+  fs.writeFileSync(file + '.br', zlib.brotliCompressSync(body));
+  fs.writeFileSync(file + '.gz', zlib.gzipSync(body, { level: 9 }));
+}
 
 export async function launch(): Promise<Browser> {
   return chromium.launch({
@@ -99,15 +116,28 @@ export interface TapTiming {
   /** Until the tap's first request went out, and until its answer arrived; null without a request. */
   request: number | null;
   answer: number | null;
+  /** Until another question's title text is in the page (noted as the page changes); null for the table. */
+  text: number | null;
   /** Table openings: the entries in that first frame, and whether they fill the grid's visible height. */
   entries?: number;
   filled?: boolean;
+  /** Table openings: the start of the frame in which the grid's first row is wholly on screen. */
+  onScreen?: number;
+  /** Table openings: the start of the first frame after its slide has ended (the layer in place). */
+  slideEnd?: number;
 }
 
 declare global {
   interface Window {
     __probe: {
-      pending: { id: string; t0: number; title: string; request: number | null; answer: number | null } | null;
+      pending: {
+        id: string;
+        t0: number;
+        title: string;
+        request: number | null;
+        answer: number | null;
+        text: number | null;
+      } | null;
       results: TapTiming[];
       /** Resolved with the next result; set by the bench before a tap. */
       next: Promise<TapTiming> | null;
@@ -122,7 +152,10 @@ declare global {
  * after the first animation frame that shows its outcome (another question title, or the question
  * table with entries in it) has been drawn: the frame's callbacks note the change, and a message
  * posted from there runs once the frame's style, layout and paint are done. The first request the
- * page sends after the tap, and its answer, are noted on the way. Times are the page's clock.
+ * page sends after the tap, its answer, and the moment another title's text is in the page (a
+ * mutation observer, whatever frame shows it) are noted on the way. A table opening goes on being
+ * watched, frame by frame, until its grid's first row is wholly on screen and its slide has ended.
+ * Times are the page's clock.
  */
 export const PROBE = `(() => {
   const probe = { pending: null, results: [], next: null, resolve: null };
@@ -139,8 +172,12 @@ export const PROBE = `(() => {
     let el = event.target;
     while (el && el.getAttribute && !watched.test(el.getAttribute('data-testid') ?? '')) el = el.parentElement;
     if (!el || !el.getAttribute) return;
-    probe.pending = { id: el.getAttribute('data-testid'), t0: event.timeStamp, title: title(), request: null, answer: null };
+    probe.pending = { id: el.getAttribute('data-testid'), t0: event.timeStamp, title: title(), request: null, answer: null, text: null };
   }, true);
+  new MutationObserver(() => {
+    const p = probe.pending;
+    if (p && p.text === null && p.id !== 'table-button' && title() !== p.title) p.text = performance.now() - p.t0;
+  }).observe(document, { subtree: true, childList: true, characterData: true });
   const fetch = window.fetch;
   window.fetch = function (...args) {
     const p = probe.pending;
@@ -151,16 +188,22 @@ export const PROBE = `(() => {
     }
     return sent;
   };
-  const painted = new MessageChannel();
-  let drawn = null;
-  painted.port1.onmessage = () => {
-    const { p, frame, extra } = drawn;
-    drawn = null;
-    const timing = { id: p.id, ms: performance.now() - p.t0, frame: frame - p.t0, request: p.request, answer: p.answer, ...extra };
+  const finish = (timing) => {
     probe.results.push(timing);
     const resolve = probe.resolve;
     probe.resolve = null;
     if (resolve) resolve(timing);
+  };
+  const painted = new MessageChannel();
+  let drawn = null;
+  // A table opening: its first drawn frame, then the frames until its grid is on screen and its slide ends.
+  let opening = null;
+  painted.port1.onmessage = () => {
+    const { p, frame, extra } = drawn;
+    drawn = null;
+    const timing = { id: p.id, ms: performance.now() - p.t0, frame: frame - p.t0, request: p.request, answer: p.answer, text: p.text, ...extra };
+    if (p.id === 'table-button') opening = { p, timing, onScreen: firstRowOnScreen() ? frame - p.t0 : null };
+    else finish(timing);
   };
   const tableFill = (entries) => {
     const grid = document.querySelector('[data-testid="question-grid"]');
@@ -170,7 +213,27 @@ export const PROBE = `(() => {
     for (const e of entries) lowest = Math.max(lowest, e.getBoundingClientRect().bottom);
     return { entries: entries.length, filled: lowest >= bottom };
   };
+  const firstRowOnScreen = () => {
+    const first = document.querySelector('[data-testid="question-table"] [data-testid^="table-entry-"]');
+    const box = first?.getBoundingClientRect();
+    return !!box && box.top >= 0 && box.bottom <= window.innerHeight;
+  };
+  const slideEnded = () => {
+    const layer = document.querySelector('.question-table-layer');
+    if (!layer) return true;
+    const moving = layer.getAnimations().some((a) => a.playState === 'running');
+    return !moving && Math.abs(layer.getBoundingClientRect().top) < 0.5;
+  };
   const frame = (now) => {
+    if (opening) {
+      const { p, timing } = opening;
+      if (opening.onScreen === null && firstRowOnScreen()) opening.onScreen = now - p.t0;
+      if (opening.onScreen !== null && slideEnded()) {
+        const onScreen = opening.onScreen;
+        opening = null;
+        finish({ ...timing, onScreen, slideEnd: now - p.t0 });
+      }
+    }
     const p = probe.pending;
     if (p && !drawn) {
       let extra = null;

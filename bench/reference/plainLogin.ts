@@ -4,7 +4,7 @@
 // Login page on this service and this machine.
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
+import { writeServedPage } from '../support';
 
 export const PLAIN_LOGIN_PATH = '/bench-plain-login.html';
 
@@ -60,9 +60,5 @@ button { align-self: center; border: 0; border-radius: 50px; padding: 10px 30px;
 
 /** Writes the page, with its brotli and gzip copies, into the web build. */
 export function writePlainLogin(web: string): void {
-  const file = path.join(web, PLAIN_LOGIN_PATH.slice(1));
-  const html = Buffer.from(plainLoginHtml(web));
-  fs.writeFileSync(file, html);
-  fs.writeFileSync(file + '.br', zlib.brotliCompressSync(html));
-  fs.writeFileSync(file + '.gz', zlib.gzipSync(html, { level: 9 }));
+  writeServedPage(PLAIN_LOGIN_PATH, plainLoginHtml(web), web);
 }
