@@ -2,7 +2,7 @@
 import './src/platform/gestures';
 import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
-import Root from './src/entry/Root';
+import Root from './src/entry/StartUp';
 import { APP_IDENTITY } from './src/entry/identity';
 import { keepSplashVisible } from './src/platform/splash';
 import { resendUnsentAnswersAtStart } from './src/entry/startup';

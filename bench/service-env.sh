@@ -7,6 +7,7 @@ build_web() {
   local dir=$1 web=$2
   (cd "$dir" && rm -rf "$web" &&
     EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 npx expo export --platform web --output-dir "$web" >/dev/null &&
+    { [ ! -f scripts/finish-web-build.ts ] || npx tsx scripts/finish-web-build.ts "$web"; } &&
     npx tsx server/web/precompress.ts "$web" >/dev/null)
 }
 

@@ -157,3 +157,29 @@ test('the browser gets only the cut-down fonts, and the exam screen draws its ic
     'SourceSansPro-SemiBold',
   ]);
 });
+
+test('Login is drawn before the rest of the app is fetched, which comes while the student types', async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname.split('/').pop()!.split('-')[0]);
+  });
+  // The rest fails to come while the student types, and again at the sign-in, which says so; it can
+  // be tried again.
+  let blocked = 0;
+  await page.route('**/_expo/static/js/web/Root-*.js', (route) => (blocked++ < 2 ? route.abort() : route.continue()));
+  await page.goto('/');
+  await expect(page.getByTestId('Login')).toBeVisible();
+  expect(scripts.sort()).toEqual(['__expo', 'index']);
+  await page.getByTestId('login-mobile').fill(STUDENT_2.mobile);
+  await expect.poll(() => scripts.includes('Root')).toBe(true);
+  expect(scripts).toContain('__common');
+  await page.getByTestId('login-password').fill(STUDENT_2.password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByText('The app could not be loaded. Check your connection, then try again.')).toBeVisible();
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByTestId('Dashboard')).toBeVisible();
+  expect(await page.evaluate(() => window.localStorage.getItem('account_token'))).toBeTruthy();
+  // Back on the Dashboard, the first screen of its stack, keeps it.
+  await page.goBack();
+  await expect(page.getByTestId('Dashboard')).toBeVisible();
+});

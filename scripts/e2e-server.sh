@@ -10,6 +10,7 @@ rm -rf "$data"
 if [ "${E2E_SKIP_BUILD:-}" != "1" ] || [ ! -f "$web/index.html" ]; then
   rm -rf "$web"
   EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 npx expo export --platform web --output-dir "$web" >/dev/null
+  npx tsx scripts/finish-web-build.ts "$web"
   npx tsx server/web/precompress.ts "$web" >/dev/null
 fi
 export PORT="$port" HOST=127.0.0.1 DATA_DIR="$data" WEB_DIR="$web" ENABLE_TEST_ROUTES=1

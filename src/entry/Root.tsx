@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { GestureRoot } from '../platform/GestureRoot';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
@@ -72,11 +72,11 @@ export const APP_FAILED = 'Something went wrong. Try again, or close the app and
  * An error while drawing any screen shows a page that says so, instead of a blank app. "Try again"
  * draws the stack afresh from its start, which takes the student back to where their session is.
  */
-export function RecoverableStack() {
+export function RecoverableStack({ initialState }: { initialState?: InitialState }) {
   const [attempt, setAttempt] = useState(0);
   return (
     <ErrorBoundary key={attempt} message={APP_FAILED} logAs="error render -" onRetry={() => setAttempt((n) => n + 1)}>
-      <NavigationContainer ref={navigationRef} onReady={onNavigationReady}>
+      <NavigationContainer ref={navigationRef} onReady={onNavigationReady} initialState={initialState}>
         <AppStack />
       </NavigationContainer>
     </ErrorBoundary>
@@ -85,7 +85,11 @@ export function RecoverableStack() {
 
 installKeyboardSupport();
 
-export default function Root() {
+/**
+ * The app. `initialState` opens the stack on given screens instead of at `Splash` (the browser's
+ * start-up page hands over to the app this way once the student leaves its Login).
+ */
+export default function Root({ initialState }: { initialState?: InitialState } = {}) {
   return (
     <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
@@ -96,7 +100,7 @@ export default function Root() {
               <StatusBar style="dark" />
               <AppColumn>
                 <FontGate>
-                  <RecoverableStack />
+                  <RecoverableStack initialState={initialState} />
                 </FontGate>
               </AppColumn>
             </SafeAreaView>

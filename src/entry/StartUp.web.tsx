@@ -1,0 +1,138 @@
+import React, { lazy, Suspense, useEffect, useState } from 'react';
+import type { InitialState } from '@react-navigation/native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import type { ScreenNav } from '../core/routes';
+import { AppColumn } from '../platform/column';
+import { installBrowserBack } from '../platform/browserBack';
+import { installKeyboardSupport } from '../platform/keyboard';
+import { log } from '../platform/log';
+import { LoginPage } from '../screens/Login/LoginPage';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
+import { FontGate } from '../ui/FontGate';
+import { SAFE_EDGES } from '../ui/pageSize';
+import { ServicesProvider } from '../ui/services';
+import { appServices } from './services';
+
+/**
+ * The browser's start-up. With no student stored, it draws Login at once, with only what Login
+ * needs; the rest of the app (its stack and every other screen) is fetched while the student types,
+ * and takes over when Login leads on: to the Dashboard after a sign-in, to password recovery (with
+ * Login under it). With a student stored, the app starts as a whole, as on the phone.
+ */
+
+const loadedScripts = new Set<string>();
+
+/** A script of the build named by the page for later (the code the later parts share), run once loaded. */
+function loadScript(src: string): Promise<void> {
+  if (loadedScripts.has(src)) return Promise.resolve();
+  return new Promise((done, fail) => {
+    const script = document.createElement('script');
+    script.src = src;
+    script.onload = () => {
+      loadedScripts.add(src);
+      done();
+    };
+    script.onerror = () => {
+      script.remove();
+      fail(new Error(`${src} could not be loaded`));
+    };
+    document.head.appendChild(script);
+  });
+}
+
+const deferredScripts = () =>
+  Promise.all(
+    Array.from(document.querySelectorAll<HTMLMetaElement>('meta[name="deferred-script"]'), (m) =>
+      loadScript(m.content),
+    ),
+  );
+
+let fetched: Promise<unknown> | null = null;
+const loadApp = () =>
+  (fetched ??= deferredScripts().then(() => import('./Root'))).catch((error: unknown) => {
+    fetched = null;
+    throw error;
+  });
+type AppModule = { default: React.ComponentType<{ initialState?: InitialState }> };
+// A failed download is not kept: "Try again" asks for the code afresh.
+const lazyApp = () => lazy(() => loadApp() as Promise<AppModule>);
+
+export const APP_NOT_LOADED = 'The app could not be loaded. Check your connection, then try again.';
+
+type Stage = { at: 'deciding' } | { at: 'login' } | { at: 'app'; initialState?: InitialState };
+
+// The page fetches the rest of the app this long after the first keystroke in Login (while the
+// student goes on typing), or after Login has been on screen this long, whichever comes first.
+const FETCH_AFTER_TYPING_MS = 1000;
+const FETCH_AFTER_MS = 3000;
+
+const SAFE_AREA = { flex: 1, backgroundColor: '#fff' } as const;
+
+installKeyboardSupport();
+
+function StartLogin({ leave }: { leave: (initialState: InitialState) => void }) {
+  const [nav] = useState<ScreenNav>(() => ({
+    navigate: (name, params) => leave({ routes: [{ name: 'Login' }, { name, params }] }),
+    startOver: (name) => leave({ routes: [{ name }] }),
+    onFocus: () => () => undefined,
+  }));
+  useEffect(() => {
+    const fetchApp = () => void loadApp().catch((error: unknown) => log('app not fetched -', error));
+    const timers = [setTimeout(fetchApp, FETCH_AFTER_MS)];
+    const typed = () => timers.push(setTimeout(fetchApp, FETCH_AFTER_TYPING_MS));
+    document.addEventListener('input', typed, { once: true, capture: true });
+    // Back on the first screen keeps it, as the app's own stack does.
+    const uninstall = installBrowserBack({
+      isReady: () => true,
+      getCurrentRoute: () => ({ name: 'Login' }),
+      canGoBack: () => false,
+      goBack: () => undefined,
+    });
+    return () => {
+      timers.forEach(clearTimeout);
+      document.removeEventListener('input', typed, { capture: true });
+      uninstall();
+    };
+  }, []);
+  return <LoginPage nav={nav} />;
+}
+
+export default function StartUp() {
+  const [stage, setStage] = useState<Stage>({ at: 'deciding' });
+  const [attempt, setAttempt] = useState(() => ({ key: 0, App: lazyApp() }));
+  useEffect(() => {
+    let gone = false;
+    appServices.session.get('user').then(
+      (user) => !gone && setStage(user ? { at: 'app' } : { at: 'login' }),
+      () => !gone && setStage({ at: 'app' }),
+    );
+    return () => {
+      gone = true;
+    };
+  }, []);
+  if (stage.at === 'deciding') return null;
+  if (stage.at === 'app') {
+    const retry = () => setAttempt((a) => ({ key: a.key + 1, App: lazyApp() }));
+    const { App } = attempt;
+    return (
+      <ErrorBoundary key={attempt.key} message={APP_NOT_LOADED} logAs="app not loaded -" onRetry={retry}>
+        <Suspense fallback={null}>
+          <App initialState={stage.initialState} />
+        </Suspense>
+      </ErrorBoundary>
+    );
+  }
+  return (
+    <SafeAreaProvider>
+      <ServicesProvider services={appServices}>
+        <SafeAreaView style={SAFE_AREA} edges={SAFE_EDGES}>
+          <AppColumn>
+            <FontGate>
+              <StartLogin leave={(initialState) => setStage({ at: 'app', initialState })} />
+            </FontGate>
+          </AppColumn>
+        </SafeAreaView>
+      </ServicesProvider>
+    </SafeAreaProvider>
+  );
+}
