@@ -183,3 +183,15 @@ test('Login is drawn before the rest of the app is fetched, which comes while th
   await page.goBack();
   await expect(page.getByTestId('Dashboard')).toBeVisible();
 });
+
+test('what was typed on the first Login is still there back from password recovery', async ({ page }) => {
+  await page.goto('/');
+  await page.getByTestId('login-mobile').fill('98765');
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByText('Please enter valid mobile number!')).toBeVisible();
+  await page.getByTestId('login-forgot').click();
+  await expect(page.getByTestId('Forgot')).toBeVisible();
+  await page.getByTestId('forgot-back').click();
+  await expect(page.getByTestId('login-mobile')).toHaveValue('98765');
+  await expect(page.getByText('Please enter valid mobile number!')).toBeVisible();
+});

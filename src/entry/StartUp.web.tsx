@@ -1,4 +1,4 @@
-import React, { lazy, Suspense, useEffect, useState } from 'react';
+import React, { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import type { InitialState } from '@react-navigation/native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import type { ScreenNav } from '../core/routes';
@@ -71,8 +71,13 @@ const SAFE_AREA = { flex: 1, backgroundColor: '#fff' } as const;
 installKeyboardSupport();
 
 function StartLogin({ leave }: { leave: (initialState: InitialState) => void }) {
+  // Recovery opens above the stack's own Login, which goes on with what was typed here.
+  const toRecovery = useRef(false);
   const [nav] = useState<ScreenNav>(() => ({
-    navigate: (name, params) => leave({ routes: [{ name: 'Login' }, { name, params }] }),
+    navigate: (name, params) => {
+      toRecovery.current = true;
+      leave({ routes: [{ name: 'Login' }, { name, params }] });
+    },
     startOver: (name) => leave({ routes: [{ name }] }),
     onFocus: () => () => undefined,
   }));
@@ -94,7 +99,7 @@ function StartLogin({ leave }: { leave: (initialState: InitialState) => void }) 
       uninstall();
     };
   }, []);
-  return <LoginPage nav={nav} />;
+  return <LoginPage nav={nav} carryFields={() => toRecovery.current} />;
 }
 
 export default function StartUp() {

@@ -1,4 +1,4 @@
-import React, { useRef } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { Image, Text, TextInput, View } from 'react-native';
 import { useModelState, useScreenModel } from '../../ui/useModel';
 import type { ScreenNav } from '../../core/routes';
@@ -12,13 +12,21 @@ import { Form, useForm } from '../../ui/Form';
 import { autofill } from '../../platform/autofill';
 import { TextLink } from '../../ui/TextLink';
 import { APP_VERSION_TEXT } from '../../core/version';
-import { LoginModel, type LoginField } from './LoginModel';
+import { LoginModel, type LoginField, type LoginState } from './LoginModel';
+
+type Fields = Pick<LoginState, 'mobile' | 'password' | 'mobile_error' | 'password_error'>;
+
+/** What a Login drawn before the app's stack had typed, for the stack's own Login to show on with. */
+let carried: Fields | null = null;
 
 /**
  * The Login screen, given how it navigates: by its stack (Login.tsx), or, in the browser, by the
- * start-up page that draws it before the rest of the app has loaded.
+ * start-up page that draws it before the rest of the app has loaded. That one hands what was typed
+ * on (when `carryFields` says so as it closes) to the stack's Login, which takes over below password
+ * recovery: a student who comes back from recovery finds the fields as they were left, as in the
+ * stack itself.
  */
-export function LoginPage({ nav }: { nav: ScreenNav }) {
+export function LoginPage({ nav, carryFields }: { nav: ScreenNav; carryFields?: () => boolean }) {
   const mobileInput = useRef<TextInput>(null);
   const passwordInput = useRef<TextInput>(null);
   const { api, session, clock } = useServices();
@@ -31,6 +39,8 @@ export function LoginPage({ nav }: { nav: ScreenNav }) {
         clock,
         windowWidth: WINDOW.width,
       });
+      if (carried) m.update(carried);
+      carried = null;
       const inputs: Record<LoginField, React.RefObject<TextInput | null>> = {
         mobile: mobileInput,
         password: passwordInput,
@@ -42,6 +52,14 @@ export function LoginPage({ nav }: { nav: ScreenNav }) {
       return m;
     },
     (m) => m.opened(),
+  );
+  useEffect(
+    () => () => {
+      if (!carryFields?.()) return;
+      const { mobile, password, mobile_error, password_error } = model.state;
+      carried = { mobile, password, mobile_error, password_error };
+    },
+    [carryFields, model],
   );
   const s = useModelState(model);
   const form = useForm(() => void model.loginSubmit());
