@@ -1,5 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { resetService, signInThroughService, storeSession, STUDENT_2 } from './support/service';
+import {
+  postForm,
+  resetService,
+  signInThroughService,
+  storedAttempt,
+  storeSession,
+  STUDENT_2,
+} from './support/service';
 
 test.beforeEach(async ({ request }) => {
   await resetService(request);
@@ -194,4 +201,25 @@ test('what was typed on the first Login is still there back from password recove
   await page.getByTestId('forgot-back').click();
   await expect(page.getByTestId('login-mobile')).toHaveValue('98765');
   await expect(page.getByText('Please enter valid mobile number!')).toBeVisible();
+});
+
+test('answers kept from an earlier visit are sent again as the app starts, once a student is signed in', async ({
+  page,
+  request,
+}) => {
+  const session = await signInThroughService(request, STUDENT_2);
+  // The exam was opened (the service began the attempt) and its last upload never arrived.
+  await postForm(request, 'exam/single', { exam_id: '101', account_token: session.account_token, ref: 'exam_screen' });
+  const kept = [{ exam_id: 101, answers: { 1001: 2, 1002: 4 }, answers_seq: Date.now(), student_id: session.user.id }];
+  await page.addInitScript((list) => window.localStorage.setItem('unsent_answers', list), JSON.stringify(kept));
+  await storeSession(page, session);
+  await page.goto('/');
+  await expect(page.getByTestId('Dashboard')).toBeVisible();
+  await expect
+    .poll(async () => (await storedAttempt(request, STUDENT_2.mobile, 101)).answers)
+    .toEqual({
+      1001: 2,
+      1002: 4,
+    });
+  await expect.poll(() => page.evaluate(() => window.localStorage.getItem('unsent_answers'))).toBeNull();
 });

@@ -49,7 +49,13 @@ const deferredScripts = () =>
 
 let fetched: Promise<unknown> | null = null;
 const loadApp = () =>
-  (fetched ??= deferredScripts().then(() => import('./Root'))).catch((error: unknown) => {
+  (fetched ??= deferredScripts().then(() => {
+    import('./resendAtStart').then(
+      (m) => m.resendUnsentAnswersAtStart(),
+      (error: unknown) => log('resend not fetched -', error),
+    );
+    return import('./Root');
+  })).catch((error: unknown) => {
     fetched = null;
     throw error;
   });
