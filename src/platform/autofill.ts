@@ -1,7 +1,8 @@
 import type { TextInputProps } from 'react-native';
 
-/** What a sign-in or recovery field holds, as the system's autofill and password managers name it. */
-export type FieldPurpose = 'username' | 'current-password' | 'email' | 'one-time-code' | 'new-password';
+import type { FieldPurpose } from './fieldPurpose';
+
+export type { FieldPurpose } from './fieldPurpose';
 
 const CONTENT_TYPE: Record<FieldPurpose, TextInputProps['textContentType']> = {
   username: 'username',

@@ -1,7 +1,7 @@
 import type { TextInputProps } from 'react-native';
-import type { FieldPurpose } from './autofill';
+import type { FieldPurpose } from './fieldPurpose';
 
-export type { FieldPurpose } from './autofill';
+export type { FieldPurpose } from './fieldPurpose';
 
 /** Fields typed with digits: the on-screen keyboard of a phone's browser shows its number pad. */
 const NUMERIC: ReadonlySet<FieldPurpose> = new Set(['username', 'one-time-code']);

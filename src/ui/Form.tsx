@@ -1,11 +1,8 @@
 import React from 'react';
 
-/** One form: its action, and what its button and its last field's submit key run. */
-export interface FormHandle {
-  action: () => void;
-  /** Takes the press or key event that asks for the submit. */
-  submit: (event?: unknown) => void;
-}
+import type { FormHandle } from './formHandle';
+
+export type { FormHandle } from './formHandle';
 
 /** On the phone a form is its fields and button: its submit runs the action at once. */
 export function useForm(action: () => void): FormHandle {

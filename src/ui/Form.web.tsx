@@ -1,7 +1,7 @@
 import React from 'react';
-import type { FormHandle } from './Form';
+import type { FormHandle } from './formHandle';
 
-export type { FormHandle } from './Form';
+export type { FormHandle } from './formHandle';
 
 /** The element a press or key event came from (a plain DOM event, or one of React's). */
 function sourceOf(event: unknown): Element | null {
