@@ -207,3 +207,33 @@ test('the console\u2019s pages pass axe on a phone and on a laptop', async ({ pa
   }
   expect(found).toEqual([]);
 });
+
+test('the console\u2019s pages fit the window at 390, 768, 1280 and 1920 px, with margins on a wide one', async ({
+  page,
+}) => {
+  await signInToConsole(page);
+  const found: string[] = [];
+  for (const width of [390, 768, 1280, 1920]) {
+    await page.setViewportSize({ width, height: 900 });
+    for (const url of [
+      '/admin/exams',
+      '/admin/exams/101',
+      '/admin/students',
+      '/admin/exams/101/live',
+      '/admin/audit',
+    ]) {
+      await page.goto(url);
+      const fit = await page.evaluate(() => {
+        const main = document.querySelector('main.container') as HTMLElement;
+        return {
+          page: document.documentElement.scrollWidth,
+          window: document.documentElement.clientWidth,
+          left: main.getBoundingClientRect().left,
+        };
+      });
+      if (fit.page > fit.window) found.push(`${url} at ${width}px: ${fit.page}px wide in a ${fit.window}px window`);
+      if (width >= 1280 && fit.left < 16) found.push(`${url} at ${width}px: no margin (${fit.left}px)`);
+    }
+  }
+  expect(found).toEqual([]);
+});
