@@ -8,7 +8,7 @@ import { DEMO_ADMIN, demoAdmin } from './office/office';
 import { gatherWorkerMetrics } from './plugins/metrics';
 import { DEMO_STUDENTS, demoData } from './seed';
 import { describeStorage, openStorage } from './storage/open';
-import { DB_FILE } from './storage/sqlite';
+import { DB_FILE } from './storage/sqlite/storage';
 import { busyPortMessage, isBusyPort, portIsFree } from './portCheck';
 
 /** A process that ends sooner than this after its start is started again only after a pause. */

@@ -96,7 +96,7 @@ export async function currentAttempt(ctx: Context, studentId: number, exam: Exam
   const length = attemptLength(exam, ctx.config.officeTimeZone, attempt.started_at);
   if (ctx.now() < closesAt(attempt.started_at, length, ctx.config.attemptGraceMs)) return attempt;
   const limit = attempt.started_at + length * MINUTE;
-  const key = await ctx.storage.questions(exam.id, undefined, ctx.reads);
+  const key = await ctx.storage.questions(exam.id);
   await ctx.storage.closeAttempt(attempt.id, {
     answers: (stored) => stored,
     at: limit,

@@ -3,7 +3,7 @@ import type { Config } from '../config';
 import { invalidToken } from '../http/forms';
 import type { Mailer } from '../mailer';
 import { hashToken } from '../security';
-import type { ReadScope, Storage, StudentRow } from '../storage/Storage';
+import type { Storage, StudentRow, UploadReads } from '../storage/Storage';
 
 /** What every endpoint handler works with. */
 export interface Context {
@@ -15,8 +15,6 @@ export interface Context {
   log: FastifyBaseLogger;
   /** Latest code per address, kept only while the test routes are on. */
   lastCodes: Map<string, string> | null;
-  /** The reads of one request, in a request's context. */
-  reads?: ReadScope;
 }
 
 /** What an endpoint handler works with for one request. */
@@ -27,10 +25,14 @@ export interface RequestContext extends Context {
   afterAnswer(task: () => Promise<void>): void;
 }
 
-/** The student a session token belongs to, or the "invalid_token" refusal. */
-export async function studentOf(ctx: Context, token: string | undefined): Promise<StudentRow> {
+/** The student a session token belongs to, or the "invalid_token" refusal; read through `reads` when given. */
+export async function studentOf(
+  ctx: Context,
+  token: string | undefined,
+  reads: UploadReads = ctx.storage,
+): Promise<StudentRow> {
   if (!token) throw invalidToken();
-  const student = await ctx.storage.studentBySession(hashToken(token), ctx.now(), ctx.reads);
+  const student = await reads.studentBySession(hashToken(token), ctx.now());
   if (!student) throw invalidToken();
   return student;
 }

@@ -1,6 +1,6 @@
 import { isNode, LineCounter, parseDocument } from 'yaml';
 import type { z } from 'zod';
-import type { ExamRow, QuestionRow } from '../storage/Storage';
+import type { ImportQuestion, StoredExamImport } from '../storage/OfficeStorage';
 import { type FileSource, type MediaFile, TooLarge, mediaFile, megabytes } from './files';
 import { type ExamFile, type ExamFileQuestion, examFileSchema, optionOf } from './examSchema';
 import { NotText, readText } from './text';
@@ -28,14 +28,10 @@ export function problemText(p: Problem): string {
   return `${where}${p.message}`;
 }
 
-export type ImportQuestion = Omit<QuestionRow, 'id' | 'exam_id' | 'case_study_id' | 'position'>;
+export type { ImportQuestion };
 
 /** An exam ready to be stored: its row, its questions in groups (one per case study, or one without), its media. */
-export interface ExamImport {
-  code: string;
-  /** The window beyond the opening time is the office's to set (setExamWindow), not the file's. */
-  exam: Omit<ExamRow, 'id' | 'late_entry_minutes' | 'closing_time'>;
-  groups: { caseStudy: { title: string; body: string } | null; questions: ImportQuestion[] }[];
+export interface ExamImport extends StoredExamImport {
   media: MediaFile[];
 }
 

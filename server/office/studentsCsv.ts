@@ -2,20 +2,9 @@ import { parse } from 'csv-parse/sync';
 import type { Checked, Problem } from './examFile';
 import { megabytes } from './files';
 import { NotText, controlCharacter, utf8Bytes } from './text';
+import type { StudentImport } from '../storage/OfficeStorage';
 
-/** A student as the exam office lists them; new ones get no password and set one with "Forgot Password?". */
-export interface StudentImport {
-  name: string;
-  mobile: string;
-  email: string;
-  /** As the app shows it, e.g. "14 Mar 1998". */
-  dob_formatted: string;
-  city: string;
-  /** Group of students enrolled together; empty for none. */
-  cohort: string;
-  /** Line in the file, for messages about the stored data. */
-  line: number;
-}
+export type { StudentImport };
 
 export const MAX_CSV_BYTES = 5 * 1024 * 1024;
 export const MAX_CSV_ROWS = 100_000;

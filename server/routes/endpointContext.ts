@@ -3,7 +3,7 @@ import type { Config } from '../config';
 import type { Context, RequestContext } from '../domain/context';
 import { clientKey } from '../http/connections';
 import type { Mailer } from '../mailer';
-import type { ReadScope, Storage } from '../storage/Storage';
+import type { Storage } from '../storage/Storage';
 
 /**
  * One request's context. Its fields are copied one by one (spreading the shared context took microseconds on
@@ -15,7 +15,6 @@ export class EndpointContext implements RequestContext {
   readonly now: () => number;
   readonly mailer: Mailer;
   readonly lastCodes: Context['lastCodes'];
-  readonly reads: ReadScope = {};
   readonly client: string;
 
   constructor(

@@ -16,16 +16,21 @@ import { scoredCount } from '../domain/key';
 import { statusLabel } from '../domain/release';
 import { accommodationOf, allowedMinutes, dateTimeIn } from '../domain/window';
 import { FormFields, Refusal, wholeNumber } from '../http/forms';
-import type { AttemptRow, ExamRow, StudentRow } from '../storage/Storage';
+import type { AnswerUpload, AttemptRow, ExamRow, StudentRow, UploadReads } from '../storage/Storage';
 import type { Answer } from './types';
 import { caseStudyEntry, examView, formatDate, questionView } from './views';
 
 const EXAM_NOT_FOUND = 'Exam not found.';
 
-/** The exam named by the form, if the student is enrolled in it. */
-async function examFor(ctx: Context, student: StudentRow, form: FormFields): Promise<ExamRow> {
+/** The exam named by the form, if the student is enrolled in it; read through `reads` when given. */
+async function examFor(
+  ctx: Context,
+  student: StudentRow,
+  form: FormFields,
+  reads: UploadReads = ctx.storage,
+): Promise<ExamRow> {
   const examId = form.id('exam_id');
-  const exam = await ctx.storage.enrolledExam(student.id, examId, ctx.reads);
+  const exam = await reads.enrolledExam(student.id, examId);
   if (!exam) throw new Refusal(404, EXAM_NOT_FOUND);
   return exam;
 }
@@ -81,7 +86,7 @@ export async function todaysExam(ctx: Context, form: FormFields): Promise<Answer
         },
       });
     } else {
-      const total = scoredCount(await ctx.storage.questions(exam.id, undefined, ctx.reads));
+      const total = scoredCount(await ctx.storage.questions(exam.id));
       submitted.push({
         at: attempt.submitted_at,
         card: {
@@ -120,7 +125,7 @@ export async function examSingle(ctx: Context, form: FormFields, base: () => str
   }
   let questions: unknown[] = [];
   if (fromExamScreen && (exam.exam_type !== 'case_study' || caseStudy)) {
-    const rows = await ctx.storage.questions(exam.id, caseStudy?.id, ctx.reads);
+    const rows = await ctx.storage.questions(exam.id, caseStudy?.id);
     const root = base();
     questions = rows.map((q, i) => questionView(q, i + 1, root));
   }
@@ -154,57 +159,35 @@ function answersSeq(form: FormFields): number | null {
   return wholeNumber('answers_seq', text.replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, ''), 0);
 }
 
-/** An upload checked with kept rows that another process changed meanwhile: it is checked again. */
-const CHANGED = Symbol('checked with rows since changed');
-
-/**
- * Every upload's checks use what the storage keeps in memory (session, exam, questions) without asking first
- * whether another process has changed it, which on SQLite is a read of its own: the save confirms it, and so
- * does a refusal before it is sent. When something did change, the upload is checked again from the start.
- */
-export async function submitAnswer(ctx: Context, form: FormFields): Promise<Answer> {
-  const reads = ctx.reads;
-  if (reads && !reads.asked && !reads.later) {
-    reads.later = true;
-    try {
-      const answer = await upload(ctx, form);
-      if (answer !== CHANGED) return answer;
-    } catch (err) {
-      if (!(err instanceof Refusal) || (await ctx.storage.confirmReads(reads))) throw err;
-    }
-    ctx = { ...ctx, reads: {} };
-  }
-  const answer = await upload(ctx, form);
-  if (answer === CHANGED) throw new Error('an upload checked with fresh rows was refused as checked with old ones');
-  return answer;
+/** An upload as its checks leave it, with its exam for the answer. */
+interface CheckedUpload extends AnswerUpload {
+  exam: ExamRow;
 }
 
-function save(ctx: Context, student: StudentRow, exam: ExamRow, answers: string, seq: number | null) {
-  const at = ctx.now();
-  const startedAfter = openIfStartedAfter(ctx, exam, at);
-  const { reads } = ctx;
-  return ctx.storage.saveAnswers({ studentId: student.id, examId: exam.id, answers, seq, at, startedAfter, reads });
-}
-
-async function upload(ctx: Context, form: FormFields): Promise<Answer | typeof CHANGED> {
-  const { reads } = ctx;
-  const student = await studentOf(ctx, form.optional('account_token'));
-  const exam = await examFor(ctx, student, form);
-  const questions = await ctx.storage.questions(exam.id, undefined, reads);
+/** The upload's checks, through the reads the storage gives them: the student, the exam, the map against it. */
+async function checkUpload(ctx: Context, form: FormFields, reads: UploadReads): Promise<CheckedUpload> {
+  const student = await studentOf(ctx, form.optional('account_token'), reads);
+  const exam = await examFor(ctx, student, form, reads);
+  const questions = await reads.questions(exam.id);
   const answers = answerMapText(form.text('answers'), questions, form.bytes('answers'));
   const seq = answersSeq(form);
-  // The save finds the attempt and checks that it is open by itself: most uploads need no other read.
-  let saved = await save(ctx, student, exam, answers, seq);
+  const at = ctx.now();
+  const startedAfter = openIfStartedAfter(ctx, exam, at);
+  return { studentId: student.id, examId: exam.id, answers, seq, at, startedAfter, exam };
+}
+
+export async function submitAnswer(ctx: Context, form: FormFields): Promise<Answer> {
+  // The save finds the attempt and checks that it is open by itself: most uploads need no other read. (The check
+  // is written out where it is given: a function kept in a named constant is named anew on every call.)
+  let { upload, saved } = await ctx.storage.checkAndSaveAnswers((reads) => checkUpload(ctx, form, reads));
   // Not taken: never begun, submitted, or past its time (closed now, with what it holds), and the refusal says
   // which. An attempt found open was begun by another request just after the save, which is made once more.
-  // (A save that finds no open attempt has confirmed the kept rows, the exam's time among them.)
   for (let again = true; saved.outcome === 'not_open'; again = false) {
-    const attempt = await currentAttempt(ctx, student.id, exam);
+    const attempt = await currentAttempt(ctx, upload.studentId, upload.exam);
     if (!attempt) throw new Refusal(409, 'Please start the exam before sending answers.');
     if (attempt.submitted_at !== null || !again) refuseClosed(attempt);
-    saved = await save(ctx, student, exam, answers, seq);
+    ({ upload, saved } = await ctx.storage.checkAndSaveAnswers((reads) => checkUpload(ctx, form, reads)));
   }
-  if (saved.outcome === 'changed') return CHANGED;
   // `stored` 0 says the map was not kept (status stays 1 for apps that know no more); the stored number lets
   // the app send its map again above it.
   const numbered = saved.seq === null ? {} : { answers_seq: saved.seq };
@@ -228,7 +211,7 @@ export async function submitExam(ctx: Context, form: FormFields): Promise<Answer
   if (form.id('student_id') !== student.id) {
     throw new Refusal(403, 'This submission does not belong to the signed-in student.');
   }
-  const key = await ctx.storage.questions(exam.id, undefined, ctx.reads);
+  const key = await ctx.storage.questions(exam.id);
   const map = readAnswerMap(form.text('answers'), key);
   const attempt = await currentAttempt(ctx, student.id, exam);
   if (!attempt) throw new Refusal(409, 'This exam was never started.');

@@ -1,6 +1,4 @@
 import type { AuditQuery, RefusedSource, StudentChange } from './officeSql';
-import type { ExamImport } from '../office/examFile';
-import type { StudentImport } from '../office/studentsCsv';
 import type { CaseStudyRow, ExamRow, QuestionRow, SignInRule } from './Storage';
 
 /**
@@ -54,7 +52,7 @@ export interface OfficeStorage {
    * (same id, enrolments kept); one with attempts is refused, unless `newVersion`: then a new exam is made with
    * the next version, and the students enrolled in the old one who have not begun it move to the new one.
    */
-  importExam(exam: ExamImport, newVersion: boolean): Promise<ExamImportOutcome>;
+  importExam(exam: StoredExamImport, newVersion: boolean): Promise<ExamImportOutcome>;
   /** Sets an exam's opening time, late-entry cut-off and closing time; false when there is no such exam. */
   setExamWindow(examId: number, window: ExamWindowFields): Promise<boolean>;
   /** Sets the extra time of an enrolled student (by mobile) on an exam; false when they are not enrolled in it. */
@@ -83,6 +81,30 @@ export interface OfficeStorage {
 
   /** Every enrolled student with their attempt; with `since`, only those whose attempt changed after it. */
   sitting(examId: number, since?: number): Promise<SittingRow[]>;
+}
+
+export type ImportQuestion = Omit<QuestionRow, 'id' | 'exam_id' | 'case_study_id' | 'position'>;
+
+/** What an exam import stores: its row and its questions in groups (one per case study, or one without). */
+export interface StoredExamImport {
+  code: string;
+  /** The window beyond the opening time is the office's to set (setExamWindow), not the file's. */
+  exam: Omit<ExamRow, 'id' | 'late_entry_minutes' | 'closing_time'>;
+  groups: { caseStudy: { title: string; body: string } | null; questions: ImportQuestion[] }[];
+}
+
+/** A student as the exam office lists them; new ones get no password and set one with "Forgot Password?". */
+export interface StudentImport {
+  name: string;
+  mobile: string;
+  email: string;
+  /** As the app shows it, e.g. "14 Mar 1998". */
+  dob_formatted: string;
+  city: string;
+  /** Group of students enrolled together; empty for none. */
+  cohort: string;
+  /** Line in the file, for messages about the stored data. */
+  line: number;
 }
 
 /** Told now and then how far a long write has come. */
@@ -187,14 +209,8 @@ export interface StudentQuery {
   offset: number;
 }
 
-export interface StudentListRow {
+export interface StudentListRow extends Omit<StudentImport, 'line'> {
   id: number;
-  name: string;
-  mobile: string;
-  email: string;
-  dob_formatted: string;
-  city: string;
-  cohort: string;
   has_password: boolean;
   exams: number;
 }

@@ -1,17 +1,16 @@
 import type { OfficeStorage } from './OfficeStorage';
 
 /**
- * What the service keeps, behind one small interface with two engines: SQLite (sqlite.ts), the embedded
- * default for one process, and PostgreSQL (postgres.ts), which any number of service processes share.
- * Both run the same schema steps (migrations.ts). Every method that writes has committed when its promise
- * settles. Methods that check and write (saveAnswers, closeAttempt, startAttempt, the reserve… and use…
- * methods, bumpCounter) do both atomically, by the database's own guarantees, so the rules hold across
- * processes too. Times are milliseconds since the epoch.
+ * What the service keeps, behind one small interface with two engines: SQLite (sqlite/), the embedded
+ * default for one process, and PostgreSQL (postgres/), which any number of service processes share.
+ * Both run the same schema steps (migrations.ts) and the same statements (appSql.ts, officeSql.ts).
+ * Every method that writes has committed when its promise settles. Methods that check and write (saveAnswers,
+ * closeAttempt, startAttempt, the reserve… and use… methods, bumpCounter) do both atomically, by the database's
+ * own guarantees, so the rules hold across processes too. Times are milliseconds since the epoch.
  */
 export interface Storage {
   studentByMobile(mobile: string): Promise<StudentRow | undefined>;
   studentByEmail(email: string): Promise<StudentRow | undefined>;
-  studentById(id: number): Promise<StudentRow | undefined>;
   /** Sets the password and ends every session of the student. */
   changePassword(studentId: number, passwordHash: string): Promise<void>;
 
@@ -20,11 +19,10 @@ export interface Storage {
    * false when it changed meanwhile, so no session outlives the password it was opened with.
    */
   addSession(session: SessionRow, passwordHash: string): Promise<boolean>;
-  sessionByHash(tokenHash: string): Promise<SessionRow | undefined>;
   /** Ends one session (signing out); nothing when there is none. */
   endSession(tokenHash: string): Promise<void>;
   /** The student of a session that has not expired at `now`. */
-  studentBySession(tokenHash: string, now: number, reads?: ReadScope): Promise<StudentRow | undefined>;
+  studentBySession(tokenHash: string, now: number): Promise<StudentRow | undefined>;
 
   /**
    * Atomically reserves one sign-in try of the number from the client address, before its password is
@@ -36,7 +34,6 @@ export interface Storage {
     now: number,
     rule: SignInRule,
   ): Promise<{ allowed: true } | { allowed: false; locked_until: number }>;
-  loginThrottle(mobile: string, client: string): Promise<ThrottleRow | undefined>;
   /** Forgets the failures of the number from one client address, or from every address. */
   clearLoginThrottle(mobile: string, client?: string): Promise<void>;
 
@@ -60,22 +57,13 @@ export interface Storage {
   sweep(now: number, loginWindowMs: number): Promise<SweepCounts>;
 
   examsOf(studentId: number): Promise<ExamRow[]>;
-  exam(examId: number): Promise<ExamRow | undefined>;
-  isEnrolled(studentId: number, examId: number): Promise<boolean>;
   /** The exam, if the student is enrolled in it. */
-  enrolledExam(studentId: number, examId: number, reads?: ReadScope): Promise<ExamRow | undefined>;
+  enrolledExam(studentId: number, examId: number): Promise<ExamRow | undefined>;
   caseStudies(examId: number): Promise<CaseStudyRow[]>;
   /** In exam order; only one case study's when its id is given. */
-  questions(examId: number, caseStudyId?: number, reads?: ReadScope): Promise<QuestionRow[]>;
-  /**
-   * Whether the kept rows a scope used without asking (`later`) can be trusted: false, and they are dropped,
-   * when another process may have changed them since. Either way the scope has asked from then on. True for
-   * any other scope.
-   */
-  confirmReads(reads: ReadScope | undefined): Promise<boolean>;
+  questions(examId: number, caseStudyId?: number): Promise<QuestionRow[]>;
 
   attempt(studentId: number, examId: number): Promise<AttemptRow | undefined>;
-  attemptsOf(studentId: number): Promise<AttemptRow[]>;
   /** Starts the attempt unless one exists; gives the attempt either way. */
   startAttempt(studentId: number, examId: number, now: number): Promise<AttemptRow>;
   /**
@@ -86,6 +74,13 @@ export interface Storage {
    * its time): nothing changes, and the caller finds out which. Gives the stored sequence number after it.
    */
   saveAnswers(upload: AnswerUpload): Promise<SaveResult>;
+  /**
+   * Checks an upload and saves what the check gives, as saveAnswers. The check reads through `reads`, which may
+   * answer from rows kept in memory without asking whether another process has changed them (a read of its own
+   * on SQLite): when one may have, the check is made again with fresh rows, also after it failed, so the upload
+   * is checked and saved as if every read had asked.
+   */
+  checkAndSaveAnswers<T extends AnswerUpload>(check: UploadCheck<T>): Promise<{ upload: T; saved: SaveResult }>;
   /** Closes an open attempt; false when it was closed already. */
   closeAttempt(attemptId: number, close: AttemptClose): Promise<boolean>;
 
@@ -101,24 +96,6 @@ export interface Storage {
   /** The exam office's side of the same database: its accounts, imports, enrolment and sittings. */
   office(): OfficeStorage;
   close(): Promise<void>;
-}
-
-/**
- * The reads of one request. Sessions, enrolled exams and question lists are kept in memory, and another process
- * may have changed them in the database. A storage that has to ask the database whether it did (SQLite asks for
- * its data version, a read transaction of its own) asks once in a scope, at the first of those reads, and not
- * at each of them: a request sees every change committed before it began. Without a scope every read asks.
- */
-export interface ReadScope {
-  /** Set by the storage once it has asked. */
-  asked?: boolean;
-  /**
-   * Ask nothing now: the rows kept in memory are used as they are, and the request confirms them before it acts
-   * on them, by a save given this scope (saveAnswers: 'changed' when they may be out of date) or confirmReads.
-   */
-  later?: boolean;
-  /** With `later`: what the storage had last seen of the database when the scope first used kept rows. */
-  seen?: number;
 }
 
 export interface StudentRow {
@@ -167,13 +144,22 @@ export interface AnswerUpload {
   at: number;
   /** The attempt takes answers only if it began after this. */
   startedAfter: number;
-  /** The reads the upload was checked with: with `later`, the save confirms them first. */
-  reads?: ReadScope;
 }
 
+export type Awaitable<T> = T | Promise<T>;
+
+/** What an upload's check reads: the storage, or what it keeps in memory, read there and then. */
+export interface UploadReads {
+  studentBySession(tokenHash: string, now: number): Awaitable<StudentRow | undefined>;
+  enrolledExam(studentId: number, examId: number): Awaitable<ExamRow | undefined>;
+  questions(examId: number, caseStudyId?: number): Awaitable<QuestionRow[]>;
+}
+
+/** An upload's checks: they give the upload to save, or throw its refusal. */
+export type UploadCheck<T extends AnswerUpload> = (reads: UploadReads) => Promise<T>;
+
 export interface SaveResult {
-  /** 'changed': checked with kept rows that another process may have changed since; nothing is written. */
-  outcome: 'stored' | 'stale' | 'not_open' | 'changed';
+  outcome: 'stored' | 'stale' | 'not_open';
   /** The stored sequence number once the save is done (null while no upload has carried one, or no attempt). */
   seq: number | null;
 }

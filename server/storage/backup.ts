@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import type { Config } from '../config';
 import { pgBinDir } from '../localPostgres';
 import { MIGRATIONS } from './migrations';
-import { DB_FILE } from './sqlite';
+import { DB_FILE } from './sqlite/storage';
 
 const run = promisify(execFile);
 

@@ -1,6 +1,6 @@
 import type { IncidentChange } from './OfficeStorage';
 
-/** The statements of incidents and releases, once for both engines with ? placeholders (PostgreSQL's numbered by `numbered`). */
+/** The statements of incidents and releases, once for both engines with ? placeholders (numbered for PostgreSQL by its engine). */
 
 const RUNNING = `EXISTS (SELECT 1 FROM attempts a WHERE a.exam_id = enrolments.exam_id
   AND a.student_id = enrolments.student_id AND a.submitted_at IS NULL)`;
@@ -33,10 +33,4 @@ export function incidentStatement(
     case 'unenrol':
       return ['DELETE FROM enrolments WHERE exam_id = ? AND student_id = ?', (e, s) => [e, s]];
   }
-}
-
-/** The same text with PostgreSQL's placeholders, $1, $2, … in order. */
-export function numbered(sql: string): string {
-  let n = 0;
-  return sql.replace(/\?/g, () => `$${++n}`);
 }

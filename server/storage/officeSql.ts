@@ -1,15 +1,113 @@
-/** An exam with its counts, as the exam office lists it; the same SQL on both engines. */
-export const OFFICE_SUMMARY = `
+/** The exam office's SQL, each statement once for both engines; placeholders as in appSql.ts. */
+
+export const ADMIN_BY_NAME = 'SELECT * FROM admins WHERE username = ?';
+export const ADD_ADMIN = 'INSERT INTO admins (username, password_hash, created_at, role) VALUES (?, ?, ?, ?)';
+export const ADMIN_LIST = 'SELECT * FROM admins ORDER BY username';
+export const SET_ADMIN_PASSWORD = 'UPDATE admins SET password_hash = ? WHERE id = ?';
+export const END_ADMIN_SESSIONS = 'DELETE FROM admin_sessions WHERE admin_id = ?';
+export const DROP_EXPIRED_ADMIN_SESSIONS = 'DELETE FROM admin_sessions WHERE admin_id = ? AND expires_at <= ?';
+/**
+ * Adds a console session only while the account's password is the one given and it is not disabled (PostgreSQL
+ * adds FOR SHARE).
+ */
+export const ADD_ADMIN_SESSION = `INSERT INTO admin_sessions (token_hash, admin_id, created_at, expires_at)
+  SELECT ?, id, ?, ? FROM admins WHERE id = ? AND password_hash = ? AND disabled_at IS NULL`;
+export const ADMIN_BY_SESSION = `SELECT a.* FROM admin_sessions s JOIN admins a ON a.id = s.admin_id
+  WHERE s.token_hash = ? AND s.expires_at > ? AND a.disabled_at IS NULL`;
+export const END_ADMIN_SESSION = 'DELETE FROM admin_sessions WHERE token_hash = ?';
+export const ADMIN_THROTTLE = 'SELECT * FROM admin_throttle WHERE username = ?';
+export const PUT_ADMIN_THROTTLE = `INSERT INTO admin_throttle (username, failures, first_failure_at, locked_until)
+  VALUES (?, ?, ?, ?)
+  ON CONFLICT (username) DO UPDATE SET failures = excluded.failures,
+    first_failure_at = excluded.first_failure_at, locked_until = excluded.locked_until`;
+export const CLEAR_ADMIN_THROTTLE = 'DELETE FROM admin_throttle WHERE username = ?';
+export const SWEEP_ADMIN_SESSIONS = 'DELETE FROM admin_sessions WHERE expires_at <= ?';
+export const SWEEP_ADMIN_THROTTLES = 'DELETE FROM admin_throttle WHERE locked_until <= ? AND first_failure_at <= ?';
+export const AUDIT = 'INSERT INTO audit_log (at, actor, role, action, detail) VALUES (?, ?, ?, ?, ?)';
+export const AUDIT_LOG = 'SELECT * FROM audit_log ORDER BY id DESC LIMIT ?';
+export const countAudit = (where: string) => `SELECT COUNT(*) AS n FROM audit_log ${where}`;
+export const auditEntries = (where: string) => `SELECT * FROM audit_log ${where} ORDER BY id DESC LIMIT ? OFFSET ?`;
+export const SET_EXAM_WINDOW = 'UPDATE exams SET exam_time = ?, late_entry_minutes = ?, closing_time = ? WHERE id = ?';
+export const SET_EXTRA_TIME = `UPDATE enrolments SET extra_minutes = ?, time_factor_milli = ?
+  WHERE exam_id = ? AND student_id = (SELECT id FROM students WHERE mobile = ?)`;
+
+/** An exam with its counts, as the exam office lists it. */
+const SUMMARY = `
   SELECT e.id, e.code, e.version, e.name, e.exam_type, e.exam_date, e.exam_time, e.time_interval,
     (SELECT COUNT(*) FROM questions q WHERE q.exam_id = e.id) AS questions,
     (SELECT COUNT(*) FROM enrolments n WHERE n.exam_id = e.id) AS enrolled,
     (SELECT COUNT(*) FROM attempts a WHERE a.exam_id = e.id) AS attempts
   FROM exams e`;
+export const EXAM_LIST = `${SUMMARY} ORDER BY e.id DESC`;
+export const EXAM_BY_CODE = `${SUMMARY} WHERE e.code = ? ORDER BY e.version DESC LIMIT 1`;
+export const EXAM_SUMMARY = `${SUMMARY} WHERE e.id = ?`;
+export const EXAM = 'SELECT * FROM exams WHERE id = ?';
+export const EXAM_QUESTIONS = 'SELECT * FROM questions WHERE exam_id = ? ORDER BY case_study_id, position, id';
+
+/** The newest exam of a code (PostgreSQL locks it with FOR UPDATE). */
+export const NEWEST_OF_CODE = 'SELECT id, version FROM exams WHERE code = ? ORDER BY version DESC LIMIT 1';
+export const ATTEMPTS_AT = 'SELECT COUNT(*) AS n FROM attempts WHERE exam_id = ?';
+// New rows take their id last: null on SQLite, which numbers them itself; the next free one on PostgreSQL.
+/** An exam's fields in the order examFields gives them, then its code, version and id. */
+export const ADD_EXAM = `INSERT INTO exams (name, exam_type, exam_date, exam_time, time_interval,
+  instruction_heading, instruction_notes, code, version, id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+export const REPLACE_EXAM = `UPDATE exams SET name = ?, exam_type = ?, exam_date = ?, exam_time = ?, time_interval = ?,
+  instruction_heading = ?, instruction_notes = ? WHERE id = ?`;
+export const DROP_QUESTIONS = 'DELETE FROM questions WHERE exam_id = ?';
+export const DROP_CASE_STUDIES = 'DELETE FROM case_studies WHERE exam_id = ?';
+/** Students enrolled in an exam who have not begun it. */
+const WAITING = `SELECT student_id FROM enrolments n WHERE n.exam_id = ? AND NOT EXISTS
+  (SELECT 1 FROM attempts a WHERE a.exam_id = n.exam_id AND a.student_id = n.student_id)`;
+/** The new version's id, then the old one's. */
+export const MOVE_WAITING = `INSERT INTO enrolments (student_id, exam_id)
+  SELECT student_id, CAST(? AS BIGINT) FROM (${WAITING}) w`;
+/** The old version's id twice. */
+export const DROP_WAITING = `DELETE FROM enrolments WHERE exam_id = ? AND student_id IN (${WAITING})`;
+export const ADD_CASE_STUDY = 'INSERT INTO case_studies (exam_id, position, title, body, id) VALUES (?, ?, ?, ?, ?)';
+export const ADD_QUESTION = `INSERT INTO questions (exam_id, case_study_id, position, title, description, image, video,
+  option_1, option_2, option_3, option_4, correct_option, image_alt, item_identifier, id)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+/** A listed student's stored fields, before an import changes them. */
+export const IMPORTED_OF = 'SELECT id, mobile, name, email, dob_formatted, city, cohort FROM students WHERE mobile = ?';
+export const UPDATE_STUDENT =
+  'UPDATE students SET name = ?, email = ?, dob_formatted = ?, city = ?, cohort = ? WHERE mobile = ?';
+/** Sets a listed student's address aside, so that two who swap addresses never meet the unique rule halfway. */
+export const PARK_EMAIL = "UPDATE students SET email = '~' || id || '~' || email WHERE mobile = ?";
+export const ADD_STUDENT = `INSERT INTO students (mobile, email, name, password_hash, dob_formatted, city, profile_pic,
+  cohort, id) VALUES (?, ?, ?, '', ?, ?, '', ?, ?)`;
+export const COHORTS = `SELECT cohort, COUNT(*) AS students FROM students WHERE cohort <> ''
+  GROUP BY cohort ORDER BY cohort`;
+export const COHORT_IDS = 'SELECT id FROM students WHERE cohort = ?';
+
+const SITTING = `SELECT s.id AS student_id, s.name, s.mobile, s.cohort, a.started_at, a.updated_at, a.submitted_at,
+    a.closed_by, a.answers, n.extra_minutes, n.time_factor_milli, n.added_minutes
+  FROM enrolments n JOIN students s ON s.id = n.student_id
+  LEFT JOIN attempts a ON a.student_id = n.student_id AND a.exam_id = n.exam_id
+  WHERE n.exam_id = ?`;
+export const SITTING_ALL = `${SITTING} ORDER BY s.name, s.id`;
+export const SITTING_SINCE = `${SITTING} AND a.updated_at > ? ORDER BY s.name, s.id`;
+
+/** The students' list, filtered by a search (LIKE patterns, `\` escaping) and a cohort; `fold` cases a column. */
+export function studentsWhere(q: { search?: string; cohort?: string }, fold: (column: string) => string) {
+  const where: string[] = [];
+  if (q.search) {
+    const like = (column: string) => `${fold(column)} LIKE ? ESCAPE '\\'`;
+    where.push(`(${like('s.name')} OR s.mobile LIKE ? ESCAPE '\\' OR ${like('s.email')})`);
+  }
+  if (q.cohort) where.push('s.cohort = ?');
+  return where.length ? `WHERE ${where.join(' AND ')}` : '';
+}
+export const countStudents = (where: string) => `SELECT COUNT(*) AS n FROM students s ${where}`;
+export const listStudents = (where: string) => `SELECT s.id, s.name, s.mobile, s.email, s.dob_formatted, s.city,
+    s.cohort, CASE WHEN s.password_hash <> '' THEN 1 ELSE 0 END AS has_password,
+    (SELECT COUNT(*) FROM enrolments n WHERE n.student_id = s.id) AS exams
+  FROM students s ${where} ORDER BY s.name, s.id LIMIT ? OFFSET ?`;
 
 /**
  * Sets an account's role and disabled time (null: enabled), unless that leaves no active administrator: it
  * changes nothing when the account is one, stops being one, and no other is left. Values: the role, the
- * disabled time, the id, the role and the disabled time again, the id again. `?` marks (incidents.ts numbers them for PostgreSQL).
+ * disabled time, the id, the role and the disabled time again, the id again.
  */
 export const SET_ADMIN_ACCESS = `UPDATE admins SET role = ?, disabled_at = CAST(? AS BIGINT)
   WHERE id = ? AND (NOT (role = 'administrator' AND disabled_at IS NULL)
@@ -39,13 +137,13 @@ export interface RefusedSource {
 
 export const REFUSED_SIGN_IN = 'sign-in refused';
 
-/** The WHERE clause of an audit query and its values, with the engine's placeholders (`?` or `$n`). */
-export function auditWhere(q: Omit<AuditQuery, 'limit' | 'offset'>, mark: (n: number) => string) {
+/** The WHERE clause of an audit query and its values. */
+export function auditWhere(q: Omit<AuditQuery, 'limit' | 'offset'>) {
   const where: string[] = [];
   const values: unknown[] = [];
   const add = (sql: string, value: unknown) => {
     values.push(value);
-    where.push(sql.replace('#', mark(values.length)));
+    where.push(sql.replace('#', '?'));
   };
   if (q.action !== undefined) add('action = #', q.action);
   if (q.actor !== undefined) add('actor = #', q.actor);

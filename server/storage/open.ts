@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Config } from '../config';
-import { PgStorage } from './postgres';
-import { DB_FILE, SqliteStorage } from './sqlite';
+import { PgStorage } from './postgres/storage';
+import { DB_FILE, SqliteStorage } from './sqlite/storage';
 import type { Storage } from './Storage';
 
 /** PostgreSQL when DATABASE_URL is set, else the SQLite file in DATA_DIR; its schema brought up to date. */

@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { DB_FILE } from '../storage/sqlite';
+import { DB_FILE } from '../storage/sqlite/storage';
 import { ASHA, freshDatabase } from './helpers';
 import { freePort, postTo, type RunningService, startServiceProcess } from './processes';
 

@@ -9,7 +9,7 @@ import { loadConfig } from '../config';
 import { DEMO_ADMIN, demoAdmin, type ExamOffice, officeFor } from '../office/office';
 import { MIGRATIONS, POSTGRES, SQLITE } from '../storage/migrations';
 import { openStorage } from '../storage/open';
-import { DB_FILE } from '../storage/sqlite';
+import { DB_FILE } from '../storage/sqlite/storage';
 import { ConsoleBrowser } from './consoleBrowser';
 import { ENGINE, freshDatabase, OFFICE_TEST_ACTOR, startService, tempDir, type TestService } from './helpers';
 

@@ -11,8 +11,8 @@ import type { CodeMail, Mailer } from '../mailer';
 import type { Actor } from '../office/roles';
 import { demoData } from '../seed';
 import { openStorage } from '../storage/open';
-import { PG_TYPES } from '../storage/postgres';
-import { DB_FILE } from '../storage/sqlite';
+import { PG_TYPES } from '../storage/postgres/storage';
+import { DB_FILE } from '../storage/sqlite/storage';
 import type { Storage } from '../storage/Storage';
 
 export const KEY = 'TRVdev56';

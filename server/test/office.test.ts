@@ -9,7 +9,7 @@ import { folderSource, noFiles } from '../office/files';
 import { type ExamOffice, officeFor } from '../office/office';
 import { resultsCsv } from '../office/results';
 import Database from 'better-sqlite3';
-import { DB_FILE, SqliteStorage } from '../storage/sqlite';
+import { DB_FILE, SqliteStorage } from '../storage/sqlite/storage';
 import { OFFICE_TEST_ACTOR, ENGINE, lastCode, MINUTE, RAVI, startService, type TestService } from './helpers';
 
 const EXAMPLES = path.join(__dirname, '..', 'examples');

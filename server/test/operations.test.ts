@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { DB_FILE } from '../storage/sqlite';
+import { DB_FILE } from '../storage/sqlite/storage';
 import { MIGRATIONS } from '../storage/migrations';
 import { ASHA, ENGINE, KEY, MINUTE, startService, type TestService } from './helpers';
 

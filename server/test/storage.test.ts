@@ -17,6 +17,7 @@ let a: Storage;
 let b: Storage;
 const open = () => openStorage(loadConfig({ ...database.env }), () => undefined);
 const RAVI = 2;
+const RAVI_MOBILE = '9123456780';
 const T0 = Date.UTC(2026, 5, 15, 9, 0, 0);
 
 before(async () => {
@@ -185,9 +186,11 @@ describe('limits that hold however many tries arrive at once, from two processes
   it('reserves no more sign-in tries than the rule allows', async () => {
     const tries = await both(24, (s) => s.reserveSignIn('9123456780', '10.0.0.9', T0, RULE));
     assert.equal(tries.filter((t) => t.allowed).length, RULE.maxFailures);
-    const row = await a.loginThrottle('9123456780', '10.0.0.9');
-    assert.equal(row?.failures, RULE.maxFailures);
-    assert.ok(row!.locked_until > T0);
+    const [row] = await database.query(
+      "SELECT failures, locked_until FROM login_throttle WHERE mobile = '9123456780' AND client = '10.0.0.9'",
+    );
+    assert.equal(Number(row?.failures), RULE.maxFailures);
+    assert.ok(Number(row.locked_until) > T0);
   });
 
   it('counts code tries, uses a code once, and caps a counter, exactly', async () => {
@@ -212,7 +215,7 @@ describe('limits that hold however many tries arrive at once, from two processes
   });
 
   it('opens no session that outlives a password changed at the same moment', async () => {
-    const student = (await a.studentById(RAVI))!;
+    const student = (await a.studentByMobile(RAVI_MOBILE))!;
     await both(40, (s, i) =>
       i === 20
         ? s.changePassword(RAVI, 'scrypt$1$1$1$new$hash').then(() => false)
@@ -232,7 +235,7 @@ describe(
   () => {
     it('a password change ends the sessions another process was answering for', async () => {
       const session = { token_hash: 'f'.repeat(64), student_id: RAVI, created_at: T0, expires_at: T0 + 3600_000 };
-      const student = (await a.studentById(RAVI))!;
+      const student = (await a.studentByMobile(RAVI_MOBILE))!;
       assert.equal(await a.addSession(session, student.password_hash), true);
       assert.equal((await b.studentBySession(session.token_hash, T0))?.id, RAVI);
       await a.changePassword(RAVI, 'scrypt$1$1$1$x$y');

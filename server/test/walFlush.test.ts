@@ -6,10 +6,10 @@ import path from 'node:path';
 import { after, afterEach, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { demoData } from '../seed';
-import { DB_FILE, SqliteStorage } from '../storage/sqlite';
+import { DB_FILE, SqliteStorage } from '../storage/sqlite/storage';
 import type { AnswerUpload, SaveResult } from '../storage/Storage';
 import net from 'node:net';
-import { FlushThread, FlushThreads, type Fsync, type LogFlush, WalFlush } from '../storage/walFlush';
+import { FlushThread, FlushThreads, type Fsync, type LogFlush, WalFlush } from '../storage/sqlite/walFlush';
 import { ENGINE, RAVI, tempDir } from './helpers';
 
 const T0 = Date.UTC(2026, 5, 15, 9, 0, 0);
@@ -70,7 +70,7 @@ describe('answer uploads on SQLite and the disk', { skip }, () => {
         startedAfter: T0 - 3600_000,
       } satisfies AnswerUpload);
     // The setting SQLite commits each transaction with (FULL is 2, NORMAL 1), noted as it begins.
-    const db = (storage as unknown as { db: Database.Database }).db;
+    const db = (storage as unknown as { sqlite: { db: Database.Database } }).sqlite.db;
     const commitSettings: unknown[] = [];
     const transaction = db.transaction.bind(db);
     db.transaction = ((work: (...args: unknown[]) => unknown) =>

@@ -1,0 +1,231 @@
+import { type ClosedAttempt, emailConflicts, enrolTargets, importStep, PROGRESS_EVERY, rescore } from '../decisions';
+import * as sql from '../officeSql';
+import { type ImportedFields, studentChanges } from '../officeSql';
+import type {
+  AdminRow,
+  AdminSessionRow,
+  AdminThrottleRow,
+  EnrolOutcome,
+  ExamImportOutcome,
+  IncidentChange,
+  RegradeKey,
+  Rescored,
+  OfficeStorage,
+  Progress,
+  StoredExamImport,
+  StudentImport,
+  StudentImportOutcome,
+} from '../OfficeStorage';
+import { examFields, questionFields, SqlOffice } from '../sqlOffice';
+import type { SignInRule } from '../Storage';
+import { nextAdminSignInTry } from '../throttle';
+import { CLOSED_ATTEMPTS, incidentStatement, SET_ADDED, SET_KEY, SET_SCORE } from '../incidents';
+import type { PgDatabase, PgStatements } from './db';
+
+/** Runs a write of exams, questions, students or enrolments in one transaction, announced to every process. */
+export type AnnouncedWrite = <T>(work: (db: PgStatements) => Promise<T>) => Promise<T>;
+
+/** pg_advisory_xact_lock key: the office's imports run one at a time, so new ids can be the next free ones. */
+const OFFICE_LOCK = 7_215_530_402;
+const IMPORT_LOCK = 'SELECT pg_advisory_xact_lock(?)';
+
+async function nextId(db: PgStatements, table: 'exams' | 'case_studies' | 'questions' | 'students'): Promise<number> {
+  return (await db.one<{ id: number }>(`SELECT COALESCE(MAX(id), 0) + 1 AS id FROM ${table}`))!.id;
+}
+
+const ADMIN_THROTTLE_ROW = `INSERT INTO admin_throttle (username, failures, first_failure_at, locked_until)
+  VALUES (?, 0, 0, 0) ON CONFLICT (username) DO NOTHING`;
+const SET_ADMIN_THROTTLE =
+  'UPDATE admin_throttle SET failures = ?, first_failure_at = ?, locked_until = ? WHERE username = ?';
+
+const ENROL = `INSERT INTO enrolments (student_id, exam_id) SELECT id, ?::bigint FROM UNNEST(?::bigint[]) AS id
+  ON CONFLICT DO NOTHING`;
+
+export class PgOffice extends SqlOffice implements OfficeStorage {
+  constructor(
+    private readonly pg: PgDatabase,
+    private readonly write: AnnouncedWrite,
+  ) {
+    super(pg, true);
+  }
+
+  protected async change(text: string, params: unknown[]) {
+    return this.write((db) => db.run(text, params));
+  }
+
+  async addAdminSession(s: AdminSessionRow, passwordHash: string) {
+    return this.pg.transaction(async (db) => {
+      await db.run(sql.DROP_EXPIRED_ADMIN_SESSIONS, [s.admin_id, s.created_at]);
+      // The share lock waits for a password change under way and then sees its new hash; a change that comes
+      // after waits for this commit, and its DELETE then ends this session too.
+      const params = [s.token_hash, s.created_at, s.expires_at, s.admin_id, passwordHash];
+      return (await db.run(`${sql.ADD_ADMIN_SESSION} FOR SHARE`, params)) > 0;
+    });
+  }
+
+  async reserveAdminSignIn(username: string, now: number, rule: SignInRule) {
+    return this.pg.transaction(async (db) => {
+      // A row to lock, even for the first try: one that counts nothing, which the rule reads as no row.
+      await db.run(ADMIN_THROTTLE_ROW, [username]);
+      const row = await db.one<AdminThrottleRow>(`${sql.ADMIN_THROTTLE} FOR UPDATE`, [username]);
+      const next = nextAdminSignInTry(row, username, now, rule);
+      if (!next.allowed) return next;
+      const r = next.row;
+      await db.run(SET_ADMIN_THROTTLE, [r.failures, r.first_failure_at, r.locked_until, r.username]);
+      return { allowed: true as const };
+    });
+  }
+
+  async putAdmin(username: string, passwordHash: string, now: number, role = 'administrator') {
+    return this.pg.transaction(async (db) => {
+      const known = await db.one<AdminRow>(`${sql.ADMIN_BY_NAME} FOR UPDATE`, [username]);
+      if (known) {
+        await db.runAll([
+          [sql.SET_ADMIN_PASSWORD, [passwordHash, known.id]],
+          [sql.END_ADMIN_SESSIONS, [known.id]],
+        ]);
+        return 'updated' as const;
+      }
+      await db.run(sql.ADD_ADMIN, [username, passwordHash, now, role]);
+      return 'created' as const;
+    });
+  }
+
+  async setAdminAccess(id: number, role: string, disabledAt: number | null) {
+    return this.pg.transaction(async (db) => {
+      // The active administrators are locked first, so that two changes at once cannot each leave the other
+      // as the last one and so leave none.
+      await db.run("SELECT id FROM admins WHERE role = 'administrator' AND disabled_at IS NULL FOR UPDATE");
+      if ((await db.run(sql.SET_ADMIN_ACCESS, [role, disabledAt, id, role, disabledAt, id])) === 0) return false;
+      if (disabledAt !== null) await db.run(sql.END_ADMIN_SESSIONS, [id]);
+      return true;
+    });
+  }
+
+  async importExam(imp: StoredExamImport, newVersion: boolean): Promise<ExamImportOutcome> {
+    return this.write(async (db) => {
+      await db.run(IMPORT_LOCK, [OFFICE_LOCK]);
+      // The row lock waits for attempts being started on the exam (their key lock) and holds off new ones.
+      const known = await db.one<{ id: number; version: number }>(`${sql.NEWEST_OF_CODE} FOR UPDATE`, [imp.code]);
+      const attempts = known ? (await db.one<{ n: number }>(sql.ATTEMPTS_AT, [known.id]))!.n : 0;
+      const step = importStep(known, attempts, newVersion);
+      if (step.kind === 'has-attempts') return step;
+      const fields = examFields(imp);
+      let examId: number;
+      if (step.kind === 'replaced') {
+        examId = step.examId;
+        await db.runAll([
+          [sql.REPLACE_EXAM, [...fields, examId]],
+          [sql.DROP_QUESTIONS, [examId]],
+          [sql.DROP_CASE_STUDIES, [examId]],
+        ]);
+      } else {
+        examId = await nextId(db, 'exams');
+        await db.run(sql.ADD_EXAM, [...fields, imp.code, step.version, examId]);
+        if (step.kind === 'new-version') {
+          await db.run(sql.MOVE_WAITING, [examId, step.from]);
+          await db.run(sql.DROP_WAITING, [step.from, step.from]);
+        }
+      }
+      let caseStudyId = await nextId(db, 'case_studies');
+      let questionId = await nextId(db, 'questions');
+      let count = 0;
+      for (const [gi, g] of imp.groups.entries()) {
+        let groupId: number | null = null;
+        if (g.caseStudy) {
+          groupId = caseStudyId++;
+          await db.run(sql.ADD_CASE_STUDY, [examId, gi + 1, g.caseStudy.title, g.caseStudy.body, groupId]);
+        }
+        for (const [i, q] of g.questions.entries()) {
+          count++;
+          await db.run(sql.ADD_QUESTION, [...questionFields(examId, groupId, i + 1, q), questionId++]);
+        }
+      }
+      return { kind: step.kind, examId, version: step.version, questions: count };
+    });
+  }
+
+  async importStudents(list: StudentImport[], progress?: Progress): Promise<StudentImportOutcome> {
+    return this.write(async (db): Promise<StudentImportOutcome> => {
+      await db.run(IMPORT_LOCK, [OFFICE_LOCK]);
+      const mobiles = list.map((s) => s.mobile);
+      const known = await db.all<ImportedFields & { id: number; mobile: string }>(
+        `SELECT id, mobile, email, name, dob_formatted, city, cohort FROM students
+         WHERE mobile = ANY(?::text[]) OR email = ANY(?::text[])`,
+        [mobiles, list.map((s) => s.email)],
+      );
+      const byMobile = new Map(known.map((r) => [r.mobile, r]));
+      const byEmail = new Map(known.map((r) => [r.email, r]));
+      const conflicts = emailConflicts(
+        list,
+        (m) => byMobile.get(m),
+        (e) => byEmail.get(e),
+      );
+      if (conflicts.length) return { ok: false, conflicts };
+      // Addresses of listed students are set aside first, as PARK_EMAIL does one by one.
+      await db.run(`UPDATE students SET email = '~' || id || '~' || email WHERE mobile = ANY(?::text[])`, [mobiles]);
+      let created = 0;
+      let updated = 0;
+      let nextStudent = await nextId(db, 'students');
+      for (const s of list) {
+        if (byMobile.has(s.mobile)) {
+          await db.run(sql.UPDATE_STUDENT, [s.name, s.email, s.dob_formatted, s.city, s.cohort, s.mobile]);
+          updated++;
+        } else {
+          await db.run(sql.ADD_STUDENT, [s.mobile, s.email, s.name, s.dob_formatted, s.city, s.cohort, nextStudent++]);
+          created++;
+        }
+        if ((created + updated) % PROGRESS_EVERY === 0) progress?.(created + updated, list.length);
+      }
+      progress?.(list.length, list.length);
+      return { ok: true, created, updated, changes: studentChanges(byMobile, list) };
+    });
+  }
+
+  async incident(examId: number, studentId: number, change: IncidentChange): Promise<boolean> {
+    return this.write(async (db) => {
+      const [text, params] = incidentStatement(change);
+      if ((await db.run(text, params(examId, studentId))) === 0) return false;
+      if (change.kind === 'reopen' || change.kind === 'reset') {
+        const added = change.kind === 'reopen' ? change.added_minutes : 0;
+        await db.run(SET_ADDED, [added, examId, studentId]);
+      }
+      return true;
+    });
+  }
+
+  async regrade(examId: number, questionId: number, key: RegradeKey, score: (answers: string) => number) {
+    return this.write(async (db): Promise<Rescored[]> => {
+      await db.run(SET_KEY, [key.correct_option, key.accepted_options, key.dropped, questionId, examId]);
+      // Closed attempts are locked, so that none is scored meanwhile on the old key.
+      const closed = await db.all<ClosedAttempt>(`${CLOSED_ATTEMPTS} FOR UPDATE`, [examId]);
+      const { rescored, changed } = rescore(closed, score);
+      for (const c of changed) await db.run(SET_SCORE, [c.score, c.id]);
+      return rescored;
+    });
+  }
+
+  private async enrolIds(db: PgStatements, examId: number, ids: number[]): Promise<EnrolOutcome> {
+    const enrolled = await db.run(ENROL, [examId, ids]);
+    return { ok: true, enrolled, already: ids.length - enrolled };
+  }
+
+  async enrolMobiles(examId: number, mobiles: string[]) {
+    return this.write(async (db): Promise<EnrolOutcome> => {
+      const found = await db.all<{ id: number; mobile: string }>(
+        'SELECT id, mobile FROM students WHERE mobile = ANY(?::text[])',
+        [mobiles],
+      );
+      const idOf = new Map(found.map((r) => [r.mobile, r.id]));
+      const targets = enrolTargets(mobiles, (m) => idOf.get(m));
+      return targets.ok ? this.enrolIds(db, examId, targets.ids) : targets;
+    });
+  }
+
+  async enrolCohort(examId: number, cohort: string) {
+    return this.write(async (db) => {
+      const ids = (await db.all<{ id: number }>(sql.COHORT_IDS, [cohort])).map((r) => r.id);
+      return this.enrolIds(db, examId, ids);
+    });
+  }
+}
