@@ -1,6 +1,6 @@
 // The service's tests, once on each storage engine: on SQLite, then on a throwaway PostgreSQL cluster
 // that this script starts and removes (see localPostgres.ts). Usage:
-//   tsx server/test/run.ts [test files...]      (default: every server/test/*.test.ts)
+//   tsx server/test/run.ts [test files...]      (default: every *.test.ts in server/test's folders)
 //   TEST_ENGINES=sqlite|postgres                 to run on one engine only
 // Files named *.pg.test.ts are about PostgreSQL itself (they start servers of their own) and run once.
 import { spawn } from 'node:child_process';
@@ -15,9 +15,10 @@ const REPORTER = path.join(__dirname, 'reporter.mjs');
 function testFiles(): string[] {
   const given = process.argv.slice(2);
   if (given.length > 0) return given;
+  // Grouped by what they test: storage/, routes/, domain/, office/, console/, service/ (the process as a whole).
   const dir = path.join(ROOT, 'server', 'test');
   return fs
-    .readdirSync(dir)
+    .readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .filter((f) => f.endsWith('.test.ts'))
     .sort()
     .map((f) => path.join('server', 'test', f));

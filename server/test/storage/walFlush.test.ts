@@ -1,0 +1,312 @@
+// Answer uploads on SQLite are committed without SQLite's own flush and answered once the log is on disk,
+// flushed off the main thread. A stand-in for fsync holds each flush until the test lets it finish.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, afterEach, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
+import { demoData } from '../../seed';
+import { DB_FILE, SqliteStorage } from '../../storage/sqlite/storage';
+import type { AnswerUpload, SaveResult } from '../../storage/Storage';
+import net from 'node:net';
+import { FlushThread, FlushThreads, type Fsync, type LogFlush, WalFlush } from '../../storage/sqlite/walFlush';
+import { ENGINE, RAVI, tempDir } from '../helpers';
+
+const T0 = Date.UTC(2026, 5, 15, 9, 0, 0);
+const skip = ENGINE !== 'sqlite' && 'about SQLite only';
+
+/** An fsync whose calls wait until the test finishes them. */
+function heldFsync() {
+  const calls: { fd: number; finish: (err?: Error) => void }[] = [];
+  const fsync: Fsync = (fd, done) => calls.push({ fd, finish: (err) => done(err ?? null) });
+  return { fsync, calls };
+}
+
+const turns = async (n = 5) => {
+  for (let i = 0; i < n; i++) await new Promise((r) => setImmediate(r));
+};
+
+/** Follows a promise: `settled` says whether it has, and how. */
+function follow<T>(promise: Promise<T>) {
+  const state: { settled: false | 'resolved' | 'rejected'; value?: T; error?: unknown } = { settled: false };
+  promise.then(
+    (value) => Object.assign(state, { settled: 'resolved', value }),
+    (error: unknown) => Object.assign(state, { settled: 'rejected', error }),
+  );
+  return state;
+}
+
+describe('answer uploads on SQLite and the disk', { skip }, () => {
+  const dirs: string[] = [];
+  const open: { close(): unknown }[] = [];
+  afterEach(async () => {
+    for (const x of open.splice(0)) await x.close();
+  });
+  after(() => {
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function storageWith(synchronous: 'full' | 'normal', fsync?: Fsync) {
+    const dir = tempDir();
+    dirs.push(dir);
+    const storage = SqliteStorage.inDir(dir, synchronous, { fsync });
+    await storage.reseed(await demoData(T0));
+    await storage.startAttempt(RAVI.id, 101, T0);
+    const reader = new Database(path.join(dir, DB_FILE), { readonly: true });
+    open.push({ close: () => reader.close() }, storage);
+    const storedSeq = () =>
+      (
+        reader.prepare('SELECT answers_seq FROM attempts WHERE student_id = ? AND exam_id = 101').get(RAVI.id) as {
+          answers_seq: number | null;
+        }
+      ).answers_seq;
+    const upload = (seq: number): Promise<SaveResult> =>
+      storage.saveAnswers({
+        studentId: RAVI.id,
+        examId: 101,
+        answers: JSON.stringify({ 1001: (seq % 4) + 1 }),
+        seq,
+        at: T0,
+        startedAfter: T0 - 3600_000,
+      } satisfies AnswerUpload);
+    // The setting SQLite commits each transaction with (FULL is 2, NORMAL 1), noted as it begins.
+    const db = (storage as unknown as { sqlite: { db: Database.Database } }).sqlite.db;
+    const commitSettings: unknown[] = [];
+    const transaction = db.transaction.bind(db);
+    db.transaction = ((work: (...args: unknown[]) => unknown) =>
+      transaction((...args: unknown[]) => {
+        commitSettings.push(db.pragma('synchronous', { simple: true }));
+        return work(...args);
+      })) as typeof db.transaction;
+    return { storage, upload, storedSeq, commitSettings };
+  }
+
+  it('answers an upload only once the log holding it is on disk, with two flushes at most under way', async () => {
+    const disk = heldFsync();
+    const { storage, upload, storedSeq, commitSettings } = await storageWith('full', disk.fsync);
+    const first = follow(upload(1));
+    await turns();
+    // Committed before the flush was asked for, and not answered before it is done.
+    assert.deepEqual([disk.calls.length, storedSeq(), first.settled], [1, 1, false]);
+    // Without SQLite's own flush for the uploads' commit; every other write keeps it.
+    await storage.closeAttempt(999, { answers: (x) => x, at: T0, by: 'student', score: () => 0 });
+    assert.deepEqual(commitSettings, [1, 2]);
+    // The next batch is written at once and flushed beside the first.
+    const second = follow(upload(2));
+    await turns();
+    assert.deepEqual([disk.calls.length, storedSeq(), second.settled], [2, 2, false]);
+    // With two under way, the batches after them wait for one flush that covers them all.
+    const third = follow(upload(3));
+    await turns();
+    const fourth = follow(upload(4));
+    await turns();
+    assert.deepEqual([disk.calls.length, storedSeq(), third.settled, fourth.settled], [2, 4, false, false]);
+    disk.calls[1].finish();
+    await turns();
+    assert.deepEqual([first.settled, second.value], [false, { outcome: 'stored', seq: 2 }]);
+    assert.equal(disk.calls.length, 3);
+    disk.calls[0].finish();
+    await turns();
+    assert.deepEqual(first.value, { outcome: 'stored', seq: 1 });
+    assert.equal(third.settled, false);
+    disk.calls[2].finish();
+    await turns();
+    assert.deepEqual(
+      [third.value, fourth.value],
+      [
+        { outcome: 'stored', seq: 3 },
+        { outcome: 'stored', seq: 4 },
+      ],
+    );
+    assert.equal(disk.calls.length, 3);
+  });
+
+  it('answers none of the uploads whose flush failed as stored, and takes the next ones', async () => {
+    const disk = heldFsync();
+    const { upload } = await storageWith('full', disk.fsync);
+    const lost = follow(upload(1));
+    await turns();
+    disk.calls[0].finish(Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' }));
+    await turns();
+    assert.equal(lost.settled, 'rejected');
+    const next = follow(upload(2));
+    await turns();
+    disk.calls[1].finish();
+    await turns();
+    assert.deepEqual(next.value, { outcome: 'stored', seq: 2 });
+  });
+
+  it('with synchronous = normal, flushes nothing and answers at the commit', async () => {
+    const disk = heldFsync();
+    const { upload } = await storageWith('normal', disk.fsync);
+    assert.deepEqual(await upload(1), { outcome: 'stored', seq: 1 });
+    assert.equal(disk.calls.length, 0);
+  });
+});
+
+const flushed = (flush: LogFlush) =>
+  new Promise<void>((resolve, reject) => flush.flush((err) => (err ? reject(err) : resolve())));
+
+/**
+ * Runs `test` with a flusher made for a log in a fresh directory (written with `content` first, when given),
+ * then closes the flusher and removes the directory.
+ */
+async function withLog<F extends LogFlush>(
+  make: (file: string) => F,
+  test: (flush: F, file: string) => Promise<void>,
+  content?: string,
+): Promise<void> {
+  const dir = tempDir();
+  const file = path.join(dir, 'x.sqlite-wal');
+  if (content !== undefined) fs.writeFileSync(file, content);
+  const flush = make(file);
+  try {
+    await test(flush, file);
+  } finally {
+    await flush.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Puts a new file in the log's place, as a log made anew. */
+function replace(file: string): void {
+  fs.writeFileSync(`${file}.new`, 'b');
+  fs.renameSync(`${file}.new`, file);
+}
+
+describe('the log flush', { skip }, () => {
+  it('flushes the log file as it is now: opened again once replaced, and nothing when there is none', async () => {
+    const inodes: number[] = [];
+    const fsync: Fsync = (fd, done) => {
+      inodes.push(fs.fstatSync(fd).ino);
+      done(null);
+    };
+    await withLog(
+      (file) => new WalFlush(file, fsync),
+      async (flush, file) => {
+        await flushed(flush);
+        assert.deepEqual(inodes, [], 'no log yet');
+        fs.writeFileSync(file, 'a');
+        await flushed(flush);
+        await flushed(flush);
+        replace(file);
+        await flushed(flush);
+        assert.equal(inodes.length, 3);
+        assert.equal(inodes[0], inodes[1]);
+        assert.notEqual(inodes[2], inodes[1]);
+        assert.equal(inodes[2], fs.statSync(file).ino);
+      },
+    );
+  });
+});
+
+describe('the log flush in a thread of its own', { skip, timeout: 20_000 }, () => {
+  /** The inodes of the files this process holds open (the flusher thread's among them). */
+  const openInodes = () =>
+    fs.readdirSync('/proc/self/fd').flatMap((fd) => {
+      try {
+        return [fs.statSync(`/proc/self/fd/${fd}`).ino];
+      } catch {
+        return [];
+      }
+    });
+  const thread = (file: string) => new FlushThread(file);
+
+  // A thread sleeps between flushes when none came for a while, and otherwise looks out for the next one without
+  // sleeping: neither way may lose a flush asked for, nor the wake-up of a sleeping thread.
+  for (const [way, lookForMs] of [
+    ['sleeping between flushes', 0],
+    ['looking out for the next flush throughout', 600_000],
+  ] as const) {
+    it(`${way}: answers every flush in the order asked, and flushes the log as it is now: opened again once replaced`, async () => {
+      await withLog(
+        (file) => new FlushThread(file, { lookForMs }),
+        async (flush, file) => {
+          await flushed(flush);
+          fs.writeFileSync(file, 'a');
+          const first = fs.statSync(file).ino;
+          // Asked for together: each is answered, in order, by the flushes that cover it.
+          const answered: number[] = [];
+          await Promise.all(Array.from({ length: 40 }, (_, i) => flushed(flush).then(() => answered.push(i))));
+          assert.deepEqual(
+            answered,
+            [...answered].sort((x, y) => x - y),
+          );
+          assert.equal(answered.length, 40);
+          assert.ok(openInodes().includes(first));
+          replace(file);
+          await flushed(flush);
+          const second = fs.statSync(file).ino;
+          assert.ok(openInodes().includes(second), 'the new log is held open');
+          assert.ok(!openInodes().includes(first), 'the old one is let go');
+        },
+      );
+    });
+  }
+
+  it('answers a flush that fails with the error and tries the next one again; after close, refuses', async () => {
+    await withLog(thread, async (flush, file) => {
+      // A socket where the log should be cannot be opened.
+      const socket = net.createServer();
+      await new Promise<void>((resolve) => socket.listen(file, resolve));
+      try {
+        await assert.rejects(flushed(flush), /could not put the log on disk/);
+      } finally {
+        await new Promise<void>((resolve) => socket.close(() => resolve()));
+      }
+      fs.rmSync(file, { force: true });
+      fs.writeFileSync(file, 'a');
+      await flushed(flush);
+      const last = flushed(flush);
+      await flush.close();
+      await last;
+      await assert.rejects(flushed(flush), /closed/);
+    });
+  });
+
+  it('with two threads taking turns: every flush answered, and each thread lets go of a replaced log', async () => {
+    await withLog(
+      (file) => new FlushThreads(file),
+      async (flush, file) => {
+        const first = fs.statSync(file).ino;
+        let answered = 0;
+        await Promise.all(Array.from({ length: 40 }, () => flushed(flush).then(() => (answered += 1))));
+        assert.equal(answered, 40);
+        assert.equal(openInodes().filter((ino) => ino === first).length, 2, 'each thread holds the log open');
+        replace(file);
+        await Promise.all([flushed(flush), flushed(flush)]);
+        const second = fs.statSync(file).ino;
+        assert.equal(openInodes().filter((ino) => ino === second).length, 2);
+        assert.ok(!openInodes().includes(first));
+      },
+      'a',
+    );
+  });
+
+  it('answers flushes numbered past the 32 bits the threads share their numbers in', async () => {
+    await withLog(
+      thread,
+      async (flush) => {
+        await flushed(flush);
+        (flush as unknown as { asked: number }).asked = 2 ** 31 - 3;
+        for (let i = 0; i < 6; i++) await flushed(flush);
+        await Promise.all(Array.from({ length: 6 }, () => flushed(flush)));
+      },
+      'a',
+    );
+  });
+
+  it('fails the flushes a thread that ended had not covered, and starts another for the next', async () => {
+    await withLog(
+      thread,
+      async (flush) => {
+        const lost = flushed(flush);
+        // Ended before it has even started to run.
+        await (flush as unknown as { worker: { terminate(): Promise<number> } }).worker.terminate();
+        await assert.rejects(lost, /flusher thread ended/);
+        await flushed(flush);
+      },
+      'a',
+    );
+  });
+});
