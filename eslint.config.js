@@ -58,20 +58,6 @@ const serviceZones = Object.entries(SERVICE_MAY_IMPORT).flatMap(([room, allowed]
   })),
 );
 
-// TEMPORARY, until the storage engines' split lands (the lead removes these after merging it): the storage
-// files still over 350 lines, and those that take the exam office's import types.
-const STORAGE_OVER_LONG = [
-  'server/storage/sqlite.ts',
-  'server/storage/postgres.ts',
-  'server/storage/sqliteOffice.ts',
-  'server/storage/postgresOffice.ts',
-];
-const STORAGE_TAKING_OFFICE_TYPES = [
-  'server/storage/OfficeStorage.ts',
-  'server/storage/sqliteOffice.ts',
-  'server/storage/postgresOffice.ts',
-];
-
 module.exports = defineConfig([
   expoConfig,
   {
@@ -95,13 +81,13 @@ module.exports = defineConfig([
   },
   {
     files: ['server/**/*.ts'],
-    ignores: [...TEST_FILES, 'server/test/**', ...STORAGE_TAKING_OFFICE_TYPES],
+    ignores: [...TEST_FILES, 'server/test/**'],
     rules: { 'import/no-restricted-paths': ['error', { zones: serviceZones }] },
   },
   {
     // As in the app; the demo data is one list of questions.
     files: ['server/**/*.ts'],
-    ignores: [...TEST_FILES, 'server/test/**', 'server/seed.ts', ...STORAGE_OVER_LONG],
+    ignores: [...TEST_FILES, 'server/test/**', 'server/seed.ts'],
     rules: { 'max-lines': ['error', { max: 350 }] },
   },
   {

@@ -1,5 +1,5 @@
 import type { AuditQuery, RefusedSource, StudentChange } from './officeSql';
-import type { CaseStudyRow, ExamRow, QuestionRow, SignInRule } from './Storage';
+import type { CaseStudyRow, ExamRow, QuestionRow, SignInRule } from './records';
 
 /**
  * What the exam office's console and command line keep and read, beside the app's storage and on the same
