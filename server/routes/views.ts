@@ -41,6 +41,8 @@ export function questionView(q: QuestionRow, incr: number, base: string) {
     title: q.title,
     description: q.description,
     image: mediaUrl(base, q.image),
+    // What the picture shows, for screen readers only; empty when the question has no picture or none was given.
+    image_alt: q.image ? q.image_alt : '',
     video: mediaUrl(base, q.video),
     option_1: q.option_1,
     option_2: q.option_2,

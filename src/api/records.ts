@@ -49,6 +49,8 @@ export interface Question {
   title?: string;
   description?: string;
   image?: string;
+  /** What the picture shows, for screen readers; never shown as text. Older services do not send it. */
+  image_alt?: unknown;
   video?: string;
   option_1?: string;
   option_2?: string;
@@ -131,6 +133,11 @@ export function readList<T>(value: unknown, read: (item: unknown) => T | null): 
 export function readText(value: unknown): string {
   if (value === null || value === undefined) return '';
   return typeof value === 'string' ? value : String(value);
+}
+
+/** A text that only a text may give: anything else (absent, a number, a list) counts as empty text. */
+export function readOptionalText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
 }
 
 /** A number as sent (a number or its decimal text); NaN when neither. */

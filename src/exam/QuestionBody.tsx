@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useVideoPlayer, VideoView } from 'expo-video';
-import { readText, type Question } from '../api/records';
+import { readOptionalText, readText, type Question } from '../api/records';
 import { focusOnceDrawn, pageHeading } from '../platform/a11y';
 import { FONTS, styles } from '../ui/styles';
 import { QuestionPicture } from './picture/QuestionPicture';
@@ -18,6 +18,9 @@ export function QuestionBody({ question, current_question_index }: QuestionBodyP
   const video = readText(question.video);
   const number = Math.trunc(current_question_index);
   const title = readText(question.title);
+  // The picture's description is its spoken name (and the full-screen viewer's); it is never shown as text.
+  const alt = readOptionalText(question.image_alt).trim();
+  const pictureLabel = alt !== '' ? alt : `Picture of question ${number}`;
   const head = useRef<View>(null);
   // Each new question takes the focus, so that it is read before its options (not at the first one:
   // the screen has only just opened).
@@ -53,7 +56,7 @@ export function QuestionBody({ question, current_question_index }: QuestionBodyP
           {description}
         </Text>
       ) : null}
-      {image !== '' ? <QuestionPicture key={image} uri={image} label={`Picture of question ${number}`} /> : null}
+      {image !== '' ? <QuestionPicture key={image} uri={image} label={pictureLabel} /> : null}
       {video !== '' ? <QuestionVideo key={video} uri={video} /> : null}
     </View>
   );

@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { DEMO_ADMIN, demoAdmin } from '../../office/office';
+import { folderSource } from '../../office/files';
+import { DEMO_ADMIN, demoAdmin, officeFor } from '../../office/office';
 import { ConsoleBrowser } from '../consoleBrowser';
-import { KEY, startService, type TestService } from '../helpers';
+import { KEY, OFFICE_TEST_ACTOR, startService, type TestService } from '../helpers';
 import { encodedItem, hostileInputs } from '../hostileInputs';
 
 const EXAMPLES = path.join(__dirname, '..', '..', 'examples');
@@ -334,6 +335,25 @@ describe('QTI items in the console', () => {
     ]);
     assert.equal(mixed.statusCode, 400);
     assert.match(mixed.body, /choose one file/);
+  });
+});
+
+describe('a picture\u2019s description in the console', () => {
+  it('names the preview\u2019s picture by it, as the app does, and shows it nowhere as text', async () => {
+    const office = officeFor(s.storage, s.config, s.now);
+    const r = await office.importQti(
+      {
+        files: folderSource(path.join(__dirname, '..', 'fixtures', 'qti'), 1e6),
+        items: ['cases/alt-holds-answer.xml'],
+      },
+      { code: 'described', name: 'Described' },
+      false,
+      OFFICE_TEST_ACTOR,
+    );
+    assert.ok(r.ok, JSON.stringify(r));
+    const page = await (await signedIn()).get(`/admin/exams/${r.examId}`);
+    assert.match(page.body, /<img src="\/media\/[^"]+" class="app-picture" alt="Sign: NO CHALK ON THE MATS">/);
+    assert.equal(page.body.split('NO CHALK').length, 2, 'the description is in the alt alone');
   });
 });
 

@@ -178,6 +178,35 @@ describe('QTI through storage', () => {
     assert.equal(again.examId, r.examId, 'the package carries its own code');
     const second = (await office.exportQti(r.examId!, OFFICE_TEST_ACTOR))!;
     assert.ok(second.zip.equals(first.zip), 'export, import, export gives the same package');
+
+    // The student's app is given the description as the picture's spoken name, beside what it already reads.
+    assert.ok((await office.enrol(r.examId!, { csv: Buffer.from('mobile\n9876543210\n') }, OFFICE_TEST_ACTOR)).ok);
+    const opened = await s.post('exam/single', {
+      exam_id: String(r.examId),
+      account_token: await s.signIn(),
+      ref: 'exam_screen',
+    });
+    const sent = opened.body.questions as Record<string, unknown>[];
+    assert.deepEqual(
+      sent.map((q) => [q.title, /\/media\/.+/.test(String(q.image)), q.image_alt]),
+      [
+        [content.questions[0].title, true, 'Sign: NO CHALK ON THE MATS'],
+        [content.questions[1].title, false, ''],
+      ],
+    );
+    assert.deepEqual(Object.keys(sent[0]).sort(), [
+      'description',
+      'id',
+      'image',
+      'image_alt',
+      'incr',
+      'option_1',
+      'option_2',
+      'option_3',
+      'option_4',
+      'title',
+      'video',
+    ]);
   });
 
   it('refuses the whole import for a picture outside the package when asked to', async () => {

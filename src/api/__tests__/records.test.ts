@@ -1,4 +1,4 @@
-import { isFlagSet, readExam, readList, readQuestion, readText, sameId } from '../records';
+import { isFlagSet, readExam, readList, readOptionalText, readQuestion, readText, sameId } from '../records';
 
 describe('record conventions', () => {
   it.each([
@@ -17,6 +17,19 @@ describe('record conventions', () => {
     expect(readText(undefined)).toBe('');
     expect(readText(5)).toBe('5');
     expect([1, true, 'yes', 0, '', false, null].map(isFlagSet)).toEqual([true, true, true, false, false, false, false]);
+  });
+});
+
+describe('optional texts', () => {
+  it.each([
+    ['absent', undefined, ''],
+    ['null', null, ''],
+    ['a number', 5, ''],
+    ['a list', ['a'], ''],
+    ['empty text', '', ''],
+    ['text', 'Sign: NO CHALK', 'Sign: NO CHALK'],
+  ])('%s reads as %p', (_, value, expected) => {
+    expect(readOptionalText(value)).toBe(expected);
   });
 });
 

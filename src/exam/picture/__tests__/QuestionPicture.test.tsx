@@ -90,6 +90,31 @@ describe('a question picture', () => {
   });
 });
 
+describe('a picture with a description', () => {
+  const ALT = 'Sign: NO CHALK ON THE MATS';
+
+  it('is named by it, on the page and full screen, and never shows it as text', async () => {
+    render(
+      <QuestionBody question={question(12, 2, { image: CHART, image_alt: ` ${ALT} ` })} current_question_index={2} />,
+    );
+    await act(async () => undefined);
+    fireEvent(screen.getByTestId('question-picture'), 'layout', { nativeEvent: { layout: { width: 372, height: 0 } } });
+    expect(screen.getByTestId('question-image').props.accessibilityLabel).toBe(ALT);
+    fireEvent.press(screen.getByRole('button', { name: ALT }));
+    await act(async () => undefined);
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe(ALT);
+    expect(screen.getByTestId('picture-viewer-image').props.accessibilityLabel).toBe(ALT);
+    expect(screen.queryByText(/NO CHALK/)).toBeNull();
+  });
+
+  it.each([[''], ['  '], [7]])('falls back to the question number for %p', async (image_alt) => {
+    render(<QuestionBody question={question(12, 2, { image: CHART, image_alt })} current_question_index={2} />);
+    await act(async () => undefined);
+    fireEvent(screen.getByTestId('question-picture'), 'layout', { nativeEvent: { layout: { width: 372, height: 0 } } });
+    expect(screen.getByRole('button', { name: 'Picture of question 2' })).toBeTruthy();
+  });
+});
+
 describe('the picture full screen', () => {
   async function openViewer() {
     await showPicture(CHART);
