@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import fs from 'node:fs';
 import path from 'node:path';
+import { officeTime } from '../domain/timeText';
 import { problemText } from '../office/examFile';
 import type { AdminRow } from '../storage/OfficeStorage';
 import { roleOf } from '../office/consoleAccounts';
@@ -44,6 +45,7 @@ const ASSETS: Record<string, { file: string; type: string }> = {
   'console.css': { file: path.join(__dirname, 'assets', 'console.css'), type: 'text/css' },
   'live.js': { file: path.join(__dirname, 'assets', 'live.js'), type: 'text/javascript' },
   'results.js': { file: path.join(__dirname, 'assets', 'results.js'), type: 'text/javascript' },
+  'tables.js': { file: path.join(__dirname, 'assets', 'tables.js'), type: 'text/javascript' },
   // The app's typeface, as its web build ships it: the question preview breaks its lines as the app does.
   ...Object.fromEntries(
     ['SourceSansPro-Regular.woff2', 'SourceSansPro-SemiBold.woff2'].map((name) => [
@@ -107,7 +109,9 @@ async function examOfficeConsole(app: FastifyInstance, options: ConsoleOptions):
             csrf: reply.generateCsrf(),
             now: now(),
             problemText,
-            dateTime,
+            // Every time on a page as the office writes it, in its zone, which the page names.
+            dateTime: (ms: number | null) => officeTime(ms, config.officeTimeZone) || '—',
+            zone: config.officeTimeZone,
           });
           return reply.code(status).type('text/html; charset=utf-8').send(html);
         },
@@ -197,14 +201,6 @@ async function examOfficeConsole(app: FastifyInstance, options: ConsoleOptions):
     },
     { prefix: '/admin' },
   );
-}
-
-/** "2026-12-24 09:41:07", in the service's time zone; a dash for none. */
-function dateTime(ms: number | null): string {
-  if (ms === null) return '—';
-  const d = new Date(ms);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
 /** Registered on the service itself, so that its list of routes is the service's to read. */

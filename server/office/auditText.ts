@@ -1,3 +1,4 @@
+import { instantOf } from '../domain/window';
 import { type AuditQuery, REFUSED_SIGN_IN, type StudentChange } from '../storage/officeSql';
 
 const FIELD_NAMES: Record<keyof StudentChange['fields'], string> = {
@@ -21,7 +22,7 @@ export function studentChangeText(change: StudentChange): string {
 export interface AuditFilter {
   kind?: string;
   account?: string;
-  /** YYYY-MM-DD, from the start of that day (the service's time zone). */
+  /** YYYY-MM-DD, from the start of that day (the office's time zone). */
   since?: string;
   /** YYYY-MM-DD, to the end of that day. */
   until?: string;
@@ -29,11 +30,15 @@ export interface AuditFilter {
   page?: string;
 }
 
-function day(text: string, what: string, next = false): number {
+/** The start of the day in the office's zone (with `next`, of the day after). */
+function day(text: string, what: string, zone: string, next = false): number {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  const at = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + (next ? 1 : 0)).getTime() : NaN;
-  if (!m || !Number.isFinite(at)) throw new RangeError(`${what} takes a date as YYYY-MM-DD`);
-  return at;
+  const [y, mo, d] = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [NaN, NaN, NaN];
+  const real = new Date(Date.UTC(y, mo - 1, d));
+  if (!m || real.getUTCMonth() !== mo - 1 || real.getUTCDate() !== d) {
+    throw new RangeError(`${what} takes a date as YYYY-MM-DD`);
+  }
+  return instantOf(new Date(Date.UTC(y, mo - 1, d + (next ? 1 : 0))).toISOString().slice(0, 10), 0, zone);
 }
 
 /** Whether refused sign-ins per source go with the entries of a query: with all kinds, or with those alone. */
@@ -43,7 +48,7 @@ export const withSources = (q: AuditQuery) => q.action === undefined || q.action
  * The query of a filter, `pageSize` entries a page. Refused sign-ins are folded into counts per source unless
  * they are the kind asked for. Throws a RangeError naming what is not understood.
  */
-export function auditQuery(filter: AuditFilter, pageSize: number): AuditQuery {
+export function auditQuery(filter: AuditFilter, pageSize: number, zone: string): AuditQuery {
   const given = (v: string | undefined) => (v === undefined || v.trim() === '' ? undefined : v.trim());
   const page = given(filter.page) ?? '1';
   if (!/^\d{1,6}$/.test(page) || Number(page) < 1) throw new RangeError('the page is a whole number from 1');
@@ -53,8 +58,8 @@ export function auditQuery(filter: AuditFilter, pageSize: number): AuditQuery {
   return {
     action: kind,
     actor: given(filter.account),
-    since: since === undefined ? undefined : day(since, 'since'),
-    until: until === undefined ? undefined : day(until, 'until', true),
+    since: since === undefined ? undefined : day(since, 'since', zone),
+    until: until === undefined ? undefined : day(until, 'until', zone, true),
     foldRefused: kind !== REFUSED_SIGN_IN,
     limit: pageSize,
     offset: (Number(page) - 1) * pageSize,

@@ -257,7 +257,7 @@ export class ExamOffice {
     const found = await this.results(examId);
     if (!found) return undefined;
     await this.log(actor, 'export results', `exam ${examId}`);
-    return { csv: resultsCsv(found.results), students: found.results.students.length };
+    return { csv: resultsCsv(found.results, this.settings.timeZone), students: found.results.students.length };
   }
 
   /** Every exam, newest first; with `onlyToday`, those held today. */

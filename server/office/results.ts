@@ -1,4 +1,5 @@
 import { stringify } from 'csv-stringify/sync';
+import { inZone, officeTime } from '../domain/timeText';
 import { attemptLength, closesAt } from '../domain/attempts';
 import { type Accommodation, accommodationOf } from '../domain/window';
 import { MINUTE } from '../config';
@@ -78,7 +79,7 @@ export function sittingEntry(row: SittingRow, timing: Timing, now: number): Sitt
     started_at: row.started_at,
     deadline: row.started_at === null ? null : row.started_at + minutes * MINUTE,
     closes_at: row.started_at === null ? null : closesAt(row.started_at, minutes, timing.graceMs),
-    last_upload: row.started_at === null || row.updated_at === row.started_at ? null : row.updated_at,
+    last_upload: row.uploaded_at,
     extra_time: extraTimeText(row),
   };
 }
@@ -245,15 +246,14 @@ export function orderedQuestions(content: ExamContent): QuestionRow[] {
   );
 }
 
-const iso = (ms: number | null) => (ms === null ? '' : new Date(ms).toISOString().replace('T', ' ').slice(0, 19));
-
 /** A spreadsheet cell never starts a formula. */
 const cell = (v: string) => (/^[=+\-@\t\r]/.test(v) ? `'${v}` : v);
 
 /** One row per student, UTF-8 with a byte-order mark so that spreadsheets read the names right. */
-export function resultsCsv(results: ExamResults): string {
-  const header = ['name', 'mobile', 'cohort', 'state', 'score', 'out of', 'percent', 'answered', 'started (UTC)'];
-  header.push('submitted (UTC)', 'minutes used', 'result', ...results.questions.map((q) => `Q${q.number}`));
+export function resultsCsv(results: ExamResults, zone: string): string {
+  const header = ['name', 'mobile', 'cohort', 'state', 'score', 'out of', 'percent', 'answered'];
+  header.push(inZone('started', zone), inZone('submitted', zone));
+  header.push('minutes used', 'result', ...results.questions.map((q) => `Q${q.number}`));
   const rows = results.students.map((s) => [
     cell(s.name),
     cell(s.mobile),
@@ -264,8 +264,8 @@ export function resultsCsv(results: ExamResults): string {
     String(results.total),
     s.state === 'not started' ? '' : results.total ? String(Math.round((s.score / results.total) * 1000) / 10) : '0',
     String(s.answered),
-    iso(s.started_at),
-    iso(s.submitted_at),
+    officeTime(s.started_at, zone),
+    officeTime(s.submitted_at, zone),
     s.minutes_used === null ? '' : String(s.minutes_used),
     s.result ?? '',
     ...s.choices,

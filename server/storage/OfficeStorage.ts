@@ -224,6 +224,8 @@ export interface SittingRow {
   cohort: string;
   started_at: number | null;
   updated_at: number | null;
+  /** When its last answer upload was stored; null before one. */
+  uploaded_at: number | null;
   submitted_at: number | null;
   closed_by: string | null;
   /** JSON text of the answer map, or null before the attempt. */

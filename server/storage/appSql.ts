@@ -71,11 +71,12 @@ export const START_ATTEMPT = `INSERT INTO attempts (student_id, exam_id, started
  * A numbered upload's map, written while the attempt is open and the number stored is not newer. The same
  * number again is taken only with the same map: another map under it would overwrite unseen.
  */
-export const SAVE_NUMBERED = `UPDATE attempts SET answers = ?, answers_seq = ?, updated_at = ?, pinned_age_minutes = NULL
+export const SAVE_NUMBERED = `UPDATE attempts SET answers = ?, answers_seq = ?, updated_at = ?, uploaded_at = ?,
+  pinned_age_minutes = NULL
   WHERE student_id = ? AND exam_id = ? AND submitted_at IS NULL AND started_at > ?
     AND (answers_seq IS NULL OR answers_seq < ? OR (answers_seq = ? AND answers = ?))`;
 /** An unnumbered upload's map: it keeps the number stored, which its answer gives. */
-export const SAVE_UNNUMBERED = `UPDATE attempts SET answers = ?, updated_at = ?, pinned_age_minutes = NULL
+export const SAVE_UNNUMBERED = `UPDATE attempts SET answers = ?, updated_at = ?, uploaded_at = ?, pinned_age_minutes = NULL
   WHERE student_id = ? AND exam_id = ? AND submitted_at IS NULL AND started_at > ?
   RETURNING answers_seq`;
 /**
@@ -85,8 +86,8 @@ export const SAVE_UNNUMBERED = `UPDATE attempts SET answers = ?, updated_at = ?,
 export function saveParams(u: AnswerUpload): unknown[] {
   const { answers, seq, at, studentId, examId, startedAfter } = u;
   return seq === null
-    ? [answers, at, studentId, examId, startedAfter]
-    : [answers, seq, at, studentId, examId, startedAfter, seq, seq, answers];
+    ? [answers, at, at, studentId, examId, startedAfter]
+    : [answers, seq, at, at, studentId, examId, startedAfter, seq, seq, answers];
 }
 /** What a save that wrote nothing found, for uploadRefused. */
 export const SAVE_STATE =

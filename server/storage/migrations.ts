@@ -256,6 +256,13 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE questions ADD COLUMN dropped ${d.int} NOT NULL DEFAULT 0;
   `,
   },
+  {
+    // When the attempt's last answer upload was stored; null until one is (its submission is not an upload).
+    name: 'attempts: time of the last upload',
+    sql: (d) => `
+  ALTER TABLE attempts ADD COLUMN uploaded_at ${d.int};
+  `,
+  },
 ];
 
 /**

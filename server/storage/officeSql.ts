@@ -80,16 +80,22 @@ export const COHORTS = `SELECT cohort, COUNT(*) AS students FROM students WHERE 
   GROUP BY cohort ORDER BY cohort`;
 export const COHORT_IDS = 'SELECT id FROM students WHERE cohort = ?';
 
-const SITTING = `SELECT s.id AS student_id, s.name, s.mobile, s.cohort, a.started_at, a.updated_at, a.submitted_at,
+const SITTING = `SELECT s.id AS student_id, s.name, s.mobile, s.cohort, a.started_at, a.updated_at, a.uploaded_at,
+    a.submitted_at,
     a.closed_by, a.answers, n.extra_minutes, n.time_factor_milli, n.added_minutes
   FROM enrolments n JOIN students s ON s.id = n.student_id
   LEFT JOIN attempts a ON a.student_id = n.student_id AND a.exam_id = n.exam_id
   WHERE n.exam_id = ?`;
-export const SITTING_ALL = `${SITTING} ORDER BY s.name, s.id`;
-export const SITTING_SINCE = `${SITTING} AND a.updated_at > ? ORDER BY s.name, s.id`;
+/** Students by name as people sort them (case and accents aside, `fold` as studentsWhere's), then as written. */
+export const byName = (fold: Fold) => `${fold('s.name')}, ${fold('s.name', true)}, s.id`;
+export const sittingAll = (order: string) => `${SITTING} ORDER BY ${order}`;
+export const sittingSince = (order: string) => `${SITTING} AND a.updated_at > ? ORDER BY ${order}`;
+
+/** A column as the engine compares it: folded (foldSql), or with `asWritten` only in the engine's plain order. */
+export type Fold = (column: string, asWritten?: boolean) => string;
 
 /** The students' list, filtered by a search (LIKE patterns, `\` escaping) and a cohort; `fold` cases a column. */
-export function studentsWhere(q: { search?: string; cohort?: string }, fold: (column: string) => string) {
+export function studentsWhere(q: { search?: string; cohort?: string }, fold: Fold) {
   const where: string[] = [];
   if (q.search) {
     const like = (column: string) => `${fold(column)} LIKE ? ESCAPE '\\'`;
@@ -99,10 +105,13 @@ export function studentsWhere(q: { search?: string; cohort?: string }, fold: (co
   return where.length ? `WHERE ${where.join(' AND ')}` : '';
 }
 export const countStudents = (where: string) => `SELECT COUNT(*) AS n FROM students s ${where}`;
-export const listStudents = (where: string) => `SELECT s.id, s.name, s.mobile, s.email, s.dob_formatted, s.city,
+export const listStudents = (
+  where: string,
+  order: string,
+) => `SELECT s.id, s.name, s.mobile, s.email, s.dob_formatted, s.city,
     s.cohort, CASE WHEN s.password_hash <> '' THEN 1 ELSE 0 END AS has_password,
     (SELECT COUNT(*) FROM enrolments n WHERE n.student_id = s.id) AS exams
-  FROM students s ${where} ORDER BY s.name, s.id LIMIT ? OFFSET ?`;
+  FROM students s ${where} ORDER BY ${order} LIMIT ? OFFSET ?`;
 
 /**
  * Sets an account's role and disabled time (null: enabled), unless that leaves no active administrator: it
@@ -113,6 +122,29 @@ export const SET_ADMIN_ACCESS = `UPDATE admins SET role = ?, disabled_at = CAST(
   WHERE id = ? AND (NOT (role = 'administrator' AND disabled_at IS NULL)
     OR (CAST(? AS TEXT) = 'administrator' AND CAST(? AS BIGINT) IS NULL)
     OR EXISTS (SELECT 1 FROM admins o WHERE o.id <> ? AND o.role = 'administrator' AND o.disabled_at IS NULL))`;
+
+/**
+ * A name as people compare it, without case or accents: "Zoë Ångström" is "zoe angstrom". Both engines fold alike
+ * (SQLite by this very function, PostgreSQL by foldSql's words), so a search and an order are the same on either.
+ */
+export function foldName(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
+}
+
+/**
+ * The engine's Fold: SQLite's registered fold_name, or PostgreSQL's own words for the same, compared in the C
+ * collation as SQLite compares (by code point), so that both order alike.
+ */
+export function foldSql(engine: 'sqlite' | 'postgres'): Fold {
+  if (engine === 'sqlite') return (column, asWritten) => (asWritten ? column : `fold_name(${column})`);
+  return (column, asWritten) =>
+    asWritten
+      ? `${column} COLLATE "C"`
+      : `lower(regexp_replace(normalize(${column}, NFD), '[\u0300-\u036f]', '', 'g')) COLLATE "C"`;
+}
 
 /** What the audit log is asked for; times in ms, `until` not included. */
 export interface AuditQuery {

@@ -50,11 +50,14 @@ export function questionFields(
 
 /** What the exam office's storage does alike on both engines; each engine adds its imports and enrolments. */
 export abstract class SqlOffice {
-  /** `foldsCase`: the engine's LIKE tells capitals apart (PostgreSQL), so the search compares lower case. */
+  /** Names are searched and sorted folded (without case or accents), in the engine's words for it. */
+  private readonly fold: sql.Fold;
   protected constructor(
     private readonly statements: Statements,
-    private readonly foldsCase: boolean,
-  ) {}
+    engine: 'sqlite' | 'postgres',
+  ) {
+    this.fold = sql.foldSql(engine);
+  }
 
   async adminByName(username: string) {
     return this.statements.one<AdminRow>(sql.ADMIN_BY_NAME, [username]);
@@ -135,15 +138,14 @@ export abstract class SqlOffice {
   async students(q: StudentQuery) {
     const params: unknown[] = [];
     if (q.search) {
-      const search = this.foldsCase ? q.search.toLowerCase() : q.search;
-      const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      const like = `%${sql.foldName(q.search).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
       params.push(like, like, like);
     }
     if (q.cohort) params.push(q.cohort);
-    const where = sql.studentsWhere(q, this.foldsCase ? (c) => `LOWER(${c})` : (c) => c);
+    const where = sql.studentsWhere(q, this.fold);
     const total = (await this.statements.one<{ n: number }>(sql.countStudents(where), params))!.n;
     const rows = await this.statements.all<Omit<StudentListRow, 'has_password'> & { has_password: number }>(
-      sql.listStudents(where),
+      sql.listStudents(where, sql.byName(this.fold)),
       [...params, q.limit, q.offset],
     );
     return { rows: rows.map((r) => ({ ...r, has_password: r.has_password === 1 })), total: Number(total) };
@@ -155,7 +157,7 @@ export abstract class SqlOffice {
 
   async sitting(examId: number, since?: number) {
     return since === undefined
-      ? this.statements.all<SittingRow>(sql.SITTING_ALL, [examId])
-      : this.statements.all<SittingRow>(sql.SITTING_SINCE, [examId, since]);
+      ? this.statements.all<SittingRow>(sql.sittingAll(sql.byName(this.fold)), [examId])
+      : this.statements.all<SittingRow>(sql.sittingSince(sql.byName(this.fold)), [examId, since]);
   }
 }

@@ -17,8 +17,33 @@
     return Date.now() + serverOffset;
   }
 
+  // Times as the office writes them everywhere: "2027-01-03 14:05:09" in its zone, which the heading names.
+  let timeFormat = new Intl.DateTimeFormat('en-CA', {
+    timeZone: table.dataset.zone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  });
+
   function timeText(ms) {
-    return ms ? new Date(ms).toLocaleTimeString() : '—';
+    if (!ms) return '';
+    let p = {};
+    timeFormat.formatToParts(ms).forEach(function (part) {
+      p[part.type] = part.value;
+    });
+    return p.year + '-' + p.month + '-' + p.day + ' ' + p.hour + ':' + p.minute + ':' + p.second;
+  }
+
+  // Names as people compare them, without case or accents ("zoe" finds "Zoë"), as the service does.
+  function fold(text) {
+    return text
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .toLowerCase();
   }
 
   function paint(row) {
@@ -105,10 +130,10 @@
 
   if (filter) {
     filter.addEventListener('input', function () {
-      let text = filter.value.trim().toLowerCase();
+      let text = fold(filter.value.trim());
       let rows = table.tBodies[0].rows;
       for (let i = 0; i < rows.length; i++) {
-        rows[i].hidden = text !== '' && rows[i].textContent.toLowerCase().indexOf(text) < 0;
+        rows[i].hidden = text !== '' && fold(rows[i].textContent).indexOf(text) < 0;
       }
     });
   }

@@ -16,7 +16,7 @@ export function registerAuditPage(scope: FastifyInstance, ctx: ConsoleContext): 
     const filter: AuditFilter = query(request);
     let q;
     try {
-      q = auditQuery(filter, AUDIT_ROWS);
+      q = auditQuery(filter, AUDIT_ROWS, ctx.config.officeTimeZone);
     } catch (err) {
       return ctx.render(reply, 'error', { title: 'Audit log', message: `The filter: ${(err as Error).message}.` }, 400);
     }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { type AuditFilter, auditQuery, withSources } from '../../office/auditText';
 import { ACCOUNT_NAME } from '../../office/consoleAccounts';
 import { isRole, ROLE_ABOUT, ROLES } from '../../office/roles';
+import { inZone, officeTime } from '../../domain/timeText';
 import type { Command } from '../command';
 import { EXIT, table, Usage } from '../output';
 
@@ -28,16 +29,17 @@ printed. A new account is an administrator unless --role says otherwise (${ROLES
   'list-accounts': {
     usage: 'list-accounts',
     about: `The console's accounts with their roles: ${ROLES.map((r) => `${r} (${ROLE_ABOUT[r]})`).join('; ')}.`,
-    async run({ office, out }) {
+    async run({ office, config, out }) {
       const accounts = await office.accounts.list();
+      const at = (ms: number) => officeTime(ms, config.officeTimeZone);
       table(
         out,
-        ['name', 'role', 'made', 'state'],
+        ['name', 'role', inZone('made', config.officeTimeZone), 'state'],
         accounts.map((a) => [
           a.username,
           a.role,
-          new Date(a.created_at).toISOString(),
-          a.disabled_at === null ? 'active' : `disabled ${new Date(a.disabled_at).toISOString()}`,
+          at(a.created_at),
+          a.disabled_at === null ? 'active' : `disabled ${at(a.disabled_at)}`,
         ]),
       );
       return EXIT.ok;
@@ -67,21 +69,22 @@ printed. A new account is an administrator unless --role says otherwise (${ROLES
     about:
       'The audit log, newest first (--limit a page, default 50). Refused sign-ins are counted per source below it,\n' +
       'unless asked for with --kind "sign-in refused". Control characters are shown as escapes (\\r, \\u001b).',
-    async run({ office, v, out }) {
+    async run({ office, config, v, out }) {
+      const zone = config.officeTimeZone;
       const limit = v.limit === undefined ? 50 : Number(v.limit);
       if (!Number.isSafeInteger(limit) || limit <= 0) throw new Usage('--limit takes a whole number');
       const filter = { kind: v.kind, account: v.account, since: v.since, until: v.until, page: v.page };
       let query;
       try {
-        query = auditQuery(filter as AuditFilter, limit);
+        query = auditQuery(filter as AuditFilter, limit, zone);
       } catch (err) {
         throw new Usage((err as Error).message);
       }
       const { rows, total } = await office.auditPage(query);
       table(
         out,
-        ['when (UTC)', 'who', 'role', 'what', 'detail'],
-        rows.map((r) => [new Date(r.at).toISOString(), r.actor, r.role || '-', r.action, r.detail]),
+        [inZone('when', zone), 'who', 'role', 'what', 'detail'],
+        rows.map((r) => [officeTime(r.at, zone), r.actor, r.role || '-', r.action, r.detail]),
       );
       out.log(`${rows.length} of ${total} entries (from ${query.offset + 1})`);
       if (withSources(query)) {
@@ -91,14 +94,8 @@ printed. A new account is an administrator unless --role says otherwise (${ROLES
           out.log('Refused sign-ins, per source:');
           table(
             out,
-            ['source', 'tries', 'names', 'first (UTC)', 'last (UTC)'],
-            sources.map((r) => [
-              r.source,
-              r.tries,
-              r.names,
-              new Date(r.first_at).toISOString(),
-              new Date(r.last_at).toISOString(),
-            ]),
+            ['source', 'tries', 'names', inZone('first', zone), inZone('last', zone)],
+            sources.map((r) => [r.source, r.tries, r.names, officeTime(r.first_at, zone), officeTime(r.last_at, zone)]),
           );
         }
       }

@@ -46,7 +46,7 @@ export class PgOffice extends SqlOffice implements OfficeStorage {
     private readonly pg: PgDatabase,
     private readonly write: AnnouncedWrite,
   ) {
-    super(pg, true);
+    super(pg, 'postgres');
   }
 
   protected async change(text: string, params: unknown[]) {

@@ -1,6 +1,6 @@
 import { type ClosedAttempt, emailConflicts, enrolTargets, importStep, PROGRESS_EVERY, rescore } from '../decisions';
 import * as sql from '../officeSql';
-import { studentChanges } from '../officeSql';
+import { foldName, studentChanges } from '../officeSql';
 import type {
   AdminSessionRow,
   AdminThrottleRow,
@@ -29,7 +29,9 @@ export class SqliteOffice extends SqlOffice implements OfficeStorage {
     /** The app's storage keeps exams, questions and students in memory: forget them after a change here. */
     private readonly changed: () => void,
   ) {
-    super(db, false);
+    super(db, 'sqlite');
+    // Names compared as people compare them (officeSql.ts's foldName), in SQL as fold_name.
+    db.db.function('fold_name', { deterministic: true }, (text) => (typeof text === 'string' ? foldName(text) : text));
   }
 
   /** Runs `work` in one transaction, and then has the kept rows forgotten. */

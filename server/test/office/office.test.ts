@@ -335,7 +335,7 @@ describe('sittings and results', () => {
       percent_correct: 0,
       top_wrong: { letter: 'A', count: 1 },
     });
-    const csv = resultsCsv(results);
+    const csv = resultsCsv(results, 'UTC');
     assert.ok(csv.startsWith('\ufeffname,mobile,cohort,state,score,out of,percent'));
     assert.match(csv, /Noor Ali,9800000021,,submitted,3,5,60,4,/);
 

@@ -93,7 +93,7 @@ describe('regrade', () => {
       [1, 2],
     );
     assert.equal(results.questions[1].figures.facility_seen, 1);
-    assert.match(resultsCsv(results), /Asha Verma,9876543210,,submitted,2,10,20,/);
+    assert.match(resultsCsv(results, 'UTC'), /Asha Verma,9876543210,,submitted,2,10,20,/);
     const entry = (await s.storage.office().auditLog(1))[0];
     assert.equal(entry.action, 'regrade');
     assert.match(entry.detail, /Asha Verma \(9876543210\): 1 → 2/);

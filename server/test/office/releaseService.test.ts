@@ -96,7 +96,7 @@ describe('results release', () => {
   });
 
   it('gives the spreadsheet each result, and no score to a student who never began', async () => {
-    const csv = resultsCsv((await office.results(101))!.results).split('\r\n');
+    const csv = resultsCsv((await office.results(101))!.results, 'UTC').split('\r\n');
     assert.ok(csv[0].includes(',minutes used,result,Q1,'));
     const asha = csv.find((l) => l.startsWith('Asha Verma,'))!.split(',');
     assert.deepEqual([asha[3], asha[11]], ['submitted', 'passed']);
