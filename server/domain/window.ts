@@ -17,7 +17,8 @@ export function isTimeZone(zone: string): boolean {
 
 const partsFormats = new Map<string, Intl.DateTimeFormat>();
 
-function partsIn(ms: number, zone: string): Record<string, number> {
+/** The instant's calendar and clock fields (year, month, day, hour, minute, second) in the zone, as numbers. */
+export function partsIn(ms: number, zone: string): Record<string, number> {
   let format = partsFormats.get(zone);
   if (!format) {
     format = new Intl.DateTimeFormat('en-US', {
