@@ -112,10 +112,12 @@ describe('exam/single', () => {
       questions.map((q) => q.incr),
       [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
     );
+    // image_alt: the picture's description, read as its accessible label only (empty without one).
     assert.deepEqual(Object.keys(questions[0]).sort(), [
       'description',
       'id',
       'image',
+      'image_alt',
       'incr',
       'option_1',
       'option_2',
