@@ -25,12 +25,14 @@ export const APP_POLICY = [
  * framing, no referrer sent on. HSTS belongs to the TLS proxy in front, since the service itself speaks plain HTTP.
  */
 export function securityHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', async (_request, reply) => {
+  // A plain callback, not an async hook: it runs on every request, and a promise a request is work for nothing.
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.headers({
       'Content-Security-Policy': APP_POLICY,
       'X-Content-Type-Options': 'nosniff',
       'X-Frame-Options': 'DENY',
       'Referrer-Policy': 'no-referrer',
     });
+    done();
   });
 }

@@ -47,11 +47,12 @@ async function connectionCap(
     }
     socket.once('close', () => count.release(address, socket));
   });
-  app.addHook('onRequest', async (request, reply) => {
+  // A plain callback (it runs on every request); an over-cap answer is sent here and the request goes no further.
+  app.addHook('onRequest', (request, reply, done) => {
     const over = request.raw.socket?.overCap;
-    if (!over) return;
+    if (!over) return done();
     const { status, message } = REFUSALS[over];
-    return reply.code(status).header('Connection', 'close').header('Retry-After', '5').send({ status: 0, message });
+    reply.code(status).header('Connection', 'close').header('Retry-After', '5').send({ status: 0, message });
   });
 }
 

@@ -25,8 +25,9 @@ export function requestIdFrom(trustProxy: string): (req: IncomingMessage) => str
 
 /** Every answer names the request id its log lines carry (`reqId`). */
 async function requestId(app: FastifyInstance): Promise<void> {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
+    done();
   });
 }
 

@@ -1,9 +1,9 @@
 import React, { useLayoutEffect, useMemo, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import type { Size } from './pictureFit';
 import { AT_REST, panBy, pinchFrom, toggleZoom, type Point, type ZoomView } from './pictureZoom';
-import type { ZoomSurfaceProps } from './ZoomSurfaceProps';
+import { surfaceStyle, type ZoomSurfaceProps } from './ZoomSurfaceProps';
 
 export type { ZoomSurfaceProps } from './ZoomSurfaceProps';
 
@@ -23,7 +23,7 @@ export function ZoomSurface({ view, setView, picture, stage, children }: ZoomSur
   );
   return (
     <GestureDetector gesture={gesture}>
-      <View style={own.surface} collapsable={false} testID="picture-viewer-stage">
+      <View style={surfaceStyle.surface} collapsable={false} testID="picture-viewer-stage">
         {children}
       </View>
     </GestureDetector>
@@ -65,16 +65,3 @@ function zoomGestures(
     });
   return Gesture.Race(doubleTap, Gesture.Simultaneous(pinch, pan));
 }
-
-const own = StyleSheet.create({
-  surface: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-});

@@ -1,5 +1,5 @@
 import React, { useEffect, useLayoutEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import {
   panBy,
   pinchFrom,
@@ -10,7 +10,7 @@ import {
   type Point,
   type ZoomView,
 } from './pictureZoom';
-import type { ZoomSurfaceProps } from './ZoomSurfaceProps';
+import { surfaceStyle, type ZoomSurfaceProps } from './ZoomSurfaceProps';
 
 export type { ZoomSurfaceProps } from './ZoomSurfaceProps';
 
@@ -158,21 +158,8 @@ export function ZoomSurface({ view, setView, picture, stage, onClose, children }
   }, [setView]);
 
   return (
-    <View ref={surface} style={own.surface} testID="picture-viewer-stage">
+    <View ref={surface} style={surfaceStyle.surface} testID="picture-viewer-stage">
       {children}
     </View>
   );
 }
-
-const own = StyleSheet.create({
-  surface: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-});

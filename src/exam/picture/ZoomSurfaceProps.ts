@@ -1,4 +1,5 @@
 import type React from 'react';
+import { StyleSheet } from 'react-native';
 import type { Size } from './pictureFit';
 import type { ZoomView } from './pictureZoom';
 
@@ -12,3 +13,17 @@ export interface ZoomSurfaceProps {
   onClose: () => void;
   children: React.ReactNode;
 }
+
+/** The stage fills the viewer and centres the picture, which never spills out of it. */
+export const surfaceStyle = StyleSheet.create({
+  surface: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+});
