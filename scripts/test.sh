@@ -34,8 +34,9 @@ if [ -z "${E2E_PORT:-}" ]; then
   export E2E_PORT
   own_port=1
 fi
-layer "browser tests" npx playwright test
-[ -z "$own_port" ] || rm -rf ".e2e/web-$E2E_PORT" ".e2e/data-$E2E_PORT"
+# A test left focused with .only would run alone and hide all the others: refused here as under CI.
+layer "browser tests" npx playwright test --forbid-only
+[ -z "$own_port" ] || rm -rf ".e2e/web-$E2E_PORT" ".e2e/web-$E2E_PORT.stamp.json" ".e2e/data-$E2E_PORT"
 
 if [ ${#failed[@]} -gt 0 ]; then
   printf '== failed: %s\n' "${failed[@]}" >&2
