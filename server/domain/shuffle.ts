@@ -1,7 +1,8 @@
 /**
- * Each student's own order of questions and options, drawn from a seed kept with the attempt, so that a resumed
- * attempt meets the same order. Answers are stored, graded and exported in the exam's own order: the order here
- * is only how the attempt is shown, and these functions map between the two.
+ * Each student's own order of questions and options, drawn from a seed that the exam and the student give
+ * (attemptSeed), so that a resumed attempt, a second device or another service process meets the same order, and
+ * an answer upload is mapped back without reading the attempt first. Answers are stored, graded and exported in the
+ * exam's own order: the order here is only how the attempt is shown, and these functions map between the two.
  */
 
 export interface ShuffleQuestion {
@@ -68,9 +69,9 @@ export function shuffled<T>(
   return out;
 }
 
-/** A seed for a new attempt. */
-export function newSeed(): number {
-  return Math.floor(Math.random() * 0x7fffffff) + 1;
+/** The seed of a student's attempt at an exam: the same wherever and whenever it is worked out. */
+export function attemptSeed(examId: number, studentId: number): number {
+  return mix(mix(examId, 0x5eed), studentId);
 }
 
 /**
@@ -85,10 +86,15 @@ export function attemptOrder(
   const ids = questions.map((q) => q.id);
   let order = ids;
   if (settings.questions) {
-    const random = generator(mix(seed, 0));
     const groups = new Map<number | null, number[]>();
     for (const q of questions) groups.set(q.group, [...(groups.get(q.group) ?? []), q.id]);
-    const moved = new Map([...groups].map(([g, members]) => [g, shuffled(members, random)]));
+    // Each case study draws from its own generator, so that its order is the same shown alone or with the exam.
+    const moved = new Map(
+      [...groups].map(([g, members]) => [
+        g,
+        shuffled(members, generator(g === null ? mix(seed, 0) : mix(mix(seed, 0), g))),
+      ]),
+    );
     const next = new Map([...groups.keys()].map((g) => [g, 0]));
     order = questions.map((q) => {
       const at = next.get(q.group) as number;
@@ -99,13 +105,32 @@ export function attemptOrder(
   const options = new Map<number, number[]>();
   if (settings.options) {
     for (const q of questions) {
-      if (!q.shuffle) continue;
-      const pinned = (i: number) => q.options[i] === '' || q.fixed.includes(i + 1);
-      const placed = shuffled([1, 2, 3, 4], generator(mix(seed, q.id)), pinned);
-      if (placed.some((o, i) => o !== i + 1)) options.set(q.id, placed);
+      const placed = optionPlaces(seed, q);
+      if (placed) options.set(q.id, placed);
     }
   }
   return { questions: order, options };
+}
+
+/** The exam's option shown at each place of the question for the seed, or null when they keep the exam's order. */
+export function optionPlaces(seed: number, q: ShuffleQuestion): number[] | null {
+  if (!q.shuffle) return null;
+  // shuffled() over [1, 2, 3, 4] with the pinned places left, written out: every upload of the exam asks this for
+  // each of its answers.
+  const free: number[] = [];
+  for (let i = 0; i < 4; i++) if (q.options[i] !== '' && !q.fixed.includes(i + 1)) free.push(i);
+  if (free.length < 2) return null;
+  const placed = [1, 2, 3, 4];
+  const random = generator(mix(seed, q.id));
+  for (let k = free.length - 1; k > 0; k--) {
+    const j = Math.floor(random() * (k + 1));
+    const a = free[k];
+    const b = free[j];
+    const t = placed[a];
+    placed[a] = placed[b];
+    placed[b] = t;
+  }
+  return placed[0] === 1 && placed[1] === 2 && placed[2] === 3 ? null : placed;
 }
 
 /** The exam's option number of the one the student chose at place `shown` (1 to 4). */

@@ -13,6 +13,7 @@ export type Done =
   | 'extra-time-set'
   | 'incident'
   | 'release-set'
+  | 'shuffle-set'
   | 'regrade-dry-run'
   | 'regraded';
 

@@ -12,6 +12,8 @@ import {
   readWindowInput,
   type ReleaseInput,
   releaseText,
+  type ShuffleInput,
+  shuffleText,
   type WindowInput,
   windowText,
 } from './windows';
@@ -60,6 +62,35 @@ export class SittingRules {
     const message = `"${content.exam.name}" (exam id ${examId}): ${releaseText(checked.value, this.zone)}.`;
     await this.audit(actor, 'results release', `${message} Before: ${releaseText(content.exam, this.zone)}.`);
     return { ok: true, code: 'release-set', message, examId };
+  }
+
+  /**
+   * Sets what the exam shuffles for each student (a setting not given stays as it is), only before its first
+   * attempt: an attempt keeps the order it began with. Audited with before and after.
+   */
+  async setShuffle(examId: number, input: ShuffleInput, actor: Actor): Promise<Report> {
+    const content = await this.storage.examContent(examId);
+    if (!content) return notFound(`there is no exam with id ${examId}`);
+    const e = content.exam;
+    const before = { shuffle_questions: e.shuffle_questions ?? 0, shuffle_options: e.shuffle_options ?? 0 };
+    const after = {
+      shuffle_questions: input.questions === undefined ? before.shuffle_questions : Number(input.questions),
+      shuffle_options: input.options === undefined ? before.shuffle_options : Number(input.options),
+    };
+    const name = `"${e.name}" (exam id ${examId})`;
+    if (!(await this.storage.setShuffle(examId, after))) {
+      const n = (await this.storage.examContent(examId))?.summary.attempts ?? content.summary.attempts;
+      return refused([
+        {
+          path: 'shuffle',
+          code: 'has-attempts',
+          message: `${name} has ${n} attempt${n === 1 ? '' : 's'}, each in the order it began with: shuffling is set before the first attempt begins`,
+        },
+      ]);
+    }
+    const message = `${name}: ${shuffleText(after)}.`;
+    await this.audit(actor, 'shuffle', `${message} Before: ${shuffleText(before)}.`);
+    return { ok: true, code: 'shuffle-set', message, examId };
   }
 
   /** Extends, reopens or resets attempts, or unenrols, for one student or a cohort; every change audited. */

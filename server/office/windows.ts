@@ -1,5 +1,5 @@
 import { dateTimeIn, instantOf, minuteOfDay, wallClockText } from '../domain/window';
-import type { ExamWindowFields, ExtraTimeFields, ReleaseFields } from '../storage/OfficeStorage';
+import type { ExamWindowFields, ExtraTimeFields, ReleaseFields, ShuffleFields } from '../storage/OfficeStorage';
 import type { Problem } from './examFile';
 
 /** An exam's window as the office gives it: texts from a form or the command line; empty or "none" for none. */
@@ -132,4 +132,16 @@ export function releaseText(r: Partial<ReleaseFields>, zone: string): string {
   if (!r.results_hold) return `${mark}, results shown at once`;
   if (r.release_at === null || r.release_at === undefined) return `${mark}, results held until released`;
   return `${mark}, results from ${dateTimeIn(r.release_at, zone)}`;
+}
+
+/** What an exam shuffles, as the office sets it; undefined: as it is. */
+export interface ShuffleInput {
+  questions?: boolean;
+  options?: boolean;
+}
+
+/** What the exam shuffles in words, for the audit log and the console. */
+export function shuffleText(f: ShuffleFields): string {
+  const how = (on: number) => (on ? 'in each student’s own order' : 'in the exam’s order');
+  return `questions ${how(f.shuffle_questions)}, options ${how(f.shuffle_options)}`;
 }

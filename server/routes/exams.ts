@@ -14,9 +14,10 @@ import {
 import { type Context, studentOf } from '../domain/context';
 import { scoredCount } from '../domain/key';
 import { statusLabel } from '../domain/release';
+import { examMap, examMapText, studentMapText, studentOrder } from '../domain/studentOrder';
 import { accommodationOf, allowedMinutes, dateTimeIn } from '../domain/window';
 import { FormFields, Refusal, wholeNumber } from '../http/forms';
-import type { AnswerUpload, AttemptRow, ExamRow, StudentRow, UploadReads } from '../storage/Storage';
+import type { AnswerUpload, AttemptRow, ExamRow, QuestionRow, StudentRow, UploadReads } from '../storage/Storage';
 import type { Answer } from './types';
 import { caseStudyEntry, examView, formatDate, questionView } from './views';
 
@@ -35,20 +36,22 @@ async function examFor(
   return exam;
 }
 
-/** The stored map as JSON text; empty text when nothing is answered yet. */
-function answersText(attempt: AttemptRow): string {
-  return attempt.answers === '{}' ? '' : attempt.answers;
+/** The stored map as JSON text, in the student's places of the options; empty text when nothing is answered yet. */
+async function answersText(ctx: Context, attempt: AttemptRow, exam: ExamRow): Promise<string> {
+  if (attempt.answers === '{}') return '';
+  if (exam.shuffle_options !== 1) return attempt.answers;
+  return studentMapText(exam, attempt.student_id, await ctx.storage.questions(exam.id), attempt.answers);
 }
 
 /** The attempt's length in minutes, on the window of the day it began. */
 const lengthOf = (ctx: Context, exam: ExamRow, attempt: AttemptRow) =>
   attemptLength(exam, ctx.config.officeTimeZone, attempt.started_at);
 
-function attemptView(ctx: Context, attempt: AttemptRow, exam: ExamRow, now: number) {
+async function attemptView(ctx: Context, attempt: AttemptRow, exam: ExamRow, now: number) {
   return {
     id: attempt.id,
     exam_id: exam.id,
-    answers: answersText(attempt),
+    answers: await answersText(ctx, attempt, exam),
     remaining_time: minutesRun(attempt, lengthOf(ctx, exam, attempt), now),
   };
 }
@@ -127,7 +130,11 @@ export async function examSingle(ctx: Context, form: FormFields, base: () => str
   if (fromExamScreen && (exam.exam_type !== 'case_study' || caseStudy)) {
     const rows = await ctx.storage.questions(exam.id, caseStudy?.id);
     const root = base();
-    questions = rows.map((q, i) => questionView(q, i + 1, root));
+    // Each student's own order when the exam shuffles, numbered 1..n as shown; else the exam's.
+    const order = studentOrder(exam, student.id, rows);
+    const byId = new Map(rows.map((q) => [q.id, q]));
+    const shown = order ? order.questions.map((id) => byId.get(id) as QuestionRow) : rows;
+    questions = shown.map((q, i) => questionView(q, i + 1, root, order));
   }
   const length = attempt ? lengthOf(ctx, exam, attempt) : exam.time_interval;
   const minutes = attempt ? minutesRun(attempt, length, now) : 0;
@@ -137,7 +144,7 @@ export async function examSingle(ctx: Context, form: FormFields, base: () => str
     case_study: caseStudy ? { id: caseStudy.id, title: caseStudy.title, case_study: caseStudy.body } : false,
     questions,
   };
-  if (attempt && attempt.submitted_at === null) answer.pending_exam = attemptView(ctx, attempt, exam, now);
+  if (attempt && attempt.submitted_at === null) answer.pending_exam = await attemptView(ctx, attempt, exam, now);
   return answer;
 }
 
@@ -169,7 +176,9 @@ async function checkUpload(ctx: Context, form: FormFields, reads: UploadReads): 
   const student = await studentOf(ctx, form.optional('account_token'), reads);
   const exam = await examFor(ctx, student, form, reads);
   const questions = await reads.questions(exam.id);
-  const answers = answerMapText(form.text('answers'), questions, form.bytes('answers'));
+  // Checked as sent, then in the exam's option numbers: what is stored and compared is the exam's.
+  const sent = answerMapText(form.text('answers'), questions, form.bytes('answers'));
+  const answers = examMapText(exam, student.id, questions, sent);
   const seq = answersSeq(form);
   const at = ctx.now();
   const startedAfter = openIfStartedAfter(ctx, exam, at);
@@ -212,7 +221,7 @@ export async function submitExam(ctx: Context, form: FormFields): Promise<Answer
     throw new Refusal(403, 'This submission does not belong to the signed-in student.');
   }
   const key = await ctx.storage.questions(exam.id);
-  const map = readAnswerMap(form.text('answers'), key);
+  const map = examMap(exam, student.id, key, readAnswerMap(form.text('answers'), key));
   const attempt = await currentAttempt(ctx, student.id, exam);
   if (!attempt) throw new Refusal(409, 'This exam was never started.');
   if (attempt.submitted_at !== null) return alreadyClosed(attempt);
@@ -232,5 +241,5 @@ export async function examProgress(ctx: Context, form: FormFields): Promise<Answ
   const exam = await examFor(ctx, student, form);
   const attempt = await currentAttempt(ctx, student.id, exam);
   if (!attempt || attempt.submitted_at !== null) return {};
-  return { running_exam: attemptView(ctx, attempt, exam, ctx.now()) };
+  return { running_exam: await attemptView(ctx, attempt, exam, ctx.now()) };
 }

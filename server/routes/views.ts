@@ -1,3 +1,5 @@
+import type { AttemptOrder } from '../domain/shuffle';
+import { placedOptions } from '../domain/studentOrder';
 import type { CaseStudyRow, ExamRow, QuestionRow } from '../storage/Storage';
 
 /** Web address of a file under /media/, or empty text for none. */
@@ -33,8 +35,9 @@ export function examView(exam: ExamRow, now: number, minutes: number, submitted:
   };
 }
 
-/** A question as the student sees it: numbered 1..n within its list, without its answer. */
-export function questionView(q: QuestionRow, incr: number, base: string) {
+/** A question as the student sees it: numbered 1..n within its list, its options in their order, without its answer. */
+export function questionView(q: QuestionRow, incr: number, base: string, order: AttemptOrder | null = null) {
+  const [option_1, option_2, option_3, option_4] = placedOptions(order, q);
   return {
     id: q.id,
     incr,
@@ -44,10 +47,10 @@ export function questionView(q: QuestionRow, incr: number, base: string) {
     // What the picture shows, for screen readers only; empty when the question has no picture or none was given.
     image_alt: q.image ? q.image_alt : '',
     video: mediaUrl(base, q.video),
-    option_1: q.option_1,
-    option_2: q.option_2,
-    option_3: q.option_3,
-    option_4: q.option_4,
+    option_1,
+    option_2,
+    option_3,
+    option_4,
   };
 }
 

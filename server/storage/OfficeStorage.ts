@@ -66,6 +66,11 @@ export interface OfficeStorage {
   /** Sets an exam's pass mark and when its results are shown. */
   setRelease(examId: number, release: ReleaseFields): Promise<boolean>;
   /**
+   * Sets what an exam shuffles for each student; only while nobody has begun it (an attempt keeps the order it
+   * began with): false when it has an attempt, or there is no such exam.
+   */
+  setShuffle(examId: number, shuffle: ShuffleFields): Promise<boolean>;
+  /**
    * A regrade in one transaction: the question's key set, and every closed attempt of the exam scored again by
    * `score` (with the new key). Gives each attempt's score before and after.
    */
@@ -178,6 +183,11 @@ export interface ReleaseFields {
   pass_mark: number | null;
   results_hold: number;
   release_at: number | null;
+}
+
+export interface ShuffleFields {
+  shuffle_questions: number;
+  shuffle_options: number;
 }
 
 export type IncidentChange =

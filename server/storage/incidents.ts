@@ -7,6 +7,12 @@ const RUNNING = `EXISTS (SELECT 1 FROM attempts a WHERE a.exam_id = enrolments.e
 
 export const SET_RELEASE = 'UPDATE exams SET pass_mark = ?, results_hold = ?, release_at = ? WHERE id = ?';
 
+/** What an exam shuffles, set only while nobody has begun it: an attempt keeps the order it began with. */
+export const SET_SHUFFLE = `UPDATE exams SET shuffle_questions = ?, shuffle_options = ?
+  WHERE id = ? AND NOT EXISTS (SELECT 1 FROM attempts a WHERE a.exam_id = exams.id)`;
+/** PostgreSQL: the exam's row locked first, which waits for attempts being started on it (their key lock). */
+export const LOCK_EXAM = 'SELECT id FROM exams WHERE id = ? FOR UPDATE';
+
 export const SET_KEY =
   'UPDATE questions SET correct_option = ?, accepted_options = ?, dropped = ? WHERE id = ? AND exam_id = ?';
 export const CLOSED_ATTEMPTS =

@@ -263,6 +263,17 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE attempts ADD COLUMN uploaded_at ${d.int};
   `,
   },
+  {
+    // Each student's own order: the exam's settings (questions, options), and a question's own rules for its
+    // options (kept in order; options that keep their place), as QTI gives them.
+    name: 'shuffling: exam settings, questions that keep their options or some of them in place',
+    sql: (d) => `
+  ALTER TABLE exams ADD COLUMN shuffle_questions ${d.int} NOT NULL DEFAULT 0;
+  ALTER TABLE exams ADD COLUMN shuffle_options ${d.int} NOT NULL DEFAULT 0;
+  ALTER TABLE questions ADD COLUMN shuffle_options ${d.int} NOT NULL DEFAULT 1;
+  ALTER TABLE questions ADD COLUMN fixed_options TEXT NOT NULL DEFAULT '';
+  `,
+  },
 ];
 
 /**

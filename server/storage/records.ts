@@ -121,6 +121,10 @@ export interface ExamRow {
   /** 1: results held until release_at, or until the office releases them; 0 or absent: shown at once. */
   results_hold?: number;
   release_at?: number | null;
+  /** 1: each student meets the questions in an order of their own (within each case study); 0 or absent: not. */
+  shuffle_questions?: number;
+  /** 1: each student meets each question's options in an order of their own; 0 or absent: not. */
+  shuffle_options?: number;
 }
 
 export interface CaseStudyRow {
@@ -154,6 +158,10 @@ export interface QuestionRow {
   dropped?: number;
   /** The QTI item identifier the question was imported under, or empty. */
   item_identifier: string;
+  /** 0: its options keep their order even when the exam shuffles options (QTI shuffle="false"); 1 or absent: not. */
+  shuffle_options?: number;
+  /** Options that keep their place when the others move (QTI fixed="true"), as "1,4"; empty or absent: none. */
+  fixed_options?: string;
 }
 
 export interface AttemptRow {

@@ -1,4 +1,4 @@
-import { SET_RELEASE } from './incidents';
+import { SET_RELEASE, SET_SHUFFLE } from './incidents';
 import * as sql from './officeSql';
 import type { AuditQuery, RefusedSource } from './officeSql';
 import type {
@@ -8,6 +8,7 @@ import type {
   ExamWindowFields,
   ExtraTimeFields,
   ReleaseFields,
+  ShuffleFields,
   ExamSummary,
   SittingRow,
   StoredExamImport,
@@ -112,6 +113,9 @@ export abstract class SqlOffice {
   }
   async setRelease(examId: number, r: ReleaseFields) {
     return (await this.change(SET_RELEASE, [r.pass_mark, r.results_hold, r.release_at, examId])) > 0;
+  }
+  async setShuffle(examId: number, f: ShuffleFields) {
+    return (await this.change(SET_SHUFFLE, [f.shuffle_questions, f.shuffle_options, examId])) > 0;
   }
   async setExtraTime(examId: number, mobile: string, t: ExtraTimeFields) {
     return (await this.change(sql.SET_EXTRA_TIME, [t.extra_minutes, t.time_factor_milli, examId, mobile])) > 0;

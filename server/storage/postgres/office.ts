@@ -12,6 +12,7 @@ import type {
   Rescored,
   OfficeStorage,
   Progress,
+  ShuffleFields,
   StoredExamImport,
   StudentImport,
   StudentImportOutcome,
@@ -19,7 +20,15 @@ import type {
 import { examFields, questionFields, SqlOffice } from '../sqlOffice';
 import type { SignInRule } from '../Storage';
 import { nextAdminSignInTry } from '../throttle';
-import { CLOSED_ATTEMPTS, incidentStatement, SET_ADDED, SET_KEY, SET_SCORE } from '../incidents';
+import {
+  CLOSED_ATTEMPTS,
+  incidentStatement,
+  LOCK_EXAM,
+  SET_ADDED,
+  SET_KEY,
+  SET_SCORE,
+  SET_SHUFFLE,
+} from '../incidents';
 import type { PgDatabase, PgStatements } from './db';
 
 /** Runs a write of exams, questions, students or enrolments in one transaction, announced to every process. */
@@ -51,6 +60,14 @@ export class PgOffice extends SqlOffice implements OfficeStorage {
 
   protected async change(text: string, params: unknown[]) {
     return this.write((db) => db.run(text, params));
+  }
+
+  // An attempt being started on the exam is waited for, so that it is seen and the change refused.
+  async setShuffle(examId: number, f: ShuffleFields) {
+    return this.write(async (db) => {
+      await db.run(LOCK_EXAM, [examId]);
+      return (await db.run(SET_SHUFFLE, [f.shuffle_questions, f.shuffle_options, examId])) > 0;
+    });
   }
 
   async addAdminSession(s: AdminSessionRow, passwordHash: string) {

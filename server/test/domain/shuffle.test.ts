@@ -55,6 +55,19 @@ describe('each attempt\u2019s order', () => {
     }
   });
 
+  it('orders a case study the same whether it is shown alone or with the whole exam', () => {
+    const exam = [7, 7, 7, 7, 8, 8, 8, 8].map((g, i) => q(i + 1, { group: g }));
+    const only = { questions: true, options: false };
+    const moved = new Set<string>();
+    for (let seed = 1; seed <= 50; seed++) {
+      const whole = attemptOrder(seed, exam, only).questions;
+      assert.deepEqual(attemptOrder(seed, exam.slice(0, 4), only).questions, whole.slice(0, 4));
+      assert.deepEqual(attemptOrder(seed, exam.slice(4), only).questions, whole.slice(4));
+      moved.add(whole.join());
+    }
+    assert.ok(moved.size > 40);
+  });
+
   it('keeps in place the options that are fixed or empty, and all options of a question not to be shuffled', () => {
     const exam = [q(1, { fixed: [4] }), q(2, { options: ['a', 'b', 'c', ''] }), q(3, { shuffle: false })];
     const seen = new Set<string>();

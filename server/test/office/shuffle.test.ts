@@ -1,0 +1,166 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { type ExamOffice, officeFor } from '../../office/office';
+import { resultsCsv } from '../../office/results';
+import type { QuestionRow } from '../../storage/Storage';
+import { ASHA, OFFICE_TEST_ACTOR, RAVI, startService, storedAttempt, type TestService } from '../helpers';
+
+type Shown = { id: number; incr: number; option_1: string; option_2: string; option_3: string; option_4: string };
+const textsOf = (q: Shown | QuestionRow) => [q.option_1, q.option_2, q.option_3, q.option_4];
+
+let s: TestService;
+let office: ExamOffice;
+const rows = new Map<number, QuestionRow>();
+before(async () => {
+  s = await startService();
+  office = officeFor(s.storage, s.config, s.now);
+  for (const id of [101, 102, 103]) for (const q of await s.storage.questions(id)) rows.set(q.id, q);
+});
+after(() => s.close());
+
+const students = { asha: ASHA, ravi: RAVI };
+async function open(who: keyof typeof students, examId: number, caseStudyId?: number) {
+  const fields: Record<string, string> = {
+    exam_id: String(examId),
+    account_token: await s.signIn(students[who]),
+    ref: 'exam_screen',
+  };
+  if (caseStudyId !== undefined) fields.case_study_id = String(caseStudyId);
+  const r = await s.post('exam/single', fields);
+  assert.equal(r.body.status, 1);
+  return {
+    token: fields.account_token,
+    questions: r.body.questions as Shown[],
+    pending: r.body.pending_exam as { answers: string } | undefined,
+    caseStudy: r.body.case_study,
+  };
+}
+
+/** The place (1 to 4) at which a student sees the exam's option `option` of the question. */
+const placeOf = (shown: Shown, option: number) => textsOf(shown).indexOf(textsOf(rows.get(shown.id)!)[option - 1]) + 1;
+
+describe('each student\u2019s own order', () => {
+  it('with shuffling off, is the exam\u2019s order with its options as stored, and the map as it was sent', async () => {
+    const { questions, token } = await open('ravi', 103);
+    const exam = await s.storage.questions(103);
+    assert.deepEqual(
+      questions.map((q) => [q.id, q.incr, ...textsOf(q)]),
+      exam.map((q, i) => [q.id, i + 1, ...textsOf(q)]),
+    );
+    const sent = `{"${exam[0].id}":3,"${exam[1].id}":1}`;
+    await s.post('exam/submit_answer', { exam_id: '103', account_token: token, answers: sent });
+    assert.equal((await open('ravi', 103)).pending!.answers, sent);
+  });
+
+  it('is set before the first attempt only, and audited', async () => {
+    const set = await office.rules.setShuffle(101, { questions: true, options: true }, OFFICE_TEST_ACTOR);
+    assert.ok(set.ok, JSON.stringify(set));
+    assert.ok((await office.rules.setShuffle(102, { questions: true, options: true }, OFFICE_TEST_ACTOR)).ok);
+    const [entry] = await s.storage.office().auditLog(1);
+    assert.deepEqual(
+      [entry.action, entry.detail],
+      [
+        'shuffle',
+        '"Client Assessment Case Studies" (exam id 102): questions in each student’s own order, options in each student’s own order. Before: questions in the exam’s order, options in the exam’s order.',
+      ],
+    );
+    // Exam 103 has Ravi's attempt: its order stays the one it began with.
+    const refused = await office.rules.setShuffle(103, { options: true }, OFFICE_TEST_ACTOR);
+    assert.equal(refused.ok, false);
+    assert.match(JSON.stringify(refused), /has 1 attempt, each in the order it began with/);
+    assert.equal((await office.exam(103))!.exam.shuffle_options, 0);
+  });
+
+  it('differs between students, is the same on every opening, and keeps empty options in their place', async () => {
+    const asha = await open('asha', 101);
+    const ravi = await open('ravi', 101);
+    const exam = (await s.storage.questions(101)).map((q) => q.id);
+    for (const seen of [asha.questions, ravi.questions]) {
+      assert.deepEqual(
+        seen.map((q) => q.incr),
+        exam.map((_, i) => i + 1),
+      );
+      assert.deepEqual(seen.map((q) => q.id).sort(), [...exam].sort());
+      for (const q of seen) {
+        const own = textsOf(rows.get(q.id)!);
+        assert.deepEqual([...textsOf(q)].sort(), [...own].sort());
+        own.forEach((t, i) => t === '' && assert.equal(textsOf(q)[i], ''));
+      }
+    }
+    assert.notDeepEqual(
+      asha.questions.map((q) => q.id),
+      ravi.questions.map((q) => q.id),
+    );
+    assert.notDeepEqual(
+      asha.questions.map(textsOf),
+      exam.map((id) => textsOf(rows.get(id)!)),
+    );
+    // A second opening (another device, a reload, a resumed attempt) meets the same order.
+    assert.deepEqual((await open('asha', 101)).questions, asha.questions);
+  });
+
+  it('takes answers in the student\u2019s places and stores, grades and reports them in the exam\u2019s numbers', async () => {
+    const exam = await s.storage.questions(101);
+    // Both answer question i with the exam's option (i % 4) + 1 where it is not empty, else its key.
+    const choice = (q: QuestionRow, i: number) => (textsOf(q)[i % 4] !== '' ? (i % 4) + 1 : q.correct_option);
+    const wanted = Object.fromEntries(exam.map((q, i) => [String(q.id), choice(q, i)]));
+    const scores: number[] = [];
+    for (const who of ['asha', 'ravi'] as const) {
+      const { questions, token } = await open(who, 101);
+      const byId = new Map(questions.map((q) => [q.id, q]));
+      const places = Object.fromEntries(exam.map((q, i) => [String(q.id), placeOf(byId.get(q.id)!, choice(q, i))]));
+      const half = Object.fromEntries(Object.entries(places).slice(0, 5));
+      const up = await s.post('exam/submit_answer', {
+        exam_id: '101',
+        account_token: token,
+        answers: JSON.stringify(half),
+        answers_seq: '7',
+      });
+      assert.equal(up.body.stored, 1);
+      // The same number with the same map again is the same upload, as without shuffling.
+      const again = { exam_id: '101', account_token: token, answers: JSON.stringify(half), answers_seq: '7' };
+      assert.equal((await s.post('exam/submit_answer', again)).body.stored, 1);
+      const stored = await storedAttempt(s, students[who].mobile, 101);
+      assert.deepEqual(stored!.answers, Object.fromEntries(Object.entries(wanted).slice(0, 5)));
+      // The app is given back its own places, when it resumes and in its progress reports.
+      assert.deepEqual(JSON.parse((await open(who, 101)).pending!.answers), half);
+      const progress = await s.post('exam/exam_progress', { exam_id: '101', account_token: token });
+      assert.deepEqual(JSON.parse((progress.body.running_exam as { answers: string }).answers), half);
+      const user = (await s.storage.studentByMobile(students[who].mobile))!;
+      const done = await s.post('exam/submit', {
+        exam_id: '101',
+        student_id: String(user.id),
+        account_token: token,
+        answers: JSON.stringify(places),
+      });
+      assert.equal(done.body.status, 1);
+      const closed = await storedAttempt(s, students[who].mobile, 101);
+      assert.deepEqual(closed!.answers, wanted);
+      scores.push(closed!.score as number);
+    }
+    // The same choices score the same, whatever order each student met them in.
+    const right = exam.filter((q, i) => choice(q, i) === q.correct_option).length;
+    assert.deepEqual(scores, [right, right]);
+    const results = (await office.results(101))!.results;
+    const letters = exam.map((q, i) => 'ABCD'[choice(q, i) - 1]);
+    for (const r of results.students) assert.deepEqual([r.choices, r.score], [letters, right]);
+    const csv = resultsCsv(results, 'UTC').split('\r\n');
+    assert.ok(csv.find((l) => l.startsWith('Asha Verma,'))!.endsWith(`,${letters.join(',')}`));
+  });
+
+  it('moves a case study\u2019s questions only among themselves, under the case\u2019s own title and text', async () => {
+    const cases = await s.storage.caseStudies(102);
+    for (const cs of cases) {
+      const own = (await s.storage.questions(102, cs.id)).map((q) => q.id);
+      const orders = await Promise.all((['asha', 'ravi'] as const).map((who) => open(who, 102, cs.id)));
+      for (const o of orders) {
+        assert.deepEqual(o.caseStudy, { id: cs.id, title: cs.title, case_study: cs.body });
+        assert.deepEqual(o.questions.map((q) => q.id).sort(), [...own].sort());
+        assert.deepEqual(
+          o.questions.map((q) => q.incr),
+          [1, 2, 3],
+        );
+      }
+    }
+  });
+});
