@@ -2,11 +2,14 @@
 // that this script starts and removes (see localPostgres.ts). Usage:
 //   tsx server/test/run.ts [test files...]      (default: every *.test.ts in server/test's folders)
 //   TEST_ENGINES=sqlite|postgres                 to run on one engine only
+//   FUZZ_RUNS=N                                  runs of each fuzz property's case (routes/fuzz.test.ts)
 // Files named *.pg.test.ts are about PostgreSQL itself (they start servers of their own) and run once.
+// A setting it cannot read, or a run that would test no file, is refused before anything starts.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { startPgCluster, stopClustersOnSignals } from '../localPostgres';
+import { FUZZ_RUNS_FALLBACK, fuzzRuns, testEngines } from './runSettings';
 
 const ROOT = path.join(__dirname, '..', '..');
 const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
@@ -35,15 +38,34 @@ function runTests(files: string[], env: Record<string, string>): Promise<number>
   });
 }
 
-async function main(): Promise<void> {
-  stopClustersOnSignals();
-  const engines = (process.env.TEST_ENGINES || 'sqlite,postgres').split(',').map((e: string) => e.trim());
+/** What this run tests, or why it cannot: a setting it cannot read, or no file to run on the engines asked for. */
+function plan(): { engines: ReturnType<typeof testEngines>; files: string[]; onSqlite: string[] } {
+  const engines = testEngines(process.env.TEST_ENGINES);
+  fuzzRuns(process.env.FUZZ_RUNS, FUZZ_RUNS_FALLBACK);
   const files = testFiles();
+  const onSqlite = files.filter((f) => !f.endsWith('.pg.test.ts'));
+  const runs = (engines.includes('sqlite') ? onSqlite.length : 0) + (engines.includes('postgres') ? files.length : 0);
+  if (runs === 0) {
+    const why = files.length === 0 ? 'no test file was found' : 'files named *.pg.test.ts run on PostgreSQL only';
+    throw new Error(`No test file to run on ${engines.join(' and ')}: ${why}.`);
+  }
+  return { engines, files, onSqlite };
+}
+
+async function main(): Promise<void> {
+  let planned: ReturnType<typeof plan>;
+  try {
+    planned = plan();
+  } catch (err) {
+    console.error(`server/test/run.ts: ${(err as Error).message}`);
+    process.exit(2);
+  }
+  const { engines, files, onSqlite } = planned;
+  stopClustersOnSignals();
   let failed = false;
-  if (engines.includes('sqlite')) {
-    const onSqlite = files.filter((f) => !f.endsWith('.pg.test.ts'));
-    if (onSqlite.length > 0) console.log('== service tests on SQLite');
-    if (onSqlite.length > 0) failed = (await runTests(onSqlite, { TEST_DATABASE_URL: '' })) !== 0 || failed;
+  if (engines.includes('sqlite') && onSqlite.length > 0) {
+    console.log('== service tests on SQLite');
+    failed = (await runTests(onSqlite, { TEST_DATABASE_URL: '' })) !== 0 || failed;
   }
   if (engines.includes('postgres')) {
     console.log('== service tests on PostgreSQL (a throwaway cluster)');

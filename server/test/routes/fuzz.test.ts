@@ -7,6 +7,7 @@ import fc from 'fast-check';
 import { encodeMultipart } from '../../../src/api/ApiClient';
 import { demoData } from '../../seed';
 import { ASHA, KEY, MINUTE, RAVI, startService, type TestService } from '../helpers';
+import { FUZZ_RUNS_FALLBACK, fuzzRuns } from '../runSettings';
 
 const ENDPOINTS: Record<string, string[]> = {
   login: ['mobile', 'password'],
@@ -21,7 +22,8 @@ const ENDPOINTS: Record<string, string[]> = {
   'exam/exam_progress': ['exam_id', 'account_token'],
 };
 const NAMES = Object.keys(ENDPOINTS);
-const RUNS = Number(process.env.FUZZ_RUNS || 40);
+// A setting of no runs (0, or not a number) is refused: the properties would pass having tried nothing.
+const RUNS = fuzzRuns(process.env.FUZZ_RUNS, FUZZ_RUNS_FALLBACK);
 
 let s: TestService;
 /** Tokens of both students, taken before any run can lock a number with failed sign-ins. */
