@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openConsolePage } from './support/console';
 import { resetService } from './support/service';
 
 /**
@@ -62,7 +63,7 @@ test('the console fits the window at 390, 768, 1280 and 1920 px, with no cut col
   for (const width of WIDTHS) {
     await page.setViewportSize({ width, height: 900 });
     for (const url of PAGES) {
-      await page.goto(url);
+      await openConsolePage(page, url);
       for (const problem of await overflows(page)) found.push(`${url} at ${width} px: ${problem}`);
     }
   }

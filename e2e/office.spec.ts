@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 import yazl from 'yazl';
+import { openConsolePage } from './support/console';
 import { latestOtp, postForm, resetService } from './support/service';
 
 /**
@@ -178,7 +179,7 @@ test('the console\u2019s pages pass axe on a phone and on a laptop', async ({ pa
     '/admin/exams/105/results/1',
     '/admin/audit',
   ];
-  await page.goto('/admin/sign-in');
+  await openConsolePage(page, '/admin/sign-in');
   const found: string[] = [];
   const audit = async (where: string) => {
     const result = await new AxeBuilder({ page })
@@ -201,7 +202,7 @@ test('the console\u2019s pages pass axe on a phone and on a laptop', async ({ pa
   ]) {
     await page.setViewportSize(size);
     for (const url of pages) {
-      await page.goto(url);
+      await openConsolePage(page, url);
       await audit(`${url} at ${size.width}px`);
     }
   }
@@ -222,7 +223,7 @@ test('the console\u2019s pages fit the window at 390, 768, 1280 and 1920 px, wit
       '/admin/exams/101/live',
       '/admin/audit',
     ]) {
-      await page.goto(url);
+      await openConsolePage(page, url);
       const fit = await page.evaluate(() => {
         const main = document.querySelector('main.container') as HTMLElement;
         return {
