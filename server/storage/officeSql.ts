@@ -177,7 +177,12 @@ export function auditWhere(q: Omit<AuditQuery, 'limit' | 'offset'>) {
     values.push(value);
     where.push(sql.replace('#', '?'));
   };
-  if (q.action !== undefined) add('action = #', q.action);
+  // A kind is also the family of its own kinds: "incident" finds "incident: reopen" and the rest.
+  if (q.action !== undefined) {
+    const family = `${q.action}: `;
+    where.push('(action = ? OR substr(action, 1, ?) = ?)');
+    values.push(q.action, [...family].length, family);
+  }
   if (q.actor !== undefined) add('actor = #', q.actor);
   if (q.since !== undefined) add('at >= #', q.since);
   if (q.until !== undefined) add('at < #', q.until);

@@ -63,7 +63,14 @@ export function registerExamPages(scope: FastifyInstance, ctx: ConsoleContext): 
     return examsPage(reply, report, report.ok ? 200 : REFUSED_STATUS);
   });
 
-  const examPage = async (reply: FastifyReply, id: number, report: Report | null, status = 200) => {
+  /** `regrade`: what the regrade form was given, written back after a dry run or a refusal, so that Apply applies it. */
+  const examPage = async (
+    reply: FastifyReply,
+    id: number,
+    report: Report | null,
+    status = 200,
+    regrade: { question: string; key: string } = { question: '', key: '' },
+  ) => {
     const content = await office.exam(id);
     if (!content) return noSuchExam(ctx, reply);
     const groups =
@@ -76,7 +83,7 @@ export function registerExamPages(scope: FastifyInstance, ctx: ConsoleContext): 
     const zone = ctx.config.officeTimeZone;
     const e = content.exam;
     const release = { releaseText: releaseText(e, zone), releaseInput: releaseInputText(e, zone) };
-    return ctx.render(reply, 'exam', { content, groups, report, zone, ...release, nav: 'exams' }, status);
+    return ctx.render(reply, 'exam', { content, groups, report, zone, ...release, regrade, nav: 'exams' }, status);
   };
 
   scope.get('/exams/:id', async (request, reply) => {
@@ -91,7 +98,8 @@ export function registerExamPages(scope: FastifyInstance, ctx: ConsoleContext): 
     const input = { question: f.question ?? '', key: f.key ?? '', apply: f.apply === 'yes' };
     const report = await office.rules.regrade(id, input, actor(request));
     if (!report.ok && report.code === 'not-found') return noSuchExam(ctx, reply);
-    return examPage(reply, id, report, report.ok ? 200 : REFUSED_STATUS);
+    const kept = report.ok && input.apply ? undefined : { question: input.question, key: input.key };
+    return examPage(reply, id, report, report.ok ? 200 : REFUSED_STATUS, kept);
   });
 
   scope.post('/exams/:id/release', async (request, reply) => {

@@ -160,4 +160,29 @@ describe('incidents', () => {
     assert.equal(await state(RAVI.mobile, 101), undefined);
     assert.equal(await cli(['incident', '101']), 2);
   });
+
+  it('finds every incident in the audit log by the kind "incident", and one kind of them by its full name', async () => {
+    const b = new ConsoleBrowser(() => s.app);
+    await b.signIn();
+    const actions = async (kind: string) => {
+      const page = await b.get(`/admin/audit?kind=${encodeURIComponent(kind)}`);
+      assert.equal(page.statusCode, 200);
+      return [...page.body.matchAll(/<td>([^<]*)<\/td><td>[^<]*<\/td><\/tr>/g)].map((m) => m[1]);
+    };
+    const all = (await s.storage.office().auditLog(100)).filter((e) => e.action.startsWith('incident: '));
+    assert.equal(all.length, 6);
+    assert.deepEqual(
+      await actions('incident'),
+      all.map((e) => e.action),
+    );
+    assert.deepEqual(await actions('incident: unenrol'), ['incident: unenrol', 'incident: unenrol']);
+    assert.deepEqual(await actions('incid'), [], 'a part of a word is no kind');
+    const lines: string[] = [];
+    const printed = { log: (l: string) => void lines.push(l), error: () => {}, tty: false };
+    const shared = new Proxy(s.storage, {
+      get: (target, name) => (name === 'close' ? async () => {} : Reflect.get(target, name, target)),
+    });
+    assert.equal(await main(['audit-log', '--kind', 'incident'], printed, async () => shared), 0);
+    assert.equal(lines.filter((l) => l.includes('incident: ')).length, 6);
+  });
 });

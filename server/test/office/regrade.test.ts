@@ -123,5 +123,16 @@ describe('regrade', () => {
     const dry = await b.post('/admin/exams/101/regrade', { question: '1', key: 'A', apply: 'no' });
     assert.equal(dry.statusCode, 200);
     assert.match(dry.body, /data-testid="report-ok">Dry run, nothing changed: question 1 of exam 101: dropped → A;/);
+    // The form keeps what the dry run (or a refusal) was given, so that Apply applies what was tried; once
+    // applied it is empty again.
+    const given = (body: string) =>
+      ['question', 'key'].map((name) => new RegExp(`name="${name}"[^>]*value="([^"]*)"`).exec(body)?.[1]);
+    assert.deepEqual(given(dry.body), ['1', 'A']);
+    const wrong = await b.post('/admin/exams/101/regrade', { question: '1', key: 'E', apply: 'yes' });
+    assert.equal(wrong.statusCode, 422);
+    assert.deepEqual(given(wrong.body), ['1', 'E']);
+    const applied = await b.post('/admin/exams/101/regrade', { question: '1', key: 'A', apply: 'yes' });
+    assert.match(applied.body, /data-testid="report-ok">Regraded question 1 of exam 101/);
+    assert.deepEqual(given(applied.body), ['', '']);
   });
 });
