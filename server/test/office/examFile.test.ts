@@ -154,15 +154,26 @@ instructions:
   });
 
   it('stops an alias bomb instead of expanding it', async () => {
-    const levels = ['a: &a ["x","x","x","x","x","x","x","x","x"]'];
-    for (let i = 1; i < 10; i++)
-      levels.push(
-        `${'abcdefghij'[i]}: &${'abcdefghij'[i]} [${Array(9)
-          .fill(`*${'abcdefghij'[i - 1]}`)
-          .join(',')}]`,
+    /** Each level an anchored list of nine aliases of the level before: 9^depth strings once expanded. */
+    const bomb = (depth: number) => {
+      const levels = ['a: &a ["x","x","x","x","x","x","x","x","x"]'];
+      for (let i = 1; i < depth; i++)
+        levels.push(
+          `${'abcdefghij'[i]}: &${'abcdefghij'[i]} [${Array(9)
+            .fill(`*${'abcdefghij'[i - 1]}`)
+            .join(',')}]`,
+        );
+      return levels.join('\n') + '\n';
+    };
+    // Six levels would be expanded in a moment without the cap on aliases (and then refused for other reasons),
+    // so a refusal that names the aliases shows the cap at work; ten would take gigabytes.
+    for (const depth of [6, 10]) {
+      const got = await problems(bomb(depth));
+      assert.ok(
+        got.some((p) => /alias/i.test(p)),
+        `${depth} levels: not refused for its aliases, but:\n${got.slice(0, 5).join('\n')}`,
       );
-    const got = await problems(levels.join('\n') + '\n');
-    assert.ok(got.length > 0);
+    }
   });
 
   it('a named picture or video must be a file beside the exam file', async () => {

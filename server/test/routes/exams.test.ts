@@ -298,7 +298,10 @@ describe('exam/submit_answer', () => {
 
   it('takes the answers of every case study of the exam', async () => {
     await open(ravi, '102', { case_study_id: '201' });
-    assert.equal((await upload(ravi, '102', { 2011: 2, 2021: 1, 2033: 2 })).body.status, 1);
+    const sent = { 2011: 2, 2021: 1, 2033: 2 };
+    const r = await upload(ravi, '102', sent);
+    assert.deepEqual([r.body.status, r.body.stored], [1, 1]);
+    assert.deepEqual((await storedAttempt(s, RAVI.mobile, 102))?.answers, sent);
   });
 
   it('refuses answers before the exam is started', async () => {

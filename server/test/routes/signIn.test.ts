@@ -69,11 +69,16 @@ describe('the lock of one address and number', () => {
 describe('a password change', () => {
   it('leaves no session that was opened with the old password, even one signed in while it ran', async () => {
     let survivors = 0;
+    // Sign-ins that got a token while the change ran: without any, no session raced the change.
+    let raced = 0;
     for (let round = 0; round < 3; round++) {
       await s.storage.reseed(await demoData(s.now()));
       await s.post('forgot', { email: ASHA.email });
       const code = lastCode(s, ASHA.email);
       await s.post('validate_otp', { email: ASHA.email, otp: code });
+      // Sent just before the change (each from an address of its own, beside the ones below): they open their
+      // sessions while the change runs, before it is stored.
+      const early = Array.from({ length: 4 }, (_, i) => signInFrom(`198.51.100.${10 + i}`, ASHA.password));
       // The change's slow hash and the sign-ins' share the thread pool, so most sign-ins check the old
       // password before the change is stored and open their session after it.
       const change = s.post('update_password', {
@@ -84,13 +89,15 @@ describe('a password change', () => {
       });
       const logins = Array.from({ length: 8 }, () => s.post('login', { mobile: ASHA.mobile, password: ASHA.password }));
       assert.equal((await change).body.status, 1);
-      for (const login of await Promise.all(logins)) {
+      for (const login of await Promise.all([...early, ...logins])) {
         const token = login.body.account_token as string | undefined;
         if (!token) continue;
+        raced += 1;
         if ((await s.post('student/todays_exam', { account_token: token })).body.status === 1) survivors += 1;
       }
       s.advance(MINUTE);
     }
+    assert.ok(raced > 0, 'no sign-in sent beside the change got a token: no session raced it');
     assert.equal(survivors, 0);
     assert.equal((await s.post('login', { mobile: ASHA.mobile, password: 'fresh-pass' })).body.status, 1);
   });

@@ -20,6 +20,8 @@ before(async () => {
     ...database.env,
     SERVICE_PROCESSES: String(PROCESSES),
     WEB_DIR: path.join(dataDir, 'no-web'),
+    // Each process logs a line for every answer, with its process id: the tests see which processes answered.
+    LOG_LEVEL: 'info',
   });
 });
 after(async () => {
@@ -29,6 +31,27 @@ after(async () => {
 });
 
 const post = (endpoint: string, fields: Record<string, string>) => postTo(service.port, endpoint, fields);
+
+/**
+ * The processes that answered `count` requests to `route` since the service's output was `from` long, by the
+ * request log's lines (each carries its process's id). Waits for the lines, which are written after the answers.
+ */
+async function answeredBy(from: number, route: string, count: number): Promise<Set<number>> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const pids: number[] = [];
+    for (const line of service.output().slice(from).split('\n')) {
+      if (!line.startsWith('{"')) continue;
+      const entry = JSON.parse(line) as { msg?: string; path?: string; pid?: number };
+      if (entry.msg === 'request' && entry.path === route) pids.push(entry.pid!);
+    }
+    if (pids.length >= count || Date.now() > deadline) {
+      assert.equal(pids.length, count, `answers to ${route} logged`);
+      return new Set(pids);
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
 
 /** Every question answered, the options spelling the upload's number in base 4: each map names its upload. */
 function mapOf(seq: number, ids: string[]): Record<string, number> {
@@ -128,7 +151,10 @@ describe(`${PROCESSES} service process(es) on ${ENGINE}`, () => {
         }
       }
     }
+    const logged = service.output().length;
     await inParallel(shuffled(tasks), 48);
+    const uploadsBy = await answeredBy(logged, '/req/exam/submit_answer', plans.length * UPLOADS);
+    assert.equal(uploadsBy.size, PROCESSES, `the uploads were answered by ${uploadsBy.size} process(es)`);
 
     for (const plan of plans) {
       const [row] = await database.query(
@@ -176,14 +202,18 @@ describe(`${PROCESSES} service process(es) on ${ENGINE}`, () => {
     });
     assert.equal(changed.body.status, 1, JSON.stringify(changed.body));
     // Over many connections at once, so that every process is asked.
+    const logged = service.output().length;
     const after = await Promise.all(
       [...tokens, ...tokens].map((t) => post('student/todays_exam', { account_token: t })),
     );
     assert.deepEqual(new Set(after.map((r) => r.body.code)), new Set(['invalid_token']));
+    const askedBy = await answeredBy(logged, '/req/student/todays_exam', after.length);
+    assert.equal(askedBy.size, PROCESSES, `asked ${askedBy.size} process(es)`);
   });
 
   it('check at most 5 of 120 wrong console passwords sent together to all processes', async () => {
     const base = `http://127.0.0.1:${service.port}/admin/sign-in`;
+    const logged = service.output().length;
     const page = await fetch(base);
     const cookie = page.headers.getSetCookie()[0].split(';')[0];
     const csrf = /name="_csrf" value="([^"]+)"/.exec(await page.text())![1];
@@ -204,6 +234,9 @@ describe(`${PROCESSES} service process(es) on ${ENGINE}`, () => {
     );
     assert.deepEqual(new Set(statuses), new Set([401, 429]));
     assert.equal(statuses.filter((status) => status === 401).length, 5);
+    // The page and the 120 tries.
+    const triedBy = await answeredBy(logged, '/admin/sign-in', 121);
+    assert.equal(triedBy.size, PROCESSES, `tried on ${triedBy.size} process(es)`);
   });
 });
 

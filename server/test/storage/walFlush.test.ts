@@ -9,6 +9,7 @@ import { demoData } from '../../seed';
 import { DB_FILE, SqliteStorage } from '../../storage/sqlite/storage';
 import type { AnswerUpload, SaveResult } from '../../storage/Storage';
 import net from 'node:net';
+import type { Worker } from 'node:worker_threads';
 import { FlushThread, FlushThreads, type Fsync, type LogFlush, WalFlush } from '../../storage/sqlite/walFlush';
 import { ENGINE, RAVI, tempDir } from '../helpers';
 
@@ -283,18 +284,83 @@ describe('the log flush in a thread of its own', { skip, timeout: 20_000 }, () =
     );
   });
 
-  it('answers flushes numbered past the 32 bits the threads share their numbers in', async () => {
-    await withLog(
-      thread,
-      async (flush) => {
-        await flushed(flush);
-        (flush as unknown as { asked: number }).asked = 2 ** 31 - 3;
-        for (let i = 0; i < 6; i++) await flushed(flush);
-        await Promise.all(Array.from({ length: 6 }, () => flushed(flush)));
-      },
-      'a',
-    );
-  });
+  /**
+   * Watches a flusher thread from the number it has reached: the numbers its flushes report covered, in order,
+   * and each flush asked for through `ask`, by its number, once answered. `reported(n)` settles once the thread
+   * has reported covering `n`, after the flusher has answered what that report covers, whether or not it did.
+   */
+  function watch(flush: FlushThread) {
+    const inner = flush as unknown as { asked: number; worker: Worker | null; waiting: unknown[] };
+    const covered: number[] = [];
+    const asked: number[] = [];
+    // `by`: the report the flush was answered on (answered inside the flusher's listener, before this one sees it).
+    const answered: { ticket: number; by: number; err: Error | null }[] = [];
+    const waiters: { ticket: number; resolve: () => void }[] = [];
+    let watching: Worker | null = null;
+    const ask = () => {
+      flush.flush((err) => answered.push({ ticket, by: covered.length, err }));
+      const ticket = inner.asked;
+      asked.push(ticket);
+      // Listened to after the flusher's own listener, so each report is seen once the flusher has answered it.
+      if (inner.worker && inner.worker !== watching) {
+        watching = inner.worker;
+        watching.on('message', ([n]: [number]) => {
+          covered.push(n);
+          for (const w of waiters.splice(0)) {
+            if (((n - w.ticket) | 0) >= 0) w.resolve();
+            else waiters.push(w);
+          }
+        });
+      }
+      return ticket;
+    };
+    const reported = (ticket: number) => new Promise<void>((resolve) => waiters.push({ ticket, resolve }));
+    /** Drops the flushes left unanswered (a failed test's), so that the flusher can close rather than wait for them. */
+    const forget = () => void (inner.waiting = []);
+    return { inner, ask, reported, forget, covered, asked, answered };
+  }
+
+  // The numbers wrap round from 2^31 - 1 to -2^31: one that has wrapped still comes after one that has not.
+  const after = (a: number, b: number) => ((a - b) | 0) > 0;
+
+  for (const together of [false, true]) {
+    it(`answers flushes numbered past the 32 bits the threads share their numbers in, ${together ? 'asked for together' : 'one at a time'}, each once a flush that covers it is done, in order`, async () => {
+      await withLog(
+        thread,
+        async (flush) => {
+          await flushed(flush);
+          const w = watch(flush);
+          w.inner.asked = 2 ** 31 - 3;
+          try {
+            if (together) {
+              for (let i = 0; i < 6; i++) w.ask();
+              await w.reported(w.asked.at(-1)!);
+            } else {
+              for (let i = 0; i < 6; i++) await w.reported(w.ask());
+            }
+            assert.ok(w.asked.some((n) => n < 0) && w.asked.some((n) => n > 0), `numbers across the wrap: ${w.asked}`);
+            assert.ok(
+              w.covered.every((n, i) => i === 0 || after(n, w.covered[i - 1])),
+              `each flush covers more than the one before: ${w.covered}`,
+            );
+            assert.deepEqual(
+              w.answered.map((a) => a.ticket),
+              w.asked,
+              `every flush covered is answered, in order (covered: ${w.covered})`,
+            );
+            for (const a of w.answered) {
+              assert.equal(a.err, null);
+              const by = w.covered[a.by];
+              assert.ok(by !== undefined && !after(a.ticket, by), `${a.ticket} answered on a report of ${by}`);
+            }
+          } finally {
+            w.forget();
+          }
+        },
+        'a',
+      );
+    });
+  }
 
   it('fails the flushes a thread that ended had not covered, and starts another for the next', async () => {
     await withLog(
