@@ -98,6 +98,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     signInWindowMs: config.signIn.windowMs,
     now,
   });
-  await app.register(webFiles, { webDir: config.webDir, importedMediaDir: importedMediaDir(config.dataDir) });
+  await app.register(webFiles, {
+    webDir: config.webDir,
+    importedMediaDir: importedMediaDir(config.dataDir),
+    databaseMedia: storage.media(),
+  });
   return app;
 }

@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { MediaFile } from '../storage/media';
+import { PICTURE_TYPES, VIDEO_TYPES } from './examSchema';
 
 /** Where an imported file's neighbours (pictures, videos, item files) are read from. */
 export interface FileSource {
@@ -75,12 +77,33 @@ export function megabytes(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${Math.round(bytes / 1024 / 1024)} MB` : `${Math.round(bytes / 1024)} KB`;
 }
 
-/** A picture or video to be copied into the service's media, under a name taken from its content. */
-export interface MediaFile {
-  name: string;
-  data: Buffer;
+export type { MediaFile };
+
+const MEDIA_NAME = new RegExp(`^[\\w.-]+\\.(?:${[...PICTURE_TYPES, ...VIDEO_TYPES, 'svg'].join('|')})$`, 'i');
+
+/** A picture's or video's file name as /media/ serves it: no folder, no source file, no hidden or half-written one. */
+export function isMediaName(name: string): boolean {
+  return MEDIA_NAME.test(name) && !name.startsWith('.');
 }
 
+/** The picture and video files of a folder, one at a time (a video may be large). */
+export function* folderMedia(dir: string): Generator<MediaFile> {
+  for (const name of fs.readdirSync(dir).sort()) {
+    const file = path.join(dir, name);
+    if (isMediaName(name) && fs.statSync(file).isFile()) yield { name, data: fs.readFileSync(file) };
+  }
+}
+
+/** The file of that name in the first of the folders that has it. */
+export function fromFolders(dirs: string[], name: string): Buffer | undefined {
+  for (const dir of dirs) {
+    const p = path.join(dir, path.basename(name));
+    if (fs.existsSync(p)) return fs.readFileSync(p);
+  }
+  return undefined;
+}
+
+/** A picture or video to be copied into the service's media, under a name taken from its content. */
 export function mediaFile(sourceName: string, data: Buffer): MediaFile {
   const ext = path.extname(sourceName).toLowerCase();
   return { name: `${createHash('sha256').update(data).digest('hex').slice(0, 20)}${ext}`, data };

@@ -11,10 +11,11 @@ import type {
   StudentQuery,
 } from '../storage/OfficeStorage';
 import type { AuditQuery, RefusedSource } from '../storage/officeSql';
+import type { DatabaseMedia } from '../storage/media';
 import type { Storage } from '../storage/Storage';
 import { type ConsoleAccountRules, ConsoleAccounts } from './consoleAccounts';
 import { type ExamImport, readExamFile } from './examFile';
-import { type FileSource, noFiles, stageMedia } from './files';
+import { type FileSource, folderMedia, fromFolders, noFiles, stageMedia } from './files';
 import { studentChangeText } from './auditText';
 import type { Skipped } from './qti/item';
 import type { QtiExamFields, QtiInput } from './qti/read';
@@ -39,8 +40,10 @@ import type { Actor } from './roles';
 export type { Done, Refused, Report } from './reports';
 
 export interface OfficeSettings {
-  /** Where imported pictures and videos go; served under /media/. */
+  /** Where imported pictures and videos go, served under /media/, unless the database keeps them. */
   mediaDir: string;
+  /** The database's store of imported pictures and videos (PostgreSQL), in place of `mediaDir`; null for the folder. */
+  databaseMedia: DatabaseMedia | null;
   /** The service's own pictures and videos, for exports of the demo exams. */
   builtInMediaDir: string;
   /** After an exam's time limit, how long its attempts still take answers. */
@@ -80,11 +83,14 @@ export class ExamOffice {
   }
 
   private async store(imp: ExamImport, newVersion: boolean, actor: Actor, action: string, skipped?: Skipped[]) {
-    // Media are written first and put in place once the exam is stored: nothing of a refused import stays.
-    const outcome = await stageMedia(this.mediaDir, imp.media).keepIf(
-      this.#storage.importExam(imp, newVersion),
-      (o) => o.kind !== 'has-attempts',
-    );
+    // In the database the media are stored in the import's transaction. In the folder they are written first and
+    // put in place once the exam is stored. Either way nothing of a refused import stays.
+    const outcome = this.settings.databaseMedia
+      ? await this.#storage.importExam(imp, newVersion)
+      : await stageMedia(this.mediaDir, imp.media).keepIf(
+          this.#storage.importExam({ ...imp, media: [] }, newVersion),
+          (o) => o.kind !== 'has-attempts',
+        );
     if (outcome.kind === 'has-attempts') {
       return refused(
         [
@@ -171,17 +177,34 @@ export class ExamOffice {
     const code = content.summary.code ?? `exam-${examId}`;
     const zip = await writeQtiPackage(
       { code, exam: content.exam, caseStudies: content.caseStudies, questions: content.questions },
-      (file) => {
-        for (const dir of [this.mediaDir, this.settings.builtInMediaDir]) {
-          const p = path.join(dir, path.basename(file));
-          if (fs.existsSync(p)) return fs.readFileSync(p);
-        }
-        return undefined;
-      },
+      (file) => this.mediaBytes(file),
     );
     const fileName = `${code}-v${content.summary.version}-qti21.zip`;
     await this.log(actor, 'export QTI', fileName);
     return { zip, fileName };
+  }
+
+  /** An imported or built-in picture or video by the name questions give it. */
+  private async mediaBytes(file: string): Promise<Buffer | undefined> {
+    const name = path.basename(file);
+    const stored = await this.settings.databaseMedia?.read(name);
+    return stored ?? fromFolders([this.mediaDir, this.settings.builtInMediaDir], name);
+  }
+
+  /**
+   * Copies the pictures and videos of a media folder (an older PostgreSQL deployment's DATA_DIR/media) into the
+   * database, under the names they have: those it holds already are left, other files passed by.
+   */
+  async moveMediaIn(dir: string, actor: Actor): Promise<Report> {
+    const store = this.settings.databaseMedia;
+    if (!store) return refused([{ path: '', message: 'on SQLite the media stay files in DATA_DIR/media' }]);
+    if (!fs.existsSync(dir)) return notFound(`there is no folder ${dir}`);
+    const counts = { added: 0, known: 0 };
+    for (const file of folderMedia(dir)) counts[await store.add(file)]++;
+    const { added, known } = counts;
+    const message = `${added} picture${added === 1 ? '' : 's'} and video${added === 1 ? '' : 's'} moved into the database from ${dir}, ${known} already there.`;
+    await this.log(actor, 'move media in', message);
+    return { ok: true, code: 'media-moved', message };
   }
 
   async importStudents(content: Buffer, actor: Actor, progress?: Progress): Promise<Report> {
@@ -312,6 +335,7 @@ export const BUILT_IN_MEDIA_DIR = path.join(__dirname, '..', 'media');
 export function officeFor(storage: Storage, config: Config, now: () => number = Date.now): ExamOffice {
   const settings: OfficeSettings = {
     mediaDir: importedMediaDir(config.dataDir),
+    databaseMedia: storage.media(),
     builtInMediaDir: BUILT_IN_MEDIA_DIR,
     attemptGraceMs: config.attemptGraceMs,
     timeZone: config.officeTimeZone,

@@ -15,7 +15,8 @@ export type Done =
   | 'release-set'
   | 'shuffle-set'
   | 'regrade-dry-run'
-  | 'regraded';
+  | 'regraded'
+  | 'media-moved';
 
 /** Why nothing was done: problems with what was given, or no such exam. */
 export type Refused = 'refused' | 'not-found';

@@ -1,40 +1,91 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { PICTURE_TYPES, VIDEO_TYPES } from '../office/examSchema';
+import { IMMUTABLE, sendMedia } from '../http/media';
+import { isMediaName } from '../office/files';
 import { BUILT_IN_MEDIA_DIR } from '../office/office';
+import type { DatabaseMedia } from '../storage/media';
 import { webFileHeaders } from '../web/cacheRules';
-
-const MEDIA_FILE = new RegExp(`^/[\\w.-]+\\.(?:${[...PICTURE_TYPES, ...VIDEO_TYPES, 'svg'].join('|')})$`, 'i');
 
 /** Only picture and video files sit under /media/: no folder, no source file, no half-written copy. */
 function isMediaPath(pathName: string): boolean {
-  return MEDIA_FILE.test(pathName) && !pathName.startsWith('/.');
+  return pathName.startsWith('/') && isMediaName(pathName.slice(1));
 }
 
 export interface WebFilesOptions {
   /** The web app's build. */
   webDir: string;
-  /** Imported pictures and videos, served beside the service's own. */
+  /** Imported pictures and videos, served beside the service's own, where the database keeps none. */
   importedMediaDir: string;
+  /** The database's imported pictures and videos (PostgreSQL), served in place of the folder's. */
+  databaseMedia: DatabaseMedia | null;
+}
+
+/**
+ * /media/ from the database: the service's own files from beside its code (as the folder serves them: their
+ * names stay, so they are asked again each time, and a 304 answers when unchanged), imported ones from the
+ * database under names taken from their content, which a client keeps for good.
+ */
+function databaseMediaRoute(app: FastifyInstance, media: DatabaseMedia): void {
+  const builtIn = new Map<string, { file: string; bytes: number; etag: string }>();
+  for (const name of fs.readdirSync(BUILT_IN_MEDIA_DIR)) {
+    const file = path.join(BUILT_IN_MEDIA_DIR, name);
+    if (!isMediaName(name) || !fs.statSync(file).isFile()) continue;
+    const data = fs.readFileSync(file);
+    builtIn.set(name, { file, bytes: data.length, etag: `"${createHash('sha256').update(data).digest('hex')}"` });
+  }
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/media/*',
+    async handler(request, reply) {
+      const name = (request.params as { '*': string })['*'];
+      if (!isMediaName(name)) return reply.callNotFound();
+      const own = builtIn.get(name);
+      if (own) {
+        return sendMedia(request, reply, {
+          name,
+          bytes: own.bytes,
+          etag: own.etag,
+          cacheControl: 'public, max-age=0',
+          open: (start, end) => fs.createReadStream(own.file, { start, end }),
+        });
+      }
+      const stored = await media.find(name);
+      if (!stored) return reply.callNotFound();
+      return sendMedia(request, reply, {
+        name,
+        bytes: stored.bytes,
+        etag: `"${stored.sha256}"`,
+        cacheControl: IMMUTABLE,
+        open: (start, end) => media.stream(stored, start, end),
+      });
+    },
+  });
 }
 
 /**
  * The files the service serves: pictures and videos under /media/, and the web app's build at /, whose
  * index.html answers every other page address (the web app routes in the browser).
  */
-async function webFiles(app: FastifyInstance, { webDir, importedMediaDir }: WebFilesOptions): Promise<void> {
-  // Imported pictures and videos sit beside the database; the service's own ones beside its code (their
-  // sources in src/ are not media).
-  fs.mkdirSync(importedMediaDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: [BUILT_IN_MEDIA_DIR, importedMediaDir],
-    prefix: '/media/',
-    decorateReply: false,
-    allowedPath: isMediaPath,
-  });
+async function webFiles(
+  app: FastifyInstance,
+  { webDir, importedMediaDir, databaseMedia }: WebFilesOptions,
+): Promise<void> {
+  if (databaseMedia) databaseMediaRoute(app, databaseMedia);
+  else {
+    // Imported pictures and videos sit beside the database; the service's own ones beside its code (their
+    // sources in src/ are not media).
+    fs.mkdirSync(importedMediaDir, { recursive: true });
+    await app.register(fastifyStatic, {
+      root: [BUILT_IN_MEDIA_DIR, importedMediaDir],
+      prefix: '/media/',
+      decorateReply: false,
+      allowedPath: isMediaPath,
+    });
+  }
   const hasWeb = fs.existsSync(path.join(webDir, 'index.html'));
   if (hasWeb) {
     // The build's .br and .gz copies (server/web/precompress.ts) are sent to browsers that take them.

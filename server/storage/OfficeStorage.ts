@@ -1,3 +1,4 @@
+import type { MediaFile } from './media';
 import type { AuditQuery, RefusedSource, StudentChange } from './officeSql';
 import type { CaseStudyRow, ExamRow, QuestionRow, SignInRule } from './records';
 
@@ -96,6 +97,11 @@ export interface StoredExamImport {
   /** The window beyond the opening time is the office's to set (setExamWindow), not the file's. */
   exam: Omit<ExamRow, 'id' | 'late_entry_minutes' | 'closing_time'>;
   groups: { caseStudy: { title: string; body: string } | null; questions: ImportQuestion[] }[];
+  /**
+   * Its pictures and videos. Where the database keeps media (PostgreSQL) they are stored in the import's own
+   * transaction, and not at all when it is refused; elsewhere the office puts them in the media folder.
+   */
+  media?: readonly MediaFile[];
 }
 
 /** A student as the exam office lists them; new ones get no password and set one with "Forgot Password?". */

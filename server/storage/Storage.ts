@@ -1,3 +1,4 @@
+import type { DatabaseMedia } from './media';
 import type { OfficeStorage } from './OfficeStorage';
 import type {
   AnswerUpload,
@@ -114,5 +115,10 @@ export interface Storage {
   redatePinnedAttempts(now: number): Promise<void>;
   /** The exam office's side of the same database: its accounts, imports, enrolment and sittings. */
   office(): OfficeStorage;
+  /**
+   * Imported pictures and videos, where the database keeps them (PostgreSQL, for every host to serve); null where
+   * they are files in DATA_DIR/media (SQLite).
+   */
+  media(): DatabaseMedia | null;
   close(): Promise<void>;
 }

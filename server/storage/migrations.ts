@@ -274,6 +274,37 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE questions ADD COLUMN fixed_options TEXT NOT NULL DEFAULT '';
   `,
   },
+  {
+    // Imported pictures and videos on PostgreSQL, which every host serves: a file once by the SHA-256 of its bytes,
+    // its bytes in chunks (read a few at a time, never a whole video at once), and the names it is served under
+    // (a name is the start of the hash and the file's extension, so one file may have two names). The chunks are
+    // pictures and videos, compressed already: stored as they are, without TOAST's compression. On SQLite they
+    // stay files in DATA_DIR/media, and the step makes nothing.
+    name: 'imported media in the database (PostgreSQL)',
+    sql: (d) =>
+      d.engine === 'sqlite'
+        ? ''
+        : `
+  CREATE TABLE media_files (
+    sha256 TEXT PRIMARY KEY,
+    bytes BIGINT NOT NULL,
+    chunk_bytes BIGINT NOT NULL,
+    added_at BIGINT NOT NULL
+  );
+  CREATE TABLE media_chunks (
+    sha256 TEXT NOT NULL REFERENCES media_files(sha256) ON DELETE CASCADE,
+    seq INTEGER NOT NULL,
+    data BYTEA NOT NULL,
+    PRIMARY KEY (sha256, seq)
+  );
+  ALTER TABLE media_chunks ALTER COLUMN data SET STORAGE EXTERNAL;
+  CREATE TABLE media_names (
+    name TEXT PRIMARY KEY,
+    sha256 TEXT NOT NULL REFERENCES media_files(sha256) ON DELETE CASCADE
+  );
+  CREATE INDEX media_names_file ON media_names(sha256);
+  `,
+  },
 ];
 
 /**

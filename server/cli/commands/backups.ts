@@ -1,6 +1,8 @@
+import path from 'node:path';
+import { importedMediaDir } from '../../office/office';
 import { backupDatabase, NotABackup, restoreDatabase } from '../../storage/backup';
 import type { Command } from '../command';
-import { EXIT, Usage } from '../output';
+import { EXIT, printReport, Usage } from '../output';
 
 const fileOf = (args: string[], what: string) => {
   if (!args[0]) throw new Usage(`give the ${what}`);
@@ -35,6 +37,17 @@ export const BACKUP_COMMANDS: Record<string, Command> = {
       }
       out.log(`Restored from ${file}. Start the service again: it runs any schema steps the backup is behind.`);
       return EXIT.ok;
+    },
+  },
+  'import-media': {
+    usage: 'import-media [folder]',
+    about:
+      'On PostgreSQL, copies the pictures and videos of a media folder (DATA_DIR/media unless given), which an\n' +
+      'older version kept on each host, into the database, so that every host serves them; those it holds\n' +
+      'already are left, so it may run again (also while the service runs). On SQLite media stay in the folder.',
+    async run({ office, config, actor, args, out }) {
+      const dir = path.resolve(args[0] ?? importedMediaDir(config.dataDir));
+      return printReport(out, await office.moveMediaIn(dir, actor));
     },
   },
 };

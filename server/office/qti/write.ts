@@ -104,7 +104,10 @@ const ENTRY_DATE = new Date(2000, 0, 1);
  * The exam as a QTI 2.1 content package: one item per question, a test with the exam's sections (one per case
  * study) and time limit, the pictures and videos, and a manifest. Importing it gives the same exam back.
  */
-export function writeQtiPackage(ex: ExamForExport, readMedia: (file: string) => Buffer | undefined): Promise<Buffer> {
+export async function writeQtiPackage(
+  ex: ExamForExport,
+  readMedia: (file: string) => Promise<Buffer | undefined> | Buffer | undefined,
+): Promise<Buffer> {
   const zip = new yazl.ZipFile();
   // The manifest's and the test's identifiers share the manifest's names with the items'.
   const ids = itemIdentifiers(ex.questions, ['test', `manifest-${ex.code}`]);
@@ -131,7 +134,7 @@ ${used.map((m) => `      <file href="media/${escapeXml(m)}"/>\n`).join('')}    <
     );
   }
   for (const m of mediaFiles) {
-    const data = readMedia(m);
+    const data = await readMedia(m);
     if (data) add(data, `media/${m}`);
   }
   const test = `<?xml version="1.0" encoding="UTF-8"?>

@@ -30,6 +30,7 @@ import {
   SET_SHUFFLE,
 } from '../incidents';
 import type { PgDatabase, PgStatements } from './db';
+import { storeMedia } from './media';
 
 /** Runs a write of exams, questions, students or enrolments in one transaction, announced to every process. */
 export type AnnouncedWrite = <T>(work: (db: PgStatements) => Promise<T>) => Promise<T>;
@@ -49,6 +50,13 @@ const SET_ADMIN_THROTTLE =
 
 const ENROL = `INSERT INTO enrolments (student_id, exam_id) SELECT id, ?::bigint FROM UNNEST(?::bigint[]) AS id
   ON CONFLICT DO NOTHING`;
+
+/** An import refused inside its transaction, which is rolled back. */
+class ImportRefused extends Error {
+  constructor(readonly outcome: ExamImportOutcome) {
+    super('refused');
+  }
+}
 
 export class PgOffice extends SqlOffice implements OfficeStorage {
   constructor(
@@ -122,11 +130,14 @@ export class PgOffice extends SqlOffice implements OfficeStorage {
   async importExam(imp: StoredExamImport, newVersion: boolean): Promise<ExamImportOutcome> {
     return this.write(async (db) => {
       await db.run(IMPORT_LOCK, [OFFICE_LOCK]);
+      // The media first, before the exam's row is locked: a large video holds up no student starting it.
+      await storeMedia(db, imp.media ?? [], Date.now());
       // The row lock waits for attempts being started on the exam (their key lock) and holds off new ones.
       const known = await db.one<{ id: number; version: number }>(`${sql.NEWEST_OF_CODE} FOR UPDATE`, [imp.code]);
       const attempts = known ? (await db.one<{ n: number }>(sql.ATTEMPTS_AT, [known.id]))!.n : 0;
       const step = importStep(known, attempts, newVersion);
-      if (step.kind === 'has-attempts') return step;
+      // Refused: thrown, so that the transaction is rolled back with the media it stored.
+      if (step.kind === 'has-attempts') throw new ImportRefused(step);
       const fields = examFields(imp);
       let examId: number;
       if (step.kind === 'replaced') {
@@ -159,6 +170,9 @@ export class PgOffice extends SqlOffice implements OfficeStorage {
         }
       }
       return { kind: step.kind, examId, version: step.version, questions: count };
+    }).catch((err: unknown) => {
+      if (err instanceof ImportRefused) return err.outcome;
+      throw err;
     });
   }
 

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { uploadRefused } from '../decisions';
+import type { DatabaseMedia } from '../media';
 import { MIGRATIONS, POSTGRES, TABLES } from '../migrations';
 import type { OfficeStorage } from '../OfficeStorage';
 import { type Columns, type ExamDbRow, examFromDb, SEED_TABLES } from '../rows';
@@ -22,6 +23,7 @@ import type {
 import { nextSignInTry } from '../throttle';
 import { announce, ChangeFedCache, ChangeFeed } from './changes';
 import { asStorageError, PG_TYPES, PgDatabase, type PgStatements } from './db';
+import { PgMedia } from './media';
 import { PgOffice } from './office';
 
 export { PG_TYPES };
@@ -243,6 +245,12 @@ export class PgStorage extends SqlStorage implements Storage {
     return this.officeStorage;
   }
   private officeStorage: PgOffice | undefined;
+
+  media(): DatabaseMedia {
+    this.mediaStore ??= new PgMedia(this.pool, this.pg);
+    return this.mediaStore;
+  }
+  private mediaStore: PgMedia | undefined;
 
   async close() {
     await this.feed.stop();

@@ -183,6 +183,11 @@ export class SqliteStorage extends SqlStorage implements Storage {
   }
   private officeStorage: SqliteOffice | undefined;
 
+  /** Imported media are files in DATA_DIR/media beside the database file. */
+  media(): null {
+    return null;
+  }
+
   async close() {
     await this.closeFlush();
     this.sqlite.db.close();

@@ -121,7 +121,7 @@ describe('exam import into storage', () => {
     );
   });
 
-  it('imports the examples with their pictures into the media folder', async () => {
+  it('imports the examples with their pictures, which the service then serves', async () => {
     for (const file of ['strength-training.yaml', 'client-cases.json']) {
       const r = await office.importExamFile(
         fs.readFileSync(path.join(EXAMPLES, file)),
@@ -136,7 +136,10 @@ describe('exam import into storage', () => {
       .office()
       .examContent((await s.storage.office().examByCode('strength-training-basics'))!.id);
     const pictured = content!.questions.find((q) => q.image)!;
-    assert.ok(fs.existsSync(path.join(office.mediaDir, pictured.image)));
+    // From the media folder on SQLite, from the database on PostgreSQL.
+    const served = await s.app.inject({ method: 'GET', url: `/media/${pictured.image}` });
+    assert.equal(served.statusCode, 200);
+    assert.ok(served.rawPayload.equals(fs.readFileSync(path.join(EXAMPLES, 'pictures', 'muscle-diagram.png'))));
     const cases = await s.storage
       .office()
       .examContent((await s.storage.office().examByCode('client-case-studies'))!.id);

@@ -768,8 +768,16 @@ describe('odd imports refused, and nothing of them kept', () => {
       (await s.post('exam/single', { exam_id: String(examId), account_token: token, ref: 'exam_screen' })).body.status,
       1,
     );
+    // The media kept: files in the folder on SQLite, rows on PostgreSQL.
     const media = importedMediaDir(s.config.dataDir);
-    const before = fs.readdirSync(media).sort();
+    const kept = async () =>
+      ENGINE === 'postgres'
+        ? (await s.database.query('SELECT sha256 FROM media_files UNION ALL SELECT name FROM media_names'))
+            .map((r) => String(r.sha256))
+            .sort()
+        : fs.readdirSync(media).sort();
+    const before = await kept();
+    assert.equal(before.length, ENGINE === 'postgres' ? 2 : 1, 'the first picture is kept');
     // The same exam with another picture, while it has an attempt: refused.
     const second = await zipOf({ 'exam.yaml': examYaml('kept-media', 'First again?', 'p.png'), 'p.png': picture(2) });
     const again = await office.importExamFile(
@@ -780,6 +788,10 @@ describe('odd imports refused, and nothing of them kept', () => {
       OFFICE_TEST_ACTOR,
     );
     assert.equal(again.ok, false);
-    assert.deepEqual(fs.readdirSync(media).sort(), before);
+    assert.deepEqual(await kept(), before);
+    if (ENGINE === 'postgres') {
+      const chunks = await s.database.query('SELECT COUNT(*) AS n FROM media_chunks');
+      assert.equal(Number(chunks[0].n), 1, 'the refused picture has no chunk');
+    }
   });
 });

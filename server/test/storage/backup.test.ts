@@ -6,7 +6,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { promisify } from 'node:util';
-import { ASHA, freshDatabase, RAVI, startService, type TestDatabase, type TestService, tempDir } from '../helpers';
+import { folderSource } from '../../office/files';
+import { officeFor } from '../../office/office';
+import {
+  ASHA,
+  ENGINE,
+  freshDatabase,
+  OFFICE_TEST_ACTOR,
+  RAVI,
+  startService,
+  type TestDatabase,
+  type TestService,
+  tempDir,
+} from '../helpers';
 
 const ROOT = path.join(__dirname, '..', '..', '..');
 const folder = tempDir();
@@ -38,6 +50,16 @@ describe('backup and restore', () => {
   it('copies the database while students answer; a fresh one restored from it has every acknowledged upload', async () => {
     const service: TestService = await startService();
     cleanup.push(() => service.close());
+    // An imported picture: on PostgreSQL its rows are in the backup too.
+    const examples = path.join(ROOT, 'server', 'examples');
+    const imported = await officeFor(service.storage, service.config).importExamFile(
+      fs.readFileSync(path.join(examples, 'strength-training.yaml')),
+      'strength-training.yaml',
+      folderSource(examples, 1e8),
+      false,
+      OFFICE_TEST_ACTOR,
+    );
+    assert.ok(imported.ok, JSON.stringify(imported));
     const students = await Promise.all(
       [ASHA, RAVI].map(async (student) => {
         const token = await service.signIn(student);
@@ -101,6 +123,8 @@ describe('backup and restore', () => {
     for (const table of ['students', 'questions', 'enrolments', 'sessions', 'audit_log']) {
       assert.equal(await count(fresh, table), await count(service.database, table), table);
     }
+    const picture = (await fresh.query("SELECT image FROM questions WHERE image <> '' AND exam_id > 105"))[0].image;
+    assert.ok(picture, 'the imported question with its picture');
 
     // The restored database serves: the service starts on it and a student signs in.
     const restored = await startService(fresh.env);
@@ -109,6 +133,12 @@ describe('backup and restore', () => {
       await restored.storage.close();
     });
     assert.equal(typeof (await restored.signIn(RAVI)), 'string');
+    if (ENGINE === 'postgres') {
+      // The picture comes back with the database, byte for byte.
+      const served = await restored.app.inject({ method: 'GET', url: `/media/${String(picture)}` });
+      assert.equal(served.statusCode, 200);
+      assert.ok(served.rawPayload.equals(fs.readFileSync(path.join(examples, 'pictures', 'muscle-diagram.png'))));
+    }
   });
 
   it('refuses a file that is not a backup and changes nothing', async () => {
