@@ -17,21 +17,29 @@ const ADD_CHUNK = 'INSERT INTO media_chunks (sha256, seq, data) VALUES (?, ?, ?)
 const ADD_NAME = 'INSERT INTO media_names (name, sha256) VALUES (?, ?) ON CONFLICT (name) DO NOTHING';
 const FIND = `SELECT f.sha256, f.bytes, f.chunk_bytes FROM media_names n JOIN media_files f ON f.sha256 = n.sha256
   WHERE n.name = $1`;
-const CHUNKS = 'SELECT data FROM media_chunks WHERE sha256 = $1 AND seq BETWEEN $2 AND $3 ORDER BY seq';
+// As base64 text (a third larger than the bytes): the driver reads no rows in binary, and its hex text of bytea is
+// twice their size, which measured slower to send and to decode.
+const CHUNKS =
+  "SELECT encode(data, 'base64') AS data FROM media_chunks WHERE sha256 = $1 AND seq BETWEEN $2 AND $3 ORDER BY seq";
 
 /**
  * Stores the files in the transaction `db` runs: each one's bytes once (by their SHA-256; a file stored already is
  * not written again), and its name. Gives how many were new.
  */
-export async function storeMedia(db: PgStatements, files: readonly MediaFile[], now: number): Promise<number> {
+export async function storeMedia(
+  db: PgStatements,
+  files: readonly MediaFile[],
+  now: number,
+  chunkBytes = CHUNK_BYTES,
+): Promise<number> {
   let added = 0;
   for (const file of files) {
     const sha256 = createHash('sha256').update(file.data).digest('hex');
     // A second import of the same bytes at once waits here on the key until the first commits, then adds nothing.
-    if (await db.one(ADD_FILE, [sha256, file.data.length, CHUNK_BYTES, now])) {
+    if (await db.one(ADD_FILE, [sha256, file.data.length, chunkBytes, now])) {
       added++;
-      for (let seq = 0; seq * CHUNK_BYTES < file.data.length; seq++) {
-        await db.run(ADD_CHUNK, [sha256, seq, file.data.subarray(seq * CHUNK_BYTES, (seq + 1) * CHUNK_BYTES)]);
+      for (let seq = 0; seq * chunkBytes < file.data.length; seq++) {
+        await db.run(ADD_CHUNK, [sha256, seq, file.data.subarray(seq * chunkBytes, (seq + 1) * chunkBytes)]);
       }
     }
     await db.run(ADD_NAME, [file.name, sha256]);
@@ -65,9 +73,28 @@ export class PgMedia implements DatabaseMedia {
 
   stream(file: StoredMedia, start: number, end: number): Readable {
     const { pool } = this;
+    const { sha256 } = file;
     const size = file.chunkBytes;
     const last = Math.floor(end / size);
     let next = Math.floor(start / size);
+    const chunks = async (from: number, to: number): Promise<Buffer[]> => {
+      let rows: { data: string }[];
+      try {
+        ({ rows } = await pool.query<{ data: string }>({
+          name: 'media_chunks',
+          text: CHUNKS,
+          values: [sha256, from, to],
+        }));
+      } catch (err) {
+        throw asStorageError(err);
+      }
+      if (rows.length !== to - from + 1) throw new Error(`media ${sha256}: chunks ${from} to ${to} are not all there`);
+      return rows.map(({ data }, i) => {
+        const at = (from + i) * size;
+        const bytes = Buffer.from(data, 'base64');
+        return bytes.subarray(Math.max(0, start - at), Math.min(bytes.length, end + 1 - at));
+      });
+    };
     return new Readable({
       // Chunks are pushed a read at a time: the socket's own buffer is the rest of the backlog.
       highWaterMark: 0,
@@ -76,20 +103,13 @@ export class PgMedia implements DatabaseMedia {
         const from = next;
         const to = Math.min(last, from + CHUNKS_PER_READ - 1);
         next = to + 1;
-        // As hex text, which the driver turns into bytes (it reads no binary rows).
-        pool.query<{ data: Buffer }>({ name: 'media_chunks', text: CHUNKS, values: [file.sha256, from, to] }).then(
-          ({ rows }: { rows: { data: Buffer }[] }) => {
+        chunks(from, to).then(
+          (parts) => {
             if (this.destroyed) return;
-            if (rows.length !== to - from + 1) {
-              return void this.destroy(new Error(`media ${file.sha256}: chunks ${from}–${to} are not all there`));
-            }
-            rows.forEach(({ data }, i) => {
-              const at = (from + i) * size;
-              this.push(data.subarray(Math.max(0, start - at), Math.min(data.length, end + 1 - at)));
-            });
+            for (const part of parts) this.push(part);
             if (next > last) this.push(null);
           },
-          (err: unknown) => this.destroy(asStorageError(err) as Error),
+          (err: unknown) => this.destroy(err as Error),
         );
       },
     });
