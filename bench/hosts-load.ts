@@ -2,6 +2,7 @@
 // open the exam, then each uploads its whole map every `uploadEveryMs` (and reports progress every
 // `progressEveryMs`) on a fixed schedule, whatever the answers take (an open loop). Takes one JSON command a
 // line on stdin and answers one JSON line on stdout: open, run, phase, acknowledged, burst, series, probe, stop.
+import { createHash } from 'node:crypto';
 import http from 'node:http';
 import readline from 'node:readline';
 import { encodeMultipart, type Form } from '../src/api/ApiClient';
@@ -214,6 +215,22 @@ async function main(): Promise<void> {
       say({ value: Number(line?.split(' ')[1] ?? 0) });
     } else if (message.cmd === 'probe') {
       say({ status: await probe(message.url!) });
+    } else if (message.cmd === 'media') {
+      // A picture as a browser asks for it, and again with the tag it was given.
+      const res = await fetch(message.url!, { signal: AbortSignal.timeout(5000) });
+      const body = Buffer.from(await res.arrayBuffer());
+      const etag = res.headers.get('etag') ?? '';
+      const again = await fetch(message.url!, {
+        headers: { 'If-None-Match': etag },
+        signal: AbortSignal.timeout(5000),
+      });
+      say({
+        status: res.status,
+        sha256: createHash('sha256').update(body).digest('hex'),
+        etag,
+        cacheControl: res.headers.get('cache-control'),
+        again: again.status,
+      });
     } else if (message.cmd === 'stop') {
       if (timer) clearInterval(timer);
       while (inFlight > 0) await new Promise((r) => setTimeout(r, 20));

@@ -7,7 +7,7 @@
 // Needs root (for ip netns) on Linux. Settings: STUDENTS (20,000: at an upload each every 6 s and a progress
 // report every 12 s, the rate of 100,000 students answering every 30 s), PHASE_SECONDS (20).
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -227,6 +227,55 @@ function report(phases: PhaseTally[], lost: Record<string, number>, notes: Recor
 }
 
 /**
+ * A picture imported on the first host (its command line, its DATA_DIR) is served by the other two and through the
+ * balancer: the same bytes, the hash as ETag, 304 to a client that has it, kept for good.
+ */
+async function checkMedia(load: Peer, databaseUrl: string): Promise<boolean> {
+  const dir = `/tmp/${TAG}-picture`;
+  folders.push(dir);
+  fs.mkdirSync(dir);
+  const picture = Buffer.concat([
+    fs.readFileSync(path.join(ROOT, 'server', 'media', 'muscle-diagram.png')),
+    randomBytes(8),
+  ]);
+  const hash = createHash('sha256').update(picture).digest('hex');
+  fs.writeFileSync(path.join(dir, 'p.png'), picture);
+  fs.writeFileSync(
+    path.join(dir, 'exam.yaml'),
+    'code: hosts-picture\nname: Across hosts\ndate: every day\nstart_time: 09:00 AM\nminutes: 10\ntype: ordinary\n' +
+      'questions:\n  - title: "Which muscle?"\n    options: [a, b]\n    answer: A\n    picture: p.png\n',
+  );
+  const [node, args] = tsx('server/cli/admin.ts');
+  const cli = inHost('h1', node, [...args, 'import-exam', path.join(dir, 'exam.yaml')], {
+    DATABASE_URL: databaseUrl,
+    DATA_DIR: `/tmp/${TAG}-h1`,
+  });
+  cli.stdout!.resume();
+  const code = await new Promise((r) => cli.once('exit', r));
+  const name = `${hash.slice(0, 20)}.png`;
+  const answers: string[] = [];
+  let served = code === 0;
+  for (const [where, base] of [
+    ['h2', `http://${ADDRESS.h2}:8080`],
+    ['h3', `http://${ADDRESS.h3}:8080`],
+    ['the balancer', `http://${ADDRESS.lb}`],
+  ]) {
+    const r = await load.ask<{ status: number; sha256: string; etag: string; cacheControl: string; again: number }>({
+      cmd: 'media',
+      url: `${base}/media/${name}`,
+    });
+    const ok = r.status === 200 && r.sha256 === hash && r.etag === `"${hash}"` && r.again === 304;
+    served &&= ok && /immutable/.test(r.cacheControl);
+    answers.push(`${where} ${r.status}${r.sha256 === hash ? ' same bytes' : ''}, then ${r.again}`);
+  }
+  console.log(
+    `A picture imported on h1 (its command line, exit ${String(code)}): ${answers.join('; ')}\n` +
+      `  ${served ? 'met' : 'NOT met'}: served by every host, its hash as ETag, 304 when held`,
+  );
+  return served;
+}
+
+/**
  * One client address sends one request after another through the balancer: the balancer spreads them over every
  * host, and still answers 429 from the 1201st API request and the 31st sign-in of the minute on.
  */
@@ -324,6 +373,7 @@ async function main(): Promise<void> {
   await sleep(2500);
   console.log('HAProxy on', ADDRESS.lb, 'in front of', SERVICE_HOSTS.map((r) => ADDRESS[r]).join(', '));
 
+  const mediaServed = await checkMedia(load, databaseUrl);
   const limitsHeld = await checkLimits(new Peer(inHost('client', node, [...loadArgs])));
 
   const students = Array.from({ length: STUDENTS }, (_, i) => ({
@@ -399,7 +449,7 @@ async function main(): Promise<void> {
 
   const { phases } = await load.ask<{ phases: PhaseTally[] }>({ cmd: 'stop' });
   await checkLost('d PostgreSQL restarted');
-  const met = report(phases, lost, notes) && limitsHeld;
+  const met = report(phases, lost, notes) && limitsHeld && mediaServed;
   for (const host of hosts.values()) host.child.kill('SIGTERM');
   await db.ask({ cmd: 'stop' }).catch(() => undefined);
   process.exitCode = met ? 0 : 1;
