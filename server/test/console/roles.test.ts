@@ -178,6 +178,7 @@ describe('roles on the command line', () => {
       // Not named in the roles' table: an administrator's alone (run without a file, so that nothing is done).
       [[Y, N, N, N], 'backup'],
       [[Y, N, N, N], 'restore'],
+      [[Y, N, N, N], 'import-media', path.join(d, 'no-such-folder')],
     ];
     const help = ((lines.length = 0), await run(['--help']), lines.join('\n'));
     const listed = [...help.matchAll(/^ {2}([a-z][a-z-]*)(?= |$)/gm)].map((m) => m[1]);

@@ -8,26 +8,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
-import yazl from 'yazl';
 import { DEMO_ADMIN } from '../../office/office';
 import { CHUNK_BYTES } from '../../storage/postgres/media';
+import { zipOf } from '../hostileInputs';
 import { ENGINE, freshDatabase, type TestDatabase, tempDir } from '../helpers';
 import { type RunningService, startServiceProcess } from '../processes';
 
 const ROOT = path.join(__dirname, '..', '..', '..');
 const PICTURE = fs.readFileSync(path.join(ROOT, 'server', 'media', 'muscle-diagram.png'));
 const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
-
-function zipOf(files: Record<string, Buffer | string>): Promise<Buffer> {
-  const zip = new yazl.ZipFile();
-  for (const [name, data] of Object.entries(files)) zip.addBuffer(Buffer.from(data), name);
-  zip.end();
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    zip.outputStream.on('data', (c: Buffer) => chunks.push(c));
-    zip.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
-  });
-}
 
 const examYaml = (code: string, media: { picture?: string; video?: string }) => `code: ${code}
 name: Pictured ${code}
