@@ -22,6 +22,11 @@ const record = (
   answers: { 1001: answers_seq % 4 || 4 },
   answers_seq,
 });
+/** A map as an earlier version kept it, without its student. */
+const withoutStudent = (answers_seq: number): UnsentRecord => {
+  const { student_id: _student, ...rest } = record(answers_seq);
+  return rest;
+};
 
 // Time starts at 0 so that the times of the resends read as the gaps between them.
 let clock: FakeClock;
@@ -120,11 +125,16 @@ describe('keeping the last map that has not been accepted', () => {
     expect((await readUnsent(session, 101, 1))?.answers_seq).toBe(3);
   });
 
-  it('reads a damaged value as nothing kept', async () => {
+  it.each([
+    { what: 'not JSON', value: '{"exam_id":101,"answers":' },
+    { what: 'without answers', value: '{"exam_id":101,"answers_seq":3}' },
+    { what: 'with answers that are no map', value: '{"exam_id":101,"answers":"2","answers_seq":3}' },
+    { what: 'without a number', value: '{"exam_id":101,"answers":{"1001":2}}' },
+    { what: 'without an exam', value: '[{"answers":{"1001":2},"answers_seq":3}]' },
+  ])('reads a damaged value ($what) as nothing kept', async ({ value }) => {
     const h = harness();
-    await h.session.set('unsent_answers', '{"exam_id":101,"answers":');
-    expect(await h.kept()).toBeNull();
-    await h.session.set('unsent_answers', '{"exam_id":101}');
+    await h.session.set('unsent_answers', value);
+    expect(await h.all()).toEqual([]);
     expect(await h.unsent.resendOnce()).toBe('nothing');
   });
 });
@@ -151,12 +161,20 @@ describe('resending while the exam screen lives', () => {
     expect(h.upload).not.toHaveBeenCalled();
   });
 
-  it('starts over at 1 s for a map kept after an accepted resend', async () => {
-    const h = harness(['failed', 'failed', 'accepted', 'accepted']);
+  it.each([
+    { after: 'an accepted resend', third: 'accepted' as const, restart: false },
+    // A new tap stops and starts the loop: its map does not wait out the back-off of failed resends.
+    { after: 'a restart while resends were failing', third: 'failed' as const, restart: true },
+  ])('starts over at 1 s for a map kept after $after', async ({ third, restart }) => {
+    const h = harness(['failed', 'failed', third, 'accepted']);
     h.unsent.start();
     await h.unsent.keep(record(1));
-    await clock.run(7000); // 1 s, 2 s, then accepted at 7 s
+    await clock.run(7000); // 1 s, 2 s, then the third at 7 s
     expect(h.sent).toHaveLength(3);
+    if (restart) {
+      h.unsent.stop();
+      h.unsent.start();
+    }
     await h.unsent.keep(record(2));
     await clock.run(1000);
     expect(h.sent.map((s) => [s.at, s.record.answers_seq])).toEqual([
@@ -165,6 +183,40 @@ describe('resending while the exam screen lives', () => {
       [7000, 1],
       [8000, 2],
     ]);
+  });
+
+  it('sends one resend at a time: a map kept while one is on its way goes 1 s after it is accepted', async () => {
+    const h = harness();
+    let finish: (o: ResendOutcome) => void = () => undefined;
+    h.upload.mockImplementationOnce(async (r) => {
+      h.sent.push({ at: clock.now(), record: r });
+      return new Promise<ResendOutcome>((resolve) => (finish = resolve));
+    });
+    h.unsent.start();
+    await h.unsent.keep(record(1));
+    await clock.run(1000);
+    await h.unsent.keep(record(2));
+    await clock.run(5000);
+    expect(h.sent).toHaveLength(1);
+    finish('accepted');
+    await clock.run(1000);
+    expect(h.sent.map((s) => [s.at, s.record.answers_seq])).toEqual([
+      [1000, 1],
+      [7000, 2],
+    ]);
+  });
+
+  it('counts an upload that throws (the store cannot be read, say) as failed, and tries again', async () => {
+    const h = harness();
+    h.upload.mockImplementationOnce(async (r) => {
+      h.sent.push({ at: clock.now(), record: r });
+      throw new Error('storage unavailable');
+    });
+    h.unsent.start();
+    await h.unsent.keep(record(1));
+    await clock.run(3000);
+    expect(h.sent.map((s) => s.at)).toEqual([1000, 3000]);
+    expect(await h.kept()).toBeNull();
   });
 
   it('sends a map kept while a resend was looking and found nothing', async () => {
@@ -276,12 +328,15 @@ describe('sending with the stored session', () => {
   });
 
   it('sends a map the service did not store again above the number it holds, and counts it taken only once stored', async () => {
-    for (const [second, outcome] of [
-      [{ status: 1, stored: 1, answers_seq: 901 }, 'accepted'],
-      [{ status: 1, stored: 0, answers_seq: 950 }, 'failed'],
-      [new Error('offline'), 'failed'],
+    for (const [first, second, outcome, again] of [
+      [900, { status: 1, stored: 1, answers_seq: 901 }, 'accepted', '901'],
+      [900, { status: 1, stored: 0, answers_seq: 950 }, 'failed', '901'],
+      [900, new Error('offline'), 'failed', '901'],
+      // A number below the map's own (or none at all): the map goes again above its own, never lower.
+      [7, { status: 1, stored: 1, answers_seq: 43 }, 'accepted', '43'],
+      [undefined, { status: 1, stored: 1, answers_seq: 43 }, 'accepted', '43'],
     ] as const) {
-      const answers = [{ status: 1, stored: 0, answers_seq: 900 }, second];
+      const answers = [{ status: 1, stored: 0, answers_seq: first }, second];
       const posts: Form[] = [];
       const api = {
         post: jest.fn(async (_path: string, form: Form) => {
@@ -293,7 +348,7 @@ describe('sending with the stored session', () => {
       } as unknown as ApiClient;
       const upload = uploadWithStoredSession(api, await signedIn());
       expect(await upload(record(42))).toBe(outcome);
-      expect(posts.map((f) => Object.fromEntries(f).answers_seq)).toEqual(['42', '901']);
+      expect(posts.map((f) => Object.fromEntries(f).answers_seq)).toEqual(['42', again]);
       expect(posts.map((f) => Object.fromEntries(f).answers)).toEqual(['{"1001":2}', '{"1001":2}']);
     }
   });
@@ -324,28 +379,37 @@ describe('sending with the stored session', () => {
   });
 
   it.each([
-    { what: 'nobody is signed in', user: null, token: '' },
-    { what: 'another student is signed in', user: { id: 2 }, token: 'tok-2' },
-  ])('sends nothing when $what', async ({ user, token }) => {
+    { what: 'nobody is signed in', user: null, token: '', kept: record(1) },
+    { what: 'nobody is signed in, for a map kept without its student', user: null, token: '', kept: withoutStudent(1) },
+    { what: 'another student is signed in', user: { id: 2 }, token: 'tok-2', kept: record(1) },
+  ])('sends nothing when $what', async ({ user, token, kept }) => {
     const { api, posts } = service({ status: 1 });
     const upload = uploadWithStoredSession(api, await signedIn(user, token));
-    expect(await upload(record(1))).toBe('not_now');
+    expect(await upload(kept)).toBe('not_now');
     expect(posts).toHaveLength(0);
   });
 
-  it('at app start sends the kept map once, drops it when accepted and keeps it when the network fails', async () => {
-    const ok = await signedIn();
-    await ok.setJson('unsent_answers', record(3));
-    const good = service({ status: 1 });
-    await resendUnsentAtStart({ api: good.api, session: ok, clock });
-    expect(good.posts).toHaveLength(1);
-    expect(await readUnsent(ok, 101, 1)).toBeNull();
+  it.each([
+    { whose: 'kept by the signed-in student', kept: record(3) },
+    { whose: 'an earlier version kept without its student', kept: withoutStudent(3) },
+  ])(
+    'at app start sends a map $whose once, drops it when accepted and keeps it when the network fails',
+    async ({ kept }) => {
+      const ok = await signedIn();
+      await ok.setJson('unsent_answers', kept);
+      const good = service({ status: 1 });
+      await resendUnsentAtStart({ api: good.api, session: ok, clock });
+      expect(good.posts.map((p) => Object.fromEntries(p.form))).toEqual([
+        expect.objectContaining({ exam_id: '101', account_token: 'tok-1', answers_seq: '3' }),
+      ]);
+      expect(await ok.get('unsent_answers')).toBeNull();
 
-    const down = await signedIn();
-    await down.setJson('unsent_answers', record(3));
-    const failing = service(new Error('network down'));
-    await resendUnsentAtStart({ api: failing.api, session: down, clock });
-    expect(failing.posts).toHaveLength(1);
-    expect(await readUnsent(down, 101, 1)).toEqual(record(3));
-  });
+      const down = await signedIn();
+      await down.setJson('unsent_answers', kept);
+      const failing = service(new Error('network down'));
+      await resendUnsentAtStart({ api: failing.api, session: down, clock });
+      expect(failing.posts).toHaveLength(1);
+      expect(await readUnsentList(down)).toEqual([kept]);
+    },
+  );
 });
