@@ -8,6 +8,7 @@ import { IMMUTABLE, sendMedia } from '../http/media';
 import { isMediaName } from '../office/files';
 import { BUILT_IN_MEDIA_DIR } from '../office/office';
 import type { DatabaseMedia } from '../storage/media';
+import { StorageUnavailable } from '../storage/Storage';
 import { webFileHeaders } from '../web/cacheRules';
 
 /** Only picture and video files sit under /media/: no folder, no source file, no half-written copy. */
@@ -53,7 +54,14 @@ function databaseMediaRoute(app: FastifyInstance, media: DatabaseMedia): void {
           open: (start, end) => fs.createReadStream(own.file, { start, end }),
         });
       }
-      const stored = await media.find(name);
+      let stored;
+      try {
+        stored = await media.find(name);
+      } catch (err) {
+        if (!(err instanceof StorageUnavailable)) throw err;
+        request.log.warn({ path: request.url.split('?')[0], reason: err.message }, 'database unavailable');
+        return reply.code(503).header('Retry-After', '5').type('text/plain').send('Try again in a moment.');
+      }
       if (!stored) return reply.callNotFound();
       return sendMedia(request, reply, {
         name,

@@ -113,6 +113,9 @@ describe('PostgreSQL restarting under the service', () => {
       post('login', { mobile: ASHA.mobile, password: ASHA.password }),
       post('student/todays_exam', { account_token: token }),
     ]);
+    // An imported picture's address, which the database answers: a refusal to ask again, not an error page.
+    const picture = await fetch(`http://127.0.0.1:${service.port}/media/0123456789abcdef0123.png`);
+    assert.deepEqual([picture.status, picture.headers.get('retry-after')], [503, '5']);
     for (const r of down) {
       assert.equal(r.http, 503, JSON.stringify(r.body));
       assert.deepEqual(r.body, {
@@ -144,6 +147,7 @@ describe('PostgreSQL restarting under the service', () => {
     assert.equal(service.child.exitCode, null);
     assert.equal(ended(), endedBefore, 'no process ended');
     assert.equal((await fetch(`http://127.0.0.1:${service.port}/health/ready`)).status, 200);
+    assert.equal((await fetch(`http://127.0.0.1:${service.port}/media/0123456789abcdef0123.png`)).status, 404);
   });
 });
 
