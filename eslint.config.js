@@ -24,6 +24,21 @@ const layerZones = Object.entries(MAY_IMPORT).map(([room, allowed]) => ({
 
 const TEST_FILES = ['**/__tests__/**', 'src/test/**', '**/*.test.ts', '**/*.test.tsx'];
 
+// A focused test runs alone, and every other test of its run is left out while the run still passes:
+// none is committed. Jest's `describe.only`, `it.only`, `test.only` (and `.only.each`, `test.concurrent.only`)
+// and `fdescribe`, `fit`; Playwright's `test.only`, `test.describe.only` and `test.describe.serial.only`.
+const FOCUSED = 'A focused test leaves out every other test of its run: remove it before committing.';
+const TEST_CALL = '/^(describe|it|test)$/';
+const noFocusedTests = [
+  'error',
+  {
+    selector: `MemberExpression[property.name='only']:matches([object.name=${TEST_CALL}], [object.object.name=${TEST_CALL}], [object.object.object.name=${TEST_CALL}])`,
+    message: FOCUSED,
+  },
+  { selector: 'CallExpression[callee.name=/^f(describe|it)$/]', message: FOCUSED },
+  { selector: 'CallExpression[callee.object.name=/^f(describe|it)$/]', message: FOCUSED },
+];
+
 // The service's rooms, lowest first, each the folders and files it holds. A room imports only from the rooms
 // listed for it: the API's routes, the console and the command line sit side by side on the exam office and
 // the domain; app/main composes them all.
@@ -78,6 +93,11 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts', 'server/**/*.ts'],
     rules: { 'import/no-cycle': 'error' },
+  },
+  {
+    // Jest's tests, the service's and the browser's.
+    files: [...TEST_FILES, 'server/test/**', 'e2e/**'],
+    rules: { 'no-restricted-syntax': noFocusedTests },
   },
   {
     files: ['server/**/*.ts'],
