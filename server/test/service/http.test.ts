@@ -73,6 +73,35 @@ describe('the API key and the address', () => {
   });
 });
 
+/**
+ * How many times a pattern (RegExp's exec, which test, match, replace, search and split go through) or JSON.parse
+ * read a text holding `value` (less its first and last characters, so that a trimmed copy counts) while `work` ran.
+ */
+async function readsOf(value: string, work: () => Promise<unknown>): Promise<number> {
+  const { exec } = RegExp.prototype;
+  const { parse } = JSON;
+  const inner = value.slice(1, -1);
+  let reads = 0;
+  const note = (text: unknown) => void (String(text).includes(inner) && (reads += 1));
+  // eslint-disable-next-line no-extend-native -- a spy, put back below: every pattern's read goes through exec
+  RegExp.prototype.exec = function (this: RegExp, text: string) {
+    note(text);
+    return exec.call(this, text);
+  };
+  JSON.parse = ((text: string, reviver?: Parameters<typeof JSON.parse>[1]) => {
+    note(text);
+    return parse(text, reviver);
+  }) as typeof JSON.parse;
+  try {
+    await work();
+  } finally {
+    // eslint-disable-next-line no-extend-native -- the original put back
+    RegExp.prototype.exec = exec;
+    JSON.parse = parse;
+  }
+  return reads;
+}
+
 describe('the length of every field', () => {
   let s: TestService;
   let token: string;
@@ -84,19 +113,30 @@ describe('the length of every field', () => {
   after(() => s.close());
 
   it('refuses a field longer than it can be, before any pattern reads it', async () => {
-    const cases: [string, Record<string, string>][] = [
-      ['forgot', { email: `a@${'.'.repeat(255)}` }],
-      ['validate_otp', { email: ASHA.email, otp: '1'.repeat(9) }],
-      ['login', { mobile: '9'.repeat(16), password: 'x' }],
-      ['login', { mobile: ASHA.mobile, password: 'p'.repeat(129) }],
-      ['update_password', { email: ASHA.email, password: 'p'.repeat(129), confirm_password: 'p'.repeat(129) }],
-      ['student/todays_exam', { account_token: 't'.repeat(65) }],
-      ['exam/submit_answer', { exam_id: '101', account_token: token, answers: `{"1001":2${' '.repeat(400)}}` }],
+    // Each with the field that is too long.
+    const cases: [string, Record<string, string>, string][] = [
+      ['forgot', { email: `a@${'.'.repeat(255)}` }, 'email'],
+      ['validate_otp', { email: ASHA.email, otp: '1'.repeat(9) }, 'otp'],
+      ['login', { mobile: '9'.repeat(16), password: 'x' }, 'mobile'],
+      ['login', { mobile: ASHA.mobile, password: 'p'.repeat(129) }, 'password'],
+      [
+        'update_password',
+        { email: ASHA.email, password: 'p'.repeat(129), confirm_password: 'p'.repeat(129) },
+        'password',
+      ],
+      ['student/todays_exam', { account_token: 't'.repeat(65) }, 'account_token'],
+      [
+        'exam/submit_answer',
+        { exam_id: '101', account_token: token, answers: `{"1001":2${' '.repeat(400)}}` },
+        'answers',
+      ],
     ];
-    for (const [endpoint, form] of cases) {
-      const r = await s.post(endpoint, form);
-      assert.deepEqual([r.http, r.body.status], [400, 0], endpoint);
-      assert.match(String(r.body.message), /too long|longer than/, endpoint);
+    for (const [endpoint, form, field] of cases) {
+      let r: Awaited<ReturnType<typeof s.post>> | undefined;
+      const reads = await readsOf(form[field], async () => (r = await s.post(endpoint, form)));
+      assert.deepEqual([r!.http, r!.body.status], [400, 0], endpoint);
+      assert.match(String(r!.body.message), /too long|longer than/, endpoint);
+      assert.equal(reads, 0, `${endpoint}: a pattern or parser read the over-long field`);
     }
     // The longest of each still passes its own check.
     assert.equal((await s.post('forgot', { email: `${'a'.repeat(240)}@trelvano.test` })).body.status, 1);
@@ -104,35 +144,60 @@ describe('the length of every field', () => {
     assert.deepEqual((await storedAttempt(s, RAVI.mobile, 101))?.answers, {});
   });
 
-  it('answers the largest bodies an attacker can send in well under a second (they stalled it for seconds)', async () => {
-    // A text of dots made the old e-mail pattern backtrack: 100 KB held the whole service for about 6 s.
-    const huge = 'a@' + '.'.repeat(250 * 1024) + '@';
-    const bodies: [string, Record<string, string>][] = [
-      ['forgot', { email: huge }],
-      ['forgot', { email: `a@${'.'.repeat(250)}@` }],
-      ['validate_otp', { email: huge, otp: '1234' }],
-      ['update_password', { email: huge, password: 'abcdef', confirm_password: 'abcdef', otp: '1234' }],
-      ['login', { mobile: '9'.repeat(250 * 1024), password: 'x' }],
-      ['exam/submit_answer', { exam_id: '101', account_token: token, answers: `{${'"1001":1,'.repeat(25_000)}}` }],
+  it('sees every pattern and parser that reads a text', async () => {
+    const text = 'a'.repeat(3000);
+    const reads: (() => unknown)[] = [
+      () => /\s/.test(text),
+      () => text.match(/b/),
+      () => text.replace(/b/g, ''),
+      () => text.split(/b/),
+      () => text.search(/b/),
+      () => JSON.parse(JSON.stringify(text)),
     ];
-    for (const [endpoint, form] of bodies) {
-      const started = performance.now();
-      const r = await s.post(endpoint, form);
-      const ms = performance.now() - started;
-      assert.equal(r.body.status, 0, endpoint);
-      assert.ok(ms < 1000, `${endpoint} took ${ms.toFixed(0)} ms`);
+    for (const read of reads) assert.ok((await readsOf(text, async () => read())) > 0, String(read));
+  });
+
+  it('refuses the largest bodies an attacker can send before any pattern or parser reads them (they stalled it for seconds)', async () => {
+    // A text of dots made the old e-mail pattern backtrack: 100 KB held the whole service for about 6 s.
+    // (How long each takes to answer is measured by bench/hostile-fields.ts.)
+    const huge = 'a@' + '.'.repeat(250 * 1024) + '@';
+    const bodies: [string, Record<string, string>, string][] = [
+      ['forgot', { email: huge }, 'email'],
+      ['validate_otp', { email: huge, otp: '1234' }, 'email'],
+      ['update_password', { email: huge, password: 'abcdef', confirm_password: 'abcdef', otp: '1234' }, 'email'],
+      ['login', { mobile: '9'.repeat(250 * 1024), password: 'x' }, 'mobile'],
+      [
+        'exam/submit_answer',
+        { exam_id: '101', account_token: token, answers: `{${'"1001":1,'.repeat(25_000)}}` },
+        'answers',
+      ],
+    ];
+    for (const [endpoint, form, field] of bodies) {
+      let r: Awaited<ReturnType<typeof s.post>> | undefined;
+      const reads = await readsOf(form[field], async () => (r = await s.post(endpoint, form)));
+      assert.deepEqual([r!.http, r!.body.status], [400, 0], endpoint);
+      assert.match(String(r!.body.message), /too long|longer than/, endpoint);
+      assert.equal(reads, 0, `${endpoint}: a pattern or parser read the over-long field`);
     }
+    // As long as an address may be, the dots are read, and refused as no address.
+    const dots = await s.post('forgot', { email: `a@${'.'.repeat(250)}@` });
+    assert.deepEqual([dots.http, dots.body.message], [400, 'Please enter a valid email address.']);
   });
 });
 
-/** A raw connection that sends `head` and then, if given, one byte of body every `dripMs`; resolves when closed. */
+/**
+ * A raw connection that sends `head` and then, if given, one byte of body every `dripMs`; `closed` resolves when
+ * it is closed, `answer()` is what the server sent on it.
+ */
 function slowClient(port: number, head: string, dripMs?: number, localAddress?: string) {
   const socket = net.connect({ port, host: '127.0.0.1', ...(localAddress ? { localAddress } : {}) });
   let drip: NodeJS.Timeout | undefined;
+  let answer = '';
   socket.on('connect', () => {
     socket.write(head);
     if (dripMs) drip = setInterval(() => socket.write('x'), dripMs);
   });
+  socket.on('data', (d: Buffer) => (answer += d.toString('latin1')));
   socket.on('error', () => undefined);
   const closed = new Promise<number>((resolve) => {
     const opened = performance.now();
@@ -141,7 +206,7 @@ function slowClient(port: number, head: string, dripMs?: number, localAddress?: 
       resolve(performance.now() - opened);
     });
   });
-  return { socket, closed };
+  return { socket, closed, answer: () => answer };
 }
 
 /** Resolves with the milliseconds until `closed`, or null when it is still open after `ms`. */
@@ -161,9 +226,10 @@ describe('slow clients', () => {
   let s: TestService;
   let port: number;
   before(async () => {
+    // Small limits, so that the test is short: how long they take is measured by bench/hostile-fields.ts.
     s = await startService({
-      REQUEST_TIMEOUT_SECONDS: '1.5',
-      IDLE_TIMEOUT_SECONDS: '0.5',
+      REQUEST_TIMEOUT_SECONDS: '0.6',
+      IDLE_TIMEOUT_SECONDS: '0.2',
     });
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     port = (s.app.server.address() as net.AddressInfo).port;
@@ -172,17 +238,26 @@ describe('slow clients', () => {
 
   it('closes a connection whose body stops, and one whose body drips too slowly to end in time', async () => {
     const stopped = slowClient(port, bodyHead(port));
-    const dripping = slowClient(port, bodyHead(port), 100);
+    // A byte every 50 ms keeps the connection from going quiet for the idle limit's 200 ms.
+    const dripping = slowClient(port, bodyHead(port), 50);
     const [stoppedMs, drippingMs] = await Promise.all([
       closedWithin(stopped.closed, 6000),
       closedWithin(dripping.closed, 6000),
     ]);
     stopped.socket.destroy();
     dripping.socket.destroy();
+    // The limits the server holds are the ones set.
+    assert.deepEqual([s.app.server.requestTimeout, s.app.server.timeout], [600, 200]);
     assert.notEqual(stoppedMs, null, 'a body that stopped kept its connection');
     assert.notEqual(drippingMs, null, 'a dripping body kept its connection');
-    // The drip keeps the connection busy, so it is the whole request's limit that ends it.
-    assert.ok(drippingMs! >= 1000, `closed after ${drippingMs} ms`);
+    // The idle limit closes a quiet connection without a word; the whole request's limit answers 408 as it
+    // closes one: the drip is ended by the request's limit, the stopped body by the idle one.
+    assert.equal(stopped.answer(), '', 'a body that stopped was answered');
+    assert.match(
+      dripping.answer(),
+      /^HTTP\/1\.1 408 Request Timeout\r\n/,
+      'a dripping body was not cut by the request limit',
+    );
   });
 });
 
