@@ -33,11 +33,13 @@ test('signing in with the demo credentials lands on the Dashboard', async ({ pag
 test('a wrong password shows the service message and keeps the student on Login', async ({ page, request }) => {
   const refusal = await postForm(request, 'login', { mobile: STUDENT_1.mobile, password: 'not-the-password' });
   expect(String(refusal.status)).not.toBe('1');
-  // Hold the answer back for a moment: meanwhile the busy cover takes every touch.
+  // The answer is held back until the test lets it go: meanwhile the busy cover takes every touch.
   let held = 0;
+  let release: () => void = () => undefined;
+  const answer = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/req/login', async (route) => {
     held += 1;
-    await new Promise((done) => setTimeout(done, 1500));
+    await answer;
     await route.continue();
   });
   await page.goto('/');
@@ -45,6 +47,8 @@ test('a wrong password shows the service message and keeps the student on Login'
   await expect(page.getByTestId('login-busy')).toBeVisible();
   await page.getByTestId('login-forgot').click({ force: true });
   await page.getByTestId('login-submit').click({ force: true });
+  await expect(page.getByTestId('login-busy')).toBeVisible();
+  release();
   await expect(page.getByTestId('error-banner')).toHaveText(String(refusal.message));
   await expect(page.getByTestId('login-busy')).toHaveCount(0);
   expect(held).toBe(1);
