@@ -2,6 +2,7 @@ import { writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { untilSettled } from './support/settled';
 import { latestOtp, resetService, signInThroughService, storeSession, STUDENT_1, STUDENT_2 } from './support/service';
 
 /**
@@ -29,8 +30,8 @@ const findings: Finding[] = [];
 const audited: string[] = [];
 
 async function audit(page: Page, state: string) {
-  // Let entering animations settle, so colours are measured as they rest.
-  await page.waitForTimeout(400);
+  // Colours are measured as they rest, not in the middle of a screen's entering animation.
+  await untilSettled(page, state);
   const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   audited.push(state);
   const here: Finding[] = result.violations.map((v) => ({
@@ -259,7 +260,17 @@ test('the white greeting stands out from the Dashboard picture', async ({ page, 
   await signedIn(page, request);
   await page.goto('/');
   await expect(page.getByTestId('start-exam-101')).toBeVisible();
-  await page.waitForTimeout(300);
+  // Measured over the picture itself: drawn, with the greeting laid out on it.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Array.from(document.images)
+          .filter((img) => img.complete && img.naturalWidth > 0)
+          .map((img) => img.src),
+      ),
+    )
+    .toContainEqual(expect.stringContaining('mobile-bg'));
+  await untilSettled(page, 'Dashboard greeting');
   const ratios = await whiteTextContrast(page, 'greeting');
   expect(ratios.map((r) => r.text)).toContain(STUDENT_2.name);
   // The name is large text (40, bold): 3:1; the other lines 4.5:1.

@@ -1,6 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { layoutProblems } from './support/layout';
+import { untilSettled } from './support/settled';
 import { resetService, signInThroughService, storeSession, STUDENT_1, STUDENT_2 } from './support/service';
 
 /**
@@ -20,7 +21,9 @@ test.beforeEach(async ({ request }) => {
 });
 
 async function expectNoLayoutProblems(page: Page, where: string) {
-  await page.waitForTimeout(300);
+  // Where texts lie once the screen is at rest: a text still sliding or waiting to fade in is measured where it
+  // stays.
+  await untilSettled(page, where);
   expect(await layoutProblems(page), where).toEqual([]);
   // Text that moved off its backdrop onto another colour must still stand out.
   const contrast = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
