@@ -126,6 +126,8 @@ export async function main(argv: string[], out: Out = consoleOut, open?: () => P
         'pass-mark': { type: 'string' },
         results: { type: 'string' },
         apply: { type: 'boolean' },
+        questions: { type: 'string' },
+        options: { type: 'string' },
       },
     });
   } catch (err) {

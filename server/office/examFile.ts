@@ -302,6 +302,7 @@ export async function examImport(
       option_4: options[3],
       correct_option: optionOf(q.answer),
       item_identifier: '',
+      ...(q.fixed?.length ? { fixed_options: [...new Set(q.fixed.map(optionOf))].sort().join(',') } : {}),
     };
   };
   const groups: ExamImport['groups'] = [];
@@ -329,6 +330,9 @@ export async function examImport(
         time_interval: file.minutes,
         instruction_heading: file.instructions?.heading ?? '',
         instruction_notes: file.instructions?.notes ?? [],
+        // Not given: a new exam shuffles nothing, and one imported again keeps what the office set.
+        ...(file.shuffle?.questions === undefined ? {} : { shuffle_questions: Number(file.shuffle.questions) }),
+        ...(file.shuffle?.options === undefined ? {} : { shuffle_options: Number(file.shuffle.options) }),
       },
       groups,
       media: [...media.values()],

@@ -54,6 +54,12 @@ export const questionSchema = z
     answer: z.enum(LETTERS, {
       error: (iss) => (iss.input === undefined ? 'missing' : 'must be one of A, B, C, D'),
     }),
+    fixed: z
+      .array(z.enum(LETTERS, { error: 'must be one of A, B, C, D' }), {
+        error: 'must be a list of option letters',
+      })
+      .max(4, { error: 'at most 4' })
+      .optional(),
   })
   .superRefine((q, ctx) => {
     const index = LETTERS.indexOf(q.answer);
@@ -63,6 +69,11 @@ export const questionSchema = z
         path: ['answer'],
         message: `${q.answer} given, but there ${q.options.length === 1 ? 'is' : 'are'} only ${q.options.length} options`,
       });
+    }
+    for (const letter of q.fixed ?? []) {
+      if (LETTERS.indexOf(letter) >= q.options.length) {
+        ctx.addIssue({ code: 'custom', path: ['fixed'], message: `${letter} given, but there is no option ${letter}` });
+      }
     }
   });
 
@@ -113,6 +124,15 @@ export const examFileSchema = z
           .max(50, { error: 'at most 50 notes' })
           .optional(),
       })
+      .optional(),
+    shuffle: z
+      .strictObject(
+        {
+          questions: z.boolean({ error: 'must be true or false' }).optional(),
+          options: z.boolean({ error: 'must be true or false' }).optional(),
+        },
+        { error: 'must be questions and options, each true or false' },
+      )
       .optional(),
     type: z.enum(['ordinary', 'case_study'], {
       error: (iss) => (iss.input === undefined ? 'missing' : 'must be "ordinary" or "case_study"'),

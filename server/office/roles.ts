@@ -46,6 +46,8 @@ const GRANTS = {
   regrade: [A, A, _, _],
   /** An exam's pass mark, and when its results are shown. */
   'results release': [A, A, _, _],
+  /** Whether each student meets the exam's questions and options in an order of their own. */
+  shuffle: [A, A, _, _],
   students: [A, A, _, _],
   'student import': [A, A, _, _],
   enrol: [A, A, _, _],
@@ -75,6 +77,7 @@ export const CONSOLE_ACTIONS: Record<string, Action> = {
   'GET /admin/exams/:id/qti': 'exam export',
   'POST /admin/exams/:id/window': 'exam window',
   'POST /admin/exams/:id/release': 'results release',
+  'POST /admin/exams/:id/shuffle': 'shuffle',
   'POST /admin/exams/:id/regrade': 'regrade',
   'POST /admin/exams/:id/extra-time': 'extra time',
   'POST /admin/exams/:id/incident': 'incident',
@@ -99,6 +102,7 @@ export const COMMAND_ACTIONS: Record<string, Action> = {
   'export-qti': 'exam export',
   'set-window': 'exam window',
   release: 'results release',
+  'set-shuffle': 'shuffle',
   regrade: 'regrade',
   'extra-time': 'extra time',
   incident: 'incident',

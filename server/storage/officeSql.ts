@@ -49,10 +49,13 @@ export const NEWEST_OF_CODE = 'SELECT id, version FROM exams WHERE code = ? ORDE
 export const ATTEMPTS_AT = 'SELECT COUNT(*) AS n FROM attempts WHERE exam_id = ?';
 // New rows take their id last: null on SQLite, which numbers them itself; the next free one on PostgreSQL.
 /** An exam's fields in the order examFields gives them, then its code, version and id. */
+/** A shuffle setting the import does not give is none for a new exam, and stays as it was for one replaced. */
 export const ADD_EXAM = `INSERT INTO exams (name, exam_type, exam_date, exam_time, time_interval,
-  instruction_heading, instruction_notes, code, version, id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  instruction_heading, instruction_notes, shuffle_questions, shuffle_options, code, version, id)
+  VALUES (?, ?, ?, ?, ?, ?, ?, COALESCE(?, 0), COALESCE(?, 0), ?, ?, ?)`;
 export const REPLACE_EXAM = `UPDATE exams SET name = ?, exam_type = ?, exam_date = ?, exam_time = ?, time_interval = ?,
-  instruction_heading = ?, instruction_notes = ? WHERE id = ?`;
+  instruction_heading = ?, instruction_notes = ?, shuffle_questions = COALESCE(?, shuffle_questions),
+  shuffle_options = COALESCE(?, shuffle_options) WHERE id = ?`;
 export const DROP_QUESTIONS = 'DELETE FROM questions WHERE exam_id = ?';
 export const DROP_CASE_STUDIES = 'DELETE FROM case_studies WHERE exam_id = ?';
 /** Students enrolled in an exam who have not begun it. */
@@ -65,8 +68,8 @@ export const MOVE_WAITING = `INSERT INTO enrolments (student_id, exam_id)
 export const DROP_WAITING = `DELETE FROM enrolments WHERE exam_id = ? AND student_id IN (${WAITING})`;
 export const ADD_CASE_STUDY = 'INSERT INTO case_studies (exam_id, position, title, body, id) VALUES (?, ?, ?, ?, ?)';
 export const ADD_QUESTION = `INSERT INTO questions (exam_id, case_study_id, position, title, description, image, video,
-  option_1, option_2, option_3, option_4, correct_option, image_alt, item_identifier, id)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  option_1, option_2, option_3, option_4, correct_option, image_alt, item_identifier, shuffle_options, fixed_options, id)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 /** A listed student's stored fields, before an import changes them. */
 export const IMPORTED_OF = 'SELECT id, mobile, name, email, dob_formatted, city, cohort FROM students WHERE mobile = ?';

@@ -23,7 +23,8 @@ import { CASE_STUDIES } from './appSql';
 /** An exam's fields as ADD_EXAM and REPLACE_EXAM take them. */
 export function examFields({ exam: e }: StoredExamImport): unknown[] {
   const notes = JSON.stringify(e.instruction_notes);
-  return [e.name, e.exam_type, e.exam_date, e.exam_time, e.time_interval, e.instruction_heading, notes];
+  const shuffle = [e.shuffle_questions ?? null, e.shuffle_options ?? null];
+  return [e.name, e.exam_type, e.exam_date, e.exam_time, e.time_interval, e.instruction_heading, notes, ...shuffle];
 }
 
 /** A question's fields as ADD_QUESTION takes them, before its id. */
@@ -46,7 +47,10 @@ export function questionFields(
     ...options,
     correct_option,
     image_alt,
-  ].concat(item_identifier);
+    item_identifier,
+    q.shuffle_options ?? 1,
+    q.fixed_options ?? '',
+  ];
 }
 
 /** What the exam office's storage does alike on both engines; each engine adds its imports and enrolments. */

@@ -188,6 +188,7 @@ const QTI: Record<string, Rule> = {
     ],
   },
   timeLimits: { attrs: { minTime: ['float', false], maxTime: ['float', false] }, content: 'empty' },
+  ordering: { attrs: { shuffle: ['boolean', true] }, content: 'empty' },
   testPart: {
     attrs: {
       identifier: ['identifier', true],

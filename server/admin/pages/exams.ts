@@ -3,7 +3,7 @@ import path from 'node:path';
 import { memorySource, noFiles } from '../../office/files';
 import type { Report } from '../../office/office';
 import { orderedQuestions } from '../../office/results';
-import { releaseInputText, releaseText } from '../../office/windows';
+import { releaseInputText, releaseText, shuffleText } from '../../office/windows';
 import { actor, type ConsoleContext, idParam, noSuchExam, REFUSED_STATUS } from '../context';
 import { reachOf } from '../gate';
 import { formFields, isUpload } from '../uploads';
@@ -83,7 +83,16 @@ export function registerExamPages(scope: FastifyInstance, ctx: ConsoleContext): 
     const zone = ctx.config.officeTimeZone;
     const e = content.exam;
     const release = { releaseText: releaseText(e, zone), releaseInput: releaseInputText(e, zone) };
-    return ctx.render(reply, 'exam', { content, groups, report, zone, ...release, regrade, nav: 'exams' }, status);
+    const shuffle = shuffleText({
+      shuffle_questions: e.shuffle_questions ?? 0,
+      shuffle_options: e.shuffle_options ?? 0,
+    });
+    return ctx.render(
+      reply,
+      'exam',
+      { content, groups, report, zone, ...release, regrade, shuffle, nav: 'exams' },
+      status,
+    );
   };
 
   scope.get('/exams/:id', async (request, reply) => {
@@ -111,6 +120,16 @@ export function registerExamPages(scope: FastifyInstance, ctx: ConsoleContext): 
       { pass_mark: f.pass_mark ?? '', results: f.results ?? '' },
       actor(request),
     );
+    if (!report.ok && report.code === 'not-found') return noSuchExam(ctx, reply);
+    return examPage(reply, id, report, report.ok ? 200 : REFUSED_STATUS);
+  });
+
+  scope.post('/exams/:id/shuffle', async (request, reply) => {
+    const id = idParam(request);
+    if (!id) return noSuchExam(ctx, reply);
+    const f = formFields(request.body);
+    const input = { questions: f.shuffle_questions === 'on', options: f.shuffle_options === 'on' };
+    const report = await office.rules.setShuffle(id, input, actor(request));
     if (!report.ok && report.code === 'not-found') return noSuchExam(ctx, reply);
     return examPage(reply, id, report, report.ok ? 200 : REFUSED_STATUS);
   });

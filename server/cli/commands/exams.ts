@@ -162,6 +162,33 @@ held until released (hold), or from a time in OFFICE_TIME_ZONE. What is not give
       return printReport(out, report);
     },
   },
+  'set-shuffle': {
+    usage: 'set-shuffle <exam-id> [--questions <on|off>] [--options <on|off>]',
+    about: `Give each student the exam's questions (within each case study), each question's options, or both in an
+order of their own, fixed for the attempt; results, the CSV and exports stay in the exam's order. Set before the
+exam's first attempt begins. What is not given stays as it is.`,
+    async run({ office, actor, args, v, out }) {
+      const id = examId(args[0]);
+      const onOff = (name: string) => {
+        const text = v[name];
+        if (text === undefined) return undefined;
+        const t = String(text).trim().toLowerCase();
+        if (['on', 'yes', 'true', '1'].includes(t)) return true;
+        if (['off', 'no', 'false', '0'].includes(t)) return false;
+        throw new Usage(`--${name} takes on or off`);
+      };
+      const report = await office.rules.setShuffle(
+        id,
+        { questions: onOff('questions'), options: onOff('options') },
+        actor,
+      );
+      if (!report.ok && report.code === 'not-found') {
+        out.error(report.problems[0].message);
+        return EXIT.notFound;
+      }
+      return printReport(out, report);
+    },
+  },
   incident: {
     usage:
       'incident <exam-id> <extend|reopen|reset|unenrol> (--mobile <m> | --cohort <name>) [--minutes <n>] --reason <text>',

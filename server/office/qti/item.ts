@@ -16,6 +16,10 @@ export interface QtiQuestion {
   video?: string;
   options: string[];
   answer: Letter;
+  /** The interaction's shuffle="true": its choices may be shown in an order of each candidate's own. */
+  shuffle?: true;
+  /** Option numbers whose choice is fixed="true": it keeps its place when the others move. */
+  fixed?: number[];
 }
 
 export interface Skipped {
@@ -55,6 +59,9 @@ const INTERACTIONS = new Set([
 ]);
 
 const isInteraction = (el: XmlElement) => INTERACTIONS.has(el.name);
+
+/** An XML Schema boolean that holds: "true" or "1". */
+export const isTrue = (value: string | undefined) => value?.trim() === 'true' || value?.trim() === '1';
 
 /** Where a picture or video of an item is: a file in the package, or somewhere the import cannot take it from. */
 type MediaRef = { file: string } | { outside: string };
@@ -182,6 +189,7 @@ export function readItem(root: XmlElement, itemFile: string, label = itemFile): 
       if ('outside' in ref) return skip(`its ${key} is ${ref.outside}`, true);
       media[key] = ref;
     }
+    const fixed = choices.flatMap((c, i) => (isTrue(c.attrs.fixed) ? [i + 1] : []));
     const question: QtiQuestion = {
       identifier,
       title: title.text(),
@@ -190,6 +198,8 @@ export function readItem(root: XmlElement, itemFile: string, label = itemFile): 
       ...(media.video && 'file' in media.video ? { video: media.video.file } : {}),
       options,
       answer: letterOf(answerAt + 1),
+      ...(isTrue(interaction.attrs.shuffle) ? { shuffle: true as const } : {}),
+      ...(fixed.length ? { fixed } : {}),
     };
     if (!question.title) return skip('the item has no text');
     for (const [what, text] of [

@@ -5,7 +5,7 @@ import { examFileSchema } from '../examSchema';
 import { type FileSource, insidePath } from '../files';
 import { PackageRefused, openZip, zipSource } from '../zip';
 import { CandidateText, Unfaithful } from './candidate';
-import { type QtiQuestion, type Skipped, readItem } from './item';
+import { isTrue, type QtiQuestion, type Skipped, readItem } from './item';
 import {
   type XmlElement,
   XmlRefused,
@@ -24,6 +24,8 @@ export interface QtiBank {
   /** Exam fields this service wrote into a package it exported. */
   meta: Partial<ExamFile>;
   sections: { title: string; text: string; questions: QtiQuestion[] }[];
+  /** A section of the test shows its questions in each candidate's own order (`<ordering shuffle="true"/>`). */
+  shuffleQuestions?: boolean;
   skipped: Skipped[];
 }
 
@@ -165,6 +167,7 @@ export async function readPackageFiles(files: FileSource): Promise<{ bank: QtiBa
     for (const s of sections) {
       const section = { title: s.attrs.title ?? '', text: '', questions: [] as QtiQuestion[] };
       section.text = sectionText(s, testFile);
+      if (isTrue(firstChild(s, 'ordering')?.attrs.shuffle)) bank.shuffleQuestions = true;
       for (const ref of childElements(s, 'assessmentItemRef')) {
         const q = await readAt(hrefFrom(testFile, ref.attrs.href));
         if (q) section.questions.push(q);
@@ -260,15 +263,23 @@ export async function bankToExam(bank: QtiBank, files: FileSource, given: QtiExa
   }
   const checked = await examImport(parsed.data, files);
   if (!checked.ok) return checked;
-  // What an exam file has no field for: each item's identifier and its picture's description, in the same order.
+  // What an exam file has no field for: each item's identifier and its picture's description, in the same order,
+  // and its choices' order. Items whose choices shuffle turn on each student's own order of options, in which an
+  // item that says they do not keeps its own; when none shuffles, the package asks for nothing and the exam keeps
+  // what the office set (a new one: nothing), as it does for its questions when no section shuffles them.
   const items = caseStudies ? bank.sections.map((s) => s.questions) : [bank.sections.flatMap((s) => s.questions)];
+  const anyShuffles = items.some((list) => list.some((item) => item.shuffle));
   checked.value.groups.forEach((g, gi) =>
     g.questions.forEach((q, qi) => {
       const item = items[gi][qi];
       q.item_identifier = item.identifier;
       q.image_alt = q.image ? (item.pictureAlt ?? '') : '';
+      if (anyShuffles && !item.shuffle) q.shuffle_options = 0;
+      if (item.fixed) q.fixed_options = item.fixed.join(',');
     }),
   );
+  if (anyShuffles) checked.value.exam.shuffle_options = 1;
+  if (bank.shuffleQuestions) checked.value.exam.shuffle_questions = 1;
   return checked;
 }
 

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import yazl from 'yazl';
 import { letterOf } from '../examSchema';
+import { readFixedOptions } from '../../domain/studentOrder';
 import { DESCRIPTION_CLASS } from './item';
 import type { CaseStudyRow, ExamRow, QuestionRow } from '../../storage/Storage';
 
@@ -42,8 +43,11 @@ function xmlName(text: string, prefix: string): string {
   return `${prefix}-${safe}`.slice(0, 200);
 }
 
-function itemXml(q: QuestionRow, identifier: string, media: (file: string) => string): string {
-  const options = [q.option_1, q.option_2, q.option_3, q.option_4].filter((o) => o !== '');
+function itemXml(q: QuestionRow, identifier: string, media: (file: string) => string, shuffles: boolean): string {
+  const fixed = readFixedOptions(q.fixed_options);
+  const options = [q.option_1, q.option_2, q.option_3, q.option_4]
+    .map((text, i) => ({ text, fixed: fixed.includes(i + 1) }))
+    .filter((o) => o.text !== '');
   // In the order the app shows them: the question, its description, picture and video, then the choices.
   const body = [
     `<p>${inline(q.title)}</p>`,
@@ -63,8 +67,8 @@ function itemXml(q: QuestionRow, identifier: string, media: (file: string) => st
   </responseDeclaration>
   <outcomeDeclaration identifier="SCORE" cardinality="single" baseType="float"/>
   <itemBody>
-${body.map((b) => `    ${b}\n`).join('')}    <choiceInteraction responseIdentifier="RESPONSE" shuffle="false" maxChoices="1">
-${options.map((o, i) => `      <simpleChoice identifier="${letterOf(i + 1)}">${inline(o)}</simpleChoice>\n`).join('')}    </choiceInteraction>
+${body.map((b) => `    ${b}\n`).join('')}    <choiceInteraction responseIdentifier="RESPONSE" shuffle="${shuffles}" maxChoices="1">
+${options.map((o, i) => `      <simpleChoice identifier="${letterOf(i + 1)}"${o.fixed ? ' fixed="true"' : ''}>${inline(o.text)}</simpleChoice>\n`).join('')}    </choiceInteraction>
   </itemBody>
   <responseProcessing template="http://www.imsglobal.org/question/qti_v2p1/rptemplates/match_correct"/>
 </assessmentItem>
@@ -123,8 +127,11 @@ export async function writeQtiPackage(
     const file = `items/${itemId(q)}.xml`;
     const used = [q.image, q.video].filter(Boolean);
     for (const m of used) mediaFiles.add(m);
+    // A choice interaction shuffles when the exam gives each student their own order of options and the question
+    // does not keep its own.
+    const shuffles = ex.exam.shuffle_options === 1 && q.shuffle_options !== 0;
     add(
-      itemXml(q, ids.get(q)!.item, (m) => `../media/${m}`),
+      itemXml(q, ids.get(q)!.item, (m) => `../media/${m}`, shuffles),
       file,
     );
     resources.push(
@@ -148,7 +155,7 @@ ${sections
       s,
       i,
     ) => `    <assessmentSection identifier="section-${i + 1}" title="${escapeXml(s.cs?.title ?? '')}" visible="true">
-${s.cs ? `      <rubricBlock view="candidate">${paragraphs(s.cs.body).join('')}</rubricBlock>\n` : ''}${s.questions
+${ex.exam.shuffle_questions === 1 ? '      <ordering shuffle="true"/>\n' : ''}${s.cs ? `      <rubricBlock view="candidate">${paragraphs(s.cs.body).join('')}</rubricBlock>\n` : ''}${s.questions
       .map((q) => `      <assessmentItemRef identifier="${itemId(q)}" href="items/${itemId(q)}.xml"/>\n`)
       .join('')}    </assessmentSection>
 `,

@@ -112,6 +112,7 @@ describe('console access', () => {
       ['/admin/students/enrol', { exam_id: '101', cohort: 'x' }, undefined],
       ['/admin/exams/:id/window', { opens: '9:00 AM' }, undefined],
       ['/admin/exams/:id/release', { pass_mark: '50', results: 'hold' }, undefined],
+      ['/admin/exams/:id/shuffle', { shuffle_options: 'on' }, undefined],
       ['/admin/exams/:id/regrade', { question: '1', key: 'A', apply: 'yes' }, undefined],
       ['/admin/exams/:id/extra-time', { mobile: '9876543210', extra_time: '15' }, undefined],
       ['/admin/exams/:id/incident', { mobile: '9876543210', kind: 'unenrol', reason: 'x' }, undefined],

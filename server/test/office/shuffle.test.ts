@@ -1,9 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { type ExamOffice, officeFor } from '../../office/office';
+import { main } from '../../cli/admin';
+import { memorySource, noFiles } from '../../office/files';
+import { demoAdmin, type ExamOffice, officeFor } from '../../office/office';
+import { readZip } from '../../office/zip';
 import { resultsCsv } from '../../office/results';
 import type { QuestionRow } from '../../storage/Storage';
+import { ConsoleBrowser } from '../consoleBrowser';
 import { ASHA, OFFICE_TEST_ACTOR, RAVI, startService, storedAttempt, type TestService } from '../helpers';
+import { packageProblems } from '../qtiRules';
 
 type Shown = { id: number; incr: number; option_1: string; option_2: string; option_3: string; option_4: string };
 const textsOf = (q: Shown | QuestionRow) => [q.option_1, q.option_2, q.option_3, q.option_4];
@@ -162,5 +167,130 @@ describe('each student\u2019s own order', () => {
         );
       }
     }
+  });
+});
+
+/** A single-choice item of four choices (the key A); `fixed` names choices that keep their place. */
+const item = (id: string, shuffle: boolean, fixed: string[] = []) =>
+  `<?xml version="1.0" encoding="UTF-8"?>
+<assessmentItem xmlns="http://www.imsglobal.org/xsd/imsqti_v2p1" identifier="${id}" title="${id}" adaptive="false" timeDependent="false">
+  <responseDeclaration identifier="RESPONSE" cardinality="single" baseType="identifier">
+    <correctResponse><value>a</value></correctResponse>
+  </responseDeclaration>
+  <itemBody>
+    <choiceInteraction responseIdentifier="RESPONSE" shuffle="${shuffle}" maxChoices="1">
+      <prompt>Question ${id}?</prompt>
+${['a', 'b', 'c', 'd'].map((c) => `      <simpleChoice identifier="${c}"${fixed.includes(c) ? ' fixed="true"' : ''}>${id} ${c}</simpleChoice>`).join('\n')}
+    </choiceInteraction>
+  </itemBody>
+</assessmentItem>
+`;
+
+describe('the shuffle setting from the console, the command line and imports', () => {
+  const lines: string[] = [];
+  const out = { log: (l: string) => void lines.push(l), error: (l: string) => void lines.push(l), tty: false };
+  const cli = (args: string[]) => {
+    const shared = new Proxy(s.storage, {
+      get: (target, name) => (name === 'close' ? async () => {} : Reflect.get(target, name, target)),
+    });
+    return main(args, out, async () => shared);
+  };
+  const settings = async (id: number) => {
+    const e = (await office.exam(id))!.exam;
+    return [e.shuffle_questions, e.shuffle_options];
+  };
+  const importYaml = async (text: string) => {
+    const r = await office.importExamFile(Buffer.from(text), 'x.yaml', noFiles, false, OFFICE_TEST_ACTOR);
+    assert.ok(r.ok && r.examId, JSON.stringify(r));
+    return r.examId;
+  };
+  const importItems = async (code: string) => {
+    const files = new Map([
+      ['free.xml', Buffer.from(item('free', true))],
+      ['pinned.xml', Buffer.from(item('pinned', true, ['a', 'd']))],
+      ['kept.xml', Buffer.from(item('kept', false))],
+    ]);
+    const input = { files: memorySource('items', files), items: [...files.keys()] };
+    const fields = { code, name: 'Shuffled Items', start_time: '12:00 AM' };
+    const r = await office.importQti(input, fields, false, OFFICE_TEST_ACTOR);
+    assert.ok(r.ok && r.examId, JSON.stringify(r));
+    return r.examId;
+  };
+  const YAML = `code: shuffled-file\nname: Shuffled File\ndate: every day\nstart_time: 12:00 AM\nminutes: 10
+type: ordinary\nquestions:\n  - title: One?\n    options: [a, b, c, d]\n    answer: A\n    fixed: [D]\n`;
+
+  it('is set by set-shuffle and on the exam\u2019s page, and refused once an attempt has begun', async () => {
+    const id = await importYaml(YAML);
+    assert.deepEqual(await settings(id), [0, 0]);
+    assert.equal(await cli(['set-shuffle', String(id), '--questions', 'on']), 0);
+    assert.deepEqual(await settings(id), [1, 0]);
+    assert.equal(await cli(['set-shuffle', String(id), '--options', 'maybe']), 2);
+    assert.equal(await cli(['set-shuffle', '99999', '--options', 'on']), 3);
+    await demoAdmin(s.storage.office(), true, s.now());
+    const b = new ConsoleBrowser(() => s.app);
+    await b.signIn();
+    assert.match((await b.get(`/admin/exams/${id}`)).body, /Order: questions in each student’s own order, options in/);
+    const saved = await b.post(`/admin/exams/${id}/shuffle`, { shuffle_options: 'on' });
+    assert.equal(saved.statusCode, 200);
+    assert.deepEqual(await settings(id), [0, 1]);
+    // Exam 101 has attempts (above): the page says why the order cannot change, and the change is refused.
+    assert.match((await b.get('/admin/exams/101')).body, /each in the order it began with/);
+    assert.equal((await b.post('/admin/exams/101/shuffle', {})).statusCode, 422);
+    assert.equal(await cli(['set-shuffle', '101', '--options', 'off']), 1);
+    assert.deepEqual(await settings(101), [1, 1]);
+    // Imported again without a word on shuffling, the exam keeps what the office set; with one, the file's.
+    assert.equal(await importYaml(YAML), id);
+    assert.deepEqual(await settings(id), [0, 1]);
+    await importYaml(YAML.replace('type: ordinary', 'shuffle: { questions: true, options: false }\ntype: ordinary'));
+    assert.deepEqual(await settings(id), [1, 0]);
+    assert.equal((await office.exam(id))!.questions[0].fixed_options, '4');
+  });
+
+  it('takes QTI\u2019s shuffle and fixed: fixed choices and unshuffled items keep their places for every student', async () => {
+    const id = await importItems('shuffled-items');
+    assert.deepEqual(await settings(id), [0, 1]);
+    const enrolled = await office.enrol(
+      id,
+      { csv: Buffer.from('mobile\n9876543210\n9123456780\n') },
+      OFFICE_TEST_ACTOR,
+    );
+    assert.ok(enrolled.ok);
+    for (const q of (await office.exam(id))!.questions) rows.set(q.id, q);
+    const byItem = new Map((await office.exam(id))!.questions.map((q) => [q.item_identifier, q.id]));
+    const seen = new Set<string>();
+    for (const who of ['asha', 'ravi'] as const) {
+      const shown = new Map((await open(who, id)).questions.map((q) => [q.id, textsOf(q)]));
+      const pinned = shown.get(byItem.get('pinned')!)!;
+      assert.deepEqual([pinned[0], pinned[3]], ['pinned a', 'pinned d']);
+      assert.deepEqual(shown.get(byItem.get('kept')!), ['kept a', 'kept b', 'kept c', 'kept d']);
+      seen.add(shown.get(byItem.get('free')!)!.join());
+    }
+    assert.ok([...seen].some((order) => order !== 'free a,free b,free c,free d'));
+  });
+
+  it('writes shuffle and fixed back on export, and export, import, export gives the same package', async () => {
+    const id = await importItems('shuffled-export');
+    const first = (await office.exportQti(id, OFFICE_TEST_ACTOR))!.zip;
+    const entries = await readZip(first, 'first.zip');
+    assert.deepEqual(packageProblems(entries), []);
+    const xml = (name: string) => entries.get(`items/${name}.xml`)!.toString();
+    assert.match(xml('free'), /shuffle="true"/);
+    assert.match(xml('kept'), /shuffle="false"/);
+    assert.match(
+      xml('pinned'),
+      /identifier="A" fixed="true">pinned a<.*identifier="B">.*identifier="D" fixed="true">/s,
+    );
+    // With the questions shuffled too, each section says so.
+    const fileId = (await office.examList()).find((e) => e.code === 'shuffled-file')!.id;
+    assert.equal(await cli(['set-shuffle', String(fileId), '--questions', 'on', '--options', 'on']), 0);
+    for (const exam of [id, fileId]) {
+      const zip = (await office.exportQti(exam, OFFICE_TEST_ACTOR))!.zip;
+      const back = await office.importQti({ package: zip, name: 'x.zip' }, {}, false, OFFICE_TEST_ACTOR);
+      assert.ok(back.ok && back.examId === exam, JSON.stringify(back));
+      assert.ok((await office.exportQti(exam, OFFICE_TEST_ACTOR))!.zip.equals(zip), `exam ${exam}: the same package`);
+    }
+    const test = (await readZip((await office.exportQti(fileId, OFFICE_TEST_ACTOR))!.zip, 'f.zip')).get('test.xml');
+    assert.match(test!.toString(), /<ordering shuffle="true"\/>/);
+    assert.deepEqual(await settings(fileId), [1, 1]);
   });
 });
