@@ -74,11 +74,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     perAddress: config.trustProxy ? null : config.maxConnectionsPerAddress,
   });
   securityHeaders(app);
+  // First of the hooks that run once an answer is sent, so that its work counts from that moment
+  // (afterAnswersDone), whatever the hooks after it wait for.
+  await app.register(afterAnswer);
   await app.register(requestId);
   await app.register(requestLog);
   await app.register(metrics, { storage, key: config.metricsKey });
   await app.register(health, { storage, schemaSteps: MIGRATIONS.length });
-  await app.register(afterAnswer);
   // Multipart bodies are taken whole (within the body limit) and read by the route that takes them.
   app.addContentTypeParser(
     'multipart/form-data',

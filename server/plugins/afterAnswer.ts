@@ -7,7 +7,10 @@ declare module 'fastify' {
     afterAnswer: (() => Promise<void>)[] | null;
   }
   interface FastifyInstance {
-    /** Settles once the work after every answer sent so far is done (tests wait for the e-mail with it). */
+    /**
+     * Settles once the work after every answer sent so far is done (tests wait for the e-mail with it): the work is
+     * counted as the answer is sent, by the first hook that runs then (the plugin is registered before the others).
+     */
     afterAnswersDone(): Promise<void>;
   }
 }

@@ -1,13 +1,19 @@
 // Password recovery under attack: what a code's time tells, codes used twice, and how many guesses a day buys.
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
-import { ASHA, lastCode, MINUTE, startService, type TestService } from '../helpers';
+import { ASHA, KEY, lastCode, MINUTE, startService, type TestService } from '../helpers';
 
 describe('forgot', () => {
   let s: TestService;
   const events: string[] = [];
+  /** While set, the mailer holds every e-mail until it settles. */
+  let held: Promise<void> | null = null;
   before(async () => {
-    s = await startService({}, { mailer: { sendCode: async (m) => void events.push(`mail to ${m.to}`) } });
+    const sendCode = async (m: { to: string }) => {
+      await held;
+      events.push(`mail to ${m.to}`);
+    };
+    s = await startService({}, { mailer: { sendCode } });
     // Runs as the answer goes out, before a single byte of it has left.
     s.app.addHook('onSend', async (request) => void events.push(`answer ${request.url}`));
   });
@@ -35,8 +41,36 @@ describe('forgot', () => {
     } finally {
       for (const [name, original] of originals) storage[name] = original;
     }
-    await new Promise((r) => setTimeout(r, 20));
+    // Once the work after both answers is done, nothing more is sent.
+    await s.app.afterAnswersDone();
     assert.deepEqual(events, ['answer /req/forgot', `mail to ${ASHA.email}`, 'answer /req/forgot']);
+  });
+
+  it('counts the work after an answer from the moment the answer is sent until it is done', async () => {
+    events.length = 0;
+    let release = () => {};
+    held = new Promise((resolve) => (release = resolve));
+    try {
+      // Past the wait before another code may be asked for.
+      s.advance(10 * MINUTE);
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/req/forgot',
+        headers: { 'x-api-key': KEY, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ email: ASHA.email }).toString(),
+      });
+      assert.equal(res.json().status, 1);
+      let done = false;
+      const settled = s.app.afterAnswersDone().then(() => (done = true));
+      await new Promise((r) => setImmediate(r));
+      assert.equal(done, false, 'settled with the e-mail still held');
+      release();
+      await settled;
+      assert.deepEqual(events, ['answer /req/forgot', `mail to ${ASHA.email}`]);
+    } finally {
+      release();
+      held = null;
+    }
   });
 });
 
