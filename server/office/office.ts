@@ -11,7 +11,7 @@ import type {
   StudentQuery,
 } from '../storage/OfficeStorage';
 import type { AuditQuery, RefusedSource } from '../storage/officeSql';
-import type { DatabaseMedia } from '../storage/media';
+import { type DatabaseMedia, importedMediaDir } from '../storage/media';
 import type { Storage } from '../storage/Storage';
 import { type ConsoleAccountRules, ConsoleAccounts } from './consoleAccounts';
 import { type ExamImport, readExamFile } from './examFile';
@@ -325,10 +325,7 @@ export class ExamOffice {
   }
 }
 
-/** Imported pictures and videos live beside the database, apart from the service's own. */
-export function importedMediaDir(dataDir: string): string {
-  return path.join(dataDir, 'media');
-}
+export { importedMediaDir };
 
 export const BUILT_IN_MEDIA_DIR = path.join(__dirname, '..', 'media');
 

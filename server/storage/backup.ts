@@ -5,6 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Config } from '../config';
 import { pgBinDir } from '../localPostgres';
+import { importedMediaDir } from './media';
 import { MIGRATIONS } from './migrations';
 import { DB_FILE } from './sqlite/storage';
 
@@ -16,6 +17,8 @@ export class NotABackup extends Error {}
 export interface BackupDone {
   file: string;
   bytes: number;
+  /** Imported pictures and videos in it: SQLite's, which are files beside the database (PostgreSQL's are rows). */
+  mediaFiles?: number;
   /** SQLite's online backup, or pg_dump's custom format. */
   how: string;
 }
@@ -58,7 +61,58 @@ export async function backupDatabase(config: Config, file: string): Promise<Back
   } finally {
     db.close();
   }
-  return { file: target, bytes: fs.statSync(target).size, how: "SQLite's online backup" };
+  const mediaFiles = addMedia(target, importedMediaDir(config.dataDir));
+  return { file: target, bytes: fs.statSync(target).size, how: "SQLite's online backup", mediaFiles };
+}
+
+/** The table of a SQLite backup that holds the imported media, put back as files by a restore. */
+const BACKUP_MEDIA = 'backup_media';
+
+/** The media folder's files, written into the backup's own table (a file there never changes once in place). */
+function addMedia(backupFile: string, mediaDir: string): number {
+  const names = fs.existsSync(mediaDir)
+    ? fs
+        .readdirSync(mediaDir)
+        .filter((n) => !n.startsWith('.') && !n.endsWith('.tmp') && fs.statSync(path.join(mediaDir, n)).isFile())
+    : [];
+  const db = new Database(backupFile);
+  try {
+    db.exec(`CREATE TABLE ${BACKUP_MEDIA} (name TEXT PRIMARY KEY, data BLOB NOT NULL)`);
+    const add = db.prepare(`INSERT INTO ${BACKUP_MEDIA} (name, data) VALUES (?, ?)`);
+    // One file read at a time: a video may be large.
+    for (const name of names) add.run(name, fs.readFileSync(path.join(mediaDir, name)));
+  } finally {
+    db.close();
+  }
+  return names.length;
+}
+
+/** A backup's media as files in the media folder (those there already are left), and its table dropped. */
+function restoreMedia(backupFile: string, dbFile: string, mediaDir: string): void {
+  const backup = new Database(backupFile, { readonly: true });
+  try {
+    const known = backup.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(BACKUP_MEDIA);
+    if (!known) return;
+    fs.mkdirSync(mediaDir, { recursive: true });
+    const rows = backup.prepare(`SELECT name, data FROM ${BACKUP_MEDIA}`).iterate() as Iterable<{
+      name: string;
+      data: Buffer;
+    }>;
+    for (const { name, data } of rows) {
+      const target = path.join(mediaDir, path.basename(name));
+      if (fs.existsSync(target)) continue;
+      fs.writeFileSync(`${target}.${process.pid}.tmp`, data);
+      fs.renameSync(`${target}.${process.pid}.tmp`, target);
+    }
+  } finally {
+    backup.close();
+  }
+  const db = new Database(dbFile);
+  try {
+    db.exec(`DROP TABLE IF EXISTS ${BACKUP_MEDIA}; VACUUM`);
+  } finally {
+    db.close();
+  }
 }
 
 /** A SQLite file that is whole and whose schema steps this code knows. */
@@ -109,10 +163,12 @@ export async function restoreDatabase(config: Config, file: string): Promise<voi
   checkSqliteBackup(source);
   fs.mkdirSync(config.dataDir, { recursive: true });
   const backup = new Database(source, { readonly: true });
+  const dbFile = path.join(config.dataDir, DB_FILE);
   try {
     // SQLite's backup into the database file itself, under its locks (the WAL beside it included).
-    await backup.backup(path.join(config.dataDir, DB_FILE), { progress: () => 0x7fffffff });
+    await backup.backup(dbFile, { progress: () => 0x7fffffff });
   } finally {
     backup.close();
   }
+  restoreMedia(source, dbFile, importedMediaDir(config.dataDir));
 }

@@ -1,4 +1,10 @@
+import path from 'node:path';
 import type { Readable } from 'node:stream';
+
+/** Where imported pictures and videos are files (SQLite): beside the database, apart from the service's own. */
+export function importedMediaDir(dataDir: string): string {
+  return path.join(dataDir, 'media');
+}
 
 /** A picture or video under the name it is served by (office/files.ts names it by its content). */
 export interface MediaFile {

@@ -14,18 +14,26 @@ export const BACKUP_COMMANDS: Record<string, Command> = {
     usage: 'backup <file>',
     about:
       'A consistent copy of the whole database into a new file, while the service runs and students answer\n' +
-      "(SQLite's online backup; on PostgreSQL pg_dump's custom format, with the server's own pg_dump).",
+      "(SQLite's online backup, with the imported media of DATA_DIR/media; on PostgreSQL pg_dump's custom format,\n" +
+      "with the server's own pg_dump, the media among the rows).",
     async run({ config, args, out }) {
       const done = await backupDatabase(config, fileOf(args, 'file to write the backup to'));
       out.log(`Backup written to ${done.file} (${done.bytes} bytes, ${done.how}).`);
+      if (done.mediaFiles !== undefined) {
+        const n = done.mediaFiles;
+        out.log(
+          `It holds the ${n} imported picture${n === 1 ? '' : 's'} and video${n === 1 ? '' : 's'} of DATA_DIR/media.`,
+        );
+      }
       return EXIT.ok;
     },
   },
   restore: {
     usage: 'restore <file>',
     about:
-      'Puts a backup in place of the database (stop the service first; start it again after). On PostgreSQL,\n' +
-      'pg_restore in one transaction into the database DATABASE_URL names, an empty new one or this one.',
+      'Puts a backup in place of the database (stop the service first; start it again after), on SQLite with its\n' +
+      'media put back in DATA_DIR/media. On PostgreSQL, pg_restore in one transaction into the database\n' +
+      'DATABASE_URL names, an empty new one or this one.',
     async run({ config, args, out }) {
       const file = fileOf(args, 'backup file to restore');
       try {

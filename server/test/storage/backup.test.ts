@@ -99,6 +99,7 @@ describe('backup and restore', () => {
       /Backup written to .*sitting\.backup \(\d+ bytes, (SQLite's online backup|pg_dump's custom format)\)/,
     );
     assert.ok(duringBackup > 0, 'students answered while the backup was taken');
+    if (ENGINE === 'sqlite') assert.match(backup.out, /It holds the 1 imported picture and video of DATA_DIR\/media\./);
     assert.equal((await admin(service.database.env, 'backup', file)).code, 4, 'an existing file is not overwritten');
 
     // A lost disk: a fresh database, the backup restored into it.
@@ -133,11 +134,14 @@ describe('backup and restore', () => {
       await restored.storage.close();
     });
     assert.equal(typeof (await restored.signIn(RAVI)), 'string');
-    if (ENGINE === 'postgres') {
-      // The picture comes back with the database, byte for byte.
-      const served = await restored.app.inject({ method: 'GET', url: `/media/${String(picture)}` });
-      assert.equal(served.statusCode, 200);
-      assert.ok(served.rawPayload.equals(fs.readFileSync(path.join(examples, 'pictures', 'muscle-diagram.png'))));
+    // The picture comes back with the database, byte for byte: rows on PostgreSQL, on SQLite a file again.
+    const served = await restored.app.inject({ method: 'GET', url: `/media/${String(picture)}` });
+    assert.equal(served.statusCode, 200);
+    assert.ok(served.rawPayload.equals(fs.readFileSync(path.join(examples, 'pictures', 'muscle-diagram.png'))));
+    if (ENGINE === 'sqlite') {
+      assert.deepEqual(fs.readdirSync(path.join(folder, 'fresh', 'media')), [String(picture)]);
+      const tables = await fresh.query("SELECT name FROM sqlite_master WHERE name = 'backup_media'");
+      assert.deepEqual(tables, [], 'the backup’s own table of media is not left in the database');
     }
   });
 
