@@ -33,6 +33,13 @@ export function printReport(out: Out, report: Report): number {
   return EXIT.refused;
 }
 
+/** The same for a change to one exam: an exam that is not there is said on its own, with the exit code for it. */
+export function printExamReport(out: Out, report: Report): number {
+  if (report.ok || report.code !== 'not-found') return printReport(out, report);
+  out.error(report.problems[0].message);
+  return EXIT.notFound;
+}
+
 /** A progress bar over a few steps on the terminal; silent when output goes to a file. */
 export function steps(out: Out, names: string[]) {
   const bar = out.tty

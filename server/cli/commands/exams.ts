@@ -6,7 +6,7 @@ import type { Report } from '../../office/office';
 import { type Command, examId } from '../command';
 import { isPackageFolder, looseItems, NotItems } from '../../office/qti/loose';
 import { given, readInput, typedFrom } from '../input';
-import { EXIT, printReport, steps, table, Usage } from '../output';
+import { EXIT, printExamReport, printReport, steps, table, Usage } from '../output';
 
 /** Largest picture or video an exam file on disk may name. */
 const MEDIA_BYTES = 200 * 1024 * 1024;
@@ -136,11 +136,7 @@ submitted attempt is scored again in one transaction and the old scores are kept
         { question: args[1], key: args[2], apply: v.apply === true },
         actor,
       );
-      if (!report.ok && report.code === 'not-found') {
-        out.error(report.problems[0].message);
-        return EXIT.notFound;
-      }
-      return printReport(out, report);
+      return printExamReport(out, report);
     },
   },
   release: {
@@ -155,11 +151,7 @@ held until released (hold), or from a time in OFFICE_TIME_ZONE. What is not give
         { pass_mark: given('pass-mark'), results: given('results') },
         actor,
       );
-      if (!report.ok && report.code === 'not-found') {
-        out.error(report.problems[0].message);
-        return EXIT.notFound;
-      }
-      return printReport(out, report);
+      return printExamReport(out, report);
     },
   },
   'set-shuffle': {
@@ -182,11 +174,7 @@ exam's first attempt begins. What is not given stays as it is.`,
         { questions: onOff('questions'), options: onOff('options') },
         actor,
       );
-      if (!report.ok && report.code === 'not-found') {
-        out.error(report.problems[0].message);
-        return EXIT.notFound;
-      }
-      return printReport(out, report);
+      return printExamReport(out, report);
     },
   },
   incident: {
@@ -208,11 +196,7 @@ change is audited with who, when, before and after, and the reason.`,
         reason: text('reason') ?? '',
       };
       const report = await office.rules.incident(id, input, actor);
-      if (!report.ok && report.code === 'not-found') {
-        out.error(report.problems[0].message);
-        return EXIT.notFound;
-      }
-      return printReport(out, report);
+      return printExamReport(out, report);
     },
   },
   'extra-time': {
@@ -224,11 +208,7 @@ exam's length times a factor (x1.5); none takes it away. Their time limit, the a
       const id = examId(args[0]);
       if (!args[1] || args[2] === undefined) throw new Usage('give the mobile and the extra time (15, x1.5 or none)');
       const report = await office.rules.setExtraTime(id, args[1], args[2], actor);
-      if (!report.ok && report.code === 'not-found') {
-        out.error(report.problems[0].message);
-        return EXIT.notFound;
-      }
-      return printReport(out, report);
+      return printExamReport(out, report);
     },
   },
 };
