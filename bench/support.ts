@@ -9,16 +9,28 @@ export const BASE = `http://127.0.0.1:${BENCH_PORT}`;
 /** The web build the service sends (bench/run.sh names it). */
 export const WEB_DIR = process.env.BENCH_WEB || path.join('.e2e', `web-bench-${BENCH_PORT}`);
 
-/**
- * Writes a page of the benchmark's own into the web build, with its brotli and gzip copies, so that
- * the service sends it as it sends the app's files (same headers, same compression, no interception).
- */
-export function writeServedPage(urlPath: string, html: string, web = WEB_DIR): void {
+function writeServedFile(urlPath: string, text: string, web: string): void {
   const file = path.join(web, urlPath.replace(/^\//, ''));
-  const body = Buffer.from(html);
+  const body = Buffer.from(text);
   fs.writeFileSync(file, body);
   fs.writeFileSync(file + '.br', zlib.brotliCompressSync(body));
   fs.writeFileSync(file + '.gz', zlib.gzipSync(body, { level: 9 }));
+}
+
+/**
+ * Writes a page of the benchmark's own into the web build, with its brotli and gzip copies, so that
+ * the service sends it as it sends the app's files (same headers, same compression, no interception).
+ * The service's content security policy runs scripts from its own files only, as the app's are: each
+ * inline script of the page goes into a file of its own beside it (`<page>-1.js`, ...), in its place.
+ */
+export function writeServedPage(urlPath: string, html: string, web = WEB_DIR): void {
+  let n = 0;
+  const page = html.replace(/<script>([\s\S]*?)<\/script>/g, (_, script: string) => {
+    const src = `${urlPath.replace(/\.html$/, '')}-${++n}.js`;
+    writeServedFile(src, script, web);
+    return `<script src="${src}"></script>`;
+  });
+  writeServedFile(urlPath, page, web);
 }
 
 export async function launch(): Promise<Browser> {
