@@ -165,6 +165,44 @@ test('the browser gets only the cut-down fonts, and the exam screen draws its ic
   ]);
 });
 
+test("Login takes each of its fonts once and no typeface's second part, which comes once a page draws one of its characters", async ({
+  page,
+}) => {
+  const fonts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'font') fonts.push(new URL(r.url()).pathname.split('/').pop()!.split('.')[0]);
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('Login')).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  expect(fonts.sort()).toEqual(['Feather', 'SourceSansPro-Regular', 'SourceSansPro-SemiBold']);
+  // A name and a question text beyond the first part: drawn in the app's faces once the second parts have come.
+  await page.evaluate(() => {
+    for (const [id, family] of [
+      ['regular', 'SourceSansPro'],
+      ['bold', 'SourceSansProSemiBold'],
+    ]) {
+      const line = document.createElement('div');
+      line.id = id;
+      line.style.fontFamily = family;
+      line.textContent = 'Łukasz: β ≤ √x²';
+      document.body.appendChild(line);
+    }
+  });
+  await expect
+    .poll(() => fonts.filter((f) => f.endsWith('-More')).sort())
+    .toEqual(['SourceSansPro-Regular-More', 'SourceSansPro-SemiBold-More']);
+  const cdp = await page.context().newCDPSession(page);
+  const { root } = await cdp.send('DOM.getDocument');
+  await cdp.send('CSS.enable');
+  for (const id of ['regular', 'bold']) {
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: `#${id}` });
+    await expect
+      .poll(async () => (await cdp.send('CSS.getPlatformFontsForNode', { nodeId })).fonts.map((f) => f.isCustomFont))
+      .toEqual([true]);
+  }
+});
+
 test('Login is drawn before the rest of the app is fetched, which comes while the student types', async ({ page }) => {
   const scripts: string[] = [];
   page.on('request', (r) => {

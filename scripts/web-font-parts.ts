@@ -34,6 +34,50 @@ export const LATIN_RANGES: readonly (readonly [number, number])[] = [
   [0xfffd, 0xfffd],
 ];
 
+/**
+ * Each text face comes in two files. The first holds what Login and the other screens write in their
+ * own texts (Basic Latin, Latin-1, general punctuation, the replacement character) and is loaded
+ * before Login draws; the second holds every other character of the cut (the rest of the Latin
+ * ranges, and the symbols, Greek letters and raised and lowered characters of the app and its
+ * questions). The page declares the second under the same family with its `unicode-range`, so the
+ * browser fetches it only once a page draws one of its characters.
+ */
+export const FIRST_PART_RANGES: readonly (readonly [number, number])[] = [
+  [0x20, 0x7e],
+  [0xa0, 0xff],
+  [0x2000, 0x206f],
+  [0xfffd, 0xfffd],
+];
+
+export const inRanges = (ch: string, ranges: readonly (readonly [number, number])[]): boolean =>
+  ranges.some(([from, to]) => ch.codePointAt(0)! >= from && ch.codePointAt(0)! <= to);
+
+/** The characters of the ranges, in order. */
+export function rangeText(ranges: readonly (readonly [number, number])[]): string {
+  let text = '';
+  for (const [from, to] of ranges) for (let c = from; c <= to; c++) text += String.fromCodePoint(c);
+  return text;
+}
+
+/** The text faces' second part: the Latin ranges and the app's symbols beyond the first part, in code point order. */
+export function secondPartText(symbols: readonly string[]): string {
+  const chars = new Set([...rangeText(LATIN_RANGES), ...symbols].filter((ch) => !inRanges(ch, FIRST_PART_RANGES)));
+  return [...chars].sort((a, b) => a.codePointAt(0)! - b.codePointAt(0)!).join('');
+}
+
+/** A CSS `unicode-range` naming exactly the characters of `text` (runs of code points as one range). */
+export function unicodeRange(text: string): string {
+  const points = [...new Set([...text].map((ch) => ch.codePointAt(0)!))].sort((a, b) => a - b);
+  const runs: string[] = [];
+  for (let i = 0; i < points.length; i++) {
+    const from = points[i];
+    while (i + 1 < points.length && points[i + 1] === points[i] + 1) i++;
+    const hex = (n: number) => n.toString(16).toUpperCase();
+    runs.push(points[i] === from ? `U+${hex(from)}` : `U+${hex(from)}-${hex(points[i])}`);
+  }
+  return runs.join(',');
+}
+
 /** The app's code and the service's demo data, without tests. */
 function sourceFiles(root: string): string[] {
   const found: string[] = [];

@@ -9,3 +9,7 @@ export const APP_FONTS: Record<string, FontSource> = {
   ...SCREEN_ICONS,
   ...EXAM_ICONS,
 };
+
+/** On the phone each typeface is one whole file: no second parts. */
+export const SECOND_PARTS: Record<string, FontSource> = {};
+export const SECOND_PART_RANGE = '';

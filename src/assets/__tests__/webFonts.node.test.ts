@@ -7,7 +7,9 @@ import {
   featherNamesInCode,
   iconNamesInCode,
   LATIN_RANGES,
+  secondPartText,
   SINGLE_ICON_SETS,
+  unicodeRange,
   type SingleIconSet,
 } from '../../../scripts/web-font-parts';
 
@@ -40,8 +42,28 @@ describe('the browser fonts', () => {
     expect({ missing, rerun }).toEqual({ missing: [], rerun });
   });
 
+  it("declare their second parts for exactly the characters those hold: the cut's beyond the first part", () => {
+    const declared = JSON.parse(fs.readFileSync(path.join(fonts, 'second-part.json'), 'utf8')).unicodeRange;
+    expect({ declared, rerun }).toEqual({ declared: unicodeRange(secondPartText(appSymbols(root))), rerun });
+  });
+
+  it.each([
+    ['A', 'U+41'],
+    ['ABCE', 'U+41-43,U+45'],
+    ['βαγ€', 'U+3B1-3B3,U+20AC'],
+    ['', ''],
+  ])('name %p in a unicode-range as %p', (text, range) => {
+    expect(unicodeRange(text)).toBe(range);
+  });
+
   it('are WOFF2 files the browser can take as they are', () => {
-    const names = ['SourceSansPro-Regular.woff2', 'SourceSansPro-SemiBold.woff2', 'Feather.woff2'];
+    const names = [
+      'SourceSansPro-Regular.woff2',
+      'SourceSansPro-SemiBold.woff2',
+      'SourceSansPro-Regular-More.woff2',
+      'SourceSansPro-SemiBold-More.woff2',
+      'Feather.woff2',
+    ];
     for (const name of [...names, 'FontAwesome5.woff2', 'MaterialIcons.woff2']) {
       expect(fs.readFileSync(path.join(fonts, name)).subarray(0, 4).toString('latin1')).toBe('wOF2');
     }
