@@ -175,6 +175,7 @@ test("Login takes each of its fonts once and no typeface's second part, which co
   await page.goto('/');
   await expect(page.getByTestId('Login')).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
+  // index.html asks for them as it is read; the app's own rules take the same responses.
   expect(fonts.sort()).toEqual(['Feather', 'SourceSansPro-Regular', 'SourceSansPro-SemiBold']);
   // A name and a question text beyond the first part: drawn in the app's faces once the second parts have come.
   await page.evaluate(() => {

@@ -23,7 +23,28 @@ export function finishIndexHtml(html: string): string {
   return page.replace('</head>', `${head.join('')}</head>`);
 }
 
+const FONTS_DIR = 'assets/src/assets/web-fonts';
+
+/** The fonts Login waits for (APP_FONTS of src/assets/fonts.web.ts): the typefaces' first parts and the line icons. */
+export const LOGIN_FONTS = ['SourceSansPro-Regular', 'SourceSansPro-SemiBold', 'Feather'];
+
+/**
+ * The page asks for the fonts Login waits for as it reads its head, beside its scripts, rather than
+ * once the scripts have run and named them. A font is fetched without credentials (`crossorigin`),
+ * as the script's own @font-face rules fetch it, so the page takes the one response for both.
+ */
+export function preloadLoginFonts(html: string, web: string): string {
+  const files = fs.readdirSync(path.join(web, FONTS_DIR));
+  const links = LOGIN_FONTS.map((name) => {
+    const file = files.find((f) => new RegExp(`^${name}\\.[0-9a-f]+\\.woff2$`).test(f));
+    if (!file) throw new Error(`no ${name} font in ${FONTS_DIR}`);
+    return `<link rel="preload" href="/${FONTS_DIR}/${file}" as="font" type="font/woff2" crossorigin />`;
+  });
+  return html.replace('</head>', `${links.join('')}</head>`);
+}
+
 if (require.main === module) {
-  const file = path.join(process.argv[2] ?? 'dist', 'index.html');
-  fs.writeFileSync(file, finishIndexHtml(fs.readFileSync(file, 'utf8')));
+  const web = process.argv[2] ?? 'dist';
+  const file = path.join(web, 'index.html');
+  fs.writeFileSync(file, preloadLoginFonts(finishIndexHtml(fs.readFileSync(file, 'utf8')), web));
 }

@@ -1,14 +1,15 @@
 import React, { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import type { InitialState } from '@react-navigation/native';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaProvider, SafeAreaView, type Metrics } from 'react-native-safe-area-context';
 import type { ScreenNav } from '../core/routes';
+import { KEYS } from '../core/SessionStore';
 import { AppColumn } from '../platform/column';
 import { installBrowserBack } from '../platform/browserBack';
 import { installKeyboardSupport } from '../platform/keyboard';
 import { log } from '../platform/log';
 import { LoginPage } from '../screens/Login/LoginPage';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
-import { FontGate } from '../ui/FontGate';
+import { FontGate, loadAppFonts } from '../ui/FontGate';
 import { SAFE_EDGES } from '../ui/pageSize';
 import { ServicesProvider } from '../ui/services';
 import { appServices } from './services';
@@ -65,7 +66,20 @@ const lazyApp = () => lazy(() => loadApp() as Promise<AppModule>);
 
 export const APP_NOT_LOADED = 'The app could not be loaded. Check your connection, then try again.';
 
-type Stage = { at: 'deciding' } | { at: 'login' } | { at: 'app'; initialState?: InitialState };
+type Stage = { at: 'login' } | { at: 'app'; initialState?: InitialState };
+
+/**
+ * Where the page starts, decided before its first drawing: the browser's device store is the page's
+ * localStorage (src/platform/keyValueStore.web.ts), which answers at once. A store that cannot be
+ * read starts the app as a whole, which deals with it as on the phone.
+ */
+function startingStage(): Stage {
+  try {
+    return window.localStorage.getItem(KEYS.user) ? { at: 'app' } : { at: 'login' };
+  } catch {
+    return { at: 'app' };
+  }
+}
 
 // The page fetches the rest of the app this long after the first keystroke in Login (while the
 // student goes on typing), or after Login has been on screen this long, whichever comes first.
@@ -75,6 +89,24 @@ const FETCH_AFTER_MS = 3000;
 const SAFE_AREA = { flex: 1, backgroundColor: '#fff' } as const;
 
 installKeyboardSupport();
+
+// The fonts are asked for as the page's code starts (index.html has them on their way already): in the
+// browser a font counts as loaded once its face is declared, so Login's font gate lets it draw at its
+// first drawing, and the browser shows its texts in the app's faces as they come.
+loadAppFonts().catch((error: unknown) => log('fonts could not be loaded -', error));
+
+/**
+ * The window's size and no insets, as the safe-area provider would measure them in a browser without
+ * a notch: with them it draws Login at its first drawing rather than after measuring, and draws it
+ * again only where what it measures then differs.
+ */
+function windowMetrics(): Metrics {
+  const page = document.documentElement;
+  return {
+    frame: { x: 0, y: 0, width: page.offsetWidth, height: page.offsetHeight },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
+}
 
 function StartLogin({ leave }: { leave: (initialState: InitialState) => void }) {
   // Recovery opens above the stack's own Login, which goes on with what was typed here.
@@ -109,19 +141,9 @@ function StartLogin({ leave }: { leave: (initialState: InitialState) => void }) 
 }
 
 export default function StartUp() {
-  const [stage, setStage] = useState<Stage>({ at: 'deciding' });
+  const [stage, setStage] = useState<Stage>(startingStage);
   const [attempt, setAttempt] = useState(() => ({ key: 0, App: lazyApp() }));
-  useEffect(() => {
-    let gone = false;
-    appServices.session.get('user').then(
-      (user) => !gone && setStage(user ? { at: 'app' } : { at: 'login' }),
-      () => !gone && setStage({ at: 'app' }),
-    );
-    return () => {
-      gone = true;
-    };
-  }, []);
-  if (stage.at === 'deciding') return null;
+  const [metrics] = useState(windowMetrics);
   if (stage.at === 'app') {
     const retry = () => setAttempt((a) => ({ key: a.key + 1, App: lazyApp() }));
     const { App } = attempt;
@@ -134,7 +156,7 @@ export default function StartUp() {
     );
   }
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <ServicesProvider services={appServices}>
         <SafeAreaView style={SAFE_AREA} edges={SAFE_EDGES}>
           <AppColumn>

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Image, Text, TextInput, View } from 'react-native';
-import { useModelState, useScreenModel } from '../../ui/useModel';
+import { useScreenModel } from '../../ui/useModel';
+import { useModelField } from '../../ui/useModelField';
 import type { ScreenNav } from '../../core/routes';
 import { useServices } from '../../ui/services';
 import { images } from '../../assets/images';
@@ -8,7 +9,7 @@ import { GradientButton } from '../../ui/GradientButton';
 import { isSmall, styles, WINDOW } from '../../ui/styles';
 import { AuthPage } from '../../ui/AuthPage';
 import { FormField } from '../../ui/FormField';
-import { Form, useForm } from '../../ui/Form';
+import { Form, useForm, type FormHandle } from '../../ui/Form';
 import { autofill } from '../../platform/autofill';
 import { TextLink } from '../../ui/TextLink';
 import { APP_VERSION_TEXT } from '../../core/version';
@@ -61,17 +62,11 @@ export function LoginPage({ nav, carryFields }: { nav: ScreenNav; carryFields?: 
     },
     [carryFields, model],
   );
-  const s = useModelState(model);
   const form = useForm(() => void model.loginSubmit());
 
+  // Drawn once: each part below subscribes to the fields it draws, so a keystroke redraws its own field alone.
   return (
-    <AuthPage
-      testID="Login"
-      logoHeading
-      success_message={s.success_message}
-      error_message={s.error_message}
-      loading={s.loading}
-    >
+    <LoginFrame model={model}>
       <View style={styles.align_center}>
         <Image
           source={images.welcome}
@@ -80,35 +75,10 @@ export function LoginPage({ nav, carryFields }: { nav: ScreenNav; carryFields?: 
           accessibilityLabel="Welcome"
         />
       </View>
-      <View style={[{ width: s.form_wrapper_width, alignSelf: 'center' }, styles.mt_30]}>
+      <FormColumn model={model}>
         <Form form={form} testID="login-form">
-          <FormField
-            icon="smartphone"
-            placeholder="Mobile Number"
-            keyboardType="phone-pad"
-            {...autofill('username')}
-            returnKeyType="next"
-            value={s.mobile}
-            error={s.mobile_error}
-            onChangeText={(t) => model.setMobile(t)}
-            onSubmitEditing={() => model.mobileSubmitted()}
-            submitBehavior="submit"
-            inputRef={mobileInput}
-            testID="login-mobile"
-          />
-          <FormField
-            icon="lock"
-            placeholder="Password"
-            secureTextEntry
-            {...autofill('current-password')}
-            returnKeyType="done"
-            value={s.password}
-            error={s.password_error}
-            onChangeText={(t) => model.setPassword(t)}
-            onSubmitEditing={form.submit}
-            inputRef={passwordInput}
-            testID="login-password"
-          />
+          <MobileField model={model} inputRef={mobileInput} />
+          <PasswordField model={model} inputRef={passwordInput} submit={form.submit} />
           <GradientButton label="Login" icon="chevron-right" onPress={form.submit} testID="login-submit" />
         </Form>
         <TextLink
@@ -118,7 +88,77 @@ export function LoginPage({ nav, carryFields }: { nav: ScreenNav; carryFields?: 
           style={[styles.align_center, styles.mt_20]}
         />
         <Text style={[styles.fs_12, styles.op_7, styles.text_center, styles.mt_20]}>{APP_VERSION_TEXT}</Text>
-      </View>
+      </FormColumn>
+    </LoginFrame>
+  );
+}
+
+interface PartProps {
+  model: LoginModel;
+}
+
+/** The page around the form: its banners and busy cover. */
+function LoginFrame({ model, children }: PartProps & { children: React.ReactNode }) {
+  const success_message = useModelField(model, (s) => s.success_message);
+  const error_message = useModelField(model, (s) => s.error_message);
+  const loading = useModelField(model, (s) => s.loading);
+  return (
+    <AuthPage
+      testID="Login"
+      logoHeading
+      success_message={success_message}
+      error_message={error_message}
+      loading={loading}
+    >
+      {children}
     </AuthPage>
+  );
+}
+
+function FormColumn({ model, children }: PartProps & { children: React.ReactNode }) {
+  const width = useModelField(model, (s) => s.form_wrapper_width);
+  return <View style={[{ width, alignSelf: 'center' }, styles.mt_30]}>{children}</View>;
+}
+
+type InputRef = React.RefObject<TextInput | null>;
+
+function MobileField({ model, inputRef }: PartProps & { inputRef: InputRef }) {
+  const mobile = useModelField(model, (s) => s.mobile);
+  const mobile_error = useModelField(model, (s) => s.mobile_error);
+  return (
+    <FormField
+      icon="smartphone"
+      placeholder="Mobile Number"
+      keyboardType="phone-pad"
+      {...autofill('username')}
+      returnKeyType="next"
+      value={mobile}
+      error={mobile_error}
+      onChangeText={(t) => model.setMobile(t)}
+      onSubmitEditing={() => model.mobileSubmitted()}
+      submitBehavior="submit"
+      inputRef={inputRef}
+      testID="login-mobile"
+    />
+  );
+}
+
+function PasswordField({ model, inputRef, submit }: PartProps & { inputRef: InputRef; submit: FormHandle['submit'] }) {
+  const password = useModelField(model, (s) => s.password);
+  const password_error = useModelField(model, (s) => s.password_error);
+  return (
+    <FormField
+      icon="lock"
+      placeholder="Password"
+      secureTextEntry
+      {...autofill('current-password')}
+      returnKeyType="done"
+      value={password}
+      error={password_error}
+      onChangeText={(t) => model.setPassword(t)}
+      onSubmitEditing={submit}
+      inputRef={inputRef}
+      testID="login-password"
+    />
   );
 }
