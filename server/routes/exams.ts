@@ -114,7 +114,7 @@ export async function todaysExam(ctx: Context, form: FormFields): Promise<Answer
  */
 export async function examSingle(ctx: Context, form: FormFields, base: () => string): Promise<Answer> {
   const student = await studentOf(ctx, form.optional('account_token'));
-  const exam = await examFor(ctx, student, form);
+  let exam = await examFor(ctx, student, form);
   const fromExamScreen = form.optional('ref') === 'exam_screen';
   const caseStudyId = form.optionalId('case_study_id');
   const caseStudy =
@@ -125,6 +125,9 @@ export async function examSingle(ctx: Context, form: FormFields, base: () => str
   if (fromExamScreen && !attempt) {
     refuseOutsideWindow(exam, ctx.config.officeTimeZone, now);
     attempt = await ctx.storage.startAttempt(student.id, exam.id, now);
+    // The exam's row may have been read just before the office set its shuffling (which it may until an attempt
+    // begins): the order is taken as the database has it now that one has, as every later request will find it.
+    exam = { ...exam, ...(await ctx.storage.examShuffle(exam.id)) };
   }
   let questions: unknown[] = [];
   if (fromExamScreen && (exam.exam_type !== 'case_study' || caseStudy)) {

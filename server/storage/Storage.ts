@@ -83,6 +83,11 @@ export interface Storage {
   /** In exam order; only one case study's when its id is given. */
   questions(examId: number, caseStudyId?: number): Promise<QuestionRow[]>;
 
+  /**
+   * What the exam shuffles, asked of the database itself: once an attempt has begun it cannot change, so read after
+   * the start it is the order the attempt keeps, whatever a row kept in memory still says.
+   */
+  examShuffle(examId: number): Promise<Pick<ExamRow, 'shuffle_questions' | 'shuffle_options'> | undefined>;
   attempt(studentId: number, examId: number): Promise<AttemptRow | undefined>;
   /** Starts the attempt unless one exists; gives the attempt either way. */
   startAttempt(studentId: number, examId: number, now: number): Promise<AttemptRow>;

@@ -63,6 +63,9 @@ export const QUESTIONS = 'SELECT * FROM questions WHERE exam_id = ? ORDER BY pos
 export const CASE_STUDY_QUESTIONS = `SELECT * FROM questions WHERE exam_id = ? AND case_study_id = ?
   ORDER BY position, id`;
 
+/** What the exam shuffles, read from the database itself (not from rows kept in memory). */
+export const EXAM_SHUFFLE = 'SELECT shuffle_questions, shuffle_options FROM exams WHERE id = ?';
+
 export const ATTEMPT = 'SELECT * FROM attempts WHERE student_id = ? AND exam_id = ?';
 /** The unique key decides between requests (and processes) that start the same attempt at once. */
 export const START_ATTEMPT = `INSERT INTO attempts (student_id, exam_id, started_at, answers, updated_at)

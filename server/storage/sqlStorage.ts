@@ -91,6 +91,9 @@ export abstract class SqlStorage {
     return this.db.all<CaseStudyRow>(sql.CASE_STUDIES, [examId]);
   }
 
+  async examShuffle(examId: number) {
+    return this.db.one<Pick<ExamRow, 'shuffle_questions' | 'shuffle_options'>>(sql.EXAM_SHUFFLE, [examId]);
+  }
   async attempt(studentId: number, examId: number) {
     return this.db.one<AttemptRow>(sql.ATTEMPT, [studentId, examId]);
   }

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { encodeMultipart } from '../../../src/api/ApiClient';
+import { buildApp } from '../../app';
 import { main } from '../../cli/admin';
 import { memorySource, noFiles } from '../../office/files';
 import { demoAdmin, type ExamOffice, officeFor } from '../../office/office';
@@ -7,7 +9,7 @@ import { readZip } from '../../office/zip';
 import { resultsCsv } from '../../office/results';
 import type { QuestionRow } from '../../storage/Storage';
 import { ConsoleBrowser } from '../consoleBrowser';
-import { ASHA, OFFICE_TEST_ACTOR, RAVI, startService, storedAttempt, type TestService } from '../helpers';
+import { ASHA, KEY, OFFICE_TEST_ACTOR, RAVI, startService, storedAttempt, type TestService } from '../helpers';
 import { packageProblems } from '../qtiRules';
 
 type Shown = { id: number; incr: number; option_1: string; option_2: string; option_3: string; option_4: string };
@@ -244,6 +246,47 @@ type: ordinary\nquestions:\n  - title: One?\n    options: [a, b, c, d]\n    answ
     await importYaml(YAML.replace('type: ordinary', 'shuffle: { questions: true, options: false }\ntype: ordinary'));
     assert.deepEqual(await settings(id), [1, 0]);
     assert.equal((await office.exam(id))!.questions[0].fixed_options, '4');
+  });
+
+  it('gives a new attempt the order set just before it began, though the exam was read before it was set', async () => {
+    const id = await importYaml(
+      YAML.replace('code: shuffled-file', 'code: set-meanwhile').replace(
+        /questions:\n[^]*$/,
+        `questions:\n${[1, 2, 3, 4]
+          .map((n) => `  - title: Q${n}?\n    options: [${n}a, ${n}b, ${n}c, ${n}d]\n    answer: A\n`)
+          .join('')}`,
+      ),
+    );
+    assert.ok((await office.enrol(id, { csv: Buffer.from('mobile\n9876543210\n') }, OFFICE_TEST_ACTOR)).ok);
+    const before = (await s.storage.enrolledExam(ASHA.id, id))!;
+    assert.ok((await office.rules.setShuffle(id, { questions: true, options: true }, OFFICE_TEST_ACTOR)).ok);
+    // A service whose kept row of the exam is the one read before the change (a notice still on its way).
+    const stale = new Proxy(s.storage, {
+      get: (target, name) =>
+        name === 'enrolledExam'
+          ? async (student: number, exam: number) => (exam === id ? before : target.enrolledExam(student, exam))
+          : Reflect.get(target, name, target),
+    });
+    const app = await buildApp({ config: s.config, storage: stale, now: s.now, logger: false });
+    try {
+      const fields = { exam_id: String(id), account_token: await s.signIn(ASHA), ref: 'exam_screen' };
+      const boundary = '----ShuffleBoundary';
+      const res = await app.inject({
+        method: 'POST',
+        url: '/req/exam/single',
+        headers: { 'x-api-key': KEY, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload: encodeMultipart(Object.entries(fields), boundary),
+      });
+      const first = res.json().questions as Shown[];
+      const again = (await open('asha', id)).questions;
+      assert.deepEqual(first, again);
+      assert.notDeepEqual(
+        again.map((q) => [q.id, ...textsOf(q)]),
+        (await s.storage.questions(id)).map((q) => [q.id, ...textsOf(q)]),
+      );
+    } finally {
+      await app.close();
+    }
   });
 
   it('takes QTI\u2019s shuffle and fixed: fixed choices and unshuffled items keep their places for every student', async () => {
