@@ -12,6 +12,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 import type { PhaseTally } from './hosts-load';
+import { latencyVerdict, lossVerdict, noFailureVerdict, type Verdict, verdictText } from './verdicts';
 
 const ROOT = path.join(__dirname, '..');
 const num = (name: string, fallback: number) => Number(process.env[name] || fallback);
@@ -180,7 +181,16 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-function report(phases: PhaseTally[], lost: Record<string, number>, notes: Record<string, string>): boolean {
+/**
+ * The table of phases and the goals' verdicts; true when every goal was met. `acknowledged`: the students with an
+ * acknowledged upload when each phase's loss was counted.
+ */
+function report(
+  phases: PhaseTally[],
+  lost: Record<string, number>,
+  acknowledged: Record<string, number>,
+  notes: Record<string, string>,
+): boolean {
   console.log(
     '\nphase                  | seconds | offered/s | answered/s | p50 ms | p99 ms | failed | acknowledged lost',
   );
@@ -189,6 +199,10 @@ function report(phases: PhaseTally[], lost: Record<string, number>, notes: Recor
   );
   let met = true;
   const goals: string[] = [];
+  const goal = (verdict: Verdict, text: string) => {
+    goals.push(`${verdictText(verdict)}: ${text}`);
+    met &&= verdict.met === true;
+  };
   for (const p of phases) {
     const seconds = (p.endedAt - p.startedAt) / 1000;
     const sorted = [...p.latencies].sort((a, b) => a - b);
@@ -203,7 +217,7 @@ function report(phases: PhaseTally[], lost: Record<string, number>, notes: Recor
         String(percentile(sorted, 50)).padStart(6),
         String(p99).padStart(6),
         String(failed).padStart(6),
-        String(lost[p.name]).padStart(17),
+        `${lost[p.name]} of ${acknowledged[p.name] ?? 0}`.padStart(17),
       ].join(' | '),
     );
     if (failed > 0) {
@@ -211,17 +225,23 @@ function report(phases: PhaseTally[], lost: Record<string, number>, notes: Recor
       console.log(`    failures: ${JSON.stringify(p.failures)}, sent ${when}`);
     }
     if (notes[p.name]) console.log(`    ${notes[p.name]}`);
-    const goal = (ok: boolean, text: string) => {
-      goals.push(`${ok ? 'met' : 'NOT met'}: ${text}`);
-      met &&= ok;
-    };
-    if (p.name.startsWith('a')) goal(p99 < 100, `(a) p99 under 100 ms (${p99} ms)`);
-    if (p.name.startsWith('c')) goal(failed === 0, `(c) no request failed through the balancer (${failed})`);
+    if (p.name.startsWith('a')) {
+      goal(latencyVerdict(p.answered, p99, 100, true), `(a) p99 under 100 ms (${p99} ms)`);
+    }
+    if (p.name.startsWith('c')) {
+      goal(noFailureVerdict(p.offered, p.answered), `(c) no request failed through the balancer (${failed})`);
+    }
   }
+  // Judged in every phase, each on the uploads acknowledged by then.
+  const losses = phases.map((p) => [p.name, lossVerdict(acknowledged[p.name] ?? 0, lost[p.name] ?? NaN)] as const);
+  const unjudged = losses.find(([, v]) => v.met === null);
   const lostInAll = Object.values(lost).reduce((a, b) => a + b, 0);
-  const ok = lostInAll === 0;
-  goals.push(`${ok ? 'met' : 'NOT met'}: 0 acknowledged uploads lost in every phase (${lostInAll})`);
-  met &&= ok;
+  goal(
+    unjudged
+      ? { met: null, why: `${unjudged[0]}: ${(unjudged[1] as { why: string }).why}` }
+      : { met: losses.every(([, v]) => v.met === true) },
+    `0 acknowledged uploads lost in every phase (${lostInAll})`,
+  );
   console.log(`\n${goals.join('\n')}`);
   return met;
 }
@@ -397,6 +417,7 @@ async function main(): Promise<void> {
 
   const notes: Record<string, string> = {};
   const lost: Record<string, number> = {};
+  const acknowledgedBy: Record<string, number> = {};
   /**
    * At the end of a phase: uploads the service said it stored that the database does not hold. The database is
    * read after the service's acknowledgements are taken, and an attempt's answers_seq only rises.
@@ -406,6 +427,7 @@ async function main(): Promise<void> {
     const { attempts } = await db.ask<{ attempts: [number, number][] }>({ cmd: 'attempts' });
     const stored = new Map(attempts);
     lost[name] = acknowledged.filter(([id, seq]) => (stored.get(id) ?? 0) < seq).length;
+    acknowledgedBy[name] = acknowledged.length;
   };
   await load.ask({ cmd: 'run', name: 'a steady' });
   await sleep(PHASE_MS);
@@ -449,7 +471,7 @@ async function main(): Promise<void> {
 
   const { phases } = await load.ask<{ phases: PhaseTally[] }>({ cmd: 'stop' });
   await checkLost('d PostgreSQL restarted');
-  const met = report(phases, lost, notes) && limitsHeld && mediaServed;
+  const met = report(phases, lost, acknowledgedBy, notes) && limitsHeld && mediaServed;
   for (const host of hosts.values()) host.child.kill('SIGTERM');
   await db.ask({ cmd: 'stop' }).catch(() => undefined);
   process.exitCode = met ? 0 : 1;

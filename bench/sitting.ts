@@ -31,6 +31,7 @@ import {
   type RoundResult,
   type Tally,
 } from './sitting-shared';
+import { latencyVerdict, lossVerdict, scalingVerdict, verdictText } from './verdicts';
 
 const env = process.env;
 const num = (name: string, fallback: number) => (env[name] ? Number(env[name]) : fallback);
@@ -768,15 +769,18 @@ function summary(outcomes: Outcome[]): void {
   const lines = ['', "Summary (full speed, the service's limit in uploads/s):"];
   for (const o of outcomes.filter((x) => !x.config.faults)) {
     const limit = serviceLimit(o);
-    const ratio = limit !== null && pg1Limit !== null ? ` = ${(limit / pg1Limit).toFixed(2)}× PostgreSQL ×1` : '';
+    const against = scalingVerdict(pg1Limit, limit, 1).ratio;
+    const ratio = against === null ? '' : ` = ${against.toFixed(2)}× PostgreSQL ×1`;
     lines.push(`  ${o.config.name.padEnd(18)} ${limit === null ? noLimit(o) : `${f0(limit).padStart(7)}${ratio}`}`);
   }
   const pg4 = find('postgres', 4);
   if (pg1 && pg4) {
     const pg4Limit = serviceLimit(pg4);
     if (pg1Limit !== null && pg4Limit !== null) {
-      const ratio = pg4Limit / pg1Limit;
-      lines.push(`  goal PostgreSQL ×4 ≥ 3× ×1: ${ratio.toFixed(2)}× — ${ratio >= 3 ? 'met' : 'not met'}`);
+      // A limit of 0 uploads/s (a run that sustained nothing) gives no ratio to judge.
+      const scaling = scalingVerdict(pg1Limit, pg4Limit, 3);
+      const ratio = scaling.ratio === null ? '' : `${scaling.ratio.toFixed(2)}× — `;
+      lines.push(`  goal PostgreSQL ×4 ≥ 3× ×1: ${ratio}${verdictText(scaling)}`);
     } else {
       const which = [pg1Limit === null ? `×1 ${noLimit(pg1)}` : '', pg4Limit === null ? `×4 ${noLimit(pg4)}` : '']
         .filter(Boolean)
@@ -784,14 +788,18 @@ function summary(outcomes: Outcome[]): void {
       lines.push(`  goal PostgreSQL ×4 ≥ 3× ×1: no verdict, a run did not find the service's limit (${which})`);
     }
     const p99 = percentileMs(pg4.tallies.target, 99);
+    const latency = latencyVerdict(pg4.tallies.target.uploadsOk, p99, 100);
     lines.push(
-      `  goal p99 ≤ 100 ms at ${f0(pg4.targetRate)} uploads/s (${f0(SHARE_RATE)} per process) on ×4: ${f1(p99)} ms — ${p99 <= 100 ? 'met' : 'not met'}`,
+      `  goal p99 ≤ 100 ms at ${f0(pg4.targetRate)} uploads/s (${f0(SHARE_RATE)} per process) on ×4: ${f1(p99)} ms — ${verdictText(latency)}`,
     );
   }
   const lost = outcomes.reduce((n, o) => n + o.lost, 0);
-  lines.push(`  acknowledged but lost, all runs: ${lost} (goal 0) — ${lost === 0 ? 'met' : 'NOT MET'}`);
+  const acked = outcomes.reduce((n, o) => n + acknowledged(o), 0);
+  const loss = lossVerdict(acked, lost);
+  lines.push(`  acknowledged but lost, all runs: ${lost} of ${acked} acknowledged (goal 0) — ${verdictText(loss)}`);
   console.log(lines.join('\n'));
-  if (lost > 0) process.exitCode = 1;
+  // Nothing acknowledged is a run that checked nothing: it fails as a loss does.
+  if (loss.met !== true) process.exitCode = 1;
 }
 
 main().catch(async (err: unknown) => {
