@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { connectionCeiling } from '../server/http/connections';
 import { startServiceProcess, type RunningService } from '../server/test/processes';
+import { runParts } from './parts';
 
 const KEY = 'TRVdev56';
 const MB = 1024 * 1024;
@@ -264,18 +265,4 @@ async function connections(): Promise<void> {
   await stop(s);
 }
 
-const PARTS: Record<string, () => Promise<void>> = { bodies, passwords, connections };
-
-async function main(): Promise<void> {
-  const names = process.argv.slice(2);
-  for (const name of names.length ? names : Object.keys(PARTS)) {
-    const part = PARTS[name];
-    if (!part) throw new Error(`no part "${name}": ${Object.keys(PARTS).join(', ')}`);
-    await part();
-  }
-}
-
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+runParts({ bodies, passwords, connections });

@@ -20,6 +20,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { ASHA, KEY } from '../server/test/helpers';
 import { postTo, type RunningService, startServiceProcess } from '../server/test/processes';
+import { runParts } from './parts';
 
 const env = (name: string, fallback: number) => Number(process.env[name] || fallback);
 const RUNS = env('RUNS', 20);
@@ -156,18 +157,4 @@ async function slow(): Promise<void> {
   }
 }
 
-const PARTS: Record<string, () => Promise<void>> = { fields, slow };
-
-async function main(): Promise<void> {
-  const names = process.argv.slice(2);
-  for (const name of names.length ? names : Object.keys(PARTS)) {
-    const part = PARTS[name];
-    if (!part) throw new Error(`no part "${name}": ${Object.keys(PARTS).join(', ')}`);
-    await part();
-  }
-}
-
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+runParts({ fields, slow });

@@ -112,6 +112,15 @@ describe('the length of every field', () => {
   });
   after(() => s.close());
 
+  /** The form is refused for its over-long `field`, which no pattern or parser has read. */
+  async function refusedUnread(endpoint: string, form: Record<string, string>, field: string): Promise<void> {
+    let r: Awaited<ReturnType<typeof s.post>> | undefined;
+    const reads = await readsOf(form[field], async () => (r = await s.post(endpoint, form)));
+    assert.deepEqual([r!.http, r!.body.status], [400, 0], endpoint);
+    assert.match(String(r!.body.message), /too long|longer than/, endpoint);
+    assert.equal(reads, 0, `${endpoint}: a pattern or parser read the over-long field`);
+  }
+
   it('refuses a field longer than it can be, before any pattern reads it', async () => {
     // Each with the field that is too long.
     const cases: [string, Record<string, string>, string][] = [
@@ -132,11 +141,7 @@ describe('the length of every field', () => {
       ],
     ];
     for (const [endpoint, form, field] of cases) {
-      let r: Awaited<ReturnType<typeof s.post>> | undefined;
-      const reads = await readsOf(form[field], async () => (r = await s.post(endpoint, form)));
-      assert.deepEqual([r!.http, r!.body.status], [400, 0], endpoint);
-      assert.match(String(r!.body.message), /too long|longer than/, endpoint);
-      assert.equal(reads, 0, `${endpoint}: a pattern or parser read the over-long field`);
+      await refusedUnread(endpoint, form, field);
     }
     // The longest of each still passes its own check.
     assert.equal((await s.post('forgot', { email: `${'a'.repeat(240)}@trelvano.test` })).body.status, 1);
@@ -173,11 +178,7 @@ describe('the length of every field', () => {
       ],
     ];
     for (const [endpoint, form, field] of bodies) {
-      let r: Awaited<ReturnType<typeof s.post>> | undefined;
-      const reads = await readsOf(form[field], async () => (r = await s.post(endpoint, form)));
-      assert.deepEqual([r!.http, r!.body.status], [400, 0], endpoint);
-      assert.match(String(r!.body.message), /too long|longer than/, endpoint);
-      assert.equal(reads, 0, `${endpoint}: a pattern or parser read the over-long field`);
+      await refusedUnread(endpoint, form, field);
     }
     // As long as an address may be, the dots are read, and refused as no address.
     const dots = await s.post('forgot', { email: `a@${'.'.repeat(250)}@` });
