@@ -1,5 +1,5 @@
 import type { Actor } from './roles';
-import type { ExamContent, OfficeStorage } from '../storage/OfficeStorage';
+import type { ExamContent, OfficeStorage, SittingRow } from '../storage/OfficeStorage';
 import { handleIncident, type IncidentInput } from './incidents';
 import { regrade, type RegradeInput } from './regrade';
 import type { Timing } from './results';
@@ -111,15 +111,31 @@ export class SittingRules {
     return { ok: true, code: 'window-set', message, examId };
   }
 
-  /** Sets the extra time of each row that gives one (each audited on its own). */
+  /**
+   * Sets the extra time of each row that gives one (each audited on its own). The sitting is read once for the
+   * whole list (a list names each student once), not once a row: a hall of thousands is one read, not thousands.
+   */
   async setExtraTimes(examId: number, rows: ExtraTimeRow[], actor: Actor): Promise<void> {
-    for (const m of rows)
-      if (m.extra_time !== undefined) await this.setExtraTime(examId, m.mobile, m.extra_time, actor);
+    const given = rows.filter((m) => m.extra_time !== undefined);
+    if (given.length === 0) return;
+    const enrolled = new Map((await this.storage.sitting(examId)).map((r) => [r.mobile, r]));
+    for (const m of given)
+      await this.extraTimeOf(examId, enrolled.get(m.mobile.trim()), m.mobile, m.extra_time!, actor);
   }
 
   /** Sets a student's extra time on an exam, before or during the sitting; before and after are audited. */
   async setExtraTime(examId: number, mobile: string, text: string, actor: Actor): Promise<Report> {
     const entry = (await this.storage.sitting(examId)).find((r) => r.mobile === mobile.trim());
+    return this.extraTimeOf(examId, entry, mobile, text, actor);
+  }
+
+  private async extraTimeOf(
+    examId: number,
+    entry: SittingRow | undefined,
+    mobile: string,
+    text: string,
+    actor: Actor,
+  ): Promise<Report> {
     if (!entry) return notFound(`no student with the mobile ${mobile.trim()} is enrolled in exam ${examId}`);
     const checked = readExtraTime(text);
     if (!checked.ok) return refused([checked.problem]);
