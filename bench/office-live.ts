@@ -43,7 +43,7 @@ interface Variant {
 const REFERENCE: Variant = { label: 'both off (reference)', extraShare: 0, shuffle: false };
 const ON: Variant = {
   label: [
-    EXTRA_SHARE ? `extra time ${Math.round(EXTRA_SHARE * 100)} %` : 'no extra time',
+    EXTRA_SHARE ? `extra time ${+(EXTRA_SHARE * 100).toFixed(2)} %` : 'no extra time',
     SHUFFLE ? 'shuffled' : 'not shuffled',
   ].join(', '),
   extraShare: EXTRA_SHARE,
