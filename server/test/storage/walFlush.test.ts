@@ -315,8 +315,14 @@ describe('the log flush in a thread of its own', { skip, timeout: 20_000 }, () =
       return ticket;
     };
     const reported = (ticket: number) => new Promise<void>((resolve) => waiters.push({ ticket, resolve }));
-    /** Drops the flushes left unanswered (a failed test's), so that the flusher can close rather than wait for them. */
-    const forget = () => void (inner.waiting = []);
+    /**
+     * Drops the flushes left unanswered (a failed test's), and a thread known to have ended, so that the flusher can
+     * close rather than wait for them.
+     */
+    const forget = (ended?: Worker) => {
+      inner.waiting = [];
+      if (ended && inner.worker === ended) inner.worker = null;
+    };
     return { inner, ask, reported, forget, covered, asked, answered };
   }
 
@@ -366,11 +372,28 @@ describe('the log flush in a thread of its own', { skip, timeout: 20_000 }, () =
     await withLog(
       thread,
       async (flush) => {
-        const lost = flushed(flush);
-        // Ended before it has even started to run.
-        await (flush as unknown as { worker: { terminate(): Promise<number> } }).worker.terminate();
-        await assert.rejects(lost, /flusher thread ended/);
-        await flushed(flush);
+        const w = watch(flush);
+        const lost = follow(flushed(flush));
+        const ended = w.inner.worker!;
+        try {
+          // Heard after the flusher itself has heard of the end.
+          const exited = new Promise((resolve) => ended.once('exit', resolve));
+          // Ended before it has even started to run.
+          await ended.terminate();
+          await exited;
+          await turns();
+          assert.equal(lost.settled, 'rejected', 'a flush the thread never covered is still waiting');
+          assert.match(String(lost.error), /flusher thread ended/);
+          const next = w.ask();
+          assert.ok(w.inner.worker && w.inner.worker !== ended, 'no new thread for the next flush');
+          await w.reported(next);
+          assert.deepEqual(
+            w.answered.map((a) => [a.ticket, a.err]),
+            [[next, null]],
+          );
+        } finally {
+          w.forget(ended);
+        }
       },
       'a',
     );
