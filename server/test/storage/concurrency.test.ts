@@ -40,7 +40,9 @@ async function answeredBy(from: number, route: string, count: number): Promise<S
   const deadline = Date.now() + 10_000;
   for (;;) {
     const pids: number[] = [];
-    for (const line of service.output().slice(from).split('\n')) {
+    const since = service.output().slice(from);
+    // Whole lines only: the last one may still be arriving.
+    for (const line of since.slice(0, since.lastIndexOf('\n') + 1).split('\n')) {
       if (!line.startsWith('{"')) continue;
       const entry = JSON.parse(line) as { msg?: string; path?: string; pid?: number };
       if (entry.msg === 'request' && entry.path === route) pids.push(entry.pid!);
