@@ -17,13 +17,15 @@ import {
 } from './support';
 
 const TAPS = Number(process.env.TAPS || 120);
+/** The CPU slowdown (`RATE`, 4 unless given). */
+const RATE = Number(process.env.RATE || 4);
 const ports = [Number(process.env.A_PORT), Number(process.env.B_PORT)];
 const names = [process.env.A_NAME || `A ${ports[0]}`, process.env.B_NAME || `B ${ports[1]}`];
 
 async function examPage(browser: Browser, port: number): Promise<Page> {
   const base = `http://127.0.0.1:${port}`;
   await resetService(500, base);
-  const { page } = await throttledPage(browser, 4);
+  const { page } = await throttledPage(browser, RATE);
   await installProbe(page);
   await signedInPage(page, STUDENT_2, base);
   await openExam(page, 103, base);
@@ -40,7 +42,8 @@ function line(name: string, taps: TapTiming[]) {
   };
   const total = taps.map((x) => x.ms);
   return (
-    `${name}: p50 ${at(total, 50)} p95 ${at(total, 95)} over ${total.length} | p50/p95 of ` +
+    `${name}: p50 ${at(total, 50)} p95 ${at(total, 95)} over ${total.length}, text in the page ` +
+    `${part((x) => x.text ?? NaN)} | p50/p95 of ` +
     `tap->req ${part((x) => x.request!)} net ${part((x) => x.answer! - x.request!, false)} ` +
     `ans->frame ${part((x) => x.frame - x.answer!)} frame->drawn ${part((x) => x.ms - x.frame)}`
   );
@@ -59,16 +62,15 @@ async function main() {
       }
     }
     names.forEach((name, j) => console.log(line(name, taps[j])));
-    const ratio = (p: number) => {
-      const [a, b] = taps.map((list) =>
-        percentile(
-          list.map((x) => x.ms),
-          p,
-        ),
-      );
+    const ratio = (p: number, f: (x: TapTiming) => number = (x) => x.ms) => {
+      const [a, b] = taps.map((list) => percentile(list.map(f), p));
       return (a / b).toFixed(3);
     };
-    console.log(`${names[0]} over ${names[1]}: p50 ${ratio(50)}, p95 ${ratio(95)}`);
+    const text = (x: TapTiming) => x.text ?? NaN;
+    console.log(
+      `${names[0]} over ${names[1]}: p50 ${ratio(50)}, p95 ${ratio(95)}; ` +
+        `text in the page p50 ${ratio(50, text)}, p95 ${ratio(95, text)}`,
+    );
   } finally {
     await browser.close();
   }

@@ -35,16 +35,29 @@ function AnswerOptionRow({ update_answer, is_selected, current_question, option,
       testID={`option-${index}`}
       style={look.row}
     >
-      <View style={look.letterBox}>
-        <Text style={own.letter}>{heading}</Text>
-      </View>
+      <LetterBox heading={heading} is_selected={is_selected} />
       <Text style={look.text}>{text}</Text>
-      <View style={look.circle} testID={is_selected ? `option-${index}-check` : undefined}>
-        {is_selected ? <Feather name="check" style={styles.option_check} /> : null}
-      </View>
+      <CheckCircle index={index} is_selected={is_selected} />
     </PressableRow>
   );
 }
+
+// The letter and the check circle change with the selection alone: the next question's rows redraw their texts.
+const LetterBox = React.memo(function LetterBox({ heading, is_selected }: { heading: string; is_selected: boolean }) {
+  return (
+    <View style={(is_selected ? selected : plain).letterBox}>
+      <Text style={own.letter}>{heading}</Text>
+    </View>
+  );
+});
+
+const CheckCircle = React.memo(function CheckCircle({ index, is_selected }: { index: number; is_selected: boolean }) {
+  return (
+    <View style={(is_selected ? selected : plain).circle} testID={is_selected ? `option-${index}-check` : undefined}>
+      {is_selected ? <Feather name="check" style={styles.option_check} /> : null}
+    </View>
+  );
+});
 
 export const AnswerOption = React.memo(AnswerOptionRow);
 

@@ -23,7 +23,7 @@ import type { ExamSessionModel, ExamScreenState } from './ExamSessionModel';
 import { upcomingQuestion } from './nextQuestion';
 import { prepareQuestion } from './prepareNext';
 import { QuestionBody } from './QuestionBody';
-import { QuestionAreaContext, useQuestionAreaMeasure } from './picture/questionArea';
+import { QuestionAreaContext, useQuestionAreaMeasure, type QuestionArea } from './picture/questionArea';
 import { isOptionSelected } from './questionStatus';
 import { TourStep } from './tour';
 
@@ -38,15 +38,17 @@ export const OPTIONS: readonly { option: OptionField; index: number; heading: st
   { option: 'option_4', index: 4, heading: 'D' },
 ];
 
-/** The question on screen with its rows, and the bar of controls under it; drawn while there is a question. */
+/**
+ * The question on screen with its rows, and the bar of controls under it; drawn while there is a
+ * question. The scroll view around them is drawn once: the next question redraws only what is in it.
+ */
 export const QuestionPane = React.memo(function QuestionPane({ model }: PartProps) {
-  const question = useModelField(model, (s) => s.current_question);
-  const current_question_index = useModelField(model, (s) => s.current_question_index);
+  const hasQuestion = useModelField(model, (s) => s.current_question !== null);
   // The calculator's keys act on touch-down: a touch on one that turns into a scroll is taken back.
   const scroll = useMemo(() => createScrollNotifier(), []);
   // The picture is sized to leave the first answer row in view.
   const { area, onAreaLayout, onFirstOptionLayout } = useQuestionAreaMeasure();
-  if (!question) return null;
+  if (!hasQuestion) return null;
   return (
     <>
       <EnclosingScroll.Provider value={scroll}>
@@ -62,14 +64,30 @@ export const QuestionPane = React.memo(function QuestionPane({ model }: PartProp
         >
           <CalculatorPanel model={model} />
           <CaseStudySlot model={model} />
-          <QuestionAreaContext.Provider value={area}>
-            <QuestionBody question={question} current_question_index={current_question_index} />
-          </QuestionAreaContext.Provider>
-          <AnswerRows model={model} question={question} onFirstRowLayout={onFirstOptionLayout} />
+          <QuestionShown model={model} area={area} onFirstRowLayout={onFirstOptionLayout} />
         </ScrollView>
       </EnclosingScroll.Provider>
       <PrepareUpcoming model={model} />
       <BottomBar model={model} />
+    </>
+  );
+});
+
+/** The question on screen and its rows. */
+const QuestionShown = React.memo(function QuestionShown({
+  model,
+  area,
+  onFirstRowLayout,
+}: PartProps & { area: QuestionArea | null; onFirstRowLayout: (e: LayoutChangeEvent) => void }) {
+  const question = useModelField(model, (s) => s.current_question);
+  const current_question_index = useModelField(model, (s) => s.current_question_index);
+  if (!question) return null;
+  return (
+    <>
+      <QuestionAreaContext.Provider value={area}>
+        <QuestionBody question={question} current_question_index={current_question_index} />
+      </QuestionAreaContext.Provider>
+      <AnswerRows model={model} question={question} onFirstRowLayout={onFirstRowLayout} />
     </>
   );
 });
