@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 
 // The app's rooms, lowest first. A room imports only from rooms below it; the three feature rooms
 // (screens, exam, calculator) sit side by side and only the exam screen opens the calculator.
-const ROOMS = ['platform', 'assets', 'api', 'core', 'ui', 'screens', 'exam', 'calculator', 'entry', 'test'];
+const ROOMS = ['platform', 'assets', 'api', 'core', 'ui', 'screens', 'exam', 'calculator', 'entry', 'worker', 'test'];
 const MAY_IMPORT = {
   platform: [],
   assets: [],
@@ -15,6 +15,8 @@ const MAY_IMPORT = {
   exam: ['platform', 'assets', 'api', 'core', 'ui', 'calculator'],
   calculator: ['platform', 'assets', 'api', 'core', 'ui'],
   entry: ['platform', 'assets', 'api', 'core', 'ui', 'screens', 'exam', 'calculator'],
+  // The web app's service worker runs apart from the page: it shares no code with the app.
+  worker: [],
 };
 const layerZones = Object.entries(MAY_IMPORT).map(([room, allowed]) => ({
   target: `./src/${room}`,

@@ -2,10 +2,12 @@
 // screens, the exam screen) is not loaded with the page, so that Login, drawn first, waits for none of
 // it. Its script tag leaves index.html for a `<meta name="deferred-script">` naming it; the start-up
 // page (src/entry/StartUp.web.tsx) loads it just before those parts. The page also names its tab icon
-// (public/favicon.ico, a small PNG icon), which the export copies but does not name itself.
+// (public/favicon.ico, a small PNG icon), which the export copies but does not name itself. Last, the
+// app's service worker and manifest (scripts/app-worker.ts), written for the build as it then stands.
 // Usage: tsx scripts/finish-web-build.ts <web build folder>
 import fs from 'node:fs';
 import path from 'node:path';
+import { addAppWorker } from './app-worker';
 
 const COMMON = /\s*<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/;
 
@@ -47,4 +49,5 @@ if (require.main === module) {
   const web = process.argv[2] ?? 'dist';
   const file = path.join(web, 'index.html');
   fs.writeFileSync(file, preloadLoginFonts(finishIndexHtml(fs.readFileSync(file, 'utf8')), web));
+  addAppWorker(web);
 }

@@ -3,6 +3,7 @@ import type { Envelope } from '../api/endpoints';
 import { Model } from './Model';
 import type { ScreenNav } from './routes';
 import { request, type RequestRule } from './request';
+import type { OfflineCopies } from './OfflineCopies';
 import type { SessionDeps, SessionStore } from './SessionStore';
 
 /** The system navigation bar, as the screens of a signed-in student use it. */
@@ -17,6 +18,8 @@ export interface SessionModelDeps {
   session: SessionStore;
   nav: ScreenNav;
   navigationBar: NavigationBarControl;
+  /** With these, a screen keeps what it drew and draws it again when a start finds no network. */
+  copies?: OfflineCopies;
 }
 
 /**

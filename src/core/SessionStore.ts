@@ -13,6 +13,12 @@ export const KEYS = {
   copilot: 'copilot',
   /** Per exam and student, the last answer map whose upload has not been accepted (exam id, student, map, seq). */
   unsent_answers: 'unsent_answers',
+  /** The browser's copy of the Dashboard's last good lists, with the student they are of, for a start offline. */
+  kept_lists: 'kept_lists',
+  /** The browser's copies of the last exams loaded (questions and all), each with its student, for a start offline. */
+  kept_exams: 'kept_exams',
+  /** In the browser, the route parameters of the exam screen while it is on top: a start offline reopens it. */
+  open_exam: 'open_exam',
 } as const;
 
 export type SessionKey = keyof typeof KEYS;

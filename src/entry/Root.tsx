@@ -14,6 +14,8 @@ import { installBrowserBack } from '../platform/browserBack';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { ServicesProvider } from '../ui/services';
 import { appServices } from './services';
+import { onStackChange } from './openExam';
+import { OfflineNotice } from '../ui/OfflineNotice';
 import { installKeyboardSupport } from '../platform/keyboard';
 import { useReduceMotion } from '../ui/useReduceMotion';
 import { ToastHost } from '../platform/ToastHost';
@@ -76,7 +78,12 @@ export function RecoverableStack({ initialState }: { initialState?: InitialState
   const [attempt, setAttempt] = useState(0);
   return (
     <ErrorBoundary key={attempt} message={APP_FAILED} logAs="error render -" onRetry={() => setAttempt((n) => n + 1)}>
-      <NavigationContainer ref={navigationRef} onReady={onNavigationReady} initialState={initialState}>
+      <NavigationContainer
+        ref={navigationRef}
+        onReady={onNavigationReady}
+        onStateChange={onStackChange}
+        initialState={initialState}
+      >
         <AppStack />
       </NavigationContainer>
     </ErrorBoundary>
@@ -99,9 +106,11 @@ export default function Root({ initialState }: { initialState?: InitialState } =
             <SafeAreaView style={SAFE_AREA} edges={SAFE_EDGES}>
               <StatusBar style="dark" />
               <AppColumn>
-                <FontGate>
-                  <RecoverableStack initialState={initialState} />
-                </FontGate>
+                <OfflineNotice>
+                  <FontGate>
+                    <RecoverableStack initialState={initialState} />
+                  </FontGate>
+                </OfflineNotice>
               </AppColumn>
             </SafeAreaView>
             <ToastHost />

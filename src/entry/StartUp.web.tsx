@@ -4,6 +4,7 @@ import { SafeAreaProvider, SafeAreaView, type Metrics } from 'react-native-safe-
 import type { ScreenNav } from '../core/routes';
 import { KEYS } from '../core/SessionStore';
 import { AppColumn } from '../platform/column';
+import { replaceWaitingBuild, startAppWorker } from '../platform/appWorker';
 import { installBrowserBack } from '../platform/browserBack';
 import { installKeyboardSupport } from '../platform/keyboard';
 import { log } from '../platform/log';
@@ -13,6 +14,8 @@ import { FontGate, loadAppFonts } from '../ui/FontGate';
 import { SAFE_EDGES } from '../ui/pageSize';
 import { ServicesProvider } from '../ui/services';
 import { appServices } from './services';
+import { offlineStartState } from './openExam';
+import { OfflineNotice } from '../ui/OfflineNotice';
 
 /**
  * The browser's start-up. With no student stored, it draws Login at once, with only what Login
@@ -71,11 +74,12 @@ type Stage = { at: 'login' } | { at: 'app'; initialState?: InitialState };
 /**
  * Where the page starts, decided before its first drawing: the browser's device store is the page's
  * localStorage (src/platform/keyValueStore.web.ts), which answers at once. A store that cannot be
- * read starts the app as a whole, which deals with it as on the phone.
+ * read starts the app as a whole, which deals with it as on the phone. Without a network, the app
+ * opens again on the exam screen that was on top, if one was (./openExam).
  */
 function startingStage(): Stage {
   try {
-    return window.localStorage.getItem(KEYS.user) ? { at: 'app' } : { at: 'login' };
+    return window.localStorage.getItem(KEYS.user) ? { at: 'app', initialState: offlineStartState() } : { at: 'login' };
   } catch {
     return { at: 'app' };
   }
@@ -89,6 +93,7 @@ const FETCH_AFTER_MS = 3000;
 const SAFE_AREA = { flex: 1, backgroundColor: '#fff' } as const;
 
 installKeyboardSupport();
+startAppWorker();
 
 // The fonts are asked for as the page's code starts (index.html has them on their way already): in the
 // browser a font counts as loaded once its face is declared, so Login's font gate lets it draw at its
@@ -141,9 +146,14 @@ function StartLogin({ leave }: { leave: (initialState: InitialState) => void }) 
 }
 
 export default function StartUp() {
-  const [stage, setStage] = useState<Stage>(startingStage);
+  const [start] = useState(startingStage);
+  const [stage, setStage] = useState<Stage>(start);
   const [attempt, setAttempt] = useState(() => ({ key: 0, App: lazyApp() }));
   const [metrics] = useState(windowMetrics);
+  useEffect(() => {
+    // A start that does not reopen an exam takes up a new build that waits (the page reloads on it).
+    if (start.at === 'login' || !start.initialState) replaceWaitingBuild();
+  }, [start]);
   if (stage.at === 'app') {
     const retry = () => setAttempt((a) => ({ key: a.key + 1, App: lazyApp() }));
     const { App } = attempt;
@@ -160,9 +170,11 @@ export default function StartUp() {
       <ServicesProvider services={appServices}>
         <SafeAreaView style={SAFE_AREA} edges={SAFE_EDGES}>
           <AppColumn>
-            <FontGate>
-              <StartLogin leave={(initialState) => setStage({ at: 'app', initialState })} />
-            </FontGate>
+            <OfflineNotice>
+              <FontGate>
+                <StartLogin leave={(initialState) => setStage({ at: 'app', initialState })} />
+              </FontGate>
+            </OfflineNotice>
           </AppColumn>
         </SafeAreaView>
       </ServicesProvider>

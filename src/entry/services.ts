@@ -2,10 +2,12 @@ import { ApiClient, ask } from '../api/ApiClient';
 import { logout } from '../api/endpoints';
 import { API_KEY, REQUEST_TIMEOUT_MS, URL } from '../api/settings';
 import { systemClock } from '../core/clock';
+import { OfflineCopies } from '../core/OfflineCopies';
 import type { AppServices } from '../core/services';
 import { SessionStore } from '../core/SessionStore';
 import { keyValueBackend } from '../platform/keyValueStore';
 import { log } from '../platform/log';
+import { FOLLOWS_NETWORK } from '../platform/network';
 import { secureBackend } from '../platform/secureStore';
 import { toast } from '../platform/toast';
 
@@ -14,12 +16,16 @@ const api = new ApiClient(
   { apiKey: API_KEY, log },
 );
 
+// A sign-out also ends the session on the service, without waiting for its answer.
+const session = new SessionStore(keyValueBackend(), secureBackend(), (token) => void ask(logout(api, token)));
+
 /** The app's services, built once when the app loads; screens reach them through `ServicesProvider`. */
 export const appServices: AppServices = {
   api,
-  // A sign-out also ends the session on the service, without waiting for its answer.
-  session: new SessionStore(keyValueBackend(), secureBackend(), (token) => void ask(logout(api, token))),
+  session,
   clock: systemClock,
   toast,
   log,
+  // The browser's app keeps what its screens drew, to draw it again after a start without a network.
+  ...(FOLLOWS_NETWORK ? { copies: new OfflineCopies(session) } : {}),
 };

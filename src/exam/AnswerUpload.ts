@@ -2,6 +2,7 @@ import type { ApiClient } from '../api/ApiClient';
 import { submitAnswer, uploadOutcome, type AnswersJson, type UploadOutcome as Served } from '../api/endpoints';
 import type { AnswerMap, Id } from '../api/records';
 import type { Clock } from '../core/clock';
+import type { OfflineCopies } from '../core/OfflineCopies';
 import { request, type RequestHost } from '../core/request';
 import type { SessionDeps, SessionStore } from '../core/SessionStore';
 import type { Toaster } from '../platform/toast';
@@ -38,6 +39,10 @@ export interface AnswerUploadDeps {
   toast: Toaster;
   /** With these, a refused token signs out. */
   sessionDeps: SessionDeps;
+  /** Calls the listener each time the network comes back; gives the call that stops it. */
+  onNetworkBack?(listener: () => void): () => void;
+  /** The device's copies of exams, one of which a submission ends. */
+  copies?: OfflineCopies;
 }
 
 /** How often one tap's map goes again above a number the service holds, before the resends take over. */
@@ -63,8 +68,8 @@ export class AnswerUpload {
   private readonly requester: RequestHost<object>;
 
   constructor(private readonly deps: AnswerUploadDeps) {
-    const { api, session, clock } = deps;
-    this.unsent = new UnsentAnswers({ session, clock, upload: uploadWithStoredSession(api, session) });
+    const { api, session, clock, onNetworkBack } = deps;
+    this.unsent = new UnsentAnswers({ session, clock, onNetworkBack, upload: uploadWithStoredSession(api, session) });
     const upload = this;
     this.requester = {
       state: {},
@@ -114,9 +119,10 @@ export class AnswerUpload {
     return outcome;
   }
 
-  /** The exam was submitted with all its answers: nothing of it is left to send. */
+  /** The exam was submitted with all its answers: nothing of it is left to send, nor its copy to keep. */
   submitted(exam_id: Id, student_id: Id | undefined): void {
     ignoreFailure(this.unsent.submitted(exam_id, student_id));
+    void this.deps.copies?.forgetExam(student_id, exam_id);
   }
 
   /** Keeps the map until an upload of it, or of a newer one, is accepted; a failure to keep is not fatal. */

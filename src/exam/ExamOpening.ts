@@ -1,4 +1,5 @@
 import type { ExamSingleAnswer } from '../api/endpoints';
+import type { ExamCopyKey, OfflineCopies } from '../core/OfflineCopies';
 import {
   readList,
   readObject,
@@ -107,4 +108,68 @@ function ownUnsent(unsent: UnsentRecord[], exam_id: Id, user_id: Id | undefined)
   return unsent.find(
     (r) => sameId(r.exam_id, exam_id) && (r.student_id === undefined || sameId(r.student_id, user_id)),
   );
+}
+
+/**
+ * Works out the screen from the device's copy of the exam's answer, when the service cannot be
+ * reached. What the device holds is newer than the copy: the answers stored on it lie over those
+ * the copy's pending exam had (a tap stores the whole map, the copy's answers among them), and the
+ * minutes its timer last stored stand for the copy's count.
+ */
+export function keptExamLoaded(
+  kept: ExamSingleAnswer,
+  state: ExamScreenState,
+  unsent: UnsentRecord[],
+  exam_id: Id,
+  case_study_id: Id | null,
+  elapsed_minutes: number | null,
+): ExamLoaded {
+  const { pending_exam, ...copy } = kept;
+  const copied = pending_exam ? readText(pending_exam.answers) : '';
+  const pendingAnswers = copied !== '' ? parseIdRecord<AnswerMap>(copied) : null;
+  const answered = pendingAnswers ? { ...pendingAnswers, ...state.answered_questions } : state.answered_questions;
+  const loaded = examLoaded(copy, { ...state, answered_questions: answered }, unsent, exam_id, case_study_id);
+  if (answered !== state.answered_questions) loaded.patch.answered_questions ??= answered;
+  if (elapsed_minutes !== null) loaded.patch.passed_minutes = elapsed_minutes;
+  else if (pending_exam) loaded.patch.passed_minutes = readMinutes(pending_exam.remaining_time);
+  return loaded;
+}
+
+/** The device's copy of one exam's answer: kept at each good load, drawn from when none can be had. */
+export class KeptExam {
+  constructor(
+    private readonly deps: { session: SessionStore; copies?: OfflineCopies },
+    private readonly key: ExamCopyKey,
+  ) {}
+
+  private keep(answer: ExamSingleAnswer): void {
+    void this.deps.copies?.keepExam(this.key, answer);
+  }
+
+  /**
+   * Asks for the exam (`ask`, which calls `noAnswer` when none came) and gives what the screen then shows:
+   * the service's answer, kept as the copy; without an answer (a start without a network), the copy; else null.
+   */
+  async served(
+    ask: (noAnswer: () => void) => Promise<ExamSingleAnswer | null>,
+    state: () => ExamScreenState,
+    unsent: () => UnsentRecord[],
+  ): Promise<ExamLoaded | null> {
+    let unanswered = false;
+    const answer = await ask(() => (unanswered = true));
+    if (answer) {
+      this.keep(answer);
+      return examLoaded(answer, state(), unsent(), this.key.exam_id, this.key.case_study_id);
+    }
+    const kept = unanswered ? await this.loaded(state, unsent) : null;
+    return kept && !state().exam ? kept : null;
+  }
+
+  /** What the screen shows from the copy, under what the device holds now (`state` read once the copy is in). */
+  private async loaded(state: () => ExamScreenState, unsent: () => UnsentRecord[]): Promise<ExamLoaded | null> {
+    const kept = await this.deps.copies?.readExam(this.key);
+    if (!kept) return null;
+    const elapsed = await readElapsedMinutes(this.deps.session).catch(() => null);
+    return keptExamLoaded(kept, state(), unsent(), this.key.exam_id, this.key.case_study_id, elapsed);
+  }
 }

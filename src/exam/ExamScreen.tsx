@@ -11,6 +11,7 @@ import { screenNav } from '../core/navigation';
 import type { RootStackParamList } from '../core/routes';
 import { useServices } from '../ui/services';
 import * as navigationBar from '../platform/navigationBar';
+import { onNetworkBack } from '../platform/network';
 import { listenForEscape } from '../platform/a11y';
 import { whenIdleAfterFrame } from '../platform/frames';
 import { reduceMotionNow } from '../platform/reduceMotion';
@@ -48,12 +49,14 @@ function ExamScreenView({ navigation, route }: Props) {
   const tour = useExamTour();
   const stripRef = useRef<StripHandle>(null);
   const [focus] = useState(() => new FocusEvents());
-  const { api, session, clock, toast } = useServices();
+  const { api, session, clock, toast, copies } = useServices();
   const model = useScreenModel(
     () =>
       new ExamSessionModel({
         api,
         session,
+        copies,
+        onNetworkBack,
         nav: { ...screenNav(navigation), onFocus: focus.onFocus },
         navigationBar,
         clock,

@@ -6,7 +6,7 @@ import { isPresent } from '../core/routes';
 import { SessionModel } from '../core/SessionModel';
 import { loadSession, logoutUser } from '../core/SessionStore';
 import { AnswerUpload, uploadTarget } from './AnswerUpload';
-import { examLoaded, readElapsedMinutes, readStoredRecords, startReadingUnsent } from './ExamOpening';
+import { KeptExam, readElapsedMinutes, readStoredRecords, startReadingUnsent } from './ExamOpening';
 import {
   ignoreFailure,
   initialExamState,
@@ -20,13 +20,8 @@ import {
 import { numberAfter, questionNumbered } from './nextQuestion';
 import { hasEntry, type QuestionFilter } from './questionStatus';
 
-export {
-  initialExamState,
-  STRIP_ENTRY_WIDTH,
-  type ExamScreenDeps,
-  type ExamScreenParams,
-  type ExamScreenState,
-} from './examState';
+export { initialExamState, STRIP_ENTRY_WIDTH } from './examState';
+export type { ExamScreenDeps, ExamScreenParams, ExamScreenState } from './examState';
 
 /**
  * How long a tap's own drawing (its choice, the busy state) waits for the upload's answer, to be
@@ -145,12 +140,17 @@ export class ExamSessionModel extends SessionModel<ExamScreenState, ExamScreenDe
     }
     // A map the service has not taken yet is newer than anything it can send back.
     const unsent = startReadingUnsent(session);
-    const answer = await this.request(
-      () => examSingle(api, { exam_id, account_token, ref: submission ? undefined : 'exam_screen', case_study_id }),
-      { settles: 'loading', accepted: isStatusOne },
+    const copy = new KeptExam(this.deps, { student_id: this.state.user?.id, exam_id, case_study_id });
+    const loaded = await copy.served(
+      (noAnswer) =>
+        this.request(
+          () => examSingle(api, { exam_id, account_token, ref: submission ? undefined : 'exam_screen', case_study_id }),
+          { settles: 'loading', accepted: isStatusOne, noAnswer },
+        ),
+      () => this.state,
+      unsent,
     );
-    if (!answer) return;
-    const loaded = examLoaded(answer, this.state, unsent(), exam_id, case_study_id);
+    if (!loaded || this.disposed) return;
     this.update(loaded.patch);
     if (loaded.then === 'question') {
       this.getCurrentQuestion(this.state.current_question_index);

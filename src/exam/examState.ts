@@ -98,6 +98,8 @@ export interface ExamScreenDeps extends SessionModelDeps {
   startTour(shown: () => void): void;
   /** Scrolls the question strip to a horizontal offset, animated. */
   scrollStrip(offset: number): void;
+  /** Calls the listener each time the network comes back (kept answers then go at once); gives the call that stops it. */
+  onNetworkBack?(listener: () => void): () => void;
 }
 
 /** Each strip entry is this wide; the strip scrolls by it to bring a question to its left edge. */

@@ -36,10 +36,20 @@ export interface UnsentAnswersDeps {
   session: SessionStore;
   clock: Clock;
   upload: Uploader;
+  /** Calls the listener each time the network comes back; gives the call that stops it. */
+  onNetworkBack?(listener: () => void): () => void;
 }
 
 export const FIRST_RETRY_MS = 1000;
 export const LONGEST_RETRY_MS = 30_000;
+
+/** How many resend loops run now (one per exam screen): while any does, it sends what is kept. */
+let loopsRunning = 0;
+
+/** Whether an exam screen's resends are under way, which send every kept map in turn. */
+export function resendsRunning(): boolean {
+  return loopsRunning > 0;
+}
 
 // Every change of the key goes through one chain per store, so a keep, an acceptance and a
 // submission are applied in the order they were asked for, whichever screen asked.
@@ -102,6 +112,7 @@ export class UnsentAnswers {
   /** Uploads of the screen's own taps now on their way; no resend goes out while there are any. */
   private uploadsOnTheWay = 0;
   private delay = FIRST_RETRY_MS;
+  private stopListening: (() => void) | null = null;
 
   constructor(private readonly deps: UnsentAnswersDeps) {}
 
@@ -166,18 +177,35 @@ export class UnsentAnswers {
     };
   }
 
-  /** Resend the kept map with back-off (1 s, doubling up to 30 s) until stopped. */
+  /**
+   * Resend the kept map with back-off (1 s, doubling up to 30 s) until stopped. When the network comes
+   * back, the next resend goes at once, whatever the back-off had come to.
+   */
   start(): void {
     if (this.running) return;
     this.running = true;
+    loopsRunning++;
     this.delay = FIRST_RETRY_MS;
+    this.stopListening = this.deps.onNetworkBack?.(() => this.resendNow()) ?? null;
     this.scheduleResend();
   }
 
   stop(): void {
+    if (this.running) loopsRunning--;
     this.running = false;
+    this.stopListening?.();
+    this.stopListening = null;
     this.deps.clock.clearTimeout(this.timer);
     this.timer = undefined;
+  }
+
+  private resendNow(): void {
+    if (!this.running) return;
+    this.deps.clock.clearTimeout(this.timer);
+    this.timer = undefined;
+    this.delay = 0;
+    this.scheduleResend();
+    this.delay = FIRST_RETRY_MS;
   }
 
   /** One resend of a map the signed-in student keeps; 'nothing' when they keep none. */

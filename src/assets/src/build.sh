@@ -14,4 +14,9 @@ for name in logo welcome footer-decor; do
 done
 # The browser tab's icon: the logo, small.
 rsvg-convert -w 48 -h 48 "$here/logo.svg" -o "$here/../favicon.png"
+# The installed web app's icons (public/manifest.webmanifest names them): the logo at the sizes browsers ask for.
+for size in 192 512; do
+  rsvg-convert -w "$size" -h "$size" "$here/logo.svg" -o "$here/../../../public/icons/icon-$size.png"
+  pngquant --quality 85-98 --speed 1 --force -o "$here/../../../public/icons/icon-$size.png" "$here/../../../public/icons/icon-$size.png"
+done
 ls -l "$here"/../*.png

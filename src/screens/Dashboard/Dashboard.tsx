@@ -21,9 +21,9 @@ const CARD_WIDTH = cardWidth(W);
 const BLOCK_HEIGHT = 250;
 
 export default function Dashboard({ navigation }: StackScreenProps<RootStackParamList, 'Dashboard'>) {
-  const { api, session } = useServices();
+  const { api, session, copies } = useServices();
   const model = useScreenModel(
-    () => new DashboardModel({ api, session, nav: screenNav(navigation), navigationBar }),
+    () => new DashboardModel({ api, session, copies, nav: screenNav(navigation), navigationBar }),
     (m) => void m.opened(),
   );
   const state = useModelState(model);

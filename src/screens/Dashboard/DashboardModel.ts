@@ -1,4 +1,4 @@
-import { isStatusOne, todaysExam } from '../../api/endpoints';
+import { isStatusOne, todaysExam, type TodaysExamAnswer } from '../../api/endpoints';
 import {
   readExam,
   readList,
@@ -51,6 +51,9 @@ export const initialDashboardState = (): DashboardState => ({
  * token again rather than trusting the ones it read at first.
  */
 export class DashboardModel extends SessionModel<DashboardState> {
+  /** The service has answered a load of this screen: from then on its lists are the service's. */
+  private heard = false;
+
   constructor(deps: SessionModelDeps) {
     super(deps, initialDashboardState());
   }
@@ -76,6 +79,7 @@ export class DashboardModel extends SessionModel<DashboardState> {
     if (opened.account_token !== previous_token) {
       // Another sign-in since this screen last loaded: nothing of the previous student stays on show.
       this.update({ ...EMPTY_LISTS, account_token: opened.account_token });
+      this.heard = false;
     }
     void this.todaysExams(opened.account_token);
   }
@@ -86,14 +90,32 @@ export class DashboardModel extends SessionModel<DashboardState> {
    * meanwhile) is dropped: it would show, or sign out, someone else.
    */
   async todaysExams(token: string | null): Promise<void> {
-    // Without an answer the lists keep what they held.
+    // Without an answer the lists keep what they held (or, before any answer, show the device's copy).
     const answer = await this.request(() => todaysExam(this.deps.api, token ?? ''), {
       busy: 'exams_loading',
       accepted: isStatusOne,
+      arrived: () => (this.heard = true),
       stillWanted: () => this.state.account_token === token,
       refused: () => this.update({ no_exams: true, no_submitted_exams: true }),
+      noAnswer: () => void this.drawKeptLists(token),
     });
     if (!answer) return;
+    void this.deps.copies?.keepLists(this.state.user?.id, answer);
+    this.showLists(answer);
+  }
+
+  /**
+   * No answer came before any other did (the app started without a network): the lists the student
+   * last saw, as the device kept them, if they are this student's.
+   */
+  private async drawKeptLists(token: string | null): Promise<void> {
+    if (this.heard || !this.deps.copies) return;
+    const kept = await this.deps.copies.readLists(this.state.user?.id);
+    if (!kept || this.disposed || this.heard || this.state.account_token !== token) return;
+    this.showLists(kept);
+  }
+
+  private showLists(answer: TodaysExamAnswer): void {
     const exams = readList(answer.exams, readExam);
     const submitted = readList(answer.exams_submitted, readSubmittedExam);
     const pending = readList(answer.pending_exams, readPendingExam);

@@ -1,0 +1,113 @@
+import { expect, test, type Page } from '@playwright/test';
+import { resetService, signInThroughService, storedAttempt, storeSession, STUDENT_2 } from './support/service';
+
+/**
+ * The web app without a network, as hall Wi-Fi drops: the service worker keeps the build, the app keeps
+ * what its screens drew, and the test cuts the network itself (the browser's offline mode). Exam 101
+ * "Anatomy Basics" (questions 1001–1010), student 2.
+ */
+
+const OFFLINE_NOTICE = 'You are offline. Your answers are kept on this device and sent when the connection is back.';
+
+test.beforeEach(async ({ page, request }) => {
+  await resetService(request);
+  await storeSession(page, await signInThroughService(request, STUDENT_2));
+  // The tour has its own tests; here it would cover the controls.
+  await page.addInitScript(() => window.localStorage.setItem('copilot', '1'));
+});
+
+const questionNumber = (page: Page) => page.getByTestId('question-number');
+
+/** The worker has kept the build and answers this page. */
+async function workerInCharge(page: Page) {
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
+    timeout: 30_000,
+  });
+}
+
+async function openExam101(page: Page, start = 'start-exam-101') {
+  await page.goto('/');
+  await page.getByTestId(start).click();
+  await page.getByTestId('instructions-start-exam').click();
+  await expect(questionNumber(page)).toHaveText('1');
+}
+
+async function answer(page: Page, question: number, option: number) {
+  await page.getByTestId(`strip-${question}`).click();
+  await expect(questionNumber(page)).toHaveText(String(question));
+  await page.getByTestId(`option-${option}`).click();
+  await expect(page.getByTestId(`option-${option}`)).toHaveAttribute('aria-checked', 'true');
+}
+
+test('a reload without a network opens the exam with its answers; back online, every answer is stored', async ({
+  page,
+  context,
+  request,
+}) => {
+  await openExam101(page);
+  await workerInCharge(page);
+  await page.getByTestId('option-1').click();
+  await expect(questionNumber(page)).toHaveText('2');
+
+  await context.setOffline(true);
+  await expect(page.getByTestId('offline-notice')).toHaveText(OFFLINE_NOTICE);
+  await answer(page, 2, 2);
+  await answer(page, 3, 3);
+
+  await page.reload();
+  await expect(questionNumber(page)).toHaveText('1');
+  await expect(page.getByTestId('offline-notice')).toHaveText(OFFLINE_NOTICE);
+  await expect(page.getByTestId('option-1')).toHaveAttribute('aria-checked', 'true');
+  for (const n of [2, 3]) await expect(page.getByTestId(`strip-${n}`)).toHaveAccessibleName(`Question ${n}, answered`);
+  await expect(page.getByTestId('strip-4')).toHaveAccessibleName('Question 4, not answered');
+  await answer(page, 4, 1);
+
+  await context.setOffline(false);
+  await expect(page.getByTestId('offline-notice')).toHaveCount(0);
+  await expect
+    .poll(async () => (await storedAttempt(request, STUDENT_2.mobile, 101)).answers, { timeout: 15_000 })
+    .toEqual({ 1001: 1, 1002: 2, 1003: 3, 1004: 1 });
+});
+
+test("a reload without a network on the Dashboard shows the lists it last had, the pending exam's card among them", async ({
+  page,
+  context,
+}) => {
+  await openExam101(page);
+  await workerInCharge(page);
+  await page.getByTestId('option-2').click();
+  await expect(questionNumber(page)).toHaveText('2');
+  // Online, a reload starts at the Dashboard, where the exam begun is pending.
+  await page.reload();
+  await expect(page.getByTestId('start-pending-101')).toBeVisible();
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('offline-notice')).toHaveText(OFFLINE_NOTICE);
+  await expect(page.getByTestId('start-pending-101')).toBeVisible();
+  await expect(page.getByTestId('greeting')).toContainText(STUDENT_2.name);
+});
+
+test('the worker answers the app from its copy, but never the API or the console', async ({ page, context }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('Dashboard')).toBeVisible();
+  await workerInCharge(page);
+  const app = await page.goto('/');
+  expect(app?.fromServiceWorker()).toBe(true);
+  const office = await page.goto('/admin/');
+  expect(office?.fromServiceWorker()).toBe(false);
+  expect(office?.status()).toBe(200);
+
+  await context.setOffline(true);
+  await expect(page.goto('/admin/')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+  const again = await context.newPage();
+  await again.goto('/');
+  await expect(again.getByTestId('Dashboard')).toBeVisible();
+  const api = await again.evaluate(() =>
+    fetch('/req/student/todays_exam', { method: 'POST' }).then(
+      () => 'answered',
+      () => 'no answer',
+    ),
+  );
+  expect(api).toBe('no answer');
+});
