@@ -73,28 +73,33 @@ test('the keys type an expression and the live result follows it', async ({ page
   await expect(page.getByTestId('calc-expression')).toHaveValue('0');
 });
 
-test('a calculator whose code could not be fetched says so, and the next opening fetches it again', async ({
-  page,
-}) => {
-  // The evaluator's code is a download of its own, asked for when a calculator first opens.
-  await page.route('**/_expo/static/js/web/number-*.js', (route) => route.abort(), { times: 1 });
-  await page.goto('/');
-  await page.getByTestId('start-exam-101').click();
-  await page.getByTestId('instructions-start-exam').click();
-  await expect(page.getByTestId('question-number')).toHaveText('1');
+// A first visit, before the service worker keeps the build: the page fetches the evaluator's code itself.
+test.describe(() => {
+  test.use({ serviceWorkers: 'block' });
 
-  await openCalculator(page);
-  await expect(page.getByTestId('calc-not-loaded')).toHaveText(
-    'The calculator could not be loaded. Check your connection, then close the calculator and open it again.',
-  );
-  await expect(key(page, 'digit-7')).toHaveCount(0);
+  test('a calculator whose code could not be fetched says so, and the next opening fetches it again', async ({
+    page,
+  }) => {
+    // The evaluator's code is a download of its own, asked for when a calculator first opens.
+    await page.route('**/_expo/static/js/web/number-*.js', (route) => route.abort(), { times: 1 });
+    await page.goto('/');
+    await page.getByTestId('start-exam-101').click();
+    await page.getByTestId('instructions-start-exam').click();
+    await expect(page.getByTestId('question-number')).toHaveText('1');
 
-  await page.getByTestId('calculator-close').click();
-  await openCalculator(page);
-  await press(page, 'digit-7', 'times', 'digit-6');
-  await expect(page.getByTestId('calc-expression')).toHaveValue('7*6');
-  await expect(page.getByTestId('calc-result')).toHaveText('42');
-  await expect(page.getByTestId('calc-not-loaded')).toHaveCount(0);
+    await openCalculator(page);
+    await expect(page.getByTestId('calc-not-loaded')).toHaveText(
+      'The calculator could not be loaded. Check your connection, then close the calculator and open it again.',
+    );
+    await expect(key(page, 'digit-7')).toHaveCount(0);
+
+    await page.getByTestId('calculator-close').click();
+    await openCalculator(page);
+    await press(page, 'digit-7', 'times', 'digit-6');
+    await expect(page.getByTestId('calc-expression')).toHaveValue('7*6');
+    await expect(page.getByTestId('calc-result')).toHaveText('42');
+    await expect(page.getByTestId('calc-not-loaded')).toHaveCount(0);
+  });
 });
 
 test('a key whose touch becomes a scroll of the question is taken back; a press let go off its key stays', async ({

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { resetService, signInThroughService, storedAttempt, storeSession, STUDENT_2 } from './support/service';
 
@@ -111,3 +113,50 @@ test('the worker answers the app from its copy, but never the API or the console
   );
   expect(api).toBe('no answer');
 });
+
+test('a new build waits while an exam is open, and takes over on the Dashboard', async ({ page }) => {
+  await openExam101(page);
+  await workerInCharge(page);
+  await page.evaluate(() => ((window as { sameDocument?: boolean }).sameDocument = true));
+  const waiting = () => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state));
+  await withAnotherBuild(async () => {
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+    await expect.poll(waiting, { timeout: 20_000 }).toBe('installed');
+  });
+
+  // Answering goes on in the same page, on the build it was opened with.
+  await page.getByTestId('option-2').click();
+  await expect(questionNumber(page)).toHaveText('2');
+  await page.getByTestId('strip-5').click();
+  await expect(questionNumber(page)).toHaveText('5');
+  expect(await page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument)).toBe(true);
+  expect(await waiting()).toBe('installed');
+
+  // Submitted, the exam is over: on the Dashboard the new build takes over (the page reloads on it).
+  await page.getByTestId('submit-exam-button').click();
+  const reloaded = page.waitForEvent('domcontentloaded');
+  await page.getByTestId('final-submit-button').click();
+  await reloaded;
+  expect(await page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument)).toBeUndefined();
+  await expect(page.getByTestId('Dashboard')).toBeVisible();
+  await expect.poll(waiting).toBeUndefined();
+});
+
+/**
+ * While `during` runs, the service sends another build's worker: the build's own sw.js with a line
+ * more (its compressed copies set aside), put back afterwards, also on failure.
+ */
+async function withAnotherBuild(during: () => Promise<void>) {
+  const web = path.join('.e2e', `web-${process.env.E2E_PORT || 8090}`);
+  const worker = path.join(web, 'sw.js');
+  const original = fs.readFileSync(worker);
+  const copies = ['.br', '.gz'].filter((c) => fs.existsSync(worker + c));
+  for (const c of copies) fs.renameSync(worker + c, `${worker}${c}.aside`);
+  try {
+    fs.writeFileSync(worker, Buffer.concat([original, Buffer.from('\n// another build\n')]));
+    await during();
+  } finally {
+    fs.writeFileSync(worker, original);
+    for (const c of copies) fs.renameSync(`${worker}${c}.aside`, worker + c);
+  }
+}

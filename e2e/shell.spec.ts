@@ -56,29 +56,34 @@ test("the browser's back button closes the top screen like the phone's", async (
   await expect(page.getByTestId('Dashboard')).toBeVisible();
 });
 
-test('the exam screen is fetched when first opened; a failed download can be tried again', async ({
-  page,
-  request,
-}) => {
-  await storeSession(page, await signInThroughService(request, STUDENT_2));
-  await page.addInitScript(() => window.localStorage.setItem('copilot', '1'));
-  let blocked = 0;
-  await page.route('**/_expo/static/js/web/ExamScreen-*.js', (route) => {
-    if (blocked++ === 0) return route.abort();
-    return route.continue();
+// A first visit, before the service worker keeps the build: the page fetches the app's parts itself.
+test.describe(() => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('the exam screen is fetched when first opened; a failed download can be tried again', async ({
+    page,
+    request,
+  }) => {
+    await storeSession(page, await signInThroughService(request, STUDENT_2));
+    await page.addInitScript(() => window.localStorage.setItem('copilot', '1'));
+    let blocked = 0;
+    await page.route('**/_expo/static/js/web/ExamScreen-*.js', (route) => {
+      if (blocked++ === 0) return route.abort();
+      return route.continue();
+    });
+    const examCode: string[] = [];
+    page.on('request', (r) => {
+      if (/\/ExamScreen-[^/]*\.js$/.test(r.url())) examCode.push(r.url());
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('Dashboard')).toBeVisible();
+    expect(examCode).toHaveLength(0);
+    await page.getByTestId('start-exam-101').click();
+    await page.getByTestId('instructions-start-exam').click();
+    await expect(page.getByText('The exam could not be loaded. Check your connection, then try again.')).toBeVisible();
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByTestId('question-number')).toHaveText('1');
   });
-  const examCode: string[] = [];
-  page.on('request', (r) => {
-    if (/\/ExamScreen-[^/]*\.js$/.test(r.url())) examCode.push(r.url());
-  });
-  await page.goto('/');
-  await expect(page.getByTestId('Dashboard')).toBeVisible();
-  expect(examCode).toHaveLength(0);
-  await page.getByTestId('start-exam-101').click();
-  await page.getByTestId('instructions-start-exam').click();
-  await expect(page.getByText('The exam could not be loaded. Check your connection, then try again.')).toBeVisible();
-  await page.getByRole('button', { name: 'Try again' }).click();
-  await expect(page.getByTestId('question-number')).toHaveText('1');
 });
 
 test('after "Logout", back shows nothing of the signed-out student', async ({ page, request }) => {
@@ -204,30 +209,37 @@ test("Login takes each of its fonts once and no typeface's second part, which co
   }
 });
 
-test('Login is drawn before the rest of the app is fetched, which comes while the student types', async ({ page }) => {
-  const scripts: string[] = [];
-  page.on('request', (r) => {
-    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname.split('/').pop()!.split('-')[0]);
+// A first visit, before the service worker keeps the build: the page fetches the app's parts itself.
+test.describe(() => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('Login is drawn before the rest of the app is fetched, which comes while the student types', async ({
+    page,
+  }) => {
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname.split('/').pop()!.split('-')[0]);
+    });
+    // The rest fails to come while the student types, and again at the sign-in, which says so; it can
+    // be tried again.
+    let blocked = 0;
+    await page.route('**/_expo/static/js/web/Root-*.js', (route) => (blocked++ < 2 ? route.abort() : route.continue()));
+    await page.goto('/');
+    await expect(page.getByTestId('Login')).toBeVisible();
+    expect(scripts.sort()).toEqual(['__expo', 'index']);
+    await page.getByTestId('login-mobile').fill(STUDENT_2.mobile);
+    await expect.poll(() => scripts.includes('Root')).toBe(true);
+    expect(scripts).toContain('__common');
+    await page.getByTestId('login-password').fill(STUDENT_2.password);
+    await page.getByTestId('login-submit').click();
+    await expect(page.getByText('The app could not be loaded. Check your connection, then try again.')).toBeVisible();
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByTestId('Dashboard')).toBeVisible();
+    expect(await page.evaluate(() => window.localStorage.getItem('account_token'))).toBeTruthy();
+    // Back on the Dashboard, the first screen of its stack, keeps it.
+    await page.goBack();
+    await expect(page.getByTestId('Dashboard')).toBeVisible();
   });
-  // The rest fails to come while the student types, and again at the sign-in, which says so; it can
-  // be tried again.
-  let blocked = 0;
-  await page.route('**/_expo/static/js/web/Root-*.js', (route) => (blocked++ < 2 ? route.abort() : route.continue()));
-  await page.goto('/');
-  await expect(page.getByTestId('Login')).toBeVisible();
-  expect(scripts.sort()).toEqual(['__expo', 'index']);
-  await page.getByTestId('login-mobile').fill(STUDENT_2.mobile);
-  await expect.poll(() => scripts.includes('Root')).toBe(true);
-  expect(scripts).toContain('__common');
-  await page.getByTestId('login-password').fill(STUDENT_2.password);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByText('The app could not be loaded. Check your connection, then try again.')).toBeVisible();
-  await page.getByRole('button', { name: 'Try again' }).click();
-  await expect(page.getByTestId('Dashboard')).toBeVisible();
-  expect(await page.evaluate(() => window.localStorage.getItem('account_token'))).toBeTruthy();
-  // Back on the Dashboard, the first screen of its stack, keeps it.
-  await page.goBack();
-  await expect(page.getByTestId('Dashboard')).toBeVisible();
 });
 
 test('what was typed on the first Login is still there back from password recovery', async ({ page }) => {

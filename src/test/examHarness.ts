@@ -1,7 +1,7 @@
-import type { SessionKey } from '../core/SessionStore';
+import type { SessionKey, SessionStore } from '../core/SessionStore';
 import { catalogueHarness, settle } from './catalogueFakes';
 import { FakeClock } from './fakeClock';
-import { ExamSessionModel, type ExamScreenParams } from '../exam/ExamSessionModel';
+import { ExamSessionModel, type ExamScreenDeps, type ExamScreenParams } from '../exam/ExamSessionModel';
 
 export { FakeClock };
 
@@ -23,9 +23,13 @@ export const QUESTIONS = [question(11, 1), question(12, 2), question(13, 3)];
 /**
  * The exam screen's model over a fake service, store, navigation, navigation bar and clock.
  * `events` lists, in order, store reads ("get k"), writes ("set k"), removals, posts,
- * navigation-bar calls and "tour".
+ * navigation-bar calls and "tour". `extra` adds to the model's dependencies, given the harness's store.
  */
-export function examHarness(stored: Partial<Record<SessionKey, string>> = {}, clock = new FakeClock()) {
+export function examHarness(
+  stored: Partial<Record<SessionKey, string>> = {},
+  clock = new FakeClock(),
+  extra: (store: SessionStore) => Partial<ExamScreenDeps> = () => ({}),
+) {
   const h = catalogueHarness(stored);
   const events = h.session.log;
   const store = h.session.store;
@@ -56,6 +60,7 @@ export function examHarness(stored: Partial<Record<SessionKey, string>> = {}, cl
       tour.shown = shown;
     },
     scrollStrip: (offset) => void scrolls.push(offset),
+    ...extra(store),
   });
   const stored_ = (key: SessionKey) => h.session.backend.map.get(key);
   return { ...h, events, model, clock, toasts, scrolls, showTour, stored: stored_ };

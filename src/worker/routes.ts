@@ -6,8 +6,11 @@
  */
 export type WorkerRoute = 'network' | 'build' | 'page' | 'media';
 
-/** Paths the worker never answers, also on a page address: the API, the test routes, the console. */
-export const NETWORK_ONLY = ['/req/', '/test/', '/admin/'];
+/**
+ * Paths the worker never answers, also on a page address: the API, the test routes, the console, and
+ * the service's health and metrics.
+ */
+export const NETWORK_ONLY = ['/req/', '/test/', '/admin/', '/health/', '/metrics'];
 
 export interface RequestFacts {
   url: string;
@@ -23,7 +26,7 @@ export function workerRoute(request: RequestFacts, origin: string, build: Readon
   const url = new URL(request.url);
   if (url.origin !== origin) return 'network';
   const path = url.pathname;
-  if (NETWORK_ONLY.some((prefix) => path.startsWith(prefix) || path === prefix.slice(0, -1))) return 'network';
+  if (NETWORK_ONLY.some((prefix) => path.startsWith(prefix) || `${path}/` === prefix)) return 'network';
   if (path.startsWith('/media/')) return request.ranged ? 'network' : 'media';
   if (build.has(path)) return 'build';
   // Every other page address of the app is drawn by its index.html (the service answers them so too).

@@ -152,6 +152,26 @@ describe('resending while the exam screen lives', () => {
     expect(LONGEST_RETRY_MS).toBe(30000);
   });
 
+  it('sends at once when the network comes back, whatever the back-off had come to, and not after it has stopped', async () => {
+    const h = harness(['failed', 'failed', 'failed', 'failed', 'accepted']);
+    const back = new Set<() => void>();
+    const onNetworkBack = (listener: () => void) => {
+      back.add(listener);
+      return () => void back.delete(listener);
+    };
+    const unsent = new UnsentAnswers({ session: h.session, clock, upload: h.upload, onNetworkBack });
+    unsent.start();
+    await unsent.keep(record(7));
+    await clock.run(15_000); // 1 s, 2 s, 4 s, 8 s: the next would come 16 s later
+    expect(h.sent.map((s) => s.at)).toEqual([1000, 3000, 7000, 15000]);
+    back.forEach((l) => l());
+    await clock.run(0);
+    expect(h.sent.map((s) => s.at)).toEqual([1000, 3000, 7000, 15000, 15000]);
+    expect(await h.kept()).toBeNull();
+    unsent.stop();
+    expect(back.size).toBe(0);
+  });
+
   it('sends nothing when the screen’s own upload was accepted before the first retry', async () => {
     const h = harness();
     h.unsent.start();

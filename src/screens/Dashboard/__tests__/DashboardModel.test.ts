@@ -1,3 +1,4 @@
+import { OfflineCopies } from '../../../core/OfflineCopies';
 import { catalogueHarness } from '../../../test/catalogueFakes';
 import { backdropHeight, cardWidth, dashboardSections, DashboardModel } from '../DashboardModel';
 
@@ -220,5 +221,47 @@ describe('Dashboard geometry', () => {
   ])('window %i wide: backdrop %i high, cards %i wide', (w, backdrop, card) => {
     expect(backdropHeight(w)).toBe(backdrop);
     expect(cardWidth(w)).toBe(card);
+  });
+});
+
+describe("Dashboard lists kept on the device (the browser's app)", () => {
+  /** A Dashboard that keeps its lists, over the store of `device` (what an earlier screen left). */
+  async function openKeeping(
+    device: Record<string, string> = {},
+    user = JSON.stringify({ id: 1, name: 'Asha Verma' }),
+  ) {
+    const h = catalogueHarness({ ...device, user });
+    const model = new DashboardModel({ ...h.deps, copies: new OfflineCopies(h.session.store) });
+    await model.opened();
+    return { ...h, model };
+  }
+  async function deviceAfter(answer: object) {
+    const first = await openKeeping();
+    await first.service.last().answer(answer);
+    first.model.dispose();
+    return Object.fromEntries(first.session.backend.map);
+  }
+
+  it('shows the lists of the last good answer when the first load gets no answer', async () => {
+    const { model, service } = await openKeeping(await deviceAfter(FULL));
+    await service.last().fail();
+    expect(shown(model)).toEqual({ upcoming: 'cards 101', pending: 'cards 7', submitted: 'cards 9' });
+  });
+
+  it.each([
+    { case: "another student's lists", user: JSON.stringify({ id: 2, name: 'Ravi Kumar' }), after: [] as string[] },
+    { case: 'the copy, over lists the service has sent since', user: undefined, after: ['answer', 'fail'] },
+    { case: 'the copy, after a refusal', user: undefined, after: ['refuse', 'fail'] },
+  ])('does not show $case', async ({ user, after }) => {
+    const device = await deviceAfter(FULL);
+    const { model, service } = await openKeeping(device, user);
+    if (after.length === 0) await service.last().fail();
+    for (const step of after) {
+      if (step !== after[0]) model.refresh();
+      if (step === 'answer') await service.last().answer({ status: 1, exams: [exam(202)] });
+      if (step === 'refuse') await service.last().answer({ status: 0 });
+      if (step === 'fail') await service.last().fail();
+    }
+    expect(shown(model).pending).toBe('empty');
   });
 });
