@@ -24,6 +24,7 @@ export const BUILD_INPUTS = [
   'package-lock.json',
   'scripts/e2e-server.sh',
   'scripts/finish-web-build.ts',
+  'scripts/app-worker.ts',
   'server/web/precompress.ts',
 ];
 
