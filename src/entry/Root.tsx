@@ -15,6 +15,7 @@ import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { ServicesProvider } from '../ui/services';
 import { appServices } from './services';
 import { onStackChange } from './openExam';
+import { withOfflineCopies } from './copies';
 import { OfflineNotice } from '../ui/OfflineNotice';
 import { installKeyboardSupport } from '../platform/keyboard';
 import { useReduceMotion } from '../ui/useReduceMotion';
@@ -34,6 +35,9 @@ const Stack = createStackNavigator<RootStackParamList>();
 
 /** Created once, at load. */
 export const userStore = createUserStore();
+
+/** The stack's screens get the app's services, and in the browser the copies they keep and draw from. */
+const stackServices = withOfflineCopies(appServices);
 
 // On the web the stack lets the focused card grow past the window for the page to scroll, but the
 // page itself cannot scroll (body overflow is hidden): keep each card window-sized so the screens'
@@ -101,7 +105,7 @@ export default function Root({ initialState }: { initialState?: InitialState } =
     <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
         <Provider store={userStore}>
-          <ServicesProvider services={appServices}>
+          <ServicesProvider services={stackServices}>
             {/* The phone draws edge to edge: keep the screens clear of the status and navigation bars. */}
             <SafeAreaView style={SAFE_AREA} edges={SAFE_EDGES}>
               <StatusBar style="dark" />

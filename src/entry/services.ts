@@ -2,12 +2,10 @@ import { ApiClient, ask } from '../api/ApiClient';
 import { logout } from '../api/endpoints';
 import { API_KEY, REQUEST_TIMEOUT_MS, URL } from '../api/settings';
 import { systemClock } from '../core/clock';
-import { OfflineCopies } from '../core/OfflineCopies';
 import type { AppServices } from '../core/services';
 import { SessionStore } from '../core/SessionStore';
 import { keyValueBackend } from '../platform/keyValueStore';
 import { log } from '../platform/log';
-import { FOLLOWS_NETWORK } from '../platform/network';
 import { secureBackend } from '../platform/secureStore';
 import { toast } from '../platform/toast';
 
@@ -26,6 +24,4 @@ export const appServices: AppServices = {
   clock: systemClock,
   toast,
   log,
-  // The browser's app keeps what its screens drew, to draw it again after a start without a network.
-  ...(FOLLOWS_NETWORK ? { copies: new OfflineCopies(session) } : {}),
 };
