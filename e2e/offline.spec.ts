@@ -71,7 +71,7 @@ test('a reload without a network opens the exam with its answers; back online, e
     .toEqual({ 1001: 1, 1002: 2, 1003: 3, 1004: 1 });
 });
 
-test("a reload without a network on the Dashboard shows the lists it last had, the pending exam's card among them", async ({
+test("a reload without a network on the Dashboard shows the lists it last had, the pending exam's card among them; a sign-out forgets them", async ({
   page,
   context,
 }) => {
@@ -88,6 +88,16 @@ test("a reload without a network on the Dashboard shows the lists it last had, t
   await expect(page.getByTestId('offline-notice')).toHaveText(OFFLINE_NOTICE);
   await expect(page.getByTestId('start-pending-101')).toBeVisible();
   await expect(page.getByTestId('greeting')).toContainText(STUDENT_2.name);
+
+  // Signed out, the browser keeps nothing of the student's lists and exams.
+  await context.setOffline(false);
+  const kept = () =>
+    page.evaluate(() => ['kept_lists', 'kept_exams'].map((k) => window.localStorage.getItem(k) !== null));
+  expect(await kept()).toEqual([true, true]);
+  await page.getByTestId('profile-button').click();
+  await page.getByTestId('profile-logout').click();
+  await expect(page.getByTestId('Login')).toBeVisible();
+  await expect.poll(kept).toEqual([false, false]);
 });
 
 test('the worker answers the app from its copy, but never the API or the console', async ({ page, context }) => {

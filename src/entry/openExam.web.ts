@@ -10,12 +10,17 @@ import { appServices } from './services';
  * the exam they were sitting: while the exam screen is on top its route parameters are kept, and a
  * start without a network opens it again (over the Dashboard, as it was reached). With a network
  * the app starts as always, at its start-up screens. On the Dashboard, no exam is open: a new build that
- * waits takes over there.
+ * waits takes over there. Login comes only once nobody is signed in: the copies of the student's lists and
+ * exams (src/core/OfflineCopies.ts) go then, so that a shared computer keeps no exam's questions.
  */
 export const onStackChange = (state: NavigationState | undefined): void => {
   const top = state?.routes[state.index];
-  if (top?.name === 'Dashboard') replaceWaitingBuild();
   const { session } = appServices;
+  if (top?.name === 'Dashboard') replaceWaitingBuild();
+  if (top?.name === 'Login') {
+    session.remove('kept_lists').catch(() => undefined);
+    session.remove('kept_exams').catch(() => undefined);
+  }
   const kept =
     top?.name === 'ExamScreen' ? session.setJson('open_exam', top.params ?? {}) : session.remove('open_exam');
   kept.catch(() => undefined);
