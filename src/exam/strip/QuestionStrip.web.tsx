@@ -62,7 +62,7 @@ export const QuestionStrip = React.memo(function QuestionStrip({
   useEffect(() => {
     const element = box.current as unknown as HTMLElement | null;
     if (!element) return undefined;
-    place.attach(element);
+    place.attach(element, count);
     const scrolled = () => place.scrolled(count);
     element.addEventListener('scroll', scrolled, { passive: true });
     return () => {

@@ -26,6 +26,9 @@ export class StripPlace extends Model<StripPlaceState> {
   private scroller: Scroller | null = null;
   private cancelDrawing: () => void = () => undefined;
   private cancelScroll: () => void = () => undefined;
+  /** The entries of the strip attached, when it said. */
+  private count: number | null = null;
+  private drawingPending = false;
 
   /**
    * `afterFrame` draws the entries around a new place; `startAfterFrame` starts an animated scroll
@@ -46,9 +49,10 @@ export class StripPlace extends Model<StripPlaceState> {
     });
   }
 
-  /** The strip's scroller, once it is on the page (none once it has gone). */
-  attach(scroller: Scroller | null): void {
+  /** The strip's scroller, once it is on the page (none once it has gone), and how many entries it holds. */
+  attach(scroller: Scroller | null, count?: number): void {
     this.scroller = scroller;
+    this.count = count ?? null;
   }
 
   /** The entries drawn, of `count`. */
@@ -70,23 +74,33 @@ export class StripPlace extends Model<StripPlaceState> {
     } else {
       this.scroller?.scrollTo({ left: offset, behavior: 'instant' });
     }
-    this.drawSoon(offset);
+    // The next question is mostly in view already: the entries drawn are redrawn only once its place
+    // leaves them (or while a drawing for another place is still to come), not at every answer.
+    const count = this.count;
+    if (this.drawingPending || count === null || !this.within(offset, count)) this.drawSoon(offset);
   };
 
   /** A step of a scroll, of a strip of `count` entries: cheap, it draws only when the view has passed the entries drawn. */
   scrolled(count: number): void {
     const scroller = this.scroller;
     if (!scroller) return;
-    const { first, end } = this.drawn(count);
     const left = scroller.scrollLeft;
-    if (left < first * STRIP_ENTRY_WIDTH || left + this.state.width > end * STRIP_ENTRY_WIDTH) {
-      this.drawSoon(left);
-    }
+    if (!this.within(left, count)) this.drawSoon(left);
+  }
+
+  /** Whether the view at `offset` shows only entries drawn, of `count`. */
+  private within(offset: number, count: number): boolean {
+    const { first, end } = this.drawn(count);
+    return offset >= first * STRIP_ENTRY_WIDTH && offset + this.state.width <= end * STRIP_ENTRY_WIDTH;
   }
 
   private drawSoon(offset: number): void {
     this.cancelDrawing();
-    this.cancelDrawing = this.afterFrame(() => this.drawAround(offset));
+    this.drawingPending = true;
+    this.cancelDrawing = this.afterFrame(() => {
+      this.drawingPending = false;
+      this.drawAround(offset);
+    });
   }
 
   private drawAround(offset: number): void {

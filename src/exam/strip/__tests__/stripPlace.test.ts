@@ -103,6 +103,25 @@ describe('StripPlace', () => {
     expect(frames).toHaveLength(0);
   });
 
+  it('a scroll to a question in view of the entries drawn draws nothing new; one past them, or one while a drawing is still to come, does', () => {
+    const { place, scroller, drawFrame, frames } = fixture();
+    place.attach(scroller, 500);
+    place.scrollToOffset({ offset: 60 * 99, animated: true });
+    drawFrame();
+    expect(place.drawn(500)).toEqual({ first: 94, end: 110 });
+    // Questions 101 to 106: their views end within the entries drawn (up to 110).
+    for (let n = 101; n <= 106; n++) place.scrollToOffset({ offset: 60 * (n - 1), animated: true });
+    expect(frames).toHaveLength(0);
+    // Question 107's view ends past them: drawn around it once the frame is drawn.
+    place.scrollToOffset({ offset: 60 * 106, animated: true });
+    expect(frames).toHaveLength(1);
+    // A scroll back before that drawing takes its place, though it is within the entries drawn now.
+    place.scrollToOffset({ offset: 60 * 100, animated: true });
+    expect(frames).toHaveLength(1);
+    drawFrame();
+    expect(place.drawn(500)).toEqual({ first: 95, end: 111 });
+  });
+
   it('a later scroll to a question takes the place of one whose frame is still to come; gone, it draws nothing', () => {
     const { place, drawFrame, frames } = fixture();
     place.scrollToOffset({ offset: 60 * 10, animated: true });
