@@ -81,6 +81,31 @@ const FONT_SIZES = [
   [40, 35],
 ] as const;
 
+/**
+ * A style sheet whose styles are each made (`StyleSheet.create`; in the browser, their rules written
+ * into the page's style sheet) when first read rather than all at once as the app's code loads:
+ * Login, drawn first, reads a handful of them. Each style is the object given, as `StyleSheet.create`
+ * gives it.
+ */
+function sheetMadeOnRead<T extends StyleSheet.NamedStyles<T> | StyleSheet.NamedStyles<any>>(
+  styles: T & StyleSheet.NamedStyles<any>,
+): T {
+  const given: StyleSheet.NamedStyles<any> = styles;
+  const sheet: StyleSheet.NamedStyles<any> = {};
+  for (const key of Object.keys(given)) {
+    Object.defineProperty(sheet, key, {
+      enumerable: true,
+      configurable: true,
+      get() {
+        const made = (StyleSheet.create({ [key]: given[key] }) as StyleSheet.NamedStyles<any>)[key];
+        Object.defineProperty(sheet, key, { value: made, enumerable: true });
+        return made;
+      },
+    });
+  }
+  return sheet as T;
+}
+
 /** Builds the whole sheet for a window of the given size. */
 export function buildStyles({ width }: WindowSize) {
   const narrow = narrowWidth(width);
@@ -91,7 +116,7 @@ export function buildStyles({ width }: WindowSize) {
   const fs = (size: readonly [number, number]) => ({ fontFamily: FONTS.regular, fontSize: n(size[0], size[1]) });
   const [f11, f12, f13, f14, f15, f16, f18, f20, f22, f24, f25, f28, f30, f40] = FONT_SIZES.map(fs);
 
-  return StyleSheet.create({
+  return sheetMadeOnRead({
     // Font sizes
     fs_11: f11,
     fs_12: f12,

@@ -1,4 +1,4 @@
-import { Dimensions } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { buildStyles, styles, WINDOW } from '../styles';
 
 describe('style tokens', () => {
@@ -36,6 +36,21 @@ describe('style tokens', () => {
 
   it('the bold weight uses the semibold face', () => {
     expect(at(400).fw_b.fontFamily).toBe('SourceSansProSemiBold');
+  });
+
+  it('makes each style when it is first read, once, and gives it as given', () => {
+    const create = jest.spyOn(StyleSheet, 'create');
+    try {
+      const s = at(400);
+      expect(create).not.toHaveBeenCalled();
+      const first = s.mt_20;
+      expect(s.mt_20).toBe(first);
+      expect(create).toHaveBeenCalledTimes(1);
+      expect(create.mock.calls[0][0]).toEqual({ mt_20: first });
+      expect(Object.keys(s)).toContain('fs_15');
+    } finally {
+      create.mockRestore();
+    }
   });
 
   it('keeps the sizes measured at start when the window turns', () => {
