@@ -36,6 +36,8 @@ export interface TestDatabase {
   env: Record<string, string>;
   /** Reads rows straight from the database, around the service. */
   query(sql: string): Promise<Record<string, unknown>[]>;
+  /** Runs SQL text straight on the database (a trigger, a table of the test's own), around the service. */
+  exec(sql: string): Promise<void>;
   drop(): Promise<void>;
 }
 
@@ -51,6 +53,14 @@ export async function freshDatabase(dataDir: string): Promise<TestDatabase> {
       async query(sql) {
         db ??= new Database(path.join(dataDir, DB_FILE), { readonly: true });
         return db.prepare(sql).all() as Record<string, unknown>[];
+      },
+      async exec(sql) {
+        const writer = new Database(path.join(dataDir, DB_FILE));
+        try {
+          writer.exec(sql);
+        } finally {
+          writer.close();
+        }
       },
       async drop() {
         db?.close();
@@ -73,6 +83,15 @@ export async function freshDatabase(dataDir: string): Promise<TestDatabase> {
         await client.connect();
       }
       return (await client.query(sql)).rows as Record<string, unknown>[];
+    },
+    async exec(sql) {
+      const writer = new pg.Client({ connectionString: url.toString() });
+      await writer.connect();
+      try {
+        await writer.query(sql);
+      } finally {
+        await writer.end();
+      }
     },
     async drop() {
       await client?.end();
