@@ -1,6 +1,6 @@
 import type { SignInRule } from '../config';
 import { decoyHash, hashPassword, hashToken, newToken, verifyPassword } from '../security';
-import type { AdminRow, OfficeStorage } from '../storage/OfficeStorage';
+import type { AdminRow, AuditEntry, OfficeStorage } from '../storage/OfficeStorage';
 import { type Actor, isRole, type Role, ROLES } from './roles';
 
 /** Console account names: what add-admin takes, and what a sign-in is counted under. */
@@ -33,6 +33,7 @@ export async function consoleSignIn(
   typedName: string,
   password: string,
   now: number,
+  audit: (admin: AdminRow) => AuditEntry[] = () => [],
 ): Promise<ConsoleSignIn> {
   const name = accountName(typedName);
   const reserved = await storage.reserveAdminSignIn(name, now, rules.signIn);
@@ -46,6 +47,7 @@ export async function consoleSignIn(
   const opened = await storage.addAdminSession(
     { token_hash: hashToken(token), admin_id: admin.id, created_at: now, expires_at: now + rules.sessionMs },
     admin.password_hash,
+    audit(admin),
   );
   // The password was changed while this one was being checked: it is no longer the password.
   if (!opened) return { ok: false, code: 'wrong' };
@@ -59,9 +61,10 @@ async function putConsoleAccount(
   username: string,
   password: string,
   now: number,
-  role?: Role,
+  role: Role | undefined,
+  audit: (outcome: 'created' | 'updated') => AuditEntry[],
 ): Promise<'created' | 'updated'> {
-  const outcome = await storage.putAdmin(username, await hashPassword(password), now, role);
+  const outcome = await storage.putAdmin(username, await hashPassword(password), now, role, audit);
   await storage.clearAdminThrottle(username);
   return outcome;
 }
@@ -74,24 +77,28 @@ export const actorOf = (admin: AdminRow): Actor => ({ name: admin.username, role
 /** What a change of an account did, or why it did nothing. */
 export type AccountChange = { ok: true; message: string } | { ok: false; message: string };
 
-type Audit = (actor: { name: string; role: string }, action: string, detail: string) => Promise<void>;
+type AuditEntryOf = (actor: { name: string; role: string }, action: string, detail: string) => AuditEntry;
 
-/** The console's accounts: signing in and out, and making, changing and disabling accounts, all audited. */
+/**
+ * The console's accounts: signing in and out, and making, changing and disabling accounts, all audited: a
+ * change's entry in the change's own transaction.
+ */
 export class ConsoleAccounts {
   constructor(
     private readonly storage: OfficeStorage,
     private readonly rules: ConsoleAccountRules,
-    private readonly audit: Audit,
+    private readonly entry: AuditEntryOf,
     private readonly now: () => number,
   ) {}
 
-  /** A console sign-in from `client`, refused ones too, written to the audit log. */
+  /** A console sign-in from `client`, refused ones too, written to the audit log (a session with its entry). */
   async signIn(username: string, password: string, client: string): Promise<ConsoleSignIn> {
-    const outcome = await consoleSignIn(this.storage, this.rules, username, password, this.now());
-    if (outcome.ok) await this.audit(actorOf(outcome.admin), 'sign in', `from ${client}`);
-    else {
+    const opened = (admin: AdminRow) => [this.entry(actorOf(admin), 'sign in', `from ${client}`)];
+    const outcome = await consoleSignIn(this.storage, this.rules, username, password, this.now(), opened);
+    if (!outcome.ok) {
       const detail = outcome.code === 'disabled' ? `from ${client} (account disabled)` : `from ${client}`;
-      await this.audit({ name: username.slice(0, 64) || '(none)', role: '' }, 'sign-in refused', detail);
+      const who = { name: username.slice(0, 64) || '(none)', role: '' };
+      await this.storage.audit(this.entry(who, 'sign-in refused', detail));
     }
     return outcome;
   }
@@ -104,16 +111,18 @@ export class ConsoleAccounts {
 
   /** Ends the session of the token; written to the audit log when it was an account's. */
   async signOut(token: string | undefined, admin: AdminRow | null): Promise<void> {
-    if (isTokenShaped(token)) await this.storage.endAdminSession(hashToken(token));
-    if (admin) await this.audit(actorOf(admin), 'sign out', '');
+    const entries = admin ? [this.entry(actorOf(admin), 'sign out', '')] : [];
+    if (isTokenShaped(token)) await this.storage.endAdminSession(hashToken(token), entries);
+    else for (const e of entries) await this.storage.audit(e);
   }
 
   /** Creates an account with the role (an administrator unless told), or sets a known one's password. */
   async put(username: string, password: string, actor: Actor, role?: Role): Promise<'created' | 'updated'> {
-    const outcome = await putConsoleAccount(this.storage, username, password, this.now(), role);
-    const what = outcome === 'created' ? ` as ${role ?? 'administrator'}` : ' (new password; its sessions ended)';
-    await this.audit(actor, 'console account', `${outcome} ${username}${what}`);
-    return outcome;
+    const what = (outcome: 'created' | 'updated') =>
+      outcome === 'created' ? ` as ${role ?? 'administrator'}` : ' (new password; its sessions ended)';
+    return putConsoleAccount(this.storage, username, password, this.now(), role, (outcome) => [
+      this.entry(actor, 'console account', `${outcome} ${username}${what(outcome)}`),
+    ]);
   }
 
   list(): Promise<AdminRow[]> {
@@ -140,10 +149,10 @@ export class ConsoleAccounts {
     const before = accessText(account.role, account.disabled_at);
     const after = accessText(role, disabledAt);
     if (before === after) return { ok: true, message: `${account.username} is already ${after}.` };
-    if (!(await this.storage.setAdminAccess(account.id, role, disabledAt))) {
+    const entry = this.entry(actor, 'console account', `${account.username}: ${before} → ${after}`);
+    if (!(await this.storage.setAdminAccess(account.id, role, disabledAt, [entry]))) {
       return { ok: false, message: `${account.username} is the last active administrator: make another one first` };
     }
-    await this.audit(actor, 'console account', `${account.username}: ${before} → ${after}`);
     return { ok: true, message: `${account.username} is now ${after}.` };
   }
 }

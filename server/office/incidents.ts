@@ -1,6 +1,6 @@
 import { MINUTE } from '../config';
 import { accommodationOf } from '../domain/window';
-import type { ExamContent, IncidentChange, OfficeStorage, SittingRow } from '../storage/OfficeStorage';
+import type { AuditEntry, ExamContent, IncidentChange, OfficeStorage, SittingRow } from '../storage/OfficeStorage';
 import type { Problem } from './examFile';
 import type { Actor } from './roles';
 import { notFound, refused, type Report } from './reports';
@@ -18,9 +18,12 @@ export interface IncidentInput {
   reason: string;
 }
 
+export type AuditEntryOf = (actor: Actor, action: string, detail: string) => AuditEntry;
+
 export interface IncidentDesk {
   storage: OfficeStorage;
-  audit: (actor: Actor, action: string, detail: string) => Promise<void>;
+  /** An audit entry of the change, written in the change's own transaction. */
+  entry: AuditEntryOf;
   now: () => number;
   timing: (content: ExamContent) => Timing;
 }
@@ -114,10 +117,6 @@ export async function handleIncident(
       const until = now + minutes * MINUTE;
       change = { kind, added_minutes: Math.max(0, Math.ceil((until - started) / MINUTE - base)) };
     } else change = { kind };
-    if (!(await desk.storage.incident(examId, row.student_id, change))) {
-      skipped.push(`${row.name} (${row.mobile}): changed meanwhile, try again`);
-      continue;
-    }
     const after =
       kind === 'unenrol'
         ? 'not enrolled'
@@ -125,11 +124,15 @@ export async function handleIncident(
           ? 'not started'
           : `in progress, ${'added_minutes' in change ? change.added_minutes : 0} min added`;
     const what = kind === 'extend' || kind === 'reopen' ? ` by ${minutes} min` : '';
-    await desk.audit(
+    const entry = desk.entry(
       actor,
       `incident: ${kind}`,
       `${row.name} (${row.mobile}) on exam ${examId} ${WORDS[kind]}${what}. Before: ${stateText(row, before)}. After: ${after}. Reason: ${reason}`,
     );
+    if (!(await desk.storage.incident(examId, row.student_id, change, [entry]))) {
+      skipped.push(`${row.name} (${row.mobile}): changed meanwhile, try again`);
+      continue;
+    }
     done.push(row.name);
   }
   const message = `${done.length} ${WORDS[kind]}${skipped.length ? `; left as they were: ${skipped.join('; ')}` : ''}.`;

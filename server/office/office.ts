@@ -2,11 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config';
 import type {
+  AuditEntry,
   AuditRow,
   ExamContent,
+  ExamImportOutcome,
   ExamSummary,
   OfficeStorage,
   Progress,
+  StudentImportOutcome,
   StudentListRow,
   StudentQuery,
 } from '../storage/OfficeStorage';
@@ -31,8 +34,9 @@ import {
   type Timing,
 } from './results';
 import { examMessage, notFound, refused, type Report } from './reports';
-import { extraTimeProblems, SittingRules } from './sittingRules';
-import { conflictProblems, readMobilesCsv, readStudentsCsv, unknownMobileProblems } from './studentsCsv';
+import { enrolIn } from './enrol';
+import { SittingRules } from './sittingRules';
+import { conflictProblems, readStudentsCsv } from './studentsCsv';
 import { isZip, openZip, zipSource } from './zip';
 import { dayIn } from '../domain/window';
 import type { Actor } from './roles';
@@ -73,22 +77,31 @@ export class ExamOffice {
   ) {
     this.#storage = storage;
     this.mediaDir = settings.mediaDir;
-    const audit = (actor: Actor, action: string, detail: string) => this.log(actor, action, detail);
-    this.rules = new SittingRules(storage, audit, now, (content) => this.timing(content), settings.timeZone);
-    this.accounts = new ConsoleAccounts(storage, settings.accounts, (a, action, d) => this.log(a, action, d), now);
+    const entry = (actor: Actor, action: string, detail: string) => this.entry(actor, action, detail);
+    this.rules = new SittingRules(storage, entry, now, (content) => this.timing(content), settings.timeZone);
+    this.accounts = new ConsoleAccounts(storage, settings.accounts, (a, action, d) => this.entry(a, action, d), now);
   }
 
+  /** An audit entry made now; a change hands it to the storage, which writes it in the change's transaction. */
+  private entry(actor: { name: string; role: string }, action: string, detail: string): AuditEntry {
+    return { at: this.now(), actor: actor.name, role: actor.role, action, detail };
+  }
+
+  /** Writes the audit entry of what changes nothing stored (an export), or is not one transaction with it. */
   private async log(actor: { name: string; role: string }, action: string, detail: string) {
-    await this.#storage.audit({ at: this.now(), actor: actor.name, role: actor.role, action, detail });
+    await this.#storage.audit(this.entry(actor, action, detail));
   }
 
   private async store(imp: ExamImport, newVersion: boolean, actor: Actor, action: string, skipped?: Skipped[]) {
     // In the database the media are stored in the import's transaction. In the folder they are written first and
-    // put in place once the exam is stored. Either way nothing of a refused import stays.
+    // put in place once the exam is stored. Either way nothing of a refused import stays. Its audit entry is
+    // written in the import's transaction.
+    const audit = (o: ExamImportOutcome) =>
+      o.kind === 'has-attempts' ? [] : [this.entry(actor, action, examMessage(o, imp))];
     const outcome = this.settings.databaseMedia
-      ? await this.#storage.importExam(imp, newVersion)
+      ? await this.#storage.importExam(imp, newVersion, audit)
       : await stageMedia(this.mediaDir, imp.media).keepIf(
-          this.#storage.importExam({ ...imp, media: [] }, newVersion),
+          this.#storage.importExam({ ...imp, media: [] }, newVersion, audit),
           (o) => o.kind !== 'has-attempts',
         );
     if (outcome.kind === 'has-attempts') {
@@ -104,7 +117,6 @@ export class ExamOffice {
       );
     }
     const message = examMessage(outcome, imp);
-    await this.log(actor, action, message);
     return { ok: true as const, code: outcome.kind, message, examId: outcome.examId, skipped };
   }
 
@@ -210,45 +222,27 @@ export class ExamOffice {
   async importStudents(content: Buffer, actor: Actor, progress?: Progress): Promise<Report> {
     const checked = readStudentsCsv(content, new Date(this.now()));
     if (!checked.ok) return refused(checked.problems);
-    const outcome = await this.#storage.importStudents(checked.value, progress);
+    const said = (o: { created: number; updated: number }) =>
+      `${o.created} new student${o.created === 1 ? '' : 's'} and ${o.updated} updated. New students set their password with "Forgot Password?" in the app.`;
+    // Each changed student by name, fields before and after: a changed e-mail address is a road into the account.
+    const audit = (o: StudentImportOutcome) =>
+      o.ok
+        ? [
+            ...o.changes.map((change) => this.entry(actor, 'student changed', studentChangeText(change))),
+            this.entry(actor, 'import students', `${said(o)} ${o.changes.length} changed.`),
+          ]
+        : [];
+    const outcome = await this.#storage.importStudents(checked.value, audit, progress);
     if (!outcome.ok) {
       return refused(conflictProblems(checked.value, outcome.conflicts));
     }
-    const message = `${outcome.created} new student${outcome.created === 1 ? '' : 's'} and ${outcome.updated} updated. New students set their password with "Forgot Password?" in the app.`;
-    // Each changed student by name, fields before and after: a changed e-mail address is a road into the account.
-    for (const change of outcome.changes) await this.log(actor, 'student changed', studentChangeText(change));
-    await this.log(actor, 'import students', `${message} ${outcome.changes.length} changed.`);
-    return { ok: true, code: 'students-imported', message };
+    return { ok: true, code: 'students-imported', message: said(outcome) };
   }
 
   async enrol(examId: number, by: { csv: Buffer } | { cohort: string }, actor: Actor): Promise<Report> {
     const exam = await this.#storage.examContent(examId);
     if (!exam) return notFound(`there is no exam with id ${examId}`);
-    let outcome: { enrolled: number; already: number };
-    if ('csv' in by) {
-      const checked = readMobilesCsv(by.csv);
-      if (!checked.ok) return refused(checked.problems);
-      const bad = extraTimeProblems(checked.value);
-      if (bad.length) return refused(bad);
-      const stored = await this.#storage.enrolMobiles(
-        examId,
-        checked.value.map((m) => m.mobile),
-      );
-      if (!stored.ok) {
-        return refused(unknownMobileProblems(checked.value, stored.unknown));
-      }
-      outcome = stored;
-      await this.rules.setExtraTimes(examId, checked.value, actor);
-    } else {
-      const stored = await this.#storage.enrolCohort(examId, by.cohort);
-      if (!stored.ok || stored.enrolled + stored.already === 0) {
-        return refused([{ path: '', message: `no student is in the cohort "${by.cohort}"` }]);
-      }
-      outcome = stored;
-    }
-    const message = `${outcome.enrolled} student${outcome.enrolled === 1 ? '' : 's'} enrolled in "${exam.exam.name}" (exam id ${examId})${outcome.already ? `, ${outcome.already} already were` : ''}.`;
-    await this.log(actor, 'enrol', message + ('cohort' in by ? ` Cohort "${by.cohort}".` : ''));
-    return { ok: true, code: 'enrolled', message, examId };
+    return enrolIn(this.#storage, (...e) => this.entry(...e), exam, by, actor);
   }
 
   private timing(content: ExamContent): Timing {

@@ -1,11 +1,12 @@
 import { score } from '../domain/attempts';
 import { acceptedOf } from '../domain/key';
-import type { OfficeStorage, RegradeKey } from '../storage/OfficeStorage';
+import type { OfficeStorage, RegradeKey, Rescored } from '../storage/OfficeStorage';
 import type { QuestionRow } from '../storage/Storage';
 import { letterOf } from './examSchema';
 import { notFound, refused, type Report } from './reports';
 import { orderedQuestions } from './results';
 import type { Actor } from './roles';
+import type { AuditEntryOf } from './incidents';
 
 /** A regrade as the office gives it: the question's number in the exam, its new key, and whether to apply it. */
 export interface RegradeInput {
@@ -30,12 +31,12 @@ function readKey(text: string, q: QuestionRow): RegradeKey | null {
 
 /**
  * Corrects a question's key on an exam with attempts. The dry run lists whose score changes and by how much and
- * stores nothing; applying rescores every closed attempt in one transaction and writes the old and new key and
- * every changed score to the audit log.
+ * stores nothing; applying rescores every closed attempt and writes the old and new key and every changed score
+ * to the audit log, in one transaction.
  */
 export async function regrade(
   storage: OfficeStorage,
-  audit: (actor: Actor, action: string, detail: string) => Promise<void>,
+  entry: AuditEntryOf,
   examId: number,
   input: RegradeInput,
   actor: Actor,
@@ -74,9 +75,17 @@ export async function regrade(
     const message = `Dry run, nothing changed: ${what}; ${lines.length} score${lines.length === 1 ? '' : 's'} would change${lines.length ? `: ${lines.join('; ')}` : ''}.`;
     return { ok: true, code: 'regrade-dry-run', message, examId };
   }
-  const rescored = await storage.regrade(examId, question.id, key, (answers) => score(answers, newKey));
-  const moved = rescored.filter((r) => r.before !== r.after).map((r) => change(r.student_id, r.before ?? 0, r.after));
-  const message = `Regraded ${what}; ${moved.length} score${moved.length === 1 ? '' : 's'} changed${moved.length ? `: ${moved.join('; ')}` : ''}.`;
-  await audit(actor, 'regrade', message);
-  return { ok: true, code: 'regraded', message, examId };
+  const applied = (rescored: Rescored[]) => {
+    const moved = rescored.filter((r) => r.before !== r.after).map((r) => change(r.student_id, r.before ?? 0, r.after));
+    return `Regraded ${what}; ${moved.length} score${moved.length === 1 ? '' : 's'} changed${moved.length ? `: ${moved.join('; ')}` : ''}.`;
+  };
+  // The old key and every old score go to the audit log in the regrade's own transaction.
+  const rescored = await storage.regrade(
+    examId,
+    question.id,
+    key,
+    (answers) => score(answers, newKey),
+    (r) => [entry(actor, 'regrade', applied(r))],
+  );
+  return { ok: true, code: 'regraded', message: applied(rescored), examId };
 }

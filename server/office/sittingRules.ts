@@ -1,6 +1,6 @@
 import type { Actor } from './roles';
-import type { ExamContent, OfficeStorage, SittingRow } from '../storage/OfficeStorage';
-import { handleIncident, type IncidentInput } from './incidents';
+import type { ExamContent, ExtraTimeFields, OfficeStorage } from '../storage/OfficeStorage';
+import { type AuditEntryOf, handleIncident, type IncidentInput } from './incidents';
 import { regrade, type RegradeInput } from './regrade';
 import type { Timing } from './results';
 import type { Problem } from './examFile';
@@ -29,13 +29,25 @@ export function extraTimeProblems(rows: ExtraTimeRow[]): Problem[] {
   });
 }
 
-type Audit = (actor: Actor, action: string, detail: string) => Promise<void>;
+/** A student's extra time set on an exam: the office's message, and the audit entry's detail with the time before. */
+export function extraTimeMessage(
+  examId: number,
+  who: { name: string; mobile: string },
+  after: ExtraTimeFields,
+  before: ExtraTimeFields,
+): { message: string; detail: string } {
+  const message = `Extra time of ${who.name} (${who.mobile}) on exam ${examId}: ${extraTimeText(after)}.`;
+  return { message, detail: `${message} Before: ${extraTimeText(before)}.` };
+}
 
-/** The exam office's rules of when an exam is sat and for how long; every change goes to the audit log. */
+/**
+ * The exam office's rules of when an exam is sat and for how long; every change goes to the audit log, its entry
+ * written in the change's own transaction.
+ */
 export class SittingRules {
   constructor(
     private readonly storage: OfficeStorage,
-    private readonly audit: Audit,
+    private readonly entry: AuditEntryOf,
     private readonly now: () => number,
     private readonly timing: (content: ExamContent) => Timing,
     private readonly zone: string,
@@ -43,7 +55,7 @@ export class SittingRules {
 
   /** A question's key corrected on an exam with attempts: a dry run, or applied to every closed attempt. */
   regrade(examId: number, input: RegradeInput, actor: Actor): Promise<Report> {
-    return regrade(this.storage, this.audit, examId, input, actor);
+    return regrade(this.storage, this.entry, examId, input, actor);
   }
 
   /** Sets the exam's pass mark and when its results are shown (at once, held, from a time); audited. */
@@ -58,9 +70,9 @@ export class SittingRules {
     };
     const checked = readReleaseInput(input, this.zone, stored);
     if (!checked.ok) return refused(checked.problems);
-    await this.storage.setRelease(examId, checked.value);
     const message = `"${content.exam.name}" (exam id ${examId}): ${releaseText(checked.value, this.zone)}.`;
-    await this.audit(actor, 'results release', `${message} Before: ${releaseText(content.exam, this.zone)}.`);
+    const detail = `${message} Before: ${releaseText(content.exam, this.zone)}.`;
+    await this.storage.setRelease(examId, checked.value, [this.entry(actor, 'results release', detail)]);
     return { ok: true, code: 'release-set', message, examId };
   }
 
@@ -78,7 +90,9 @@ export class SittingRules {
       shuffle_options: input.options === undefined ? before.shuffle_options : Number(input.options),
     };
     const name = `"${e.name}" (exam id ${examId})`;
-    if (!(await this.storage.setShuffle(examId, after))) {
+    const message = `${name}: ${shuffleText(after)}.`;
+    const entry = this.entry(actor, 'shuffle', `${message} Before: ${shuffleText(before)}.`);
+    if (!(await this.storage.setShuffle(examId, after, [entry]))) {
       const n = (await this.storage.examContent(examId))?.summary.attempts ?? content.summary.attempts;
       return refused([
         {
@@ -88,15 +102,13 @@ export class SittingRules {
         },
       ]);
     }
-    const message = `${name}: ${shuffleText(after)}.`;
-    await this.audit(actor, 'shuffle', `${message} Before: ${shuffleText(before)}.`);
     return { ok: true, code: 'shuffle-set', message, examId };
   }
 
   /** Extends, reopens or resets attempts, or unenrols, for one student or a cohort; every change audited. */
   incident(examId: number, input: IncidentInput, actor: Actor): Promise<Report> {
-    const { storage, audit, now, timing } = this;
-    return handleIncident({ storage, audit, now, timing }, examId, input, actor);
+    const { storage, entry, now, timing } = this;
+    return handleIncident({ storage, entry, now, timing }, examId, input, actor);
   }
 
   /** Sets the exam's opening time, late-entry cut-off and closing time; before and after go to the audit log. */
@@ -105,43 +117,20 @@ export class SittingRules {
     if (!content) return notFound(`there is no exam with id ${examId}`);
     const checked = readWindowInput(input);
     if (!checked.ok) return refused(checked.problems);
-    await this.storage.setExamWindow(examId, checked.value);
     const message = `"${content.exam.name}" (exam id ${examId}): ${windowText(checked.value)}.`;
-    await this.audit(actor, 'set window', `${message} Before: ${windowText(content.exam)}.`);
+    const detail = `${message} Before: ${windowText(content.exam)}.`;
+    await this.storage.setExamWindow(examId, checked.value, [this.entry(actor, 'set window', detail)]);
     return { ok: true, code: 'window-set', message, examId };
-  }
-
-  /**
-   * Sets the extra time of each row that gives one (each audited on its own). The sitting is read once for the
-   * whole list (a list names each student once), not once a row: a hall of thousands is one read, not thousands.
-   */
-  async setExtraTimes(examId: number, rows: ExtraTimeRow[], actor: Actor): Promise<void> {
-    const given = rows.filter((m) => m.extra_time !== undefined);
-    if (given.length === 0) return;
-    const enrolled = new Map((await this.storage.sitting(examId)).map((r) => [r.mobile, r]));
-    for (const m of given)
-      await this.extraTimeOf(examId, enrolled.get(m.mobile.trim()), m.mobile, m.extra_time!, actor);
   }
 
   /** Sets a student's extra time on an exam, before or during the sitting; before and after are audited. */
   async setExtraTime(examId: number, mobile: string, text: string, actor: Actor): Promise<Report> {
-    const entry = (await this.storage.sitting(examId)).find((r) => r.mobile === mobile.trim());
-    return this.extraTimeOf(examId, entry, mobile, text, actor);
-  }
-
-  private async extraTimeOf(
-    examId: number,
-    entry: SittingRow | undefined,
-    mobile: string,
-    text: string,
-    actor: Actor,
-  ): Promise<Report> {
-    if (!entry) return notFound(`no student with the mobile ${mobile.trim()} is enrolled in exam ${examId}`);
+    const row = (await this.storage.sitting(examId)).find((r) => r.mobile === mobile.trim());
+    if (!row) return notFound(`no student with the mobile ${mobile.trim()} is enrolled in exam ${examId}`);
     const checked = readExtraTime(text);
     if (!checked.ok) return refused([checked.problem]);
-    await this.storage.setExtraTime(examId, entry.mobile, checked.value);
-    const message = `Extra time of ${entry.name} (${entry.mobile}) on exam ${examId}: ${extraTimeText(checked.value)}.`;
-    await this.audit(actor, 'extra time', `${message} Before: ${extraTimeText(entry)}.`);
+    const { message, detail } = extraTimeMessage(examId, row, checked.value, row);
+    await this.storage.setExtraTime(examId, row.mobile, checked.value, [this.entry(actor, 'extra time', detail)]);
     return { ok: true, code: 'extra-time-set', message, examId };
   }
 }

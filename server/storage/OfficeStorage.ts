@@ -5,26 +5,34 @@ import type { CaseStudyRow, ExamRow, QuestionRow, SignInRule } from './records';
 /**
  * What the exam office's console and command line keep and read, beside the app's storage and on the same
  * database. Writes are committed when their promise settles; an import is one transaction, all or nothing.
+ * Every change takes its audit entries and writes them in its own transaction (see Audited): a change whose entry
+ * cannot be written is not kept, and no entry tells of a change that was not made.
  */
 export interface OfficeStorage {
   adminByName(username: string): Promise<AdminRow | undefined>;
   /** Creates the account (with `role`), or sets its password when it exists (its role stays). */
-  putAdmin(username: string, passwordHash: string, now: number, role?: string): Promise<'created' | 'updated'>;
+  putAdmin(
+    username: string,
+    passwordHash: string,
+    now: number,
+    role?: string,
+    audit?: Audited<'created' | 'updated'>,
+  ): Promise<'created' | 'updated'>;
   /** Every console account, by name. */
   adminList(): Promise<AdminRow[]>;
   /**
    * Sets the account's role and disabled time (null: enabled); disabling ends its sessions. Refused (false) when
    * it would leave no active administrator, so the console can never be locked out of its accounts.
    */
-  setAdminAccess(id: number, role: string, disabledAt: number | null): Promise<boolean>;
+  setAdminAccess(id: number, role: string, disabledAt: number | null, audit: AuditEntry[]): Promise<boolean>;
   /**
    * Adds the session only while the account's password is still `passwordHash`, the one the sign-in checked:
    * false when it changed meanwhile, so no session outlives the password it was opened with.
    */
-  addAdminSession(session: AdminSessionRow, passwordHash: string): Promise<boolean>;
+  addAdminSession(session: AdminSessionRow, passwordHash: string, audit?: AuditEntry[]): Promise<boolean>;
   /** The account of a session that has not expired at `now`, unless the account is disabled. */
   adminBySession(tokenHash: string, now: number): Promise<AdminRow | undefined>;
-  endAdminSession(tokenHash: string): Promise<void>;
+  endAdminSession(tokenHash: string, audit?: AuditEntry[]): Promise<void>;
   /**
    * Atomically reserves one sign-in try of the account name (from any address), before its password is
    * checked (throttle.ts has the rule); refused while the name is locked.
@@ -37,7 +45,8 @@ export interface OfficeStorage {
   clearAdminThrottle(username: string): Promise<void>;
   /** Removes expired console sessions and sign-in limits that no longer hold anything back; gives how many. */
   sweep(now: number, windowMs: number): Promise<number>;
-  audit(entry: Omit<AuditRow, 'id'>): Promise<void>;
+  /** An entry of something that changes nothing stored (an export, a refused sign-in). */
+  audit(entry: AuditEntry): Promise<void>;
   auditLog(limit: number): Promise<AuditRow[]>;
   /** A page of the audit log, newest first, with how many entries the query has in all. */
   auditPage(query: AuditQuery): Promise<{ rows: AuditRow[]; total: number }>;
@@ -53,37 +62,59 @@ export interface OfficeStorage {
    * (same id, enrolments kept); one with attempts is refused, unless `newVersion`: then a new exam is made with
    * the next version, and the students enrolled in the old one who have not begun it move to the new one.
    */
-  importExam(exam: StoredExamImport, newVersion: boolean): Promise<ExamImportOutcome>;
+  importExam(
+    exam: StoredExamImport,
+    newVersion: boolean,
+    audit: Audited<ExamImportOutcome>,
+  ): Promise<ExamImportOutcome>;
   /** Sets an exam's opening time, late-entry cut-off and closing time; false when there is no such exam. */
-  setExamWindow(examId: number, window: ExamWindowFields): Promise<boolean>;
+  setExamWindow(examId: number, window: ExamWindowFields, audit: AuditEntry[]): Promise<boolean>;
   /** Sets the extra time of an enrolled student (by mobile) on an exam; false when they are not enrolled in it. */
-  setExtraTime(examId: number, mobile: string, time: ExtraTimeFields): Promise<boolean>;
+  setExtraTime(examId: number, mobile: string, time: ExtraTimeFields, audit: AuditEntry[]): Promise<boolean>;
   /**
    * An incident's change to one enrolled student's attempt, in one transaction: minutes added to it (`extend`), a
    * closed attempt opened again with its answers and minutes added (`reopen`), an attempt not submitted removed
    * (`reset`), or the enrolment removed (`unenrol`). False when the attempt was not in the state it needs.
    */
-  incident(examId: number, studentId: number, change: IncidentChange): Promise<boolean>;
+  incident(examId: number, studentId: number, change: IncidentChange, audit: AuditEntry[]): Promise<boolean>;
   /** Sets an exam's pass mark and when its results are shown. */
-  setRelease(examId: number, release: ReleaseFields): Promise<boolean>;
+  setRelease(examId: number, release: ReleaseFields, audit: AuditEntry[]): Promise<boolean>;
   /**
    * Sets what an exam shuffles for each student; only while nobody has begun it (an attempt keeps the order it
    * began with): false when it has an attempt, or there is no such exam.
    */
-  setShuffle(examId: number, shuffle: ShuffleFields): Promise<boolean>;
+  setShuffle(examId: number, shuffle: ShuffleFields, audit: AuditEntry[]): Promise<boolean>;
   /**
    * A regrade in one transaction: the question's key set, and every closed attempt of the exam scored again by
    * `score` (with the new key). Gives each attempt's score before and after.
    */
-  regrade(examId: number, questionId: number, key: RegradeKey, score: (answers: string) => number): Promise<Rescored[]>;
+  regrade(
+    examId: number,
+    questionId: number,
+    key: RegradeKey,
+    score: (answers: string) => number,
+    audit: Audited<Rescored[]>,
+  ): Promise<Rescored[]>;
 
   /** Adds new students (with no password) and updates known ones (by mobile), all or nothing. */
-  importStudents(students: StudentImport[], progress?: Progress): Promise<StudentImportOutcome>;
+  importStudents(
+    students: StudentImport[],
+    audit: Audited<StudentImportOutcome>,
+    progress?: Progress,
+  ): Promise<StudentImportOutcome>;
   students(query: StudentQuery): Promise<{ rows: StudentListRow[]; total: number }>;
   cohorts(): Promise<{ cohort: string; students: number }[]>;
-  /** Enrols the students with these mobiles; refused whole when any is unknown. */
-  enrolMobiles(examId: number, mobiles: string[]): Promise<EnrolOutcome>;
-  enrolCohort(examId: number, cohort: string): Promise<EnrolOutcome>;
+  /**
+   * Enrols the students with these mobiles, refused whole when any is unknown; then sets the extra times given
+   * (by mobile, on the enrolments), in the same transaction.
+   */
+  enrolMobiles(
+    examId: number,
+    mobiles: string[],
+    extraTimes: { mobile: string; time: ExtraTimeFields }[],
+    audit: Audited<EnrolOutcome>,
+  ): Promise<EnrolOutcome>;
+  enrolCohort(examId: number, cohort: string, audit: Audited<EnrolOutcome>): Promise<EnrolOutcome>;
 
   /** Every enrolled student with their attempt; with `since`, only those whose attempt changed after it. */
   sitting(examId: number, since?: number): Promise<SittingRow[]>;
@@ -156,6 +187,15 @@ export interface AuditRow {
   action: string;
   detail: string;
 }
+
+/** An audit log entry as it is written. */
+export type AuditEntry = Omit<AuditRow, 'id'>;
+
+/**
+ * A change's audit entries, made from its outcome inside the change's transaction and written in it: none for an
+ * outcome that changed nothing (a refusal). It only builds them, and touches nothing else.
+ */
+export type Audited<T> = (outcome: T) => AuditEntry[];
 
 export interface ExamSummary {
   id: number;
@@ -231,7 +271,17 @@ export interface StudentListRow extends Omit<StudentImport, 'line'> {
   exams: number;
 }
 
-export type EnrolOutcome = { ok: true; enrolled: number; already: number } | { ok: false; unknown: string[] };
+export type EnrolOutcome =
+  | { ok: true; enrolled: number; already: number; extraTimes: ExtraTimeSet[] }
+  | { ok: false; unknown: string[] };
+
+/** An enrolled student's extra time set by an enrolment list: who, and their extra time before and after. */
+export interface ExtraTimeSet {
+  name: string;
+  mobile: string;
+  before: ExtraTimeFields;
+  after: ExtraTimeFields;
+}
 
 export interface SittingRow {
   student_id: number;

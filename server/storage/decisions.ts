@@ -1,4 +1,4 @@
-import type { ExamImportOutcome, Rescored, StudentImport } from './OfficeStorage';
+import type { ExamImportOutcome, ExtraTimeFields, ExtraTimeSet, Rescored, StudentImport } from './OfficeStorage';
 import type { AnswerUpload, AttemptRow, SaveResult } from './Storage';
 
 // What the storage decides, the same on both engines, as plain functions of what a transaction has read:
@@ -104,3 +104,26 @@ export function rescore(
 
 /** Every how many students an import tells how far it has come. */
 export const PROGRESS_EVERY = 500;
+
+/** An enrolled student's extra time as ENROLLED_EXTRA_TIMES reads it. */
+export interface EnrolledExtraTime extends ExtraTimeFields {
+  name: string;
+  mobile: string;
+}
+
+/**
+ * The extra times an enrolment list sets, in its order, against the enrolled students as they are: each with its
+ * student and the extra time before. A mobile that is not enrolled is passed by.
+ */
+export function extraTimeSets(
+  enrolled: EnrolledExtraTime[],
+  given: { mobile: string; time: ExtraTimeFields }[],
+): ExtraTimeSet[] {
+  const byMobile = new Map(enrolled.map((r) => [r.mobile, r]));
+  return given.flatMap(({ mobile, time }) => {
+    const row = byMobile.get(mobile);
+    if (!row) return [];
+    const before = { extra_minutes: row.extra_minutes, time_factor_milli: row.time_factor_milli };
+    return [{ name: row.name, mobile: row.mobile, before, after: time }];
+  });
+}

@@ -1,3 +1,5 @@
+import type { AuditEntry } from './OfficeStorage';
+
 /** The exam office's SQL, each statement once for both engines; placeholders as in appSql.ts. */
 
 export const ADMIN_BY_NAME = 'SELECT * FROM admins WHERE username = ?';
@@ -24,12 +26,19 @@ export const CLEAR_ADMIN_THROTTLE = 'DELETE FROM admin_throttle WHERE username =
 export const SWEEP_ADMIN_SESSIONS = 'DELETE FROM admin_sessions WHERE expires_at <= ?';
 export const SWEEP_ADMIN_THROTTLES = 'DELETE FROM admin_throttle WHERE locked_until <= ? AND first_failure_at <= ?';
 export const AUDIT = 'INSERT INTO audit_log (at, actor, role, action, detail) VALUES (?, ?, ?, ?, ?)';
+/** An entry's values as AUDIT takes them. */
+export const auditValues = (e: AuditEntry): unknown[] => [e.at, e.actor, e.role, e.action, e.detail];
+/** AUDIT for each entry, as steps of a transaction. */
+export const auditSteps = (entries: AuditEntry[]): [string, unknown[]][] => entries.map((e) => [AUDIT, auditValues(e)]);
 export const AUDIT_LOG = 'SELECT * FROM audit_log ORDER BY id DESC LIMIT ?';
 export const countAudit = (where: string) => `SELECT COUNT(*) AS n FROM audit_log ${where}`;
 export const auditEntries = (where: string) => `SELECT * FROM audit_log ${where} ORDER BY id DESC LIMIT ? OFFSET ?`;
 export const SET_EXAM_WINDOW = 'UPDATE exams SET exam_time = ?, late_entry_minutes = ?, closing_time = ? WHERE id = ?';
 export const SET_EXTRA_TIME = `UPDATE enrolments SET extra_minutes = ?, time_factor_milli = ?
   WHERE exam_id = ? AND student_id = (SELECT id FROM students WHERE mobile = ?)`;
+/** The enrolled students of an exam with their extra time, for an enrolment list's extra times. */
+export const ENROLLED_EXTRA_TIMES = `SELECT s.name, s.mobile, n.extra_minutes, n.time_factor_milli
+  FROM enrolments n JOIN students s ON s.id = n.student_id WHERE n.exam_id = ?`;
 
 /** An exam with its counts, as the exam office lists it. */
 const SUMMARY = `

@@ -3,6 +3,7 @@ import * as sql from './officeSql';
 import type { AuditQuery, RefusedSource } from './officeSql';
 import type {
   AdminRow,
+  AuditEntry,
   AuditRow,
   ExamContent,
   ExamWindowFields,
@@ -53,6 +54,12 @@ export function questionFields(
   ];
 }
 
+/** A change's audit entries, written only when it changed something (a row, or true). */
+export const ifChanged =
+  (audit: AuditEntry[]) =>
+  (done: number | boolean): AuditEntry[] =>
+    done ? audit : [];
+
 /** What the exam office's storage does alike on both engines; each engine adds its imports and enrolments. */
 export abstract class SqlOffice {
   /** Names are searched and sorted folded (without case or accents), in the engine's words for it. */
@@ -73,8 +80,8 @@ export abstract class SqlOffice {
   async adminBySession(tokenHash: string, now: number) {
     return this.statements.one<AdminRow>(sql.ADMIN_BY_SESSION, [tokenHash, now]);
   }
-  async endAdminSession(tokenHash: string) {
-    await this.statements.run(sql.END_ADMIN_SESSION, [tokenHash]);
+  async endAdminSession(tokenHash: string, audit: AuditEntry[] = []) {
+    await this.statements.runAll([[sql.END_ADMIN_SESSION, [tokenHash]], ...sql.auditSteps(audit)]);
   }
   async clearAdminThrottle(username: string) {
     await this.statements.run(sql.CLEAR_ADMIN_THROTTLE, [username]);
@@ -86,8 +93,8 @@ export abstract class SqlOffice {
     ]);
     return sessions + limits;
   }
-  async audit(e: Omit<AuditRow, 'id'>) {
-    await this.statements.run(sql.AUDIT, [e.at, e.actor, e.role, e.action, e.detail]);
+  async audit(e: AuditEntry) {
+    await this.statements.run(sql.AUDIT, sql.auditValues(e));
   }
   async auditLog(limit: number) {
     return this.statements.all<AuditRow>(sql.AUDIT_LOG, [limit]);
@@ -109,20 +116,25 @@ export abstract class SqlOffice {
     }));
   }
 
-  /** Runs one statement that changes exams or enrolments, and tells the service's kept rows of it. */
-  protected abstract change(text: string, params: unknown[]): Promise<number>;
+  /**
+   * Runs one statement that changes exams or enrolments and, when it changed a row, writes `audit` in the same
+   * transaction; tells the service's kept rows of it.
+   */
+  protected abstract change(text: string, params: unknown[], audit: AuditEntry[]): Promise<number>;
 
-  async setExamWindow(examId: number, w: ExamWindowFields) {
-    return (await this.change(sql.SET_EXAM_WINDOW, [w.exam_time, w.late_entry_minutes, w.closing_time, examId])) > 0;
+  async setExamWindow(examId: number, w: ExamWindowFields, audit: AuditEntry[]) {
+    const params = [w.exam_time, w.late_entry_minutes, w.closing_time, examId];
+    return (await this.change(sql.SET_EXAM_WINDOW, params, audit)) > 0;
   }
-  async setRelease(examId: number, r: ReleaseFields) {
-    return (await this.change(SET_RELEASE, [r.pass_mark, r.results_hold, r.release_at, examId])) > 0;
+  async setRelease(examId: number, r: ReleaseFields, audit: AuditEntry[]) {
+    return (await this.change(SET_RELEASE, [r.pass_mark, r.results_hold, r.release_at, examId], audit)) > 0;
   }
-  async setShuffle(examId: number, f: ShuffleFields) {
-    return (await this.change(SET_SHUFFLE, [f.shuffle_questions, f.shuffle_options, examId])) > 0;
+  async setShuffle(examId: number, f: ShuffleFields, audit: AuditEntry[]) {
+    return (await this.change(SET_SHUFFLE, [f.shuffle_questions, f.shuffle_options, examId], audit)) > 0;
   }
-  async setExtraTime(examId: number, mobile: string, t: ExtraTimeFields) {
-    return (await this.change(sql.SET_EXTRA_TIME, [t.extra_minutes, t.time_factor_milli, examId, mobile])) > 0;
+  async setExtraTime(examId: number, mobile: string, t: ExtraTimeFields, audit: AuditEntry[]) {
+    const params = [t.extra_minutes, t.time_factor_milli, examId, mobile];
+    return (await this.change(sql.SET_EXTRA_TIME, params, audit)) > 0;
   }
 
   async examList() {

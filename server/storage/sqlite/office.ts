@@ -1,8 +1,20 @@
-import { type ClosedAttempt, emailConflicts, enrolTargets, importStep, PROGRESS_EVERY, rescore } from '../decisions';
+import {
+  type ClosedAttempt,
+  emailConflicts,
+  type EnrolledExtraTime,
+  enrolTargets,
+  extraTimeSets,
+  importStep,
+  PROGRESS_EVERY,
+  rescore,
+} from '../decisions';
 import * as sql from '../officeSql';
 import { foldName, studentChanges } from '../officeSql';
 import type {
   AdminSessionRow,
+  AuditEntry,
+  Audited,
+  ExtraTimeFields,
   AdminThrottleRow,
   EnrolOutcome,
   IncidentChange,
@@ -15,7 +27,7 @@ import type {
   StudentImport,
   StudentImportOutcome,
 } from '../OfficeStorage';
-import { examFields, questionFields, SqlOffice } from '../sqlOffice';
+import { examFields, ifChanged, questionFields, SqlOffice } from '../sqlOffice';
 import { STUDENT_BY_EMAIL, STUDENT_BY_MOBILE } from '../appSql';
 import type { ImportedFields } from '../officeSql';
 import type { SignInRule } from '../Storage';
@@ -34,23 +46,32 @@ export class SqliteOffice extends SqlOffice implements OfficeStorage {
     db.db.function('fold_name', { deterministic: true }, (text) => (typeof text === 'string' ? foldName(text) : text));
   }
 
-  /** Runs `work` in one transaction, and then has the kept rows forgotten. */
-  private write<T>(work: () => T): T {
-    const outcome = this.db.db.transaction(work)();
+  /** Runs `work` and writes its outcome's audit entries, in one transaction; then has the kept rows forgotten. */
+  private write<T>(work: () => T, audit: Audited<T>): T {
+    const outcome = this.audited(work, audit);
     this.changed();
     return outcome;
   }
 
-  protected async change(text: string, params: unknown[]) {
-    const changed = this.db.run(text, params);
-    this.changed();
-    return changed;
+  /** Runs `work` and writes its outcome's audit entries, in one transaction. */
+  private audited<T>(work: () => T, audit: Audited<T>): T {
+    return this.db.db.transaction(() => {
+      const outcome = work();
+      for (const e of audit(outcome)) this.db.run(sql.AUDIT, sql.auditValues(e));
+      return outcome;
+    })();
   }
 
-  async addAdminSession(s: AdminSessionRow, passwordHash: string) {
-    this.db.run(sql.DROP_EXPIRED_ADMIN_SESSIONS, [s.admin_id, s.created_at]);
-    const params = [s.token_hash, s.created_at, s.expires_at, s.admin_id, passwordHash];
-    return this.db.run(sql.ADD_ADMIN_SESSION, params) > 0;
+  protected async change(text: string, params: unknown[], audit: AuditEntry[]) {
+    return this.write(() => this.db.run(text, params), ifChanged(audit));
+  }
+
+  async addAdminSession(s: AdminSessionRow, passwordHash: string, audit: AuditEntry[] = []) {
+    return this.audited(() => {
+      this.db.run(sql.DROP_EXPIRED_ADMIN_SESSIONS, [s.admin_id, s.created_at]);
+      const params = [s.token_hash, s.created_at, s.expires_at, s.admin_id, passwordHash];
+      return this.db.run(sql.ADD_ADMIN_SESSION, params) > 0;
+    }, ifChanged(audit));
   }
 
   async reserveAdminSignIn(username: string, now: number, rule: SignInRule) {
@@ -66,28 +87,38 @@ export class SqliteOffice extends SqlOffice implements OfficeStorage {
       .immediate();
   }
 
-  async putAdmin(username: string, passwordHash: string, now: number, role = 'administrator') {
-    const known = await this.adminByName(username);
-    if (known) {
-      this.db.runAll([
-        [sql.SET_ADMIN_PASSWORD, [passwordHash, known.id]],
-        [sql.END_ADMIN_SESSIONS, [known.id]],
-      ]);
-      return 'updated' as const;
-    }
-    this.db.run(sql.ADD_ADMIN, [username, passwordHash, now, role]);
-    return 'created' as const;
+  async putAdmin(
+    username: string,
+    passwordHash: string,
+    now: number,
+    role = 'administrator',
+    audit: Audited<'created' | 'updated'> = () => [],
+  ) {
+    return this.audited(() => {
+      const known = this.db.one<{ id: number }>(sql.ADMIN_BY_NAME, [username]);
+      if (known) {
+        this.db.run(sql.SET_ADMIN_PASSWORD, [passwordHash, known.id]);
+        this.db.run(sql.END_ADMIN_SESSIONS, [known.id]);
+        return 'updated' as const;
+      }
+      this.db.run(sql.ADD_ADMIN, [username, passwordHash, now, role]);
+      return 'created' as const;
+    }, audit);
   }
 
-  async setAdminAccess(id: number, role: string, disabledAt: number | null) {
-    return this.db.db.transaction(() => {
+  async setAdminAccess(id: number, role: string, disabledAt: number | null, audit: AuditEntry[]) {
+    return this.audited(() => {
       const set = this.db.run(sql.SET_ADMIN_ACCESS, [role, disabledAt, id, role, disabledAt, id]) > 0;
       if (set && disabledAt !== null) this.db.run(sql.END_ADMIN_SESSIONS, [id]);
       return set;
-    })();
+    }, ifChanged(audit));
   }
 
-  async importExam(imp: StoredExamImport, newVersion: boolean): Promise<ExamImportOutcome> {
+  async importExam(
+    imp: StoredExamImport,
+    newVersion: boolean,
+    audit: Audited<ExamImportOutcome>,
+  ): Promise<ExamImportOutcome> {
     return this.write((): ExamImportOutcome => {
       const known = this.db.one<{ id: number; version: number }>(sql.NEWEST_OF_CODE, [imp.code]);
       const attempts = known ? this.db.one<{ n: number }>(sql.ATTEMPTS_AT, [known.id])!.n : 0;
@@ -118,10 +149,14 @@ export class SqliteOffice extends SqlOffice implements OfficeStorage {
         });
       });
       return { kind: step.kind, examId, version: step.version, questions: count };
-    });
+    }, audit);
   }
 
-  async importStudents(list: StudentImport[], progress?: Progress): Promise<StudentImportOutcome> {
+  async importStudents(
+    list: StudentImport[],
+    audit: Audited<StudentImportOutcome>,
+    progress?: Progress,
+  ): Promise<StudentImportOutcome> {
     return this.write((): StudentImportOutcome => {
       const before = new Map<string, ImportedFields & { id: number }>();
       for (const s of list) {
@@ -148,10 +183,10 @@ export class SqliteOffice extends SqlOffice implements OfficeStorage {
       }
       progress?.(list.length, list.length);
       return { ok: true, created, updated, changes: studentChanges(before, list) };
-    });
+    }, audit);
   }
 
-  async incident(examId: number, studentId: number, change: IncidentChange): Promise<boolean> {
+  async incident(examId: number, studentId: number, change: IncidentChange, audit: AuditEntry[]): Promise<boolean> {
     return this.write((): boolean => {
       const [text, params] = incidentStatement(change);
       if (this.db.run(text, params(examId, studentId)) === 0) return false;
@@ -160,37 +195,57 @@ export class SqliteOffice extends SqlOffice implements OfficeStorage {
         this.db.run(SET_ADDED, [added, examId, studentId]);
       }
       return true;
-    });
+    }, ifChanged(audit));
   }
 
-  async regrade(examId: number, questionId: number, key: RegradeKey, score: (answers: string) => number) {
+  async regrade(
+    examId: number,
+    questionId: number,
+    key: RegradeKey,
+    score: (answers: string) => number,
+    audit: Audited<Rescored[]>,
+  ) {
     return this.write((): Rescored[] => {
       this.db.run(SET_KEY, [key.correct_option, key.accepted_options, key.dropped, questionId, examId]);
       const { rescored, changed } = rescore(this.db.all<ClosedAttempt>(CLOSED_ATTEMPTS, [examId]), score);
       for (const c of changed) this.db.run(SET_SCORE, [c.score, c.id]);
       return rescored;
-    });
+    }, audit);
   }
 
-  private enrolIds(examId: number, ids: number[]): EnrolOutcome {
+  private enrolIds(examId: number, ids: number[]): Extract<EnrolOutcome, { ok: true }> {
     let enrolled = 0;
     for (const id of ids) enrolled += this.db.run(ENROL, [id, examId]);
-    return { ok: true, enrolled, already: ids.length - enrolled };
+    return { ok: true, enrolled, already: ids.length - enrolled, extraTimes: [] };
   }
 
-  async enrolMobiles(examId: number, mobiles: string[]) {
+  async enrolMobiles(
+    examId: number,
+    mobiles: string[],
+    extraTimes: { mobile: string; time: ExtraTimeFields }[],
+    audit: Audited<EnrolOutcome>,
+  ) {
     return this.write((): EnrolOutcome => {
       const targets = enrolTargets(mobiles, (m) => this.db.one<{ id: number }>(STUDENT_BY_MOBILE, [m])?.id);
-      return targets.ok ? this.enrolIds(examId, targets.ids) : targets;
-    });
+      if (!targets.ok) return targets;
+      const outcome = this.enrolIds(examId, targets.ids);
+      if (extraTimes.length === 0) return outcome;
+      const sets = extraTimeSets(this.db.all<EnrolledExtraTime>(sql.ENROLLED_EXTRA_TIMES, [examId]), extraTimes);
+      for (const { mobile, after: t } of sets) {
+        this.db.run(sql.SET_EXTRA_TIME, [t.extra_minutes, t.time_factor_milli, examId, mobile]);
+      }
+      return { ...outcome, extraTimes: sets };
+    }, audit);
   }
 
-  async enrolCohort(examId: number, cohort: string) {
-    return this.write(() =>
-      this.enrolIds(
-        examId,
-        this.db.all<{ id: number }>(sql.COHORT_IDS, [cohort]).map((r) => r.id),
-      ),
+  async enrolCohort(examId: number, cohort: string, audit: Audited<EnrolOutcome>) {
+    return this.write(
+      () =>
+        this.enrolIds(
+          examId,
+          this.db.all<{ id: number }>(sql.COHORT_IDS, [cohort]).map((r) => r.id),
+        ),
+      audit,
     );
   }
 }

@@ -14,7 +14,9 @@ const FAIL_AUDIT =
     : `CREATE FUNCTION audit_fails() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'audit write failed'; END $$;
        CREATE TRIGGER audit_fails BEFORE INSERT ON audit_log FOR EACH ROW EXECUTE FUNCTION audit_fails();`;
 const MEND_AUDIT =
-  ENGINE === 'sqlite' ? 'DROP TRIGGER audit_fails' : 'DROP TRIGGER audit_fails ON audit_log; DROP FUNCTION audit_fails()';
+  ENGINE === 'sqlite'
+    ? 'DROP TRIGGER audit_fails'
+    : 'DROP TRIGGER audit_fails ON audit_log; DROP FUNCTION audit_fails()';
 
 /** What the office's changes touch, row by row (sign-in counts aside: a try is counted before it is checked). */
 const TABLES = {
@@ -104,14 +106,17 @@ const CHANGES: { action: string; change: () => Promise<Report | string | { ok: b
     action: 'incident: extend',
     change: () => incident({ mobile: ASHA.mobile, kind: 'extend', minutes: '10', reason: 'Phone died' }),
   },
-  { action: 'regrade', change: () => office.rules.regrade(101, { question: '1', key: 'B', apply: true }, actor) },
+  { action: 'regrade', change: () => office.rules.regrade(101, { question: '1', key: 'drop', apply: true }, actor) },
   {
     action: 'incident: reopen',
     change: () => incident({ cohort: 'hall-B', kind: 'reopen', minutes: '10', reason: 'Power cut' }),
   },
   { action: 'incident: reset', change: () => incident({ mobile: ASHA.mobile, kind: 'reset', reason: 'Wrong seat' }) },
   { action: 'incident: unenrol', change: () => incident({ cohort: 'hall-B', kind: 'unenrol', reason: 'Withdrew' }) },
-  { action: 'results release', change: () => office.rules.setRelease(101, { pass_mark: '60', results: 'hold' }, actor) },
+  {
+    action: 'results release',
+    change: () => office.rules.setRelease(101, { pass_mark: '60', results: 'hold' }, actor),
+  },
   { action: 'shuffle', change: () => office.rules.setShuffle(examId, { questions: true }, actor) },
   {
     action: 'import students',
