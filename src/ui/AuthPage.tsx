@@ -1,7 +1,8 @@
 import React from 'react';
-import { Image, ScrollView, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { images } from '../assets/images';
 import { pageHeading } from '../platform/a11y';
+import { Picture } from '../platform/Picture';
 import { ScreenContainer } from './ScreenContainer';
 import { isSmall, styles } from './styles';
 import { BusyCover } from './BusyCover';
@@ -37,7 +38,7 @@ export function AuthPage({ testID, success_message, error_message, loading, logo
             style={styles.align_center}
             {...(logoHeading ? { ...pageHeading(), accessible: true, accessibilityLabel: 'Trelvano' } : null)}
           >
-            <Image
+            <Picture
               source={images.logo}
               style={{ width: LOGO_SIZE, height: LOGO_SIZE }}
               resizeMode="contain"

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef } from 'react';
-import { Image, Text, TextInput, View } from 'react-native';
+import { Text, TextInput, View } from 'react-native';
 import { useScreenModel } from '../../ui/useModel';
 import { useModelField } from '../../ui/useModelField';
 import type { ScreenNav } from '../../core/routes';
@@ -11,6 +11,7 @@ import { AuthPage } from '../../ui/AuthPage';
 import { FormField } from '../../ui/FormField';
 import { Form, useForm, type FormHandle } from '../../ui/Form';
 import { autofill } from '../../platform/autofill';
+import { Picture } from '../../platform/Picture';
 import { TextLink } from '../../ui/TextLink';
 import { APP_VERSION_TEXT } from '../../core/version';
 import { LoginModel, type LoginField, type LoginState } from './LoginModel';
@@ -68,7 +69,7 @@ export function LoginPage({ nav, carryFields }: { nav: ScreenNav; carryFields?: 
   return (
     <LoginFrame model={model}>
       <View style={styles.align_center}>
-        <Image
+        <Picture
           source={images.welcome}
           style={[isSmall ? { width: 280, height: 56 } : { width: 400, height: 80 }, styles.mt_10]}
           resizeMode="contain"
