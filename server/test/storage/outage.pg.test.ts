@@ -66,6 +66,31 @@ async function servingPids(): Promise<Set<number>> {
   return pids;
 }
 
+/**
+ * Asks which processes answer until `done` holds of what they say, for at most `ms`: one round of asks can miss a
+ * process that answers (under load, or beside other clients, the first process may hand them all to the other one).
+ */
+async function servingUntil(done: (pids: Set<number>) => boolean, what: string, ms = 30_000): Promise<Set<number>> {
+  const deadline = Date.now() + ms;
+  let pids = await servingPids();
+  while (!done(pids) && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 100));
+    pids = await servingPids();
+  }
+  assert.ok(done(pids), `${what} within ${ms / 1000} s; answering: ${[...pids].join(' ') || 'none'}`);
+  return pids;
+}
+
+/** Whether a process has ended (and been reaped by the first process, its parent). */
+function ended(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
+
 describe('a service process killed outright', () => {
   it('is replaced, while the other one goes on answering', async () => {
     const before = await servingPids();
@@ -153,7 +178,7 @@ describe('PostgreSQL restarting under the service', () => {
 
 describe('a rolling restart (SIGHUP to the first process)', () => {
   it('replaces every process one at a time, with no request failing meanwhile', async () => {
-    const before = await servingPids();
+    const before = await servingUntil((pids) => pids.size === 2, 'both processes answer');
     const lostBefore = service.output().match(/ended \(/g)?.length ?? 0;
     const outcomes: (number | string)[] = [];
     let rolling = true;
@@ -173,19 +198,21 @@ describe('a rolling restart (SIGHUP to the first process)', () => {
       }
     });
     service.child.kill('SIGHUP');
-    const deadline = Date.now() + 30_000;
-    let now = before;
-    while ([...now].some((pid) => before.has(pid)) && Date.now() < deadline) {
-      await new Promise((r) => setTimeout(r, 100));
-      now = await servingPids();
-    }
+    // The restart is over once both old processes have drained and ended (a process that has stopped
+    // listening, and so no longer answers, may still be finishing its last requests).
+    const deadline = Date.now() + 60_000;
+    while (![...before].every(ended) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    assert.ok(
+      [...before].every(ended),
+      `the old processes ${[...before].filter((pid) => !ended(pid)).join(' ')} still run 60 s after SIGHUP:\n${service.output()}`,
+    );
     // A little more load on the new ones, then the count.
     await new Promise((r) => setTimeout(r, 300));
     rolling = false;
     await Promise.all(clients);
     assert.ok(outcomes.length > 100, `${outcomes.length} requests`);
     assert.deepEqual(new Set(outcomes), new Set([200]));
-    const after = await servingPids();
+    const after = await servingUntil((pids) => pids.size === 2, 'two processes answer after the restart');
     assert.equal(after.size, 2);
     assert.ok(
       [...after].every((pid) => !before.has(pid)),
