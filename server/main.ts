@@ -60,6 +60,37 @@ const DRAIN = 'trelvano:drain';
 /** How often a draining process closes the connections that have gone idle since its last look. */
 const REAP_MS = 100;
 
+/** Told by a drained worker to the primary, and answered by it once it hands the worker no more connections. */
+const DRAINED = 'trelvano:drained';
+
+/** How long a drained worker waits for that answer before it exits anyway. */
+const LET_GO_MS = 5000;
+
+/**
+ * In a worker: resolves once the primary has let go of this process. The primary hands each connection to a
+ * worker and keeps it until the worker takes or refuses it; one handed over just before the primary learnt that
+ * this process stopped listening is refused here (and given to another process) only if this process still reads
+ * its messages. The primary answers in order, after every connection it handed here, so by then none is left.
+ */
+function primaryLetGo(): Promise<void> {
+  return new Promise((resolve) => {
+    if (!process.connected) return resolve();
+    const done = () => {
+      clearTimeout(timer);
+      process.off('message', answered);
+      process.off('disconnect', done);
+      resolve();
+    };
+    const answered = (message: { type?: string } | null) => {
+      if (message?.type === DRAINED) done();
+    };
+    const timer = setTimeout(done, LET_GO_MS);
+    process.on('message', answered);
+    process.once('disconnect', done);
+    process.send!({ type: DRAINED });
+  });
+}
+
 /** One service process: its own connections, its own HTTP server on the shared port. */
 async function serve(config: Config): Promise<void> {
   const logger = pino({ level: config.logLevel });
@@ -91,6 +122,7 @@ async function serve(config: Config): Promise<void> {
       clearTimeout(cut);
       await app.afterAnswersDone();
       await storage.close();
+      if (cluster.isWorker) await primaryLetGo();
       log.info('stopped');
       process.exit(0);
     })().catch((err: unknown) => {
@@ -154,6 +186,10 @@ async function supervise(config: Config, prepared: Prepared): Promise<void> {
   cluster.on('listening', () => {
     listening += 1;
     if (listening === config.serviceProcesses) console.log(banner(config, prepared));
+  });
+  // After every connection handed to it (see primaryLetGo).
+  cluster.on('message', (worker, message: { type?: string } | null) => {
+    if (message?.type === DRAINED && worker.isConnected()) worker.send({ type: DRAINED });
   });
   cluster.on('exit', (worker, code, signal) => {
     const lived = Date.now() - (startedAt.get(worker.id) ?? 0);

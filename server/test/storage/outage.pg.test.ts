@@ -190,6 +190,8 @@ describe('a rolling restart (SIGHUP to the first process)', () => {
             method: 'POST',
             headers: { 'x-api-key': KEY, connection: 'close' },
             body: new URLSearchParams({ client: 'rolling' }),
+            // A connection the service accepted and then lost would otherwise wait here for ever.
+            signal: AbortSignal.timeout(20_000),
           }).then(
             (r) => r.status,
             (err: Error) => String(err.cause ?? err),
