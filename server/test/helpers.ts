@@ -207,6 +207,13 @@ export async function startService(
 }
 
 /** The latest code mailed to an address. */
+/** The storage as a command-line run sees it: the command closes its storage when done; the test's service keeps it. */
+export function keptOpen(storage: Storage): Storage {
+  return new Proxy(storage, {
+    get: (target, name) => (name === 'close' ? async () => {} : Reflect.get(target, name, target)),
+  });
+}
+
 export function lastCode(service: TestService, email: string): string {
   const mail = [...service.mails].reverse().find((m) => m.to === email);
   if (!mail) throw new Error(`no code mailed to ${email}`);

@@ -8,7 +8,7 @@ import { noFiles } from '../../office/files';
 import { DEMO_ADMIN, demoAdmin, type ExamOffice, officeFor } from '../../office/office';
 import type { Role } from '../../office/roles';
 import { ConsoleBrowser } from '../consoleBrowser';
-import { OFFICE_TEST_ACTOR, startService, type TestService } from '../helpers';
+import { OFFICE_TEST_ACTOR, startService, type TestService, keptOpen } from '../helpers';
 
 const EXAMPLES = path.join(__dirname, '..', '..', 'examples');
 const PASSWORD = 'a role password';
@@ -143,10 +143,7 @@ describe('roles in the console', () => {
 });
 
 describe('roles on the command line', () => {
-  const shared = () =>
-    new Proxy(s.storage, {
-      get: (target, name) => (name === 'close' ? async () => {} : Reflect.get(target, name, target)),
-    });
+  const shared = () => keptOpen(s.storage);
   const lines: string[] = [];
   const out = { log: (l: string) => void lines.push(l), error: (l: string) => void lines.push(l), tty: false };
   const run = (args: string[]) => main(args, out, async () => shared());

@@ -3,7 +3,16 @@ import { after, before, describe, it } from 'node:test';
 import { main } from '../../cli/admin';
 import { type ExamOffice, demoAdmin, officeFor } from '../../office/office';
 import { ConsoleBrowser } from '../consoleBrowser';
-import { OFFICE_TEST_ACTOR, ASHA, MINUTE, RAVI, startService, storedAttempt, type TestService } from '../helpers';
+import {
+  OFFICE_TEST_ACTOR,
+  ASHA,
+  MINUTE,
+  RAVI,
+  startService,
+  storedAttempt,
+  type TestService,
+  keptOpen,
+} from '../helpers';
 
 let s: TestService;
 let office: ExamOffice;
@@ -20,10 +29,7 @@ after(() => s.close());
 const lines: string[] = [];
 const out = { log: (l: string) => void lines.push(l), error: (l: string) => void lines.push(l), tty: false };
 const cli = (args: string[]) => {
-  // The command closes its storage when done; the test's service keeps it.
-  const shared = new Proxy(s.storage, {
-    get: (target, name) => (name === 'close' ? async () => {} : Reflect.get(target, name, target)),
-  });
+  const shared = keptOpen(s.storage);
   return main(args, out, async () => shared);
 };
 const single = (token: string) => s.post('exam/single', { exam_id: '101', account_token: token, ref: 'exam_screen' });

@@ -3,7 +3,16 @@ import { after, before, describe, it } from 'node:test';
 import { main } from '../../cli/admin';
 import { type ExamOffice, demoAdmin, officeFor } from '../../office/office';
 import { ConsoleBrowser } from '../consoleBrowser';
-import { OFFICE_TEST_ACTOR, ASHA, MINUTE, RAVI, startService, storedAttempt, type TestService } from '../helpers';
+import {
+  OFFICE_TEST_ACTOR,
+  ASHA,
+  MINUTE,
+  RAVI,
+  startService,
+  storedAttempt,
+  type TestService,
+  keptOpen,
+} from '../helpers';
 
 let s: TestService;
 let office: ExamOffice;
@@ -25,9 +34,7 @@ after(() => s.close());
 const lines: string[] = [];
 const out = { log: (l: string) => void lines.push(l), error: (l: string) => void lines.push(l), tty: false };
 const cli = (args: string[]) => {
-  const shared = new Proxy(s.storage, {
-    get: (target, name) => (name === 'close' ? async () => {} : Reflect.get(target, name, target)),
-  });
+  const shared = keptOpen(s.storage);
   return main(args, out, async () => shared);
 };
 const single = (token: string, exam = '101') =>
@@ -179,9 +186,7 @@ describe('incidents', () => {
     assert.deepEqual(await actions('incid'), [], 'a part of a word is no kind');
     const lines: string[] = [];
     const printed = { log: (l: string) => void lines.push(l), error: () => {}, tty: false };
-    const shared = new Proxy(s.storage, {
-      get: (target, name) => (name === 'close' ? async () => {} : Reflect.get(target, name, target)),
-    });
+    const shared = keptOpen(s.storage);
     assert.equal(await main(['audit-log', '--kind', 'incident'], printed, async () => shared), 0);
     assert.equal(lines.filter((l) => l.includes('incident: ')).length, 6);
   });

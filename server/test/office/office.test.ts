@@ -10,7 +10,16 @@ import { type ExamOffice, officeFor } from '../../office/office';
 import { resultsCsv } from '../../office/results';
 import Database from 'better-sqlite3';
 import { DB_FILE, SqliteStorage } from '../../storage/sqlite/storage';
-import { OFFICE_TEST_ACTOR, ENGINE, lastCode, MINUTE, RAVI, startService, type TestService } from '../helpers';
+import {
+  OFFICE_TEST_ACTOR,
+  ENGINE,
+  lastCode,
+  MINUTE,
+  RAVI,
+  startService,
+  type TestService,
+  keptOpen,
+} from '../helpers';
 
 const EXAMPLES = path.join(__dirname, '..', '..', 'examples');
 const FIXTURES = path.join(__dirname, '..', 'fixtures');
@@ -355,10 +364,7 @@ describe('command line', () => {
   it('answers with its exit codes', async () => {
     const lines: string[] = [];
     const out = { log: (l: string) => void lines.push(l), error: (l: string) => void lines.push(l), tty: false };
-    // The command closes its storage when done; the test's service keeps it.
-    const shared = new Proxy(s.storage, {
-      get: (target, name) => (name === 'close' ? async () => {} : Reflect.get(target, name, target)),
-    });
+    const shared = keptOpen(s.storage);
     const run = (args: string[]) => main(args, out, async () => shared);
     assert.equal(await run(['--help']), 0);
     assert.match(lines.join('\n'), /Usage: npm run admin/);
@@ -376,9 +382,7 @@ describe('command line', () => {
 
   it('writes every export to the audit log, as the console does', async () => {
     const out = { log: () => undefined, error: () => undefined, tty: false };
-    const shared = new Proxy(s.storage, {
-      get: (target, name) => (name === 'close' ? async () => {} : Reflect.get(target, name, target)),
-    });
+    const shared = keptOpen(s.storage);
     const dir = fs.mkdtempSync(path.join(s.dataDir, 'exports-'));
     const run = (args: string[]) => main(args, out, async () => shared);
     assert.equal(await run(['export-qti', '101', '--out', path.join(dir, 'anatomy.zip')]), 0);
@@ -394,9 +398,7 @@ describe('command line', () => {
   it('takes folders of loose items and unpacked packages, from where the command was typed', async (t) => {
     const lines: string[] = [];
     const out = { log: (l: string) => void lines.push(l), error: (l: string) => void lines.push(l), tty: false };
-    const shared = new Proxy(s.storage, {
-      get: (target, name) => (name === 'close' ? async () => {} : Reflect.get(target, name, target)),
-    });
+    const shared = keptOpen(s.storage);
     const typed = fs.mkdtempSync(path.join(os.tmpdir(), 'trelvano-cli-'));
     t.after(() => fs.rmSync(typed, { recursive: true, force: true }));
     const qti = path.join(FIXTURES, 'qti');

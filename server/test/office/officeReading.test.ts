@@ -6,7 +6,7 @@ import { main } from '../../cli/admin';
 import { auditQuery } from '../../office/auditText';
 import { demoAdmin, type ExamOffice, officeFor } from '../../office/office';
 import { ConsoleBrowser } from '../consoleBrowser';
-import { ASHA, MINUTE, OFFICE_TEST_ACTOR, RAVI, startService, type TestService } from '../helpers';
+import { ASHA, MINUTE, OFFICE_TEST_ACTOR, RAVI, startService, type TestService, keptOpen } from '../helpers';
 
 const ZONE = 'Asia/Kolkata';
 // The command line reads its settings as a service would.
@@ -102,9 +102,7 @@ describe('times', () => {
     assert.match((await b.get('/admin/audit')).body, /When \(Asia\/Kolkata\)/);
     const lines: string[] = [];
     const out = { log: (l: string) => void lines.push(l), error: (l: string) => void lines.push(l), tty: false };
-    const shared = new Proxy(s.storage, {
-      get: (target, name) => (name === 'close' ? async () => {} : Reflect.get(target, name, target)),
-    });
+    const shared = keptOpen(s.storage);
     assert.equal(await main(['audit-log', '--limit', '1'], out, async () => shared), 0);
     assert.match(lines[0], /^when \(Asia\/Kolkata\) +who/);
     assert.match(lines[1], /^2026-06-15 14:\d\d:\d\d /);

@@ -4,7 +4,16 @@ import { main } from '../../cli/admin';
 import { type ExamOffice, demoAdmin, officeFor } from '../../office/office';
 import { orderedQuestions, resultsCsv } from '../../office/results';
 import { ConsoleBrowser } from '../consoleBrowser';
-import { ASHA, MINUTE, OFFICE_TEST_ACTOR, RAVI, startService, storedAttempt, type TestService } from '../helpers';
+import {
+  ASHA,
+  MINUTE,
+  OFFICE_TEST_ACTOR,
+  RAVI,
+  startService,
+  storedAttempt,
+  type TestService,
+  keptOpen,
+} from '../helpers';
 
 let s: TestService;
 let office: ExamOffice;
@@ -36,9 +45,7 @@ const scoreOf = async (mobile: string) =>
 const lines: string[] = [];
 const out = { log: (l: string) => void lines.push(l), error: (l: string) => void lines.push(l), tty: false };
 const cli = (args: string[]) => {
-  const shared = new Proxy(s.storage, {
-    get: (target, name) => (name === 'close' ? async () => {} : Reflect.get(target, name, target)),
-  });
+  const shared = keptOpen(s.storage);
   return main(args, out, async () => shared);
 };
 

@@ -4,7 +4,7 @@ import { main } from '../../cli/admin';
 import { type ExamOffice, demoAdmin, officeFor } from '../../office/office';
 import { resultsCsv } from '../../office/results';
 import { ConsoleBrowser } from '../consoleBrowser';
-import { ASHA, MINUTE, OFFICE_TEST_ACTOR, startService, type TestService } from '../helpers';
+import { ASHA, MINUTE, OFFICE_TEST_ACTOR, startService, type TestService, keptOpen } from '../helpers';
 
 // The test clock starts at 09:00 UTC on 15 June 2026: 14:30 in India.
 const ZONE = 'Asia/Kolkata';
@@ -40,9 +40,7 @@ const card = async () => {
 const lines: string[] = [];
 const out = { log: (l: string) => void lines.push(l), error: (l: string) => void lines.push(l), tty: false };
 const cli = (args: string[]) => {
-  const shared = new Proxy(s.storage, {
-    get: (target, name) => (name === 'close' ? async () => {} : Reflect.get(target, name, target)),
-  });
+  const shared = keptOpen(s.storage);
   return main(args, out, async () => shared);
 };
 

@@ -4,7 +4,7 @@ import { main } from '../../cli/admin';
 import { noFiles } from '../../office/files';
 import { type ExamOffice, demoAdmin, officeFor } from '../../office/office';
 import { ConsoleBrowser } from '../consoleBrowser';
-import { OFFICE_TEST_ACTOR, lastCode, startService, type TestService } from '../helpers';
+import { OFFICE_TEST_ACTOR, lastCode, startService, type TestService, keptOpen } from '../helpers';
 
 // The ten students of itemAnalysis.test.ts, whose figures are worked out there by hand, sit the exam through the
 // service; an eleventh is enrolled and never begins.
@@ -128,9 +128,7 @@ describe('results an office can defend', () => {
   it('prints them on the command line, and one student\u2019s review', async () => {
     const lines: string[] = [];
     const out = { log: (l: string) => void lines.push(l), error: (l: string) => void lines.push(l), tty: false };
-    const shared = new Proxy(s.storage, {
-      get: (target, name) => (name === 'close' ? async () => {} : Reflect.get(target, name, target)),
-    });
+    const shared = keptOpen(s.storage);
     const run = (args: string[]) => main(args, out, async () => shared);
     assert.equal(await run(['results', String(examId)]), 0);
     assert.match(lines.join('\n'), /mean 2\.70 {2}sd 1\.10 {2}KR-20 0\.08 {2}SEM 1\.05/);

@@ -9,7 +9,16 @@ import { readZip } from '../../office/zip';
 import { resultsCsv } from '../../office/results';
 import type { QuestionRow } from '../../storage/Storage';
 import { ConsoleBrowser } from '../consoleBrowser';
-import { ASHA, KEY, OFFICE_TEST_ACTOR, RAVI, startService, storedAttempt, type TestService } from '../helpers';
+import {
+  ASHA,
+  KEY,
+  OFFICE_TEST_ACTOR,
+  RAVI,
+  startService,
+  storedAttempt,
+  type TestService,
+  keptOpen,
+} from '../helpers';
 import { packageProblems } from '../qtiRules';
 
 type Shown = { id: number; incr: number; option_1: string; option_2: string; option_3: string; option_4: string };
@@ -192,9 +201,7 @@ describe('the shuffle setting from the console, the command line and imports', (
   const lines: string[] = [];
   const out = { log: (l: string) => void lines.push(l), error: (l: string) => void lines.push(l), tty: false };
   const cli = (args: string[]) => {
-    const shared = new Proxy(s.storage, {
-      get: (target, name) => (name === 'close' ? async () => {} : Reflect.get(target, name, target)),
-    });
+    const shared = keptOpen(s.storage);
     return main(args, out, async () => shared);
   };
   const settings = async (id: number) => {

@@ -3,7 +3,16 @@ import { after, before, describe, it } from 'node:test';
 import { main } from '../../cli/admin';
 import { type ExamOffice, demoAdmin, officeFor } from '../../office/office';
 import { ConsoleBrowser } from '../consoleBrowser';
-import { OFFICE_TEST_ACTOR, ASHA, MINUTE, RAVI, startService, storedAttempt, type TestService } from '../helpers';
+import {
+  OFFICE_TEST_ACTOR,
+  ASHA,
+  MINUTE,
+  RAVI,
+  startService,
+  storedAttempt,
+  type TestService,
+  keptOpen,
+} from '../helpers';
 
 // The test clock starts at 09:00 UTC on 15 June 2026: 14:30 in India.
 const ZONE = 'Asia/Kolkata';
@@ -112,9 +121,7 @@ describe('an exam\u2019s window', () => {
 
     const lines: string[] = [];
     const out = { log: (l: string) => void lines.push(l), error: (l: string) => void lines.push(l), tty: false };
-    const shared = new Proxy(s.storage, {
-      get: (target, name) => (name === 'close' ? async () => {} : Reflect.get(target, name, target)),
-    });
+    const shared = keptOpen(s.storage);
     const run = (args: string[]) => main(args, out, async () => shared);
     assert.equal(await run(['set-window', '102', '--closes', '9 PM']), 0);
     assert.match(lines.join('\n'), /opens 2:00 PM, late entry 15 min, closes 9 PM\./);
